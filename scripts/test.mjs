@@ -1,0 +1,54 @@
+#!/usr/bin/env node
+// Runs every check of the project in order and ends with one line "N passed, N failed"
+// summing the test runners' results.
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, existsSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+const reportDir = mkdtempSync(join(tmpdir(), "lumaro-test-"));
+const npx = process.platform === "win32" ? "npx.cmd" : "npx";
+const npm = process.platform === "win32" ? "npm.cmd" : "npm";
+
+function run(label, command, args) {
+  console.log(`\n=== ${label} ===`);
+  const result = spawnSync(command, args, { stdio: "inherit", env: process.env });
+  return result.status === 0;
+}
+
+function vitest(label, args, reportName) {
+  const outputFile = join(reportDir, reportName);
+  const ok = run(label, npx, ["vitest", "run", ...args, "--reporter=default", "--reporter=json", `--outputFile.json=${outputFile}`]);
+  let passed = 0;
+  let failed = 0;
+  if (existsSync(outputFile)) {
+    const report = JSON.parse(readFileSync(outputFile, "utf8"));
+    passed = report.numPassedTests ?? 0;
+    failed = (report.numFailedTests ?? 0) + (ok || report.numFailedTests ? 0 : 1);
+  } else if (!ok) {
+    failed = 1;
+  }
+  return { ok, passed, failed };
+}
+
+const steps = [
+  ["type check (host, backend, tests)", npx, ["tsc", "-p", "tsconfig.json"]],
+  ["type check (hub)", npx, ["tsc", "-p", "tsconfig.hub.json"]],
+  ["lint", npx, ["eslint", "."]],
+  ["build", npm, ["run", "build", "--silent"]],
+];
+let checksOk = true;
+for (const [label, command, args] of steps) {
+  if (!run(label, command, args)) {
+    checksOk = false;
+    console.error(`\n${label} failed`);
+  }
+}
+
+const unit = vitest("unit and component tests", [], "unit.json");
+const e2e = checksOk ? vitest("end-to-end tests", ["--config", "vitest.e2e.config.ts"], "e2e.json") : { ok: false, passed: 0, failed: 1 };
+
+const passed = unit.passed + e2e.passed;
+const failed = unit.failed + e2e.failed + (checksOk ? 0 : 1);
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(checksOk && unit.ok && e2e.ok && failed === 0 ? 0 : 1);
