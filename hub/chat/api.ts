@@ -1,0 +1,409 @@
+/**
+ * The chat's request layer: one thin function per backend operation. Each makes exactly one
+ * bridge call and yields the answer's `data`, or throws with the answer's message (or the
+ * function's fallback message). No state, no cache, no retries.
+ */
+import type { ApiResult, LumaroDesktop, MultipartFields, MultipartFileEntry } from "../../host/bridge/operations";
+import { DEFAULT_ERROR_TEXT, getBridge, unwrapResult } from "../shell/requests";
+import type {
+  ArchiveAnswer,
+  AttentionAnswer,
+  AuthGroup,
+  ChatCapabilities,
+  ChatUser,
+  Conversation,
+  ConversationListAnswer,
+  ConversationPinAnswer,
+  GalleryKind,
+  GalleryPageAnswer,
+  LocalFileDescriptor,
+  ManualUnreadAnswer,
+  Message,
+  MessagePageAnswer,
+  MessagePinAnswer,
+  MessagesAroundAnswer,
+  MessageUpdatesAnswer,
+  MuteAnswer,
+  PinnedMessagesAnswer,
+  PrivateMarkAnswer,
+  PrivateStatus,
+  ReadMarkAnswer,
+  ResultsAnswer,
+} from "./records";
+
+type QueryValue = string | number | null | undefined;
+
+/** Appends the keys that have a value, form-encoded; without any the path stays as it is. */
+export function withQuery(path: string, query: ReadonlyArray<readonly [string, QueryValue]>): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of query) {
+    if (value === null || value === undefined || value === "") continue;
+    params.append(key, String(value));
+  }
+  const text = params.toString();
+  return text === "" ? path : `${path}?${text}`;
+}
+
+/**
+ * A numeric identifier for a path: a positive integer (or its decimal text), else the call fails
+ * with the function's message before the bridge is asked.
+ */
+function pathId(value: unknown, fallback: string): number {
+  const id =
+    typeof value === "number" ? value : typeof value === "string" && /^[1-9][0-9]*$/.test(value) ? Number(value) : NaN;
+  if (!Number.isSafeInteger(id) || id <= 0) throw new Error(fallback);
+  return id;
+}
+
+async function request<T>(fallback: string, call: (bridge: LumaroDesktop) => Promise<ApiResult>): Promise<T> {
+  const data = await unwrapResult(call(getBridge()), fallback);
+  return data as T;
+}
+
+function get<T>(path: string, fallback: string): Promise<T> {
+  return request<T>(fallback, (bridge) => bridge.apiGet(path));
+}
+
+function post<T>(path: string, body: unknown, fallback: string): Promise<T> {
+  return request<T>(fallback, (bridge) => bridge.apiPost(path, body));
+}
+
+function multipart<T>(
+  method: string,
+  path: string,
+  fields: MultipartFields,
+  files: MultipartFileEntry[],
+  fallback: string,
+): Promise<T> {
+  return request<T>(fallback, (bridge) => bridge.apiMultipart(method, path, fields, files));
+}
+
+const conversationPath = (conversationId: unknown, fallback: string, rest = ""): string =>
+  `/api/chat/conversations/${pathId(conversationId, fallback)}/${rest}`;
+
+const messagePath = (messageId: unknown, fallback: string, rest: string): string =>
+  `/api/chat/messages/${pathId(messageId, fallback)}/${rest}`;
+
+function trimmedQuery(query: string | null | undefined): string {
+  return typeof query === "string" ? query.trim() : "";
+}
+
+/** "desktop-{milliseconds}-{hex digits of a random fraction}", new for every send. */
+export function makeClientMessageId(): string {
+  const fraction = Math.random().toString(16);
+  const dot = fraction.indexOf(".");
+  return `desktop-${Date.now()}-${dot === -1 ? "0" : fraction.slice(dot + 1)}`;
+}
+
+/** The display text of a caught failure in every chat screen. */
+export function chatErrorText(error: unknown): string {
+  let text: string;
+  if (error instanceof Error) text = error.message;
+  else if (error === null || error === undefined) text = "";
+  else text = String(error);
+  const stripped = text.replace(/^error:\s*/i, "");
+  return stripped.trim() === "" ? DEFAULT_ERROR_TEXT : stripped;
+}
+
+// ---- conversations -------------------------------------------------------------------------
+
+export function listConversations(filter?: string | null): Promise<ConversationListAnswer> {
+  const serverFilter = filter === "my_clients" || filter === "private" ? filter : null;
+  return get(withQuery("/api/chat/conversations/", [["filter", serverFilter]]), "Не удалось загрузить список чатов.");
+}
+
+export function getChatCapabilities(): Promise<ChatCapabilities> {
+  return get("/api/chat/capabilities/", "Не удалось загрузить возможности чата.");
+}
+
+export async function getConversation(conversationId: number): Promise<Conversation> {
+  const fallback = "Не удалось загрузить информацию о чате.";
+  return get(conversationPath(conversationId, fallback), fallback);
+}
+
+export function listAvailableUsers(
+  query?: string | null,
+  conversationId?: number | null,
+): Promise<ResultsAnswer<ChatUser>> {
+  const path = withQuery("/api/chat/available-users/", [
+    ["q", trimmedQuery(query)],
+    ["conversation_id", conversationId],
+  ]);
+  return get(path, "Не удалось загрузить пользователей.");
+}
+
+export function listAuthGroups(query?: string | null): Promise<ResultsAnswer<AuthGroup>> {
+  return get(withQuery("/api/chat/auth-groups/", [["q", trimmedQuery(query)]]), "Не удалось загрузить Django-группы.");
+}
+
+export function createGroupChat(title: string, userIds: number[], authGroupIds: number[]): Promise<Conversation> {
+  return post(
+    "/api/chat/conversations/group/create/",
+    { title, user_ids: userIds, auth_group_ids: authGroupIds },
+    "Не удалось создать групповой чат.",
+  );
+}
+
+async function manageGroup<T>(conversationId: number, fields: MultipartFields, files: MultipartFileEntry[], fallback: string) {
+  return multipart<T>("PATCH", conversationPath(conversationId, fallback, "manage/"), fields, files, fallback);
+}
+
+export function updateGroupTitle(conversationId: number, title: string): Promise<Conversation> {
+  return manageGroup(conversationId, { action: "update", title }, [], "Не удалось обновить группу.");
+}
+
+export function updateGroupAvatar(conversationId: number, file: LocalFileDescriptor): Promise<Conversation> {
+  const entry = fileEntry("avatar", file, "image/jpeg");
+  return manageGroup(conversationId, { action: "update" }, [entry], "Не удалось обновить аватар группы.");
+}
+
+export function removeGroupAvatar(conversationId: number): Promise<Conversation> {
+  return manageGroup(conversationId, { action: "update", remove_avatar: true }, [], "Не удалось удалить аватар группы.");
+}
+
+export function clearGroupMessages(conversationId: number): Promise<Conversation> {
+  return manageGroup(conversationId, { action: "clear_messages" }, [], "Не удалось очистить сообщения группы.");
+}
+
+export function deleteGroupChat(conversationId: number): Promise<unknown> {
+  return manageGroup(conversationId, { action: "delete_conversation" }, [], "Не удалось удалить группу.");
+}
+
+export async function addParticipants(
+  conversationId: number,
+  userIds: number[],
+  authGroupIds: number[],
+): Promise<Conversation> {
+  const fallback = "Не удалось добавить участников.";
+  return post(
+    conversationPath(conversationId, fallback, "participants/add/"),
+    { user_ids: userIds, auth_group_ids: authGroupIds },
+    fallback,
+  );
+}
+
+export async function removeParticipant(conversationId: number, userId: number): Promise<Conversation> {
+  const fallback = "Не удалось удалить участника.";
+  const path = conversationPath(conversationId, fallback, `participants/${pathId(userId, fallback)}/remove/`);
+  return post(path, {}, fallback);
+}
+
+export async function setParticipantRole(conversationId: number, userId: number, role: string): Promise<Conversation> {
+  const fallback = "Не удалось изменить роль участника.";
+  const path = conversationPath(conversationId, fallback, `participants/${pathId(userId, fallback)}/set-role/`);
+  return post(path, { role }, fallback);
+}
+
+export async function transferGroupOwner(conversationId: number, userId: number): Promise<Conversation> {
+  const fallback = "Не удалось передать владение группой.";
+  return post(conversationPath(conversationId, fallback, "transfer-owner/"), { user_id: userId }, fallback);
+}
+
+export async function leaveGroup(conversationId: number): Promise<unknown> {
+  const fallback = "Не удалось покинуть группу.";
+  return post(conversationPath(conversationId, fallback, "leave/"), {}, fallback);
+}
+
+// ---- messages ------------------------------------------------------------------------------
+
+export async function listMessages(conversationId: number, pageSize = 50, page = 1): Promise<MessagePageAnswer> {
+  const fallback = "Не удалось загрузить сообщения.";
+  const path = withQuery(conversationPath(conversationId, fallback, "messages/"), [
+    ["page_size", pageSize],
+    ["page", page],
+  ]);
+  return get(path, fallback);
+}
+
+export async function fetchMessageUpdates(
+  conversationId: number,
+  afterId?: number | null,
+): Promise<MessageUpdatesAnswer> {
+  const fallback = "Не удалось обновить сообщения.";
+  const known = typeof afterId === "number" && Number.isFinite(afterId) && afterId !== 0 ? afterId : null;
+  return get(withQuery(conversationPath(conversationId, fallback, "updates/"), [["after_id", known]]), fallback);
+}
+
+export async function loadMessagesAround(
+  conversationId: number,
+  messageId: number,
+  before = 10,
+  after = 20,
+): Promise<MessagesAroundAnswer> {
+  const fallback = "Не удалось загрузить сообщение из истории.";
+  const base = conversationPath(conversationId, fallback, `messages/around/${pathId(messageId, fallback)}/`);
+  return get(
+    withQuery(base, [
+      ["before", before],
+      ["after", after],
+    ]),
+    fallback,
+  );
+}
+
+export async function listConversationAttachments(
+  conversationId: number,
+  kind: GalleryKind | string,
+  pageSize = 36,
+  page = 1,
+): Promise<GalleryPageAnswer> {
+  const fallback = "Не удалось загрузить галерею чата.";
+  const path = withQuery(conversationPath(conversationId, fallback, "attachments/"), [
+    ["kind", kind],
+    ["page_size", pageSize],
+    ["page", page],
+  ]);
+  return get(path, fallback);
+}
+
+/**
+ * Sends a text message. A retry passes the `clientMessageId` of the first attempt, so the
+ * backend answers a repeated send with the message it already stored.
+ */
+export async function sendTextMessage(
+  conversationId: number,
+  text: string,
+  replyToId?: number | null,
+  clientMessageId: string = makeClientMessageId(),
+): Promise<Message> {
+  const fallback = "Не удалось отправить сообщение.";
+  return post(
+    conversationPath(conversationId, fallback, "messages/"),
+    { text, reply_to_id: replyToId ?? null, client_message_id: clientMessageId },
+    fallback,
+  );
+}
+
+function fileEntry(fieldName: string, file: LocalFileDescriptor, defaultType: string): MultipartFileEntry {
+  const entry: MultipartFileEntry = {
+    fieldName,
+    filename: file.name,
+    path: file.path,
+    contentType: file.contentType || defaultType,
+  };
+  if (typeof file.dataBase64 === "string" && file.dataBase64 !== "") entry.dataBase64 = file.dataBase64;
+  return entry;
+}
+
+/** Sends a message with files; a retry passes the `clientMessageId` of the first attempt. */
+export async function sendMessageWithFiles(
+  conversationId: number,
+  text: string,
+  files: LocalFileDescriptor[],
+  replyToId?: number | null,
+  clientMessageId: string = makeClientMessageId(),
+): Promise<Message> {
+  const fallback = "Не удалось отправить сообщение с файлами.";
+  const fields: MultipartFields = {
+    text,
+    reply_to_id: replyToId ?? null,
+    client_message_id: clientMessageId,
+    attachment_types: files.map((file) => file.attachmentType || "file"),
+    attachment_durations: files.map((file) =>
+      typeof file.durationSeconds === "number" && Number.isFinite(file.durationSeconds) ? file.durationSeconds : "",
+    ),
+  };
+  const entries = files.map((file) => fileEntry("files", file, "application/octet-stream"));
+  return multipart("POST", conversationPath(conversationId, fallback, "messages/"), fields, entries, fallback);
+}
+
+export async function toggleMessageReaction(messageId: number, emoji: string): Promise<Message> {
+  const fallback = "Не удалось изменить реакцию.";
+  return post(messagePath(messageId, fallback, "reaction/"), { emoji }, fallback);
+}
+
+export async function editMessage(messageId: number, text: string): Promise<Message> {
+  const fallback = "Не удалось отредактировать сообщение.";
+  return post(messagePath(messageId, fallback, "edit/"), { text }, fallback);
+}
+
+export async function deleteMessage(messageId: number): Promise<Message> {
+  const fallback = "Не удалось удалить сообщение.";
+  return post(messagePath(messageId, fallback, "delete/"), {}, fallback);
+}
+
+export async function markConversationRead(conversationId: number, messageId?: number | null): Promise<ReadMarkAnswer> {
+  const fallback = "Не удалось отметить чат прочитанным.";
+  return post(conversationPath(conversationId, fallback, "read/"), { message_id: messageId ?? null }, fallback);
+}
+
+// ---- per-user marks of a conversation ------------------------------------------------------
+
+export async function setConversationPinned(conversationId: number, isPinned: boolean): Promise<ConversationPinAnswer> {
+  const fallback = "Не удалось изменить закрепление чата.";
+  return post(conversationPath(conversationId, fallback, "pin/"), { is_pinned: isPinned }, fallback);
+}
+
+export function reorderPinnedConversations(conversationIds: number[]): Promise<unknown> {
+  return post(
+    "/api/chat/conversations/pinned/reorder/",
+    { conversation_ids: conversationIds },
+    "Не удалось сохранить порядок закреплённых чатов.",
+  );
+}
+
+export async function setConversationMuted(conversationId: number, isMuted: boolean): Promise<MuteAnswer> {
+  const fallback = "Не удалось изменить режим уведомлений чата.";
+  return post(conversationPath(conversationId, fallback, "mute/"), { is_muted: isMuted }, fallback);
+}
+
+export async function setConversationArchived(conversationId: number, isArchived: boolean): Promise<ArchiveAnswer> {
+  const fallback = "Не удалось изменить архив чата.";
+  return post(conversationPath(conversationId, fallback, "archive/"), { is_archived: isArchived }, fallback);
+}
+
+export async function setConversationManualUnread(
+  conversationId: number,
+  manualUnread: boolean,
+): Promise<ManualUnreadAnswer> {
+  const fallback = "Не удалось изменить отметку непрочитанного чата.";
+  return post(conversationPath(conversationId, fallback, "manual-unread/"), { manual_unread: manualUnread }, fallback);
+}
+
+export async function setConversationAttention(
+  conversationId: number,
+  needsAttention: boolean,
+): Promise<AttentionAnswer> {
+  const fallback = "Не удалось изменить отметку внимания.";
+  return post(conversationPath(conversationId, fallback, "attention/"), { needs_attention: needsAttention }, fallback);
+}
+
+// ---- private section -----------------------------------------------------------------------
+
+export function getPrivateStatus(): Promise<PrivateStatus> {
+  return get("/api/chat/private/status/", "Не удалось проверить личный раздел.");
+}
+
+export function setupPrivatePin(pin: string, pinConfirm: string): Promise<unknown> {
+  return post("/api/chat/private/setup-pin/", { pin, pin_confirm: pinConfirm }, "Не удалось создать PIN личного раздела.");
+}
+
+export function verifyPrivatePin(pin: string): Promise<unknown> {
+  return post("/api/chat/private/verify-pin/", { pin }, "Неверный PIN или личный раздел недоступен.");
+}
+
+export function lockPrivateSection(): Promise<unknown> {
+  return post("/api/chat/private/lock/", {}, "Не удалось заблокировать личный раздел.");
+}
+
+export async function setConversationPrivate(conversationId: number, isPrivate: boolean): Promise<PrivateMarkAnswer> {
+  const fallback = "Не удалось изменить личный статус чата.";
+  return post(conversationPath(conversationId, fallback, "private/"), { is_private: isPrivate }, fallback);
+}
+
+// ---- pinned messages -----------------------------------------------------------------------
+
+export async function listPinnedMessages(conversationId: number): Promise<PinnedMessagesAnswer> {
+  const fallback = "Не удалось загрузить закреплённые сообщения.";
+  return get(conversationPath(conversationId, fallback, "pins/"), fallback);
+}
+
+export async function pinMessage(messageId: number): Promise<MessagePinAnswer> {
+  const fallback = "Не удалось закрепить сообщение.";
+  return post(messagePath(messageId, fallback, "pin/"), {}, fallback);
+}
+
+export async function unpinMessage(messageId: number): Promise<MessagePinAnswer> {
+  const fallback = "Не удалось открепить сообщение.";
+  return post(messagePath(messageId, fallback, "unpin/"), {}, fallback);
+}
