@@ -1,0 +1,106 @@
+import { mkdtempSync, writeFileSync } from "node:fs";
+import https from "node:https";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { makeTestCertificate, readBody, sendJson, startHttpsServer, type Handler, type LocalServer } from "../testing/localServers.js";
+import { parseMultipart } from "../testing/multipartParse.js";
+import { createApiClient } from "./client.js";
+
+const dir = mkdtempSync(path.join(tmpdir(), "lumaro-upload-"));
+const bigPath = path.join(dir, "видео.webm");
+// Larger than the loopback socket buffers, so the sender sees its writes complete while it sends.
+const big = Buffer.alloc(40 * 1024 * 1024);
+for (let i = 0; i < big.length; i += 1) big[i] = (i * 31) % 251;
+writeFileSync(bigPath, big);
+
+let agent: https.Agent;
+let certificate: ReturnType<typeof makeTestCertificate>;
+const servers: LocalServer[] = [];
+beforeAll(() => {
+  certificate = makeTestCertificate();
+  agent = new https.Agent({ ca: certificate.cert });
+});
+afterAll(async () => {
+  await Promise.all(servers.map((s) => s.close()));
+  agent.destroy();
+});
+
+async function serve(handler: Handler) {
+  const server = await startHttpsServer(certificate, handler);
+  servers.push(server);
+  const logs: [string, unknown][] = [];
+  const client = createApiClient({
+    panelOrigin: server.origin,
+    log: (message, payload) => logs.push([message, payload]),
+    canReadPath: (p) => p === bigPath,
+    httpsAgent: agent,
+    limits: { jsonMs: 1000, multipartMs: 1000 },
+  });
+  return { server, client, logs };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe("apiMultipartRequest", () => {
+  it("streams a handed-out file with a Content-Length known up front, and keeps going past the limit while bytes move", async () => {
+    const received: { length: number; declared: number; parts: Awaited<ReturnType<typeof parseMultipart>> }[] = [];
+    const { client } = await serve((req, res) => {
+      // Read slowly: the upload lasts well beyond the inactivity limit but never stalls.
+      const chunks: Buffer[] = [];
+      let sincePause = 0;
+      req.on("data", (chunk: Buffer) => {
+        chunks.push(chunk);
+        sincePause += chunk.length;
+        if (sincePause < 1024 * 1024) return;
+        sincePause = 0;
+        req.pause();
+        setTimeout(() => req.resume(), 50);
+      });
+      req.on("end", async () => {
+        const body = Buffer.concat(chunks);
+        const parts = await parseMultipart(String(req.headers["content-type"]), body);
+        received.push({ length: body.length, declared: Number(req.headers["content-length"]), parts });
+        sendJson(res, 201, { id: 7, authorization: req.headers.authorization });
+      });
+    });
+    const started = Date.now();
+    const result = await client.apiMultipartRequest("POST", "/api/chat/conversations/1/messages/", { text: "Файл", silent: false }, [{ path: bigPath }], "tok");
+    expect(Date.now() - started).toBeGreaterThan(1500);
+    expect(result).toEqual({ ok: true, status: 201, data: { id: 7, authorization: "Bearer tok" } });
+    const [upload] = received;
+    expect(upload?.length).toBe(upload?.declared);
+    expect(upload?.parts.map((p) => [p.name, p.value ?? p.filename])).toEqual([["text", "Файл"], ["silent", "false"], ["file", "видео.webm"]]);
+    expect(upload?.parts[2]?.bytes?.equals(big)).toBe(true);
+  });
+
+  it("sends nothing and yields the upload failure when a file has no data", async () => {
+    const { server, client, logs } = await serve((_req, res) => sendJson(res, 200, {}));
+    const result = await client.apiMultipartRequest("POST", "/api/x/", {}, [{ path: "/etc/passwd", name: "passwd" }]);
+    expect(result).toEqual({ ok: false, status: 0, data: { detail: "Не удалось загрузить файл через API", error: 'No data for file "passwd"' } });
+    expect(server.requests).toEqual([]);
+    expect(logs).toEqual([["Backend API multipart request failed", { method: "POST", apiPath: "/api/x/", error: 'No data for file "passwd"' }]]);
+  });
+
+  it("abandons an upload whose server stops reading", async () => {
+    const { client, logs } = await serve((req) => {
+      req.pause();
+    });
+    const result = await client.apiMultipartRequest("POST", "x/", {}, [{ path: bigPath }]);
+    expect(result).toEqual({ ok: false, status: 0, data: { detail: "Не удалось загрузить файл через API", error: "Desktop API multipart request timeout" } });
+    await sleep(20);
+    expect(logs).toHaveLength(1);
+  });
+
+  it("hands back an early error answer of a server that refuses the upload", async () => {
+    const { client } = await serve(async (req, res) => {
+      await readBody(req);
+      sendJson(res, 413, { detail: "Слишком большой файл." });
+    });
+    expect(await client.apiMultipartRequest("PATCH", "/me/avatar/", {}, [{ path: bigPath, fieldName: "avatar" }])).toEqual({
+      ok: false,
+      status: 413,
+      data: { detail: "Слишком большой файл." },
+    });
+  });
+});
