@@ -1,14 +1,38 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const hubRoot = fileURLToPath(new URL("./hub", import.meta.url));
+const soundsDir = fileURLToPath(new URL("./resources/sounds", import.meta.url));
+
+/** The chat's sounds from resources/sounds, served and shipped in the hub's "sounds" folder. */
+function hubSounds(): Plugin {
+  const soundNames = (): string[] => readdirSync(soundsDir).filter((name) => name.endsWith(".mp3"));
+  return {
+    name: "lumaro-hub-sounds",
+    configureServer(server) {
+      server.middlewares.use("/sounds", (request, response, next) => {
+        const name = decodeURIComponent((request.url ?? "").split("?")[0] ?? "").replace(/^\//, "");
+        if (!soundNames().includes(name) || !existsSync(join(soundsDir, name))) return next();
+        response.setHeader("Content-Type", "audio/mpeg");
+        response.end(readFileSync(join(soundsDir, name)));
+      });
+    },
+    generateBundle() {
+      for (const name of soundNames()) {
+        this.emitFile({ type: "asset", fileName: `sounds/${name}`, source: readFileSync(join(soundsDir, name)) });
+      }
+    },
+  };
+}
 
 export default defineConfig({
   root: hubRoot,
   base: "./",
   publicDir: false,
-  plugins: [react()],
+  plugins: [react(), hubSounds()],
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
   build: {
     outDir: fileURLToPath(new URL("./dist/hub", import.meta.url)),
