@@ -1,0 +1,15 @@
+import { type BackendModule } from "../modules.js";
+import { registerAccountAdminOps } from "./admin-ops.js";
+import { seedDemoAccounts } from "./demo.js";
+import { registerAccountRoutes } from "./routes.js";
+import { accountsMigrations } from "./schema.js";
+
+export const accountsModule: BackendModule = {
+  name: "accounts",
+  migrations: accountsMigrations,
+  register(app, ctx) {
+    registerAccountRoutes(app, ctx);
+    registerAccountAdminOps(ctx);
+  },
+  seed: seedDemoAccounts,
+};

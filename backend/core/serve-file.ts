@@ -1,0 +1,49 @@
+/**
+ * Serving a stored file: one byte range when asked (players seek with it),
+ * inline only for types that cannot run script, never sniffed.
+ */
+import { createReadStream } from "node:fs";
+import { type FastifyReply, type FastifyRequest } from "fastify";
+import { HttpError } from "../http/errors.js";
+import { isInlineSafe } from "./mime.js";
+import { type MediaStorage, type StoredFile } from "./media-storage.js";
+
+function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | "invalid" {
+  if (!header) return null;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === "" && match[2] === "")) return "invalid";
+  let start: number;
+  let end: number;
+  if (match[1] === "") {
+    const suffix = Number(match[2]);
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(match[1]);
+    end = match[2] === "" ? size - 1 : Math.min(Number(match[2]), size - 1);
+  }
+  if (start > end || start >= size) return "invalid";
+  return { start, end };
+}
+
+export function sendStoredFile(request: FastifyRequest, reply: FastifyReply, media: MediaStorage, file: StoredFile): FastifyReply {
+  const inline = isInlineSafe(file.mimeType);
+  const disposition = `${inline ? "inline" : "attachment"}; filename*=UTF-8''${encodeURIComponent(file.originalName)}`;
+  reply
+    .header("content-type", inline ? file.mimeType : "application/octet-stream")
+    .header("content-disposition", disposition)
+    .header("x-content-type-options", "nosniff")
+    .header("accept-ranges", "bytes")
+    .header("cache-control", "private, max-age=3600");
+  const range = parseRange(request.headers.range, file.size);
+  if (range === "invalid") {
+    throw new HttpError(416, { detail: "Неверный диапазон." }, { "content-range": `bytes */${file.size}` });
+  }
+  if (range) {
+    reply.code(206).header("content-range", `bytes ${range.start}-${range.end}/${file.size}`);
+    reply.header("content-length", String(range.end - range.start + 1));
+    return reply.send(createReadStream(media.path(file.name), { start: range.start, end: range.end }));
+  }
+  reply.header("content-length", String(file.size));
+  return reply.send(createReadStream(media.path(file.name)));
+}
