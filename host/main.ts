@@ -1,1 +1,74 @@
-export {};
+/**
+ * Entry of the host: picks the runtime (Electron when running inside it, else the system
+ * Chromium), checks the settings and starts the host.
+ */
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { resolveAppLayout } from "./core/appLayout.js";
+import { createHost } from "./core/host.js";
+import { checkPanelOrigin, PanelOriginError } from "./core/panelOrigin.js";
+import { createBridgeHandlers } from "./bridge/handlers.js";
+import type { Platform } from "./platform/types.js";
+import { readSettings, type HostSettings } from "./settings.js";
+import { setupUpdates } from "./updates/setup.js";
+
+// dist/host/main.js → the package root
+const appRoot = join(import.meta.dirname, "..", "..");
+
+function appVersion(): string {
+  try {
+    const pkg = JSON.parse(readFileSync(join(appRoot, "package.json"), "utf8")) as { version?: unknown };
+    return typeof pkg.version === "string" ? pkg.version : "0.0.0";
+  } catch {
+    return "0.0.0";
+  }
+}
+
+async function createPlatform(settings: HostSettings): Promise<Platform> {
+  if (process.versions.electron) {
+    const { createElectronPlatform } = await import("./platform/electron/index.js");
+    return createElectronPlatform(settings);
+  }
+  const { createChromiumPlatform } = await import("./platform/chromium/index.js");
+  return createChromiumPlatform(settings);
+}
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+async function main(): Promise<void> {
+  const raw = readSettings(process.env);
+  let settings: HostSettings;
+  try {
+    settings = { ...raw, panelOrigin: checkPanelOrigin(raw.panelOrigin) };
+  } catch (error) {
+    if (error instanceof PanelOriginError) fail(`Lumaro Desktop cannot start: ${error.message}`);
+    throw error;
+  }
+
+  let platform: Platform;
+  try {
+    platform = await createPlatform(settings);
+  } catch (error) {
+    fail(`Lumaro Desktop cannot start: ${error instanceof Error ? error.message : String(error)}`);
+  }
+
+  const layout = resolveAppLayout({
+    appRoot,
+    isPackaged: platform.app.isPackaged,
+    resourcesPath: platform.app.resourcesPath,
+  });
+  const host = createHost({ platform, settings, layout, appVersion: appVersion(), setupUpdates, createBridgeHandlers });
+
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.on(signal, () => platform.app.quit());
+  }
+  await host.start();
+}
+
+main().catch((error: unknown) => {
+  console.error("Lumaro Desktop failed to start:", error);
+  process.exit(1);
+});

@@ -200,7 +200,8 @@ export interface AppEvents {
   "open-url": (url: string) => void;
   activate: () => void;
   "window-all-closed": () => void;
-  "before-quit": () => void;
+  /** Runs before the application quits; a returned promise is awaited (window state is saved here). */
+  "before-quit": () => void | Promise<void>;
 }
 
 export interface PlatformApp {
@@ -261,6 +262,11 @@ export interface Platform {
   setApplicationMenu(menu: MenuModel): void;
   /** Opens an address with the system's default handler. */
   openExternal(url: string): Promise<void>;
+  /**
+   * The address under which the window loads a local file (the hub's files, the offline page).
+   * A folder path that ends with a separator gives the folder's address, ending with "/".
+   */
+  localFileUrl(filePath: string): string;
   /** Work areas of the current displays, for placing a remembered window. */
   getDisplayWorkAreas(): Promise<Rect[]>;
 }

@@ -1,0 +1,100 @@
+/** The application lifecycle on the Chromium runtime: a plain Node process. */
+import { EventEmitter } from "node:events";
+import { mkdirSync } from "node:fs";
+import { homedir, tmpdir } from "node:os";
+import { join } from "node:path";
+import type { AppEvents, PlatformApp } from "../types.js";
+import { registerSchemeHandler } from "./schemeRegistration.js";
+import { acquireSingleInstanceLock, singleInstanceSocketPath } from "./singleInstance.js";
+
+export const APP_DATA_FOLDER = "Lumaro Desktop";
+
+export interface ChromiumApp extends PlatformApp {
+  /** Runs before-quit handlers (awaiting them), closes the window and ends the process. */
+  quit(): void;
+  /** Called by the platform when the window is gone. */
+  windowClosed(): void;
+  /** Registers what quitting must close (the browser context) before the process ends. */
+  onShutdown(task: () => Promise<void>): void;
+  setIconPath(iconPath: string | null): void;
+}
+
+export function createChromiumApp(env: NodeJS.ProcessEnv = process.env): ChromiumApp {
+  const emitter = new EventEmitter();
+  const appData = env.XDG_CONFIG_HOME || join(homedir(), ".config");
+  let userData = join(appData, APP_DATA_FOLDER);
+  let ready = false;
+  let quitting = false;
+  let releaseLock: (() => void) | null = null;
+  let iconPath: string | null = null;
+  const shutdownTasks: (() => Promise<void>)[] = [];
+
+  const runListeners = async (event: keyof AppEvents) => {
+    for (const listener of emitter.listeners(event) as (() => unknown)[]) {
+      try {
+        await listener();
+      } catch (error) {
+        console.error(`${event} handler failed:`, error);
+      }
+    }
+  };
+
+  const app: ChromiumApp = {
+    isPackaged: false,
+    osPlatform: process.platform,
+    argv: process.argv,
+    executablePath: process.execPath,
+    resourcesPath: null,
+    getAppDataPath: () => appData,
+    getUserDataPath: () => userData,
+    setUserDataPath: (dir) => {
+      userData = dir;
+    },
+    getTempPath: () => tmpdir(),
+    setAppUserModelId: () => undefined,
+    setIconPath: (path) => {
+      iconPath = path;
+    },
+    setAsDefaultProtocolClient: async (scheme, executable, args) => {
+      const command = executable ? [executable, ...(args ?? [])] : [process.execPath, ...process.argv.slice(1, 2)];
+      try {
+        return (await registerSchemeHandler(scheme, command, iconPath, env)).registered;
+      } catch {
+        return false;
+      }
+    },
+    requestSingleInstanceLock: async () => {
+      mkdirSync(userData, { recursive: true, mode: 0o700 });
+      const result = await acquireSingleInstanceLock(singleInstanceSocketPath(userData, env), process.argv, (argv) =>
+        emitter.emit("second-instance", argv),
+      );
+      if (!result.primary) return false;
+      releaseLock = result.release;
+      return true;
+    },
+    on: (event, listener) => {
+      emitter.on(event, listener);
+    },
+    whenReady: async () => {
+      ready = true;
+    },
+    isReady: () => ready,
+    quit: () => {
+      if (quitting) return;
+      quitting = true;
+      void (async () => {
+        await runListeners("before-quit");
+        for (const task of shutdownTasks) await task().catch(() => undefined);
+        releaseLock?.();
+        process.exit(0);
+      })();
+    },
+    windowClosed: () => {
+      if (!quitting) void runListeners("window-all-closed");
+    },
+    onShutdown: (task) => {
+      shutdownTasks.push(task);
+    },
+  };
+  return app;
+}

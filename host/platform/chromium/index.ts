@@ -1,0 +1,247 @@
+/**
+ * The Chromium runtime: the host is this Node process; the window is the system Chromium,
+ * driven through playwright-core, with a persistent profile in the per-user data directory.
+ */
+import { spawn } from "node:child_process";
+import { join } from "node:path";
+import { chromium, type BrowserContext, type Route } from "playwright-core";
+import { pageObjectSpec } from "../../bridge/memberList.js";
+import type { HostSettings } from "../../settings.js";
+import { resolveAppLayout, type AppLayout } from "../../core/appLayout.js";
+import type {
+  BridgeDispatcher,
+  HeaderRewriter,
+  MenuModel,
+  Platform,
+  PlatformWindow,
+  WindowOptions,
+} from "../types.js";
+import { acceleratorToChord, SWALLOWED_CHORDS } from "./accelerators.js";
+import { createChromiumApp } from "./app.js";
+import { createChromiumDialogs } from "./dialogs.js";
+import { findChromium } from "./findChromium.js";
+import { contentTypeOf, createLocalFileMap, HUB_ORIGIN, readLocalFile } from "./localFiles.js";
+import { createChromiumNotifications } from "./notifications.js";
+import { BRIDGE_BINDING, buildPageScript, HOST_BINDING, type HostMessage } from "./pageScript.js";
+import { createChromiumProtectedStorage } from "./protectedStorage.js";
+import { createChromiumWindow, type ChromiumWindow } from "./window.js";
+
+export { ChromiumMissingError } from "./findChromium.js";
+
+export interface ChromiumPlatformOptions {
+  /** Where the hub, the offline page and the icon lie (default: this package's layout). */
+  layout?: AppLayout;
+}
+
+function startPage(title: string, background: string): string {
+  const html = `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head><body style="margin:0;background:${background}"></body></html>`;
+  return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
+}
+
+function headerLists(headers: Record<string, string>): Record<string, string[]> {
+  const lists: Record<string, string[]> = {};
+  for (const [name, value] of Object.entries(headers)) lists[name] = [value];
+  return lists;
+}
+
+function flatHeaders(lists: Record<string, string[]>): Record<string, string> {
+  const flat: Record<string, string> = {};
+  for (const [name, values] of Object.entries(lists)) flat[name] = values.join(", ");
+  return flat;
+}
+
+function defaultLayout(): AppLayout {
+  // dist/host/platform/chromium → the package root
+  const appRoot = join(import.meta.dirname, "..", "..", "..", "..");
+  return resolveAppLayout({ appRoot, isPackaged: false, resourcesPath: null });
+}
+
+export async function createChromiumPlatform(
+  settings: HostSettings,
+  options: ChromiumPlatformOptions = {},
+): Promise<Platform> {
+  const executablePath = findChromium(settings.chromiumPath);
+  const layout = options.layout ?? defaultLayout();
+  const files = createLocalFileMap(layout.hubDir);
+  const app = createChromiumApp();
+  app.setIconPath(layout.iconPath);
+
+  let dispatcher: BridgeDispatcher = () => Promise.reject(new Error("lumaroDesktop is not ready yet."));
+  let hook: { matches: (url: string) => boolean; rewrite: HeaderRewriter } | null = null;
+  let menuHandlers = new Map<string, () => void>();
+  let chords: string[] = [];
+  let context: BrowserContext | null = null;
+  let window: ChromiumWindow | null = null;
+
+  const rewrite = (url: string, headers: Record<string, string>): Record<string, string> =>
+    hook && hook.matches(url) ? flatHeaders(hook.rewrite(headerLists(headers))) : headers;
+
+  async function serveHubFile(route: Route): Promise<void> {
+    const url = route.request().url();
+    const file = files.fileOf(url);
+    const body = file === null ? null : await readLocalFile(file);
+    if (file === null || body === null) {
+      await route.fulfill({ status: 404, headers: rewrite(url, { "Content-Type": "text/plain; charset=utf-8" }), body: "Not found" });
+      return;
+    }
+    await route.fulfill({
+      status: 200,
+      headers: rewrite(url, { "Content-Type": contentTypeOf(file), "Cache-Control": "no-cache" }),
+      body,
+    });
+  }
+
+  async function passThroughDevServer(route: Route): Promise<void> {
+    try {
+      const response = await route.fetch();
+      const headers: Record<string, string[]> = {};
+      for (const { name, value } of response.headersArray()) (headers[name] ??= []).push(value);
+      const rewritten = hook ? hook.rewrite(headers) : headers;
+      await route.fulfill({ response, headers: flatHeaders(rewritten) });
+    } catch {
+      await route.abort("connectionrefused").catch(() => undefined);
+    }
+  }
+
+  async function launch(windowOptions: WindowOptions): Promise<ChromiumWindow> {
+    const args = [
+      `--app=${startPage(windowOptions.title, windowOptions.backgroundColor)}`,
+      `--window-size=${windowOptions.width},${windowOptions.height}`,
+      ...(windowOptions.x !== undefined && windowOptions.y !== undefined
+        ? [`--window-position=${windowOptions.x},${windowOptions.y}`]
+        : []),
+      "--disable-quic",
+      "--class=Lumaro",
+      "--test-type",
+      "--no-default-browser-check",
+      ...(settings.remoteDebuggingPort !== null
+        ? [`--remote-debugging-port=${settings.remoteDebuggingPort}`, "--remote-debugging-address=127.0.0.1"]
+        : []),
+    ];
+    const ctx = await chromium.launchPersistentContext(join(app.getUserDataPath(), "chromium-profile"), {
+      executablePath,
+      headless: settings.headless,
+      viewport: null,
+      serviceWorkers: "block",
+      chromiumSandbox: typeof process.getuid === "function" && process.getuid() !== 0,
+      args,
+    });
+    context = ctx;
+
+    await ctx.exposeBinding(BRIDGE_BINDING, ({ page, frame }, message: unknown) => {
+      const call = (message ?? {}) as { member?: unknown; args?: unknown };
+      return dispatcher(
+        { member: typeof call.member === "string" ? call.member : "", args: Array.isArray(call.args) ? call.args : [] },
+        { url: frame.url(), isMainFrame: frame === page.mainFrame() },
+      );
+    });
+    await ctx.exposeBinding(HOST_BINDING, ({ page }, message: unknown) => {
+      const msg = message as HostMessage | null;
+      if (!msg || !window || page !== pageOfWindow) return;
+      if (msg.type === "open" && typeof msg.url === "string") window.requestNewWindow(msg.url);
+      else if (msg.type === "key" && typeof msg.chord === "string") menuHandlers.get(msg.chord)?.();
+    });
+    await ctx.addInitScript({ content: buildPageScript(pageObjectSpec(), chords, SWALLOWED_CHORDS) });
+    await ctx.route(`${HUB_ORIGIN}/**`, serveHubFile);
+    await ctx.route(/^http:\/\/(127\.0\.0\.1|localhost):5173\//, passThroughDevServer);
+
+    const pageOfWindow = ctx.pages()[0] ?? (await ctx.newPage());
+    const created = await createChromiumWindow({
+      context: ctx,
+      page: pageOfWindow,
+      initialBounds: {
+        width: windowOptions.width,
+        height: windowOptions.height,
+        ...(windowOptions.x !== undefined ? { x: windowOptions.x } : {}),
+        ...(windowOptions.y !== undefined ? { y: windowOptions.y } : {}),
+      },
+      urlOfFile: (filePath) => files.urlOf(filePath),
+    });
+
+    // Backstop for windows the page script could not stop (form targets and the like).
+    ctx.on("page", (popup) => {
+      if (popup === pageOfWindow) return;
+      void (async () => {
+        if (popup.url().startsWith("devtools://")) return;
+        let url = popup.url();
+        if (url === "about:blank" || url === "") {
+          url = await popup
+            .waitForEvent("request", { timeout: 1500 })
+            .then((request) => request.url())
+            .catch(() => popup.url());
+        }
+        if (url.startsWith("devtools://")) return;
+        await popup.close().catch(() => undefined);
+        if (url !== "about:blank" && url !== "") created.requestNewWindow(url);
+      })();
+    });
+    created.on("closed", () => {
+      if (window === created) {
+        window = null;
+        context = null;
+        app.windowClosed();
+      }
+    });
+    window = created;
+    return created;
+  }
+
+  app.onShutdown(async () => {
+    const ctx = context;
+    context = null;
+    await ctx?.close();
+  });
+
+  const platform: Platform = {
+    name: "chromium",
+    app,
+    headerHook: {
+      install: (matches, rewriter) => {
+        hook = { matches, rewrite: rewriter };
+      },
+    },
+    dialogs: createChromiumDialogs(),
+    notifications: createChromiumNotifications(),
+    protectedStorage: createChromiumProtectedStorage(() => app.getUserDataPath()),
+    updates: null,
+    createWindow: (windowOptions): Promise<PlatformWindow> => launch(windowOptions),
+    setBridgeDispatcher: (next) => {
+      dispatcher = next;
+    },
+    setApplicationMenu: (menu: MenuModel) => {
+      const handlers = new Map<string, () => void>();
+      for (const item of menu.submenu) {
+        if (item.accelerator && item.click) handlers.set(acceleratorToChord(item.accelerator, app.osPlatform), item.click);
+      }
+      menuHandlers = handlers;
+      chords = [...handlers.keys()];
+    },
+    openExternal: (url) =>
+      new Promise((resolve, reject) => {
+        // The system's opener may stay running as long as the browser it started: never wait for it.
+        const child = spawn("xdg-open", [url], { detached: true, stdio: "ignore" });
+        child.once("error", reject);
+        child.once("spawn", () => {
+          child.unref();
+          resolve();
+        });
+      }),
+    localFileUrl: (filePath) => files.urlOf(filePath),
+    getDisplayWorkAreas: async () => {
+      const page = context?.pages()[0];
+      if (!page) return [];
+      try {
+        const area = await page.evaluate(() => ({
+          x: (screen as unknown as { availLeft?: number }).availLeft ?? 0,
+          y: (screen as unknown as { availTop?: number }).availTop ?? 0,
+          width: screen.availWidth,
+          height: screen.availHeight,
+        }));
+        return [area];
+      } catch {
+        return [];
+      }
+    },
+  };
+  return platform;
+}

@@ -1,0 +1,144 @@
+/// <reference lib="dom" />
+/**
+ * The init script the Chromium runtime puts into every page and frame: the `lumaroDesktop`
+ * object over a binding, a guard that turns new-window requests into messages to the host,
+ * and a key listener that hands the menu's chords to the host (also from inputs).
+ */
+import { buildLumaroDesktop, type PageObjectSpec } from "../../bridge/pageObject.js";
+
+export const BRIDGE_BINDING = "__lumaroBridge";
+export const HOST_BINDING = "__lumaroHost";
+export const EVENT_RECEIVER = "__lumaroDeliver";
+
+/** Messages of the page script to the host (besides bridge calls). */
+export type HostMessage = { type: "open"; url: string } | { type: "key"; chord: string };
+
+interface PageScriptOptions {
+  spec: PageObjectSpec;
+  /** Chords the host handles; they never reach the page's own handlers or Chromium. */
+  chords: readonly string[];
+  /** Chords that are only swallowed. */
+  swallowed: readonly string[];
+}
+
+/** Runs inside the page. Self-contained: its source text is what the page gets. */
+function installPageSide(
+  options: PageScriptOptions & { bridgeBinding: string; hostBinding: string; receiver: string },
+  build: (spec: PageObjectSpec, transport: unknown) => object,
+): void {
+  const w = window as unknown as Record<string, unknown>;
+  const bridge = w[options.bridgeBinding] as ((message: unknown) => Promise<unknown>) | undefined;
+  const host = w[options.hostBinding] as ((message: unknown) => Promise<unknown>) | undefined;
+  delete w[options.bridgeBinding];
+  delete w[options.hostBinding];
+  if (typeof bridge !== "function" || typeof host !== "function" || "lumaroDesktop" in w) return;
+
+  let receiver: ((event: string, payload: unknown) => void) | null = null;
+  const transport = {
+    invoke: (member: string, args: unknown[]) =>
+      bridge({ member, args }).catch((error: unknown) => {
+        const message = error instanceof Error ? error.message : String(error);
+        throw new Error(message.replace(/^Error: /, ""));
+      }),
+    send: (member: string, args: unknown[]) => {
+      bridge({ member, args }).catch(() => undefined);
+    },
+    listen: (callback: (event: string, payload: unknown) => void) => {
+      receiver = callback;
+    },
+  };
+  Object.defineProperty(window, "lumaroDesktop", {
+    value: build(options.spec, transport),
+    enumerable: true,
+    configurable: false,
+    writable: false,
+  });
+  Object.defineProperty(window, options.receiver, {
+    value: (event: string, payload: unknown) => {
+      if (receiver) receiver(event, payload);
+    },
+    enumerable: false,
+    configurable: false,
+    writable: false,
+  });
+
+  const tell = (message: unknown) => {
+    host(message).catch(() => undefined);
+  };
+  const absolute = (url: unknown): string | null => {
+    try {
+      return new URL(String(url), document.baseURI).href;
+    } catch {
+      return null;
+    }
+  };
+
+  // New windows: nothing opens; the host decides where the address goes.
+  const open = (url?: string | URL) => {
+    const href = absolute(url ?? "");
+    if (href !== null && href !== "about:blank") tell({ type: "open", url: href });
+    return null;
+  };
+  Object.defineProperty(window, "open", { value: open, configurable: false, writable: false });
+
+  const linkOpeningWindow = (event: MouseEvent): HTMLAnchorElement | null => {
+    const target = event.target instanceof Element ? event.target.closest("a[href], area[href]") : null;
+    if (!(target instanceof HTMLAnchorElement || target instanceof HTMLAreaElement)) return null;
+    const frameTarget = (target.getAttribute("target") ?? "").trim().toLowerCase();
+    const newWindow =
+      (frameTarget !== "" && frameTarget !== "_self" && frameTarget !== "_top" && frameTarget !== "_parent") ||
+      event.ctrlKey ||
+      event.shiftKey ||
+      event.metaKey ||
+      event.button === 1;
+    return newWindow ? (target as HTMLAnchorElement) : null;
+  };
+  const onLinkClick = (event: MouseEvent) => {
+    const link = linkOpeningWindow(event);
+    if (!link || link.hasAttribute("download")) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    open(link.href);
+  };
+  window.addEventListener("click", onLinkClick, true);
+  window.addEventListener("auxclick", onLinkClick, true);
+
+  // Keys: the menu's chords go to the host from anywhere in the page, inputs included.
+  const names: Record<string, string> = { ArrowLeft: "Left", ArrowRight: "Right", ArrowUp: "Up", ArrowDown: "Down" };
+  window.addEventListener(
+    "keydown",
+    (event) => {
+      let key = names[event.key] ?? event.key;
+      if (/^Key[A-Z]$/.test(event.code)) key = event.code.slice(3);
+      else if (/^Digit[0-9]$/.test(event.code)) key = event.code.slice(5);
+      else if (key.length === 1) key = key.toUpperCase();
+      const chord = [
+        event.ctrlKey ? "Ctrl" : "",
+        event.altKey ? "Alt" : "",
+        event.shiftKey ? "Shift" : "",
+        event.metaKey ? "Meta" : "",
+        key,
+      ]
+        .filter(Boolean)
+        .join("+");
+      const handled = options.chords.includes(chord);
+      if (!handled && !options.swallowed.includes(chord)) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      if (handled && !event.repeat) tell({ type: "key", chord });
+    },
+    true,
+  );
+}
+
+export function buildPageScript(spec: PageObjectSpec, chords: readonly string[], swallowed: readonly string[]): string {
+  const options = {
+    spec,
+    chords,
+    swallowed,
+    bridgeBinding: BRIDGE_BINDING,
+    hostBinding: HOST_BINDING,
+    receiver: EVENT_RECEIVER,
+  };
+  return `(${installPageSide.toString()})(${JSON.stringify(options)}, ${buildLumaroDesktop.toString()});`;
+}

@@ -1,0 +1,227 @@
+/** The main window on the Chromium runtime: one app window of a persistent browser context. */
+import { EventEmitter } from "node:events";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import type { EventPath, EventPayload } from "../../bridge/operations.js";
+import type { NavigationVerdict, PlatformWindow, WindowBounds, WindowEvents } from "../types.js";
+import { netErrorOf } from "./netErrors.js";
+import { EVENT_RECEIVER } from "./pageScript.js";
+
+interface Bounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: "normal" | "minimized" | "maximized" | "fullscreen";
+}
+
+const BOUNDS_POLL_MS = 1000;
+
+export interface ChromiumWindowParts {
+  context: BrowserContext;
+  page: Page;
+  initialBounds: WindowBounds;
+  /** Called when the window needs the file behind a local address (loadFile). */
+  urlOfFile(filePath: string): string;
+}
+
+export interface ChromiumWindow extends PlatformWindow {
+  /** New-window requests arrive here from the page script and the popup backstop. */
+  requestNewWindow(url: string): void;
+}
+
+export async function createChromiumWindow(parts: ChromiumWindowParts): Promise<ChromiumWindow> {
+  const { context, page } = parts;
+  const emitter = new EventEmitter();
+  const session: CDPSession = await context.newCDPSession(page);
+  const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
+  const targetId = ((await session.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } }).targetInfo
+    .targetId;
+
+  let destroyed = false;
+  let normalBounds: WindowBounds = { ...parts.initialBounds };
+  let lastState: Bounds["windowState"] = "normal";
+  let navigationHandler: (url: string) => NavigationVerdict = () => "allow";
+  let windowOpenHandler: (url: string) => NavigationVerdict = () => "deny";
+  let historyResetPending = true;
+  let devToolsTargetId: string | null = null;
+
+  const readBounds = async (): Promise<Bounds> => {
+    const { bounds } = (await session.send("Browser.getWindowBounds", { windowId })) as { bounds: Bounds };
+    lastState = bounds.windowState ?? "normal";
+    if (lastState === "normal" && bounds.width !== undefined && bounds.height !== undefined) {
+      normalBounds = {
+        width: bounds.width,
+        height: bounds.height,
+        ...(bounds.left !== undefined ? { x: bounds.left } : {}),
+        ...(bounds.top !== undefined ? { y: bounds.top } : {}),
+      };
+    }
+    return bounds;
+  };
+  await readBounds().catch(() => undefined);
+  // The window can be closed by the user at any moment; by then its bounds can no longer be asked.
+  const poll = setInterval(() => {
+    if (!destroyed) readBounds().catch(() => undefined);
+  }, BOUNDS_POLL_MS);
+  poll.unref();
+
+  // Navigation veto on every main-frame document request, redirect hops included.
+  let mainFrameId = ((await session.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } }).frameTree
+    .frame.id;
+  await session.send("Page.enable");
+  session.on("Page.frameNavigated", (event: { frame: { id: string; parentId?: string } }) => {
+    if (!event.frame.parentId) mainFrameId = event.frame.id;
+  });
+  session.on(
+    "Fetch.requestPaused",
+    (event: { requestId: string; frameId: string; resourceType: string; request: { url: string } }) => {
+      const isMain = event.resourceType === "Document" && event.frameId === mainFrameId;
+      let verdict: NavigationVerdict = "allow";
+      if (isMain) {
+        try {
+          verdict = navigationHandler(event.request.url);
+        } catch {
+          verdict = "deny";
+        }
+      }
+      const reply =
+        verdict === "allow"
+          ? session.send("Fetch.continueRequest", { requestId: event.requestId })
+          : session.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" });
+      reply.catch(() => undefined);
+    },
+  );
+  await session.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
+
+  page.on("requestfailed", (request) => {
+    if (!request.isNavigationRequest()) return;
+    const { code, name } = netErrorOf(request.failure()?.errorText ?? "");
+    emitter.emit("did-fail-load", {
+      errorCode: code,
+      errorDescription: name,
+      validatedURL: request.url(),
+      isMainFrame: request.frame() === page.mainFrame(),
+    });
+  });
+  page.on("load", () => {
+    if (!page.url().startsWith("chrome-error://")) emitter.emit("did-finish-load");
+  });
+
+  const markClosed = () => {
+    if (destroyed) return;
+    destroyed = true;
+    clearInterval(poll);
+    emitter.emit("close");
+    emitter.emit("closed");
+  };
+  page.on("close", markClosed);
+  context.on("close", markClosed);
+
+  const setBounds = async (bounds: Bounds) => {
+    await session.send("Browser.setWindowBounds", { windowId, bounds });
+  };
+
+  const loadURL = async (url: string): Promise<void> => {
+    if (destroyed) return;
+    await page.goto(url, { waitUntil: "commit" }).catch(() => undefined);
+    if (historyResetPending) {
+      historyResetPending = false;
+      await session.send("Page.resetNavigationHistory").catch(() => undefined);
+    }
+  };
+
+  const history = async () =>
+    (await session.send("Page.getNavigationHistory")) as { currentIndex: number; entries: unknown[] };
+
+  const window: ChromiumWindow = {
+    loadURL,
+    loadFile: (filePath) => loadURL(parts.urlOfFile(filePath)),
+    getURL: () => (destroyed ? "" : page.url()),
+    isDestroyed: () => destroyed,
+    on: <E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]) => {
+      emitter.on(event, listener);
+    },
+    once: <E extends keyof WindowEvents>(event: E, listener: WindowEvents[E]) => {
+      emitter.once(event, listener);
+    },
+    setNavigationHandler: (handler) => {
+      navigationHandler = handler;
+    },
+    setWindowOpenHandler: (handler) => {
+      windowOpenHandler = handler;
+    },
+    requestNewWindow: (url) => {
+      if (destroyed) return;
+      // This runtime has no second window of its own: an allowed address opens in the main window.
+      if (windowOpenHandler(url) === "allow") void loadURL(url);
+    },
+    canGoBack: async () => (await history()).currentIndex > 0,
+    canGoForward: async () => {
+      const { currentIndex, entries } = await history();
+      return currentIndex < entries.length - 1;
+    },
+    goBack: async () => {
+      await page.goBack({ waitUntil: "commit" }).catch(() => undefined);
+    },
+    goForward: async () => {
+      await page.goForward({ waitUntil: "commit" }).catch(() => undefined);
+    },
+    reload: async () => {
+      await page.reload({ waitUntil: "commit" }).catch(() => undefined);
+    },
+    toggleDevTools: async () => {
+      const browser = context.browser();
+      if (!browser) return;
+      const browserSession = await browser.newBrowserCDPSession();
+      try {
+        const { targetInfos } = (await browserSession.send("Target.getTargets")) as {
+          targetInfos: { targetId: string }[];
+        };
+        if (devToolsTargetId && targetInfos.some((info) => info.targetId === devToolsTargetId)) {
+          await browserSession.send("Target.closeTarget", { targetId: devToolsTargetId });
+          devToolsTargetId = null;
+          return;
+        }
+        const before = new Set(targetInfos.map((info) => info.targetId));
+        await browserSession.send("Target.openDevTools", { targetId });
+        const after = (await browserSession.send("Target.getTargets")) as { targetInfos: { targetId: string }[] };
+        devToolsTargetId = after.targetInfos.find((info) => !before.has(info.targetId))?.targetId ?? null;
+      } finally {
+        await browserSession.detach().catch(() => undefined);
+      }
+    },
+    getNormalBounds: async () => {
+      if (!destroyed) await readBounds().catch(() => undefined);
+      return { ...normalBounds };
+    },
+    isMaximized: async () => {
+      if (!destroyed) await readBounds().catch(() => undefined);
+      return lastState === "maximized";
+    },
+    isMinimized: async () => {
+      if (!destroyed) await readBounds().catch(() => undefined);
+      return lastState === "minimized";
+    },
+    maximize: async () => {
+      await setBounds({ windowState: "maximized" }).catch(() => undefined);
+    },
+    restore: async () => {
+      await setBounds({ windowState: "normal" }).catch(() => undefined);
+    },
+    show: async () => {
+      await page.bringToFront().catch(() => undefined);
+    },
+    focus: async () => {
+      await page.bringToFront().catch(() => undefined);
+    },
+    close: async () => {
+      await context.close().catch(() => undefined);
+    },
+    sendEvent: <P extends EventPath>(event: P, payload: EventPayload<P>) => {
+      if (destroyed) return;
+      const expression = `globalThis[${JSON.stringify(EVENT_RECEIVER)}]?.(${JSON.stringify(event)}, ${JSON.stringify(payload ?? null)})`;
+      session.send("Runtime.evaluate", { expression }).catch(() => undefined);
+    },
+  };
+  return window;
+}
