@@ -1,0 +1,52 @@
+/**
+ * Packages of the Electron runtime (`npm run dist`). The application id is the host's
+ * notification id, so both come from host/settings.ts.
+ */
+import type { Configuration } from "electron-builder";
+import { APP_USER_MODEL_ID } from "./host/settings.js";
+
+/**
+ * Where installed copies look for updates. The distributor sets LUMARO_UPDATE_FEED_URL to the
+ * folder that holds the published files (latest.yml and the installers); the placeholder
+ * resolves nowhere, so a package built without it reports an update error and nothing else.
+ */
+const UPDATE_FEED_PLACEHOLDER = "https://updates.invalid/lumaro-desktop/";
+
+const config: Configuration = {
+  appId: APP_USER_MODEL_ID,
+  productName: "Lumaro Desktop",
+  artifactName: "lumaro-desktop-${version}-${os}-${arch}.${ext}",
+  directories: { output: "release", buildResources: "resources/build" },
+  files: [
+    "package.json",
+    "dist/host/**/*",
+    "!dist/host/**/*.map",
+    "dist/hub/**/*",
+    "resources/**/*",
+    "!resources/build/**",
+    "!resources/*.mjs",
+    // Only the stand-in backend and the Chromium runtime use these.
+    "!node_modules/{better-sqlite3,fastify,@fastify,playwright-core}/**",
+  ],
+  extraResources: [{ from: "resources/build", to: "build", filter: ["icon.ico"] }],
+  // The packaged host has no native modules of its own.
+  npmRebuild: false,
+  protocols: [{ name: "Lumaro", schemes: ["lumaro"] }],
+  publish: { provider: "generic", url: process.env.LUMARO_UPDATE_FEED_URL ?? UPDATE_FEED_PLACEHOLDER },
+  win: { target: ["nsis"], icon: "resources/build/icon.ico" },
+  nsis: {
+    oneClick: false,
+    perMachine: false,
+    allowToChangeInstallationDirectory: true,
+    include: "host/platform/electron/packaging/installer.nsh",
+  },
+  mac: { target: ["dmg", "zip"], category: "public.app-category.productivity" },
+  linux: {
+    target: ["AppImage", "deb"],
+    category: "Network",
+    executableName: "lumaro-desktop",
+    maintainer: "Lumaro",
+  },
+};
+
+export default config;
