@@ -1,0 +1,43 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { createFakeTools, startHost, type FakeTools, type HostProcess } from "../harness/index.js";
+
+describe("first start", () => {
+  let host: HostProcess | null = null;
+  let tools: FakeTools | null = null;
+  afterEach(async () => {
+    await host?.stop();
+    tools?.remove();
+  });
+
+  it("shows the hub in a 1400 by 900 window and keeps the state for the next start", async () => {
+    tools = createFakeTools();
+    host = await startHost({ tools });
+    const page = await host.window();
+    await page.waitForURL(/^https:\/\/hub\.lumaro\.invalid\//);
+    expect(await page.title()).toBe("lumaro-desktop");
+    const session = await page.context().newCDPSession(page);
+    const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
+    const { bounds } = (await session.send("Browser.getWindowBounds", { windowId })) as {
+      bounds: { width: number; height: number; windowState: string };
+    };
+    expect(bounds).toMatchObject({ width: 1400, height: 900, windowState: "normal" });
+
+    await session.send("Browser.setWindowBounds", { windowId, bounds: { left: 40, top: 30, width: 1200, height: 760 } });
+    const userDataDir = host.userDataDir;
+    expect(await host.stop()).toBe(0);
+    const stateFile = join(userDataDir, "window-state.json");
+    expect(existsSync(stateFile)).toBe(true);
+    expect(JSON.parse(readFileSync(stateFile, "utf8"))).toEqual({ width: 1200, height: 760, x: 40, y: 30, isMaximized: false });
+
+    host = await startHost({ tools, userDataDir });
+    const again = await host.window();
+    const next = await again.context().newCDPSession(again);
+    const second = (await next.send("Browser.getWindowForTarget")) as { windowId: number };
+    const restored = (await next.send("Browser.getWindowBounds", { windowId: second.windowId })) as {
+      bounds: { width: number; height: number; left: number; top: number };
+    };
+    expect(restored.bounds).toMatchObject({ width: 1200, height: 760, left: 40, top: 30 });
+  });
+});
