@@ -123,6 +123,10 @@ export async function createChromiumPlatform(
       headless: settings.headless,
       viewport: null,
       serviceWorkers: "block",
+      // The host quits on these signals itself, after saving the window state.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
       chromiumSandbox: typeof process.getuid === "function" && process.getuid() !== 0,
       args,
     });
