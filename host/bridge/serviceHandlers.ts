@@ -1,5 +1,11 @@
 import type { HostContext } from "../core/hostContext.js";
+import { updaterFor } from "../updates/updater.js";
+import { createApiHandlers } from "./apiHandlers.js";
 import type { BridgeHandlers } from "./handlerTypes.js";
+import { createHostServices, type HostServiceOptions } from "./hostServices.js";
+import { notifyChat } from "./notifyChat.js";
+import { pickFile } from "./pickFile.js";
+import { removeOldStoryRecordings, saveTempStoryMedia } from "./saveTempStoryMedia.js";
 
 /** The members served by the window and start-up code; everything else is a service handler. */
 export type WindowMemberPath =
@@ -14,30 +20,31 @@ export type WindowMemberPath =
 
 export type ServiceHandlers = Omit<BridgeHandlers, WindowMemberPath>;
 
-function unavailable(): Promise<never> {
-  return Promise.reject(new Error("Операция пока недоступна."));
-}
+/** Requests, sign-in, files, notifications and updates, as the bridge serves them. */
+export function createServiceHandlers(ctx: HostContext, options: HostServiceOptions = {}): ServiceHandlers {
+  const services = createHostServices(ctx, options);
+  const updater = updaterFor(ctx);
+  const tempDir = () => ctx.platform.app.getTempPath();
+  void removeOldStoryRecordings(tempDir(), ctx.log);
 
-/** Placeholder until the request, sign-in, file and notification handlers land. */
-export function createServiceHandlers(_ctx: HostContext): ServiceHandlers {
   return {
-    notifyChat: unavailable,
-    "updater.check": unavailable,
-    "updater.download": unavailable,
-    "updater.quitAndInstall": unavailable,
-    "auth.login": unavailable,
-    "auth.register": unavailable,
-    "auth.me": unavailable,
-    "auth.refresh": unavailable,
-    "auth.updateProfile": unavailable,
-    "auth.changeAvatar": unavailable,
-    "auth.logout": unavailable,
-    "auth.getState": unavailable,
-    apiGet: unavailable,
-    apiPost: unavailable,
-    apiPatch: unavailable,
-    pickFile: unavailable,
-    saveTempStoryMedia: unavailable,
-    apiMultipart: unavailable,
+    ...createApiHandlers(ctx, services),
+    notifyChat: (payload) => notifyChat(ctx, payload),
+    "updater.check": () => updater.check(),
+    "updater.download": () => updater.download(),
+    "updater.quitAndInstall": () => updater.quitAndInstall(),
+    pickFile: (options) => pickFile(ctx, services.handedOutFiles, options),
+    saveTempStoryMedia: (payload) =>
+      saveTempStoryMedia(
+        {
+          tempDir: tempDir(),
+          log: ctx.log,
+          onSaved: (filePath) => {
+            services.handedOutFiles.add(filePath);
+            services.temporaryRecordings.add(filePath);
+          },
+        },
+        payload,
+      ),
   };
 }

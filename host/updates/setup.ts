@@ -1,4 +1,7 @@
 import type { HostContext } from "../core/hostContext.js";
+import { updaterFor } from "./updater.js";
 
-/** Sets up application updates once, in the ready sequence (placeholder until updates land). */
-export function setupUpdates(_ctx: HostContext): void {}
+/** Sets up application updates once, in the ready sequence. */
+export function setupUpdates(ctx: HostContext): void {
+  updaterFor(ctx).setup();
+}

@@ -1,0 +1,42 @@
+import type https from "node:https";
+import { createApiClient, type ApiClient, type InactivityLimits } from "../api/client.js";
+import { createHandedOutFiles, type HandedOutFiles } from "../api/handedOutFiles.js";
+import { createAuthSession, type AuthSession } from "../auth/session.js";
+import { createTokenStore, type TokenStore } from "../auth/tokenFile.js";
+import type { HostContext } from "../core/hostContext.js";
+
+/** The request client, the token file and the sign-in session of one host. */
+export interface HostServices {
+  readonly api: ApiClient;
+  readonly store: TokenStore;
+  readonly session: AuthSession;
+  readonly handedOutFiles: HandedOutFiles;
+  /** Temporary story recordings written in this run (deleted once uploaded). */
+  readonly temporaryRecordings: Set<string>;
+}
+
+export interface HostServiceOptions {
+  readonly limits?: Partial<InactivityLimits>;
+  readonly httpsAgent?: https.Agent;
+}
+
+export function createHostServices(ctx: HostContext, options: HostServiceOptions = {}): HostServices {
+  const handedOutFiles = createHandedOutFiles();
+  const api = createApiClient({
+    panelOrigin: ctx.settings.panelOrigin,
+    log: ctx.log,
+    canReadPath: (filePath) => handedOutFiles.has(filePath),
+    ...(options.limits ? { limits: options.limits } : {}),
+    ...(options.httpsAgent ? { httpsAgent: options.httpsAgent } : {}),
+  });
+  const store = createTokenStore({ userDataDir: () => ctx.userDataDir(), protectedStorage: ctx.platform.protectedStorage, log: ctx.log });
+  const session = createAuthSession({
+    api,
+    store,
+    log: ctx.log,
+    dialogs: ctx.platform.dialogs,
+    getMainWindow: () => ctx.getMainWindow(),
+    handedOutFiles,
+  });
+  return { api, store, session, handedOutFiles, temporaryRecordings: new Set() };
+}

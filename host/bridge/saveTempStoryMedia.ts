@@ -1,0 +1,74 @@
+import { randomBytes } from "node:crypto";
+import { mkdir, readdir, rm, stat, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { DEFAULT_CONTENT_TYPE, lastPathComponent } from "../api/contentType.js";
+import type { Logger } from "../core/hostContext.js";
+import type { SaveTempAnswer, SaveTempPayload } from "./operations.js";
+
+export const STORY_RECORDINGS_FOLDER = "lumaro-desktop-story-recordings";
+const MAX_AGE_MS = 24 * 60 * 60 * 1000;
+
+export function storyRecordingsDir(tempDir: string): string {
+  return path.join(tempDir, STORY_RECORDINGS_FOLDER);
+}
+
+/** Every run of characters other than ASCII letters, digits, ".", "_" and "-" becomes one "_". */
+export function safeFileName(name: string): string {
+  return name.replace(/[^A-Za-z0-9._-]+/g, "_");
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
+}
+
+export interface SaveTempDeps {
+  readonly tempDir: string;
+  readonly log: Logger;
+  /** Called with the path of every file written. */
+  readonly onSaved: (filePath: string) => void;
+}
+
+export async function saveTempStoryMedia(deps: SaveTempDeps, payload: unknown): Promise<SaveTempAnswer> {
+  try {
+    const given = (typeof payload === "object" && payload !== null ? payload : {}) as SaveTempPayload;
+    const name = lastPathComponent(text(given.filename)) || `story-recording-${Date.now()}.webm`;
+    const contentType = text(given.contentType) || DEFAULT_CONTENT_TYPE;
+    let data = text(given.dataBase64) || text(given.data);
+    const comma = data.indexOf(",");
+    if (comma >= 0) data = data.slice(comma + 1);
+    if (data === "") return { ok: false, error: "Нет данных записанного файла." };
+    const bytes = Buffer.from(data.replace(/[^A-Za-z0-9+/=]/g, ""), "base64");
+    if (bytes.length === 0) return { ok: false, error: "Записанный файл пустой." };
+
+    const folder = storyRecordingsDir(deps.tempDir);
+    await mkdir(folder, { recursive: true, mode: 0o700 });
+    const filePath = path.join(folder, `${Date.now()}-${randomBytes(6).toString("hex")}-${safeFileName(name)}`);
+    await writeFile(filePath, bytes, { mode: 0o600, flag: "wx" });
+    deps.onSaved(filePath);
+    return { ok: true, file: { path: filePath, name, filename: name, size: bytes.length, contentType, type: contentType } };
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    deps.log("Failed to save temp story media", { error: message });
+    return { ok: false, error: message };
+  }
+}
+
+/** Removes recordings older than a day, left over from earlier runs. */
+export async function removeOldStoryRecordings(tempDir: string, log: Logger, now = Date.now()): Promise<void> {
+  const folder = storyRecordingsDir(tempDir);
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const filePath = path.join(folder, name);
+    try {
+      const info = await stat(filePath);
+      if (info.isFile() && now - info.mtimeMs > MAX_AGE_MS) await rm(filePath, { force: true });
+    } catch (error) {
+      log("Failed to remove an old story recording", { error: error instanceof Error ? error.message : String(error) });
+    }
+  }
+}
