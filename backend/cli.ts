@@ -6,6 +6,8 @@
  *   --reset          (LUMARO_BACKEND_RESET=1) wipe the database and uploads, seed the demo again
  *   --access-ttl S   (LUMARO_BACKEND_ACCESS_TTL, seconds, default 900)
  *   --admin-token T  (LUMARO_BACKEND_ADMIN_TOKEN, default random)
+ *   --publish-legal CODE=VERSION   (repeatable; LUMARO_BACKEND_LEGAL_VERSIONS="CODE=VERSION,...")
+ *                    publish a new version of a legal document, so the gate shows again
  *   --quiet          no per-request lines
  */
 import { join, resolve } from "node:path";
@@ -37,6 +39,7 @@ async function main(): Promise<void> {
       reset: { type: "boolean" },
       "access-ttl": { type: "string" },
       "admin-token": { type: "string" },
+      "publish-legal": { type: "string", multiple: true },
       quiet: { type: "boolean" },
     },
   });
@@ -50,6 +53,12 @@ async function main(): Promise<void> {
     adminToken: values["admin-token"] ?? env.LUMARO_BACKEND_ADMIN_TOKEN,
     logRequests: !values.quiet,
   });
+  const publications = values["publish-legal"] ?? (env.LUMARO_BACKEND_LEGAL_VERSIONS ?? "").split(",").filter(Boolean);
+  for (const publication of publications) {
+    const [code = "", version = ""] = publication.split("=").map((part) => part.trim());
+    await backend.admin("/legal/publish/", { code, version });
+    console.log(`Published ${code} version ${version}`);
+  }
   console.log(`Lumaro stand-in backend listening on ${backend.origin}`);
   console.log(`Data directory: ${dataDir}`);
   console.log("Demo sign-ins:");

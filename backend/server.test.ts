@@ -63,6 +63,14 @@ describe("bad input", () => {
     expect(answer.data).toEqual({ detail: expect.any(String) });
   });
 
+  it("answers a cut-off multipart body 400 with detail", async () => {
+    const answer = await backend.request("PATCH", "/api/desktop/v1/me/avatar/", {
+      token: access,
+      raw: { contentType: "multipart/form-data; boundary=XYZ", data: '--XYZ\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\n\r\nabc' },
+    });
+    expect(answer).toMatchObject({ status: 400, data: { detail: "Некорректные данные формы." } });
+  });
+
   it("answers wrong field types in the field-to-messages shape", async () => {
     const answer = await backend.request("POST", "/api/desktop/v1/auth/login/", { body: { email: 5, password: ["x"] } });
     expect(answer.status).toBe(400);

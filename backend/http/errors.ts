@@ -38,6 +38,7 @@ export const TEXTS = {
   methodNotAllowed: "Метод не разрешён.",
   serverError: "Внутренняя ошибка сервера.",
   badMultipart: "Некорректные данные формы.",
+  badRequest: "Некорректный запрос.",
 } as const;
 
 export function badRequest(detail: string): HttpError {
@@ -98,7 +99,8 @@ function frameworkErrorBody(error: FastifyError): { status: number; body: ErrorB
       return { status: 415, body: { detail: TEXTS.unsupportedMediaType } };
   }
   if (error instanceof SyntaxError) return { status: 400, body: { detail: TEXTS.malformedJson } };
-  if (status >= 400 && status < 500) return { status, body: { detail: status === 413 ? TEXTS.tooLarge : TEXTS.badMultipart } };
+  if (status === 413) return { status, body: { detail: TEXTS.tooLarge } };
+  if (status >= 400 && status < 500) return { status, body: { detail: TEXTS.badRequest } };
   return { status: 500, body: { detail: TEXTS.serverError } };
 }
 

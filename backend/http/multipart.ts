@@ -55,7 +55,9 @@ export async function readMultipart(request: FastifyRequest, options: { kind?: s
     }
   } catch (error) {
     discard();
-    throw error;
+    if (error instanceof HttpError || (error as { statusCode?: unknown }).statusCode !== undefined) throw error;
+    // The body is not well-formed multipart (cut off, wrong boundary, ...).
+    throw new HttpError(400, { detail: TEXTS.badMultipart });
   }
   return {
     field: (name) => fields.get(name)?.[0],
