@@ -1,0 +1,11 @@
+import type { ChatDeepLinkTarget, MeRecord } from "../records";
+import { SectionPlaceholder } from "./SectionPlaceholder";
+
+export interface ChatViewProps {
+  me: MeRecord;
+  chatDeepLinkTarget: ChatDeepLinkTarget | null;
+}
+
+export function ChatViewPlaceholder(_props: ChatViewProps) {
+  return <SectionPlaceholder icon="chat" title="Чат" />;
+}
