@@ -56,6 +56,7 @@ describe("bad input", () => {
     ["an unknown path", "GET", "/api/desktop/v1/nothing-here/", {}, 404],
     ["an id that is not a positive integer", "GET", "/lesson-studio/lessons/-3/", {}, 404],
     ["an id with letters", "GET", "/lesson-studio/projects/7abc/", {}, 404],
+    ["a prototype key", "POST", "/api/desktop/v1/auth/login/", { raw: { contentType: "application/json", data: '{"__proto__":{"x":1}}' } }, 400],
     ["a wrong method", "DELETE", "/api/desktop/v1/me/", {}, 404],
   ])("%s", async (_name, method, path, options, status) => {
     const answer = await backend.request(method, path, options);
@@ -69,6 +70,11 @@ describe("bad input", () => {
       raw: { contentType: "multipart/form-data; boundary=XYZ", data: '--XYZ\r\nContent-Disposition: form-data; name="avatar"; filename="a.png"\r\n\r\nabc' },
     });
     expect(answer).toMatchObject({ status: 400, data: { detail: "Некорректные данные формы." } });
+  });
+
+  it("reads an empty JSON body as an empty record", async () => {
+    const answer = await backend.request("POST", "/api/desktop/v1/auth/refresh/", { raw: { contentType: "application/json", data: "" } });
+    expect(answer).toMatchObject({ status: 400, data: { refresh: ["Обязательное поле."] } });
   });
 
   it("answers wrong field types in the field-to-messages shape", async () => {

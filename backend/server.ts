@@ -16,6 +16,7 @@ import { migrate, openDatabase, resetDataDir, seedModules, UPLOADS_DIR } from ".
 import { MediaStorage } from "./core/media-storage.js";
 import { ADMIN_TOKEN_HEADER, createAdminRoutes } from "./http/admin.js";
 import { installErrorHandling } from "./http/errors.js";
+import { installJsonParser } from "./http/json-body.js";
 import { BACKEND_MODULES, type BackendModule } from "./modules.js";
 import { projectVersion } from "./project.js";
 
@@ -93,6 +94,7 @@ export async function startBackend(options: BackendOptions): Promise<BackendHand
     migrate(db, modules);
     app.decorate("lumaro", ctx);
     installErrorHandling(app);
+    installJsonParser(app);
     await app.register(multipart, {
       limits: { fileSize: settings.uploadLimitBytes, files: 20, fields: 200, fieldSize: settings.bodyLimitBytes },
     });
