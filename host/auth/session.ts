@@ -102,7 +102,13 @@ export function createAuthSession(options: AuthSessionOptions): AuthSession {
     return { ...answer, tokens: { access, refresh } };
   }
 
-  async function withSavedAuth(send: (token: string) => Promise<ApiResult>, token: string | null | undefined): Promise<ApiResult> {
+  async function withSavedAuth(
+    apiPath: unknown,
+    send: (token: string) => Promise<ApiResult>,
+    token: string | null | undefined,
+  ): Promise<ApiResult> {
+    // An address outside the panel origin fails the call before anything else happens.
+    api.buildApiTargetUrl(apiPath);
     if (token) return send(token);
     const stored = await store.readStoredAuth();
     if (!stored?.access) return { ok: false, status: 401, authenticated: false, data: detail(NO_ACCESS_TOKEN_TEXT) };
@@ -171,11 +177,11 @@ export function createAuthSession(options: AuthSessionOptions): AuthSession {
     },
 
     apiRequestWithSavedAuth(method, apiPath, body = null, token = null) {
-      return withSavedAuth((access) => api.apiRequest(method, apiPath, body, access), token);
+      return withSavedAuth(apiPath, (access) => api.apiRequest(method, apiPath, body, access), token);
     },
 
     apiMultipartWithSavedAuth(method, apiPath, fields = {}, files = [], token = null) {
-      return withSavedAuth((access) => api.apiMultipartRequest(method, apiPath, fields, files, access), token);
+      return withSavedAuth(apiPath, (access) => api.apiMultipartRequest(method, apiPath, fields, files, access), token);
     },
 
     updateProfile(payload) {

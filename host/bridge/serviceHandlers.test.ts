@@ -1,0 +1,177 @@
+import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { createFakeHost } from "../testing/fakeHostContext.js";
+import { readBody, sendJson, startHttpServer } from "../testing/localServers.js";
+import { parseMultipart } from "../testing/multipartParse.js";
+import { notificationId } from "./notifyChat.js";
+import { createServiceHandlers } from "./serviceHandlers.js";
+
+const uploads: { name: string; filename?: string; bytes?: Buffer }[][] = [];
+const server = await startHttpServer(async (req, res) => {
+  const body = await readBody(req);
+  if (req.url === "/api/desktop/v1/auth/refresh/") return sendJson(res, 200, { access: "secret-access", refresh: "secret-refresh-2" });
+  if (req.url === "/api/desktop/v1/auth/login/") return sendJson(res, 200, { access: "secret-access", refresh: "secret-refresh", user: { id: 1 } });
+  if (req.headers.authorization !== "Bearer secret-access") return sendJson(res, 401, { detail: "no" });
+  if (req.url === "/api/upload/") {
+    uploads.push(await parseMultipart(String(req.headers["content-type"]), body));
+    return sendJson(res, 201, { ok: true });
+  }
+  return sendJson(res, 200, { echo: req.url, access: "leak?" });
+});
+afterAll(() => server.close());
+
+async function setup(options: Parameters<typeof createFakeHost>[0] = {}) {
+  const host = await createFakeHost({ panelOrigin: server.origin, ...options });
+  return { ...host, handlers: createServiceHandlers(host.ctx) };
+}
+
+describe("backend members", () => {
+  it("never hand a token to the page", async () => {
+    const { handlers } = await setup();
+    const login = await handlers["auth.login"]("olga@example.ru", "x");
+    expect(login).toEqual({ ok: true, status: 200, data: { user: { id: 1 } } });
+    expect(JSON.stringify(await handlers["auth.refresh"]())).not.toContain("secret");
+    const answer = await handlers.apiGet("/api/chat/conversations/", null);
+    expect(answer).toEqual({ ok: true, status: 200, authenticated: true, data: { echo: "/api/chat/conversations/" } });
+  });
+
+  it("fail the call for an address outside the panel origin", async () => {
+    const { handlers } = await setup();
+    await expect(handlers.apiPost("https://evil.example/api/", {}, null)).rejects.toThrow("Разрешены только API-запросы к 127.0.0.1");
+  });
+});
+
+describe("notifyChat", () => {
+  it("answers that notifications are unsupported where the system has none", async () => {
+    const { handlers } = await setup({ notificationsSupported: false });
+    expect(await handlers.notifyChat({})).toEqual({ ok: false, detail: "Системные уведомления не поддерживаются." });
+  });
+
+  it.each([
+    ["42", 42],
+    [42, 42],
+    ["", null],
+    [0, null],
+    ["0", null],
+    ["abc", null],
+    [null, null],
+    [undefined, null],
+    [true, null],
+    [" ", null],
+  ])("turns the id %j into %j", (value, expected) => {
+    expect(notificationId(value)).toBe(expected);
+  });
+
+  it("shows the defaults with sound and sends the click at once while the hub is shown", async () => {
+    const { handlers, fake, window } = await setup();
+    window.minimized = true;
+    expect(await handlers.notifyChat({ conversationId: "42", messageId: "x" })).toEqual({ ok: true });
+    const [shown] = fake.notificationsShown;
+    expect(shown).toMatchObject({ title: "Новое сообщение Lumaro", body: "Откройте чат, чтобы прочитать сообщение.", sound: true });
+    shown?.click();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(window.minimized).toBe(false);
+    expect(window.sentEvents).toEqual([
+      {
+        event: "onChatNotificationClick",
+        payload: { conversationId: 42, messageId: null, title: "Новое сообщение Lumaro", body: "Откройте чат, чтобы прочитать сообщение.", receivedAt: expect.any(String) },
+      },
+    ]);
+  });
+
+  it("loads the hub afresh when the panel is shown and sends the click only after it has loaded", async () => {
+    const host = await setup();
+    host.showing.hub = false;
+    await host.handlers.notifyChat({ title: "Ольга", body: "Привет", conversationId: 7 });
+    host.fake.notificationsShown[0]?.click();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(host.showing.hubLoads).toBe(1);
+    expect(host.window.sentEvents).toEqual([]);
+    host.window.finishLoad();
+    expect(host.window.sentEvents.map((e) => e.payload)).toMatchObject([{ conversationId: 7, title: "Ольга", body: "Привет" }]);
+  });
+});
+
+describe("pickFile", () => {
+  it.each([
+    [{ kind: "audio" }, [{ name: "Аудио", extensions: ["mp3"] }]],
+    [{ kind: "pdf" }, [{ name: "PDF", extensions: ["pdf"] }]],
+    [{}, [{ name: "Видео", extensions: ["mp4", "mov", "webm"] }]],
+    [{ kind: "audio", filters: [{ name: "Любой", extensions: ["*"] }] }, [{ name: "Любой", extensions: ["*"] }]],
+  ])("offers the filters of %j", async (options, filters) => {
+    const { handlers, fake } = await setup();
+    expect(await handlers.pickFile(options)).toEqual({ ok: true, canceled: true, file: null, files: [] });
+    expect(fake.openDialogs).toEqual([{ title: "Выберите файл", multiSelections: false, filters }]);
+  });
+
+  it("answers picked files with sizes (null when unreadable) and lets exactly those be uploaded", async () => {
+    const { handlers, fake, dir } = await setup();
+    await handlers["auth.login"]("a", "b");
+    const clip = path.join(dir, "клип.MOV");
+    writeFileSync(clip, "12345");
+    const gone = path.join(dir, "gone.pdf");
+    fake.openDialogAnswers.push({ canceled: false, filePaths: [clip, gone] });
+    const answer = await handlers.pickFile({ multiple: true, title: "Файлы" });
+    expect(fake.openDialogs[0]).toMatchObject({ title: "Файлы", multiSelections: true });
+    expect(answer).toEqual({
+      ok: true,
+      canceled: false,
+      file: { path: clip, name: "клип.MOV", size: 5, contentType: "video/quicktime" },
+      files: [
+        { path: clip, name: "клип.MOV", size: 5, contentType: "video/quicktime" },
+        { path: gone, name: "gone.pdf", size: null, contentType: "application/pdf" },
+      ],
+    });
+    const other = path.join(dir, "other.txt");
+    writeFileSync(other, "not picked");
+    expect(await handlers.apiMultipart("", "/api/upload/", {}, [{ path: clip }], null)).toMatchObject({ ok: true, status: 201 });
+    expect(uploads.at(-1)?.[0]?.bytes?.toString()).toBe("12345");
+    expect(await handlers.apiMultipart("POST", "/api/upload/", {}, [{ path: other }], null)).toMatchObject({ ok: false, status: 0 });
+  });
+});
+
+describe("saveTempStoryMedia", () => {
+  const data = Buffer.from("recorded bytes").toString("base64");
+
+  it("writes into the temporary folder only, cleaning the name on disk but not in the answer", async () => {
+    const { handlers, ctx } = await setup();
+    const answer = await handlers.saveTempStoryMedia({ filename: "../../etc/my story.webm", contentType: "video/webm", dataBase64: `data:video/webm;base64,${data}` });
+    if (!answer.ok) throw new Error(answer.error);
+    const folder = path.join(ctx.platform.app.getTempPath(), "lumaro-desktop-story-recordings");
+    expect(path.dirname(answer.file.path)).toBe(folder);
+    expect(path.basename(answer.file.path)).toMatch(/^\d+-[0-9a-f]+-my_story\.webm$/);
+    expect(answer.file).toMatchObject({ name: "my story.webm", filename: "my story.webm", size: 14, contentType: "video/webm", type: "video/webm" });
+    expect(readFileSync(answer.file.path, "utf8")).toBe("recorded bytes");
+  });
+
+  it.each([
+    [{}, "Нет данных записанного файла."],
+    [{ dataBase64: "data:video/webm;base64," }, "Нет данных записанного файла."],
+    [{ data: "!!!!" }, "Записанный файл пустой."],
+  ])("refuses %j", async (payload, error) => {
+    const { handlers } = await setup();
+    expect(await handlers.saveTempStoryMedia(payload)).toEqual({ ok: false, error });
+  });
+
+  it("names an unnamed recording, defaults its type, and deletes it once its upload was accepted", async () => {
+    const { handlers, ctx } = await setup();
+    await handlers["auth.login"]("a", "b");
+    const answer = await handlers.saveTempStoryMedia({ data });
+    if (!answer.ok) throw new Error(answer.error);
+    expect(answer.file.name).toMatch(/^story-recording-\d+\.webm$/);
+    expect(answer.file.contentType).toBe("application/octet-stream");
+    expect(await handlers.apiMultipart("POST", "/api/upload/", { text: "" }, [{ fieldName: "media", path: answer.file.path }], null)).toMatchObject({ ok: true });
+    expect(uploads.at(-1)?.find((p) => p.name === "media")?.bytes?.toString()).toBe("recorded bytes");
+    expect(existsSync(answer.file.path)).toBe(false);
+    expect(readdirSync(path.join(ctx.platform.app.getTempPath(), "lumaro-desktop-story-recordings"))).toEqual([]);
+  });
+
+  it("logs and answers a failure to write", async () => {
+    const { handlers, ctx, logs } = await setup();
+    writeFileSync(ctx.platform.app.getTempPath(), "a file where the folder should be");
+    const answer = await handlers.saveTempStoryMedia({ data });
+    expect(answer).toMatchObject({ ok: false, error: expect.stringMatching(/EEXIST|ENOTDIR/) });
+    expect(logs.map(([m]) => m)).toContain("Failed to save temp story media");
+  });
+});
