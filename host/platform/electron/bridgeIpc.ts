@@ -24,15 +24,16 @@ export interface BridgeIpcOptions {
 }
 
 /**
- * Works out who is calling. Only the main frame of a main window is served: sub-frames (the PDF
- * frame and any other embedded page) and windows that this runtime did not create get nothing.
+ * Works out who is calling. Calls from windows this runtime did not create as the main window,
+ * and from frames that are already gone, are refused here. Every other call goes to the host's
+ * dispatcher with the frame's address and whether it is the main frame: the dispatcher serves
+ * main frames only (sub-frames such as the PDF frame get nothing) and logs what it refuses.
  */
 export function identifyCaller(event: IpcSenderEvent, isMainWindowContents: (id: number) => boolean): BridgeCaller | string {
   if (!isMainWindowContents(event.sender.id)) return "the caller is not the main window";
   const frame = event.senderFrame;
   if (frame === null || frame.detached === true) return "the calling frame is gone";
-  if (frame.parent !== null) return "sub-frames may not use the bridge";
-  return { url: frame.url, isMainFrame: true };
+  return { url: frame.url, isMainFrame: frame.parent === null };
 }
 
 function readCall(member: unknown, args: unknown): BridgeCall | null {

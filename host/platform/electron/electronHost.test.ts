@@ -1,0 +1,101 @@
+// The host's start-up and bridge running on the Electron runtime over a fake electron module.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { createBridgeHandlers } from "../../bridge/handlers.js";
+import { createHost } from "../../core/host.js";
+import { readSettings } from "../../settings.js";
+import { ASK_CHANNEL } from "./channels.js";
+import { createElectronPlatform } from "./index.js";
+import { createFakeElectron, FakeBrowserWindow, FakeEvent, FakeWebContents, ipcEvent } from "./testing/fakeElectron.js";
+
+const HUB_PAGE = "file:///app/dist/hub/index.html";
+const dirs: string[] = [];
+
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+async function electronHost(adjust: (fake: ReturnType<typeof createFakeElectron>) => void = () => undefined) {
+  const fake = createFakeElectron();
+  const userData = mkdtempSync(join(tmpdir(), "lumaro-electron-"));
+  dirs.push(userData);
+  fake.app.paths.userData = userData;
+  adjust(fake);
+  const settings = readSettings({});
+  const platform = await createElectronPlatform(settings, fake.runtime);
+  const logged: string[] = [];
+  const host = createHost({
+    platform,
+    settings,
+    layout: {
+      hubDir: "/app/dist/hub",
+      hubEntryPage: "/app/dist/hub/index.html",
+      offlinePage: "/app/resources/offline.html",
+      resourcesDir: "/app/resources",
+      iconPath: null,
+    },
+    appVersion: "0.1.3",
+    setupUpdates: () => undefined,
+    createBridgeHandlers,
+    log: (message) => logged.push(message),
+  });
+  return { fake, host, logged };
+}
+
+describe("the host on the Electron runtime", () => {
+  it("quits a second instance before it opens a window", async () => {
+    const { fake, host } = await electronHost(({ app }) => (app.lockGranted = false));
+    expect(await host.start()).toBe(false);
+    expect(fake.app.quits).toBe(1);
+    expect(FakeBrowserWindow.created).toEqual([]);
+  });
+
+  it("keeps a URL-open request from before ready as the pending deep link and opens it in the new window", async () => {
+    const { fake, host } = await electronHost();
+    fake.app.emit("open-url", new FakeEvent(), "lumaro://lesson/12");
+    const started = host.start();
+    await new Promise((done) => setTimeout(done, 0));
+    expect(host.state.pendingDeepLink).toBe("https://app.lumaro.ru/lesson-studio/lessons/12/");
+    fake.app.becomeReady();
+    expect(await started).toBe(true);
+    expect(FakeBrowserWindow.created.map((win) => win.loads)).toEqual([["https://app.lumaro.ru/lesson-studio/lessons/12/"]]);
+    expect(host.state.pendingDeepLink).toBeNull();
+  });
+
+  it("serves the hub's main frame and refuses sub-frames, foreign pages and other windows", async () => {
+    const { fake, host, logged } = await electronHost(({ app }) => (app.ready = true));
+    await host.start();
+    const contents = FakeBrowserWindow.created[0]?.webContents;
+    const ask = fake.state.ipcHandlers.get(ASK_CHANNEL);
+    if (!contents || !ask) throw new Error("no window or no ask handler");
+
+    await expect(ask(ipcEvent(contents, contents.frame(HUB_PAGE)), "getAppInfo", [])).resolves.toMatchObject({
+      appName: "Lumaro Desktop",
+      version: "0.1.3",
+    });
+    const refusals = [
+      ipcEvent(contents, contents.frame(`${HUB_PAGE}#pdf`, true)),
+      ipcEvent(contents, contents.frame("https://elsewhere.example/")),
+      ipcEvent(new FakeWebContents(), { url: HUB_PAGE, parent: null, detached: false }),
+      ipcEvent(contents, null),
+    ];
+    for (const event of refusals) {
+      await expect(Promise.resolve().then(() => ask(event, "getAppInfo", []))).rejects.toThrow(/getAppInfo/);
+    }
+    expect(logged.filter((line) => line === "Bridge call refused")).toHaveLength(2);
+  });
+
+  it("puts the host's policy on hub files and leaves the offline page's own", async () => {
+    const { fake, host } = await electronHost(({ app }) => (app.ready = true));
+    await host.start();
+    const handle = fake.state.protocolHandlers.get("file");
+    if (!handle) throw new Error("no file: handler");
+    const hub = await handle(new Request(HUB_PAGE));
+    const offline = await handle(new Request("file:///app/resources/offline.html"));
+    expect(hub.headers.get("content-security-policy")).toMatch(/^default-src 'self'; base-uri 'self'; /);
+    expect(hub.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(offline.headers.get("content-security-policy")).toBe("x");
+  });
+});
