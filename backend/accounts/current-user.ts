@@ -7,7 +7,7 @@
  */
 import { type FastifyRequest } from "fastify";
 import { TEXTS, unauthorized } from "../http/errors.js";
-import { userIdOfAccess } from "./sessions.js";
+import { sessionIdOfAccess, userIdOfAccess } from "./sessions.js";
 import { findUser, type UserRow } from "./users.js";
 
 const resolved = new WeakMap<FastifyRequest, UserRow>();
@@ -39,4 +39,10 @@ export function optionalUser(request: FastifyRequest): UserRow | null {
   } catch {
     return null;
   }
+}
+
+/** The sign-in session of the request's valid access token (the same across refreshes), or null. */
+export function currentSessionId(request: FastifyRequest): number | null {
+  const token = bearerToken(request);
+  return token ? sessionIdOfAccess(request.server.lumaro.db, token) : null;
 }

@@ -77,6 +77,17 @@ export function userIdOfAccess(db: Database, access: string): number | null {
   return row?.user_id ?? null;
 }
 
+/** The session a valid access token belongs to (stable across refreshes), or null. */
+export function sessionIdOfAccess(db: Database, access: string): number | null {
+  const row = db
+    .prepare<[string, number], { session_id: number }>(
+      `SELECT a.session_id FROM access_tokens a JOIN sessions s ON s.id = a.session_id
+       WHERE a.token_hash = ? AND a.expires_at_ms > ? AND s.revoked_at IS NULL`,
+    )
+    .get(digest(access), nowMs());
+  return row?.session_id ?? null;
+}
+
 /** Makes every access token of the user expire now (refresh tokens stay valid). */
 export function expireAccessTokens(db: Database, userId: number): number {
   return db.prepare("UPDATE access_tokens SET expires_at_ms = ? WHERE user_id = ?").run(nowMs() - 1, userId).changes;
