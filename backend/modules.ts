@@ -19,6 +19,7 @@ import { accountsModule } from "./accounts/index.js";
 import { legalModule } from "./legal/index.js";
 import { releaseModule } from "./release/index.js";
 import { panelModule } from "./panel/index.js";
+import { chatModule } from "./chat/index.js";
 
 export type Migration = string | ((db: Database) => void);
 
@@ -35,4 +36,5 @@ export const BACKEND_MODULES: readonly BackendModule[] = [
   legalModule,
   releaseModule,
   panelModule,
+  chatModule,
 ];

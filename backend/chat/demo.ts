@@ -1,0 +1,117 @@
+/**
+ * Demo conversations in Russian for the demo accounts: direct chats of the specialist with a
+ * client, a colleague and a newcomer, and the group «Спокойный сон» with a file, a link, a
+ * reply, reactions and a pinned message. Some messages are left unread for the specialist.
+ */
+import { demoUser } from "../accounts/demo.js";
+import { type BackendContext } from "../context.js";
+import { isoInSeconds, nowIso } from "../time.js";
+import { createConversation, postMessage, postSystemMessage } from "./store.js";
+
+const MINUTE = 60;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+function markRead(ctx: BackendContext, conversationId: number, userId: number, messageId: number): void {
+  ctx.db
+    .prepare("UPDATE chat_participants SET last_read_message_id = ?, last_read_at = ? WHERE conversation_id = ? AND user_id = ?")
+    .run(messageId, nowIso(), conversationId, userId);
+}
+
+function react(ctx: BackendContext, messageId: number, userId: number, emoji: string): void {
+  ctx.db.prepare("INSERT INTO chat_reactions (message_id, user_id, emoji, created_at) VALUES (?, ?, ?, ?)").run(messageId, userId, emoji, nowIso());
+}
+
+export function seedDemoChat(ctx: BackendContext): void {
+  const specialist = demoUser(ctx.db, "specialist").id;
+  const colleague = demoUser(ctx.db, "colleague").id;
+  const client = demoUser(ctx.db, "client").id;
+  const newcomer = demoUser(ctx.db, "newcomer").id;
+  const say = (conversationId: number, senderId: number, text: string, secondsAgo: number, replyToId: number | null = null) =>
+    postMessage(ctx, { conversationId, senderId, text, replyToId, createdAt: isoInSeconds(-secondsAgo) }).message.id;
+
+  // Анна Смирнова и её клиент Иван Петров.
+  const withClient = createConversation(ctx.db, {
+    type: "direct",
+    createdBy: specialist,
+    createdAt: isoInSeconds(-6 * DAY),
+    participants: [{ userId: specialist }, { userId: client }],
+  });
+  say(withClient, client, "Здравствуйте, Анна! Хочу записаться на консультацию по режиму сна.", 6 * DAY);
+  const slots = say(withClient, specialist, "Здравствуйте, Иван! Могу предложить четверг в 19:00 или субботу в 11:00.", 6 * DAY - 20 * MINUTE);
+  const answer = say(withClient, client, "Четверг подходит.", 6 * DAY - 35 * MINUTE, slots);
+  react(ctx, answer, specialist, "👍");
+  say(withClient, specialist, "Отлично, записала вас. Перед встречей заполните, пожалуйста, дневник сна: https://example.org/sleep-diary", 5 * DAY);
+  const read = say(withClient, client, "Дневник заполнил, спасибо!", 2 * DAY);
+  markRead(ctx, withClient, specialist, read);
+  say(withClient, client, "Анна, подскажите, можно ли пить кофе после обеда?", 40 * MINUTE);
+  say(withClient, client, "И ещё: во сколько лучше ложиться, если вставать в 7?", 38 * MINUTE);
+
+  // Коллеги.
+  const withColleague = createConversation(ctx.db, {
+    type: "direct",
+    createdBy: colleague,
+    createdAt: isoInSeconds(-3 * DAY),
+    participants: [{ userId: colleague }, { userId: specialist }],
+  });
+  say(withColleague, colleague, "Анна, привет! Пришлёшь материалы к вебинару о питании и сне?", 3 * DAY);
+  say(withColleague, specialist, "Привет, Олег! Да, сегодня вечером.", 3 * DAY - HOUR);
+  const thanks = say(withColleague, colleague, "Спасибо, жду.", 3 * DAY - 2 * HOUR);
+  markRead(ctx, withColleague, specialist, thanks);
+  ctx.db
+    .prepare("UPDATE chat_participants SET is_pinned = 1, pinned_at = ?, pinned_order = 1 WHERE conversation_id = ? AND user_id = ?")
+    .run(isoInSeconds(-2 * DAY), withColleague, specialist);
+
+  // Новая клиентка пишет впервые.
+  const withNewcomer = createConversation(ctx.db, {
+    type: "direct",
+    createdBy: newcomer,
+    createdAt: isoInSeconds(-3 * HOUR),
+    participants: [{ userId: newcomer }, { userId: specialist }],
+  });
+  say(withNewcomer, newcomer, "Добрый день! Я по рекомендации подруги. Расскажете, как проходят занятия?", 3 * HOUR);
+
+  // Группа.
+  const group = createConversation(ctx.db, {
+    type: "group",
+    title: "Спокойный сон",
+    createdBy: specialist,
+    createdAt: isoInSeconds(-10 * DAY),
+    participants: [
+      { userId: specialist, role: "owner" },
+      { userId: colleague, role: "admin" },
+      { userId: client },
+      { userId: newcomer },
+    ],
+  });
+  postSystemMessage(ctx, group, specialist, "Анна Смирнова создаёт группу «Спокойный сон»");
+  ctx.db.prepare("UPDATE chat_messages SET created_at = ? WHERE conversation_id = ?").run(isoInSeconds(-10 * DAY), group);
+  const rules = say(group, specialist, "Добро пожаловать! Здесь делимся опытом и задаём вопросы. Правило одно: доброжелательность.", 10 * DAY - MINUTE);
+  const plan = postMessage(ctx, {
+    conversationId: group,
+    senderId: specialist,
+    text: "План на первую неделю — во вложении.",
+    createdAt: isoInSeconds(-9 * DAY),
+    attachments: [
+      {
+        file: ctx.media.saveBuffer(
+          "План на неделю\n\n1. Ложиться и вставать в одно время.\n2. Без экранов за час до сна.\n3. Проветривать спальню.\n",
+          { originalName: "План сна.txt", mimeType: "text/plain", kind: "chat" },
+        ),
+      },
+    ],
+  }).message.id;
+  react(ctx, plan, client, "🔥");
+  react(ctx, plan, colleague, "🔥");
+  react(ctx, plan, newcomer, "❤️");
+  ctx.db.prepare("INSERT INTO chat_message_pins (conversation_id, message_id, pinned_by, created_at) VALUES (?, ?, ?, ?)").run(
+    group,
+    rules,
+    specialist,
+    isoInSeconds(-10 * DAY + 2 * MINUTE),
+  );
+  say(group, colleague, "Добавлю от себя: ужин не позже чем за три часа до сна.", 8 * DAY);
+  const question = say(group, client, "У меня получилось ложиться в 23:00 уже пять дней подряд!", 2 * HOUR);
+  markRead(ctx, group, specialist, question);
+  say(group, newcomer, "Иван, здорово! А я пока только привыкаю.", HOUR, question);
+}
