@@ -1,7 +1,8 @@
 /**
  * Demo conversations in Russian for the demo accounts: direct chats of the specialist with a
- * client, a colleague and a newcomer, and the group «Спокойный сон» with a file, a link, a
- * reply, reactions and a pinned message. Some messages are left unread for the specialist.
+ * client, a colleague and a newcomer, and the group «Спокойный сон» with a plan, a reply,
+ * reactions and a pinned message; no stored files, so the uploads folder starts empty.
+ * Some messages are left unread for the specialist.
  */
 import { demoUser } from "../accounts/demo.js";
 import { type BackendContext } from "../context.js";
@@ -87,20 +88,12 @@ export function seedDemoChat(ctx: BackendContext): void {
   postSystemMessage(ctx, group, specialist, "Анна Смирнова создаёт группу «Спокойный сон»");
   ctx.db.prepare("UPDATE chat_messages SET created_at = ? WHERE conversation_id = ?").run(isoInSeconds(-10 * DAY), group);
   const rules = say(group, specialist, "Добро пожаловать! Здесь делимся опытом и задаём вопросы. Правило одно: доброжелательность.", 10 * DAY - MINUTE);
-  const plan = postMessage(ctx, {
-    conversationId: group,
-    senderId: specialist,
-    text: "План на первую неделю — во вложении.",
-    createdAt: isoInSeconds(-9 * DAY),
-    attachments: [
-      {
-        file: ctx.media.saveBuffer(
-          "План на неделю\n\n1. Ложиться и вставать в одно время.\n2. Без экранов за час до сна.\n3. Проветривать спальню.\n",
-          { originalName: "План сна.txt", mimeType: "text/plain", kind: "chat" },
-        ),
-      },
-    ],
-  }).message.id;
+  const plan = say(
+    group,
+    specialist,
+    "План на первую неделю:\n1. Ложиться и вставать в одно время.\n2. Без экранов за час до сна.\n3. Проветривать спальню.",
+    9 * DAY,
+  );
   react(ctx, plan, client, "🔥");
   react(ctx, plan, colleague, "🔥");
   react(ctx, plan, newcomer, "❤️");
