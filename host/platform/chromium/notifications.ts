@@ -1,6 +1,50 @@
+import { spawn } from "node:child_process";
 import type { NotificationService } from "../types.js";
+import { findExecutable, trackChild } from "./systemTool.js";
 
-/** System notifications (placeholder until notify-send support lands). */
-export function createChromiumNotifications(): NotificationService {
-  return { isSupported: () => Promise.resolve(false), show: () => undefined };
+export interface ChromiumNotificationOptions {
+  /** PATH to look for notify-send on (tests); default the process's. */
+  readonly pathVariable?: () => string;
+  /** Where a notification that could not be shown is reported; default standard error. */
+  readonly onError?: (message: string) => void;
+}
+
+const APP_NAME = "Lumaro Desktop";
+
+/**
+ * System notifications through notify-send (libnotify). Each notification waits for its action
+ * "default": notify-send prints "default" when the user clicks the notification.
+ */
+export function createChromiumNotifications(options: ChromiumNotificationOptions = {}): NotificationService {
+  const pathVariable = options.pathVariable ?? (() => process.env.PATH ?? "");
+  const report = options.onError ?? ((message: string) => console.error(message));
+  const command = () => findExecutable("notify-send", pathVariable());
+
+  return {
+    isSupported: () => Promise.resolve(command() !== null),
+    show(notification) {
+      const executable = command();
+      if (!executable) {
+        report("System notification not shown: notify-send was not found");
+        return;
+      }
+      const args = ["--app-name", APP_NAME, "-A", "default=Открыть", "--wait"];
+      if (notification.sound) args.push("--hint", "string:sound-name:message-new-instant");
+      args.push("--", notification.title, notification.body);
+      const child = spawn(executable, args, { stdio: ["ignore", "pipe", "pipe"] });
+      trackChild(child);
+      let output = "";
+      let errors = "";
+      child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
+      child.stderr.on("data", (chunk: Buffer) => (errors += chunk.toString("utf8")));
+      child.once("error", (error) => report(`System notification not shown: ${error.message}`));
+      child.once("close", (code) => {
+        if (output.split(/\r?\n/).some((line) => line.trim() === "default")) {
+          notification.onClick();
+          return;
+        }
+        if (code !== 0 && code !== null) report(`System notification failed (${code}): ${errors.trim()}`);
+      });
+    },
+  };
 }
