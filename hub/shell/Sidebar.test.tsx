@@ -1,0 +1,166 @@
+import { render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Sidebar, type SidebarProps } from "./Sidebar";
+import { readMe, type MenuItem, type ReleaseRecord, type UpdaterStatusState } from "./records";
+import { IDLE_UPDATER_STATUS } from "./updateState";
+import { WorkspaceFrame } from "./WorkspaceFrame";
+import { createFakeBridge, installFakeBridge, okResult } from "../test/fakeBridge";
+import { meData } from "../test/shellFixtures";
+
+afterEach(() => {
+  delete window.lumaroDesktop;
+});
+
+const me = readMe(meData())!;
+
+function renderSidebar(overrides: Partial<SidebarProps> = {}) {
+  const fake = installFakeBridge(createFakeBridge().answer("openExternal", { ok: true }));
+  const props: SidebarProps = {
+    activeView: "profile",
+    user: me.user,
+    profile: me.profile,
+    menu: [],
+    release: {},
+    appVersion: "0.1.3",
+    updaterStatus: IDLE_UPDATER_STATUS,
+    updaterProgress: null,
+    isUpdateActionBusy: false,
+    chatUnreadTotal: 0,
+    isCollapsed: false,
+    onToggleCollapsed: vi.fn(),
+    onNavigate: vi.fn(),
+    onLogout: vi.fn(() => Promise.resolve()),
+    onUpdateClick: vi.fn(),
+    ...overrides,
+  };
+  render(<Sidebar {...props} />);
+  return { fake, props, user: userEvent.setup() };
+}
+
+const menuTitles = () => within(screen.getByRole("list")).getAllByRole("button").map((b) => b.getAttribute("aria-label"));
+
+describe("Sidebar menu", () => {
+  it("uses the default menu with the legal item, the media item disabled", async () => {
+    const { fake, props, user } = renderSidebar();
+    expect(menuTitles()).toEqual(["Профиль", "Чат", "Медиа", "Панель", "Правовая информация"]);
+    expect(screen.getByRole("button", { name: "Медиа" })).toBeDisabled();
+    await user.click(screen.getByRole("button", { name: "Правовая информация" }));
+    expect(props.onNavigate).toHaveBeenCalledWith("legal-info");
+    await user.click(screen.getByRole("button", { name: "Панель" }));
+    expect(fake.callsTo("openExternal")).toEqual([["https://app.lumaro.ru"]]);
+  });
+
+  it("keeps a backend menu that has the legal item, and opens web items in the browser", async () => {
+    const menu: MenuItem[] = [
+      { key: "legal-info", title: "Документы", enabled: true },
+      { key: "lessons", title: "Уроки", enabled: true, type: "web", url: "https://panel.test/lessons/" },
+      { key: "odd", title: "Неизвестное", enabled: true },
+    ];
+    const { fake, props, user } = renderSidebar({ menu });
+    expect(menuTitles()).toEqual(["Документы", "Уроки", "Неизвестное"]);
+    await user.click(screen.getByRole("button", { name: "Уроки" }));
+    await user.click(screen.getByRole("button", { name: "Неизвестное" }));
+    expect(fake.callsTo("openExternal")).toEqual([["https://panel.test/lessons/"]]);
+    expect(props.onNavigate).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [0, null],
+    [7, "7"],
+    [150, "99+"],
+  ])("shows %i unread as %j", (count, badge) => {
+    renderSidebar({ chatUnreadTotal: count });
+    const chat = screen.getByRole("button", { name: "Чат" });
+    if (badge === null) expect(chat.querySelector(".menu__badge")).toBeNull();
+    else {
+      expect(chat).toHaveTextContent(badge);
+      expect(chat.querySelector(".menu__badge")).toHaveAttribute("title", `${count} непрочитанных`);
+    }
+  });
+
+  it("labels the collapse button by its state", () => {
+    renderSidebar({ isCollapsed: true });
+    expect(screen.getByRole("button", { name: "Развернуть меню" })).toHaveTextContent("›");
+    expect(screen.queryByText("Рабочее пространство")).not.toBeInTheDocument();
+  });
+});
+
+describe("version block", () => {
+  const release: ReleaseRecord = { version: "0.1.4", update_available: true };
+  const status = (patch: Partial<UpdaterStatusState>) => ({ ...IDLE_UPDATER_STATUS, ...patch });
+
+  it("offers the update when a newer version is published", async () => {
+    const { props, user } = renderSidebar({ release });
+    expect(screen.getByText("Доступна")).toBeInTheDocument();
+    expect(screen.getByText("v0.1.4")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Обновить" }));
+    expect(props.onUpdateClick).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows the current version without a button when nothing is newer", () => {
+    renderSidebar({ release, appVersion: "0.1.4" });
+    expect(screen.getByText("Актуальная")).toBeInTheDocument();
+    expect(screen.getByText("Обновлений нет")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Обновить" })).not.toBeInTheDocument();
+  });
+
+  it.each([
+    [42.6, "Скачивается 43%"],
+    [130, "Скачивается 100%"],
+  ])("reads progress %d as %j and blocks the button", (percent, label) => {
+    renderSidebar({
+      release,
+      updaterStatus: status({ status: "downloading", message: "Скачиваем обновление..." }),
+      updaterProgress: { percent, transferred: 0, total: 0, bytesPerSecond: 0, currentVersion: "0.1.3" },
+    });
+    expect(screen.getByRole("button", { name: label })).toBeDisabled();
+  });
+
+  it.each([
+    ["downloaded", "Установить"],
+    ["checking", "Проверяем..."],
+  ] as const)("labels the button for %s", (name, label) => {
+    renderSidebar({ release, updaterStatus: status({ status: name }) });
+    expect(screen.getByRole("button", { name: label })).toBeInTheDocument();
+  });
+});
+
+describe("WorkspaceFrame", () => {
+  function renderFrame(view: "profile" | "chat" = "profile") {
+    installFakeBridge(createFakeBridge().answer("openPanel", { ok: true }).answer("auth.logout", okResult(null)));
+    return render(
+      <WorkspaceFrame
+        activeView={view}
+        me={readMe(meData({ profile: {} }))!}
+        release={{}}
+        appVersion="0.1.3"
+        updaterStatus={IDLE_UPDATER_STATUS}
+        updaterProgress={null}
+        isUpdateActionBusy={false}
+        chatDeepLinkTarget={null}
+        chatUnreadTotal={0}
+        onNavigate={vi.fn()}
+        onLogout={vi.fn(() => Promise.resolve())}
+        onProfileUpdated={vi.fn()}
+        onUpdateClick={vi.fn()}
+      />,
+    );
+  }
+
+  it("stores the collapse flag and reads it again on the next start", async () => {
+    const first = renderFrame();
+    await userEvent.setup().click(screen.getByRole("button", { name: "Свернуть меню" }));
+    expect(localStorage.getItem("lumaro-desktop-sidebar-collapsed")).toBe("1");
+    first.unmount();
+    renderFrame();
+    expect(screen.getByRole("button", { name: "Развернуть меню" })).toBeInTheDocument();
+  });
+
+  it("titles the top bar by view and shows the role fallback", () => {
+    renderFrame("chat");
+    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Чат");
+    expect(screen.getByText("Desktop")).toBeInTheDocument();
+    expect(screen.getByText(/Раздел готовится/)).toBeInTheDocument();
+  });
+});
