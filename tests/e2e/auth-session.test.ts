@@ -1,0 +1,56 @@
+import { readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from "../../backend/accounts/demo.js";
+import { callBridge, hubPage } from "./bridge-call.js";
+import { createFakeTools, startHost, startStandIn, type FakeTools, type HostProcess, type StandIn } from "./harness/index.js";
+
+describe("signing in through the bridge", () => {
+  let host: HostProcess | null = null;
+  let tools: FakeTools | null = null;
+  let backend: StandIn | null = null;
+  afterEach(async () => {
+    await host?.stop();
+    await backend?.close();
+    tools?.remove();
+    host = null;
+  });
+
+  it("signs in from the hub, keeps tokens out of the page, survives a restart and refreshes an expired token", async () => {
+    const account = DEMO_ACCOUNTS[0];
+    if (!account) throw new Error("the stand-in has no demo account");
+    backend = await startStandIn({ accessTokenTtlSeconds: 3 });
+    tools = createFakeTools();
+    host = await startHost({ panelOrigin: backend.origin, tools });
+    let page = await hubPage(host);
+
+    expect(await callBridge(page, "auth.getState")).toEqual({ authenticated: false, hasAccessToken: false, hasRefreshToken: false });
+    expect(await callBridge(page, "apiGet", "/me/")).toEqual({
+      ok: false, status: 401, authenticated: false, data: { detail: "Access token отсутствует." },
+    });
+
+    const login = await callBridge<{ ok: boolean; data: Record<string, unknown> }>(page, "auth.login", account.email, DEMO_PASSWORD);
+    expect(login.ok).toBe(true);
+    expect(login.data).not.toHaveProperty("access");
+    expect(login.data).not.toHaveProperty("refresh");
+    expect(await callBridge(page, "auth.getState")).toEqual({ authenticated: true, hasAccessToken: true, hasRefreshToken: true });
+    expect(await callBridge(page, "apiGet", "/me/")).toMatchObject({ ok: true, status: 200, authenticated: true, data: { user: { email: account.email } } });
+
+    // No keyring on this machine: the token file is owner-only and the log says so once.
+    const tokenFile = join(host.userDataDir, "auth.json");
+    expect(statSync(tokenFile).mode & 0o777).toBe(0o600);
+    expect(host.logLines().filter((line) => line.includes("Auth state is not protected by the system"))).toHaveLength(1);
+    const { access } = JSON.parse(readFileSync(tokenFile, "utf8")) as { access: string };
+    expect(host.log()).not.toContain(access);
+
+    const userDataDir = host.userDataDir;
+    expect(await host.stop()).toBe(0);
+    host = await startHost({ panelOrigin: backend.origin, tools, userDataDir });
+    page = await hubPage(host);
+    expect(await callBridge(page, "auth.me")).toMatchObject({ ok: true, authenticated: true, data: { user: { email: account.email } } });
+
+    await new Promise((resolve) => setTimeout(resolve, 3500));
+    expect(await callBridge(page, "apiGet", "/me/")).toMatchObject({ ok: true, status: 200, authenticated: true });
+    await host.waitForLog("Desktop auth refresh ok");
+  });
+});
