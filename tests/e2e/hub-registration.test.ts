@@ -1,0 +1,91 @@
+import { copyFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { startBackend, type BackendHandle } from "../../backend/server.js";
+import { createFakeTools, makeTempDir, REPO_ROOT, startHost, type FakeTools, type HostProcess } from "./harness/index.js";
+import { acceptAllDocuments, gateShown, openLogin, profileShown, signIn } from "./hub-helpers.js";
+
+describe("hub registration, legal gate and profile", () => {
+  let host: HostProcess | null = null;
+  let backend: BackendHandle | null = null;
+  let tools: FakeTools | null = null;
+  const dirs: string[] = [];
+  afterEach(async () => {
+    await host?.stop();
+    await backend?.close();
+    tools?.remove();
+    for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("registers a client, holds them at the gate, edits the profile and the photo, and gates again for a new document version", async () => {
+    const dataDir = makeTempDir("lumaro-backend-");
+    const pictures = makeTempDir("lumaro-pictures-");
+    dirs.push(dataDir, pictures);
+    backend = await startBackend({ port: 0, dataDir });
+    tools = createFakeTools();
+    host = await startHost({ panelOrigin: backend.origin, tools });
+    const page = await host.window();
+
+    await page.getByRole("button", { name: "Регистрация" }).click();
+    await page.getByRole("heading", { name: "Регистрация" }).waitFor();
+    await page.getByLabel("Имя", { exact: true }).fill("Ольга");
+    await page.getByLabel("Фамилия").fill("Новикова");
+    await page.getByRole("textbox", { name: "Email" }).fill("olga.e2e@lumaro.test");
+    await page.getByLabel("Телефон").fill("+79991112233");
+    await page.getByLabel("Пароль", { exact: true }).fill("secret12");
+    await page.getByLabel("Повтор пароля").fill("secret12");
+    await page.getByRole("button", { name: "Зарегистрироваться" }).click();
+
+    await gateShown(page);
+    expect(await page.getByRole("checkbox").count()).toBe(4);
+    await acceptAllDocuments(page);
+    await profileShown(page);
+
+    await page.getByRole("button", { name: "Редактировать профиль" }).click();
+    await page.getByLabel("Город").fill("Самара");
+    await page.getByLabel("Telegram").fill("@olga_n");
+    await page.getByRole("button", { name: "Сохранить" }).click();
+    await page.getByText("Профиль обновлён.").waitFor();
+    expect(await page.locator(".info-card", { hasText: "Город" }).textContent()).toContain("Самара");
+
+    const picture = join(pictures, "photo.png");
+    copyFileSync(join(REPO_ROOT, "resources", "logo.png"), picture);
+    tools.answerFileDialog([picture]);
+    await page.getByRole("button", { name: "Сменить фото" }).click();
+    await page.getByText("Фото профиля обновлено.").waitFor();
+    const avatar = page.getByRole("img", { name: "Аватар" });
+    await avatar.waitFor();
+    // The picture's address is the uploaded file on the stand-in (whether Chromium lets the hub's
+    // origin load a loopback picture is the runtime's matter, not the profile's).
+    expect(await avatar.getAttribute("src")).toMatch(new RegExp(`^${backend.origin}/uploads/.+\\.png$`));
+
+    await page.getByRole("button", { name: "Правовая информация" }).click();
+    await page.getByRole("table").waitFor();
+    expect(await page.getByRole("row").count()).toBe(5);
+
+    await page.getByRole("button", { name: "Выход" }).click();
+    await page.getByRole("heading", { name: "Вход" }).waitFor();
+    await backend.admin("/legal/publish/", { code: "privacy_policy", version: "2.0" });
+    await signIn(page, null, "secret12");
+    await gateShown(page);
+    expect(await page.getByRole("checkbox").count()).toBe(1);
+    expect(await page.getByText("Версия 2.0").count()).toBe(1);
+    await acceptAllDocuments(page);
+    await profileShown(page);
+  });
+
+  it("opens a document of the gate in the system browser", async () => {
+    const dataDir = makeTempDir("lumaro-backend-");
+    dirs.push(dataDir);
+    backend = await startBackend({ port: 0, dataDir });
+    tools = createFakeTools();
+    host = await startHost({ panelOrigin: backend.origin, tools });
+    const page = await host.window();
+    await openLogin(page);
+    await signIn(page, "newclient@lumaro.test");
+    await gateShown(page);
+    await page.getByRole("button", { name: /^Открыть/ }).first().click();
+    await expect.poll(() => tools?.calls("xdg-open").flat().join(" ")).toMatch(/\/legal\//);
+    expect(await page.getByRole("checkbox").first().isChecked()).toBe(false);
+  });
+});

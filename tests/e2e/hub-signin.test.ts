@@ -1,0 +1,54 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { createFakeTools, startHost, startStandIn, type FakeTools, type HostProcess, type StandIn } from "./harness/index.js";
+import { openLogin, profileShown, signIn } from "./hub-helpers.js";
+
+describe("hub sign-in", () => {
+  let host: HostProcess | null = null;
+  let backend: StandIn | null = null;
+  let tools: FakeTools | null = null;
+  afterEach(async () => {
+    await host?.stop();
+    await backend?.close();
+    tools?.remove();
+  });
+
+  it("signs in, survives a restart, signs out to the login screen and signs in again from the remembered e-mail", async () => {
+    tools = createFakeTools();
+    backend = await startStandIn();
+    host = await startHost({ panelOrigin: backend.origin, tools });
+    let page = await host.window();
+
+    await openLogin(page);
+    await signIn(page, "Client@Lumaro.test");
+    await profileShown(page);
+    const userBlock = page.getByRole("button", { name: "Открыть профиль" });
+    expect(await userBlock.textContent()).toContain("client@lumaro.test");
+
+    const userDataDir = host.userDataDir;
+    expect(await host.stop()).toBe(0);
+    host = await startHost({ panelOrigin: backend.origin, tools, userDataDir });
+    page = await host.window();
+    await profileShown(page);
+    expect(await page.getByRole("button", { name: "Войти", exact: true }).count()).toBe(0);
+
+    await page.getByRole("button", { name: "Выход" }).click();
+    await page.getByRole("heading", { name: "Вход" }).waitFor();
+    expect(await page.getByRole("textbox", { name: "Email" }).inputValue()).toBe("client@lumaro.test");
+    expect(await page.getByRole("button", { pressed: true }).textContent()).toContain("client@lumaro.test");
+
+    await signIn(page, null);
+    await profileShown(page);
+  });
+
+  it("shows the backend's refusal of a wrong password where the user acted", async () => {
+    backend = await startStandIn();
+    host = await startHost({ panelOrigin: backend.origin });
+    const page = await host.window();
+    await openLogin(page);
+    await signIn(page, "client@lumaro.test", "wrong-password");
+    const alert = page.getByRole("alert");
+    await alert.waitFor();
+    expect((await alert.textContent())?.length).toBeGreaterThan(3);
+    expect(await page.getByRole("heading", { name: "Вход" }).count()).toBe(1);
+  });
+});
