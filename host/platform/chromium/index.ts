@@ -4,7 +4,9 @@
  */
 import { spawn } from "node:child_process";
 import { join } from "node:path";
-import { chromium, type BrowserContext, type Route } from "playwright-core";
+import { createRequire } from "node:module";
+import type * as Playwright from "playwright-core";
+import type { BrowserContext, Route } from "playwright-core";
 import { pageObjectSpec } from "../../bridge/memberList.js";
 import type { HostSettings } from "../../settings.js";
 import { resolveAppLayout, type AppLayout } from "../../core/appLayout.js";
@@ -27,6 +29,10 @@ import { createChromiumProtectedStorage } from "./protectedStorage.js";
 import { createChromiumWindow, type ChromiumWindow } from "./window.js";
 
 export { ChromiumMissingError } from "./findChromium.js";
+
+// Loaded with require: importing this large CommonJS bundle as an ES module costs a scan of its
+// exports (a fifth of a second at every start).
+const { chromium } = createRequire(import.meta.url)("playwright-core") as typeof Playwright;
 
 export interface ChromiumPlatformOptions {
   /** Where the hub, the offline page and the icon lie (default: this package's layout). */

@@ -1,0 +1,143 @@
+/**
+ * Start-up benchmark: the time from starting the host (node dist/host/main.js, headless) to the
+ * hub's first contentful paint, against the time the same Chromium needs to open a blank local
+ * page, both measured in this run. Prints both medians and their ratio (target: at most 1.5), and
+ * for reference a bare Node launcher process opening the blank page (Node and Playwright start-up included).
+ *
+ *   npm run build && npx tsx bench/startup/run.ts [runs]
+ */
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import { chromium, type Page } from "playwright-core";
+import { findChromium } from "../../host/platform/chromium/findChromium.js";
+import { freePort, unreachableOrigin, waitFor } from "../../tests/e2e/harness/index.js";
+
+const runs = Number(process.argv[2] ?? 7);
+const hostMain = resolve(import.meta.dirname, "..", "..", "dist", "host", "main.js");
+const executablePath = findChromium(process.env.LUMARO_CHROMIUM ?? null);
+
+/** Absolute time (ms since the epoch) of the page's first contentful paint. */
+async function firstPaintAt(page: Page): Promise<number> {
+  return waitFor(
+    () =>
+      page
+        .evaluate(() => {
+          const paint = performance.getEntriesByName("first-contentful-paint")[0];
+          return paint ? performance.timeOrigin + paint.startTime : 0;
+        })
+        .catch(() => 0),
+    "the first paint",
+  );
+}
+
+async function hostRun(): Promise<number> {
+  const userData = mkdtempSync(join(tmpdir(), "lumaro-bench-"));
+  const port = await freePort();
+  const started = Date.now();
+  const child = spawn(process.execPath, [hostMain], {
+    env: {
+      ...process.env,
+      LUMARO_HEADLESS: "1",
+      LUMARO_USER_DATA_DIR: userData,
+      LUMARO_PANEL_ORIGIN: await unreachableOrigin(),
+      LUMARO_REMOTE_DEBUGGING_PORT: String(port),
+      XDG_DATA_HOME: join(userData, "xdg"),
+    },
+    stdio: "ignore",
+  });
+  const exited = new Promise((done) => child.once("exit", done));
+  try {
+    await waitFor(() => fetch(`http://127.0.0.1:${port}/json/version`).then((r) => r.ok).catch(() => false), "the window", 30_000);
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const page = await waitFor(
+      () => browser.contexts()[0]?.pages().find((p) => p.url().startsWith("https://hub.lumaro.invalid/")),
+      "the hub page",
+    );
+    return (await firstPaintAt(page)) - started;
+  } finally {
+    child.kill("SIGTERM");
+    await exited;
+    rmSync(userData, { recursive: true, force: true });
+  }
+}
+
+async function blankRun(blankUrl: string): Promise<number> {
+  const profile = mkdtempSync(join(tmpdir(), "lumaro-bench-blank-"));
+  const started = Date.now();
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    viewport: null,
+    args: [`--app=${blankUrl}`, "--window-size=1400,900", "--test-type"],
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    return (await firstPaintAt(page)) - started;
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/** The same Chromium opened on the blank page by a minimal Node launcher process (same stack, no host). */
+async function launcherRun(blankUrl: string): Promise<number> {
+  const profile = mkdtempSync(join(tmpdir(), "lumaro-bench-launcher-"));
+  const script = `
+    const { chromium } = require("playwright-core");
+    (async () => {
+      const context = await chromium.launchPersistentContext(${JSON.stringify(profile)}, {
+        executablePath: ${JSON.stringify(executablePath)}, headless: true, viewport: null,
+        args: [${JSON.stringify(`--app=${blankUrl}`)}, "--window-size=1400,900", "--test-type"] });
+      const page = context.pages()[0];
+      for (;;) {
+        const at = await page.evaluate(() => { const p = performance.getEntriesByName("first-contentful-paint")[0]; return p ? performance.timeOrigin + p.startTime : 0; });
+        if (at) { process.stdout.write(String(at)); break; }
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      await context.close();
+    })();`;
+  const started = Date.now();
+  const child = spawn(process.execPath, ["-e", script], { cwd: resolve(import.meta.dirname, "..", ".."), stdio: ["ignore", "pipe", "inherit"] });
+  let out = "";
+  child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
+  await new Promise((done) => child.once("exit", done));
+  rmSync(profile, { recursive: true, force: true });
+  return Number(out) - started;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+const blankDir = mkdtempSync(join(tmpdir(), "lumaro-bench-page-"));
+const blankFile = join(blankDir, "blank.html");
+writeFileSync(blankFile, "<!doctype html><title>blank</title><p>.</p>");
+const blankUrl = pathToFileURL(blankFile).href;
+
+const hostTimes: number[] = [];
+const blankTimes: number[] = [];
+const launcherTimes: number[] = [];
+await blankRun(blankUrl); // warms the disk caches for both sides
+for (let i = 0; i < runs; i += 1) {
+  hostTimes.push(await hostRun());
+  blankTimes.push(await blankRun(blankUrl));
+  launcherTimes.push(await launcherRun(blankUrl));
+}
+rmSync(blankDir, { recursive: true, force: true });
+
+const host = median(hostTimes);
+const blank = median(blankTimes);
+console.log(`runs: ${runs}`);
+console.log(`host start → hub first paint, median: ${host.toFixed(0)} ms (${hostTimes.map((t) => t.toFixed(0)).join(", ")})`);
+console.log(`same Chromium → blank local page first paint, median: ${blank.toFixed(0)} ms (${blankTimes.map((t) => t.toFixed(0)).join(", ")})`);
+console.log(`ratio: ${(host / blank).toFixed(2)} (target ≤ 1.5)`);
+const launcher = median(launcherTimes);
+console.log(
+  `for reference, a bare Node launcher process → blank page first paint, median: ${launcher.toFixed(0)} ms; ` +
+    `host / launcher: ${(host / launcher).toFixed(2)}`,
+);
