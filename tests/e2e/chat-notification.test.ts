@@ -1,0 +1,74 @@
+import { rmSync } from "node:fs";
+import { afterEach, describe, expect, it } from "vitest";
+import { startBackend, type BackendHandle } from "../../backend/server.js";
+import { createFakeTools, makeTempDir, startHost, waitFor, type FakeTools, type HostProcess } from "./harness/index.js";
+import { openLogin, profileShown, signIn } from "./hub-helpers.js";
+
+const PASSWORD = "secret-e2e";
+
+describe("chat notifications from the unread watcher", () => {
+  let host: HostProcess | null = null;
+  let backend: BackendHandle | null = null;
+  let dataDir = "";
+  let tools: FakeTools | null = null;
+  afterEach(async () => {
+    await host?.stop();
+    await backend?.close();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    tools?.remove();
+  });
+
+  it("a message from someone else raises one system notification on the profile view; its click opens the chat view", async () => {
+    tools = createFakeTools();
+    dataDir = makeTempDir("lumaro-backend-");
+    backend = await startBackend({ port: 0, dataDir });
+    const newUser = (email: string, first_name: string, last_name: string, role: string) =>
+      backend?.admin("/users/", { email, password: PASSWORD, first_name, last_name, role, accept_legal: true });
+    await newUser("e2e-specialist@lumaro.test", "Вера", "Соколова", "teacher");
+    await newUser("e2e-client@lumaro.test", "Пётр", "Орлов", "student");
+    const { id: conversationId } = (await backend.admin("/chat/conversations/", {
+      type: "direct",
+      user_emails: ["e2e-specialist@lumaro.test", "e2e-client@lumaro.test"],
+    })) as { id: number };
+    const postFromClient = (text: string) =>
+      backend?.admin("/chat/messages/", { conversation_id: conversationId, sender_email: "e2e-client@lumaro.test", text }) as Promise<{
+        id: number;
+      }>;
+    await postFromClient("Здравствуйте!");
+
+    host = await startHost({ panelOrigin: backend.origin, tools });
+    const page = await host.window();
+    await openLogin(page);
+    await signIn(page, "e2e-specialist@lumaro.test", PASSWORD);
+    await profileShown(page);
+
+    // The list seen at sign-in sets the baseline silently; the badge shows its unread total.
+    const badge = page.locator(".menu__badge");
+    await badge.filter({ hasText: /^1$/ }).waitFor({ timeout: 15_000 });
+    expect(tools.calls("notify-send")).toEqual([]);
+
+    const second = await postFromClient("Можно перенести встречу на пятницу?");
+    await badge.filter({ hasText: /^2$/ }).waitFor({ timeout: 20_000 });
+    const notifications = () => tools?.calls("notify-send").filter((args) => args.includes("--wait")) ?? [];
+    const shown = await waitFor(() => notifications().length > 0 && notifications(), "the notification");
+    expect(shown).toHaveLength(1);
+    expect(shown[0]).toEqual(expect.arrayContaining(["Пётр Орлов", "Пётр Орлов: Можно перенести встречу на пятницу?"]));
+
+    // Listen beside the hub root, to see which conversation the click hands over.
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        lumaroDesktop: { onChatNotificationClick(cb: (p: unknown) => void): () => void };
+        clicks: unknown[];
+      };
+      w.clicks = [];
+      w.lumaroDesktop.onChatNotificationClick((click) => w.clicks.push(click));
+    });
+    tools.clickNotification();
+    const chatButton = page.getByRole("button", { name: "Чат", exact: true });
+    await waitFor(async () => (await chatButton.getAttribute("aria-current")) === "page", "the chat view");
+    expect(await page.getByRole("heading", { name: "Основная информация" }).count()).toBe(0);
+    const clicks = await page.evaluate(() => (window as unknown as { clicks: unknown[] }).clicks);
+    expect(clicks).toEqual([expect.objectContaining({ conversationId, messageId: second.id, title: "Пётр Орлов" })]);
+    expect(notifications()).toHaveLength(1);
+  });
+});
