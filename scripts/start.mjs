@@ -1,0 +1,147 @@
+#!/usr/bin/env node
+// `npm start`: installs what is missing, builds when the sources are newer than dist/, starts the
+// stand-in backend (when built) and then the application on the system Chromium, pointed at it.
+import { spawn, spawnSync } from "node:child_process";
+import { accessSync, constants, existsSync, readdirSync, statSync } from "node:fs";
+import { delimiter, join, resolve } from "node:path";
+
+const root = resolve(import.meta.dirname, "..");
+const npm = process.platform === "win32" ? "npm.cmd" : "npm";
+
+function say(message) {
+  console.log(`[start] ${message}`);
+}
+
+function run(command, args) {
+  const result = spawnSync(command, args, { cwd: root, stdio: "inherit" });
+  if (result.status !== 0) {
+    console.error(`[start] ${command} ${args.join(" ")} failed`);
+    process.exit(result.status ?? 1);
+  }
+}
+
+function mtime(path) {
+  try {
+    return statSync(path).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+/** The newest modification time of the files under `path`. */
+function newest(path) {
+  let stat;
+  try {
+    stat = statSync(path);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let latest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === "node_modules" || entry.startsWith(".")) continue;
+    latest = Math.max(latest, newest(join(path, entry)));
+  }
+  return latest;
+}
+
+function isExecutable(path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// 1. Dependencies.
+const lock = join(root, "package-lock.json");
+const modules = join(root, "node_modules");
+if (!existsSync(modules) || mtime(join(modules, ".package-lock.json")) < mtime(lock)) {
+  say("Installing dependencies (npm ci)…");
+  run(npm, ["ci", "--no-audit", "--no-fund"]);
+}
+
+// 2. Chromium.
+const chromium = process.env.LUMARO_CHROMIUM
+  ? isExecutable(process.env.LUMARO_CHROMIUM)
+  : (process.env.PATH ?? "")
+      .split(delimiter)
+      .some((dir) => ["chromium", "chromium-browser", "google-chrome"].some((name) => isExecutable(join(dir, name))));
+if (!chromium) {
+  console.error(
+    "[start] Chromium was not found. Install Debian's chromium package:\n" +
+      "          sudo apt-get install chromium\n" +
+      "        or set LUMARO_CHROMIUM to the path of a Chromium executable.",
+  );
+  process.exit(1);
+}
+
+// 3. Build when stale.
+const sources = ["host", "hub", "backend", "resources", "package.json", "tsconfig.base.json", "tsconfig.host.json", "vite.config.ts"];
+const sourceTime = Math.max(...sources.map((path) => newest(join(root, path))));
+const builtTime = Math.min(mtime(join(root, "dist", "host", "main.js")), mtime(join(root, "dist", "hub", "index.html")));
+if (builtTime === 0 || sourceTime > builtTime) {
+  say("Building (npm run build)…");
+  run(npm, ["run", "build", "--silent"]);
+}
+
+// 4. Display.
+const env = { ...process.env };
+if (!env.DISPLAY && !env.WAYLAND_DISPLAY && env.LUMARO_HEADLESS !== "1") {
+  say("No display found ($DISPLAY and $WAYLAND_DISPLAY are unset). To see the window, run it in a virtual display:");
+  say("    xvfb-run -a npm start");
+  say("Running without a visible window now (as with LUMARO_HEADLESS=1); set LUMARO_REMOTE_DEBUGGING_PORT to inspect it.");
+  env.LUMARO_HEADLESS = "1";
+}
+
+// 5. The stand-in backend, unless a panel origin was given.
+const children = [];
+const backendCli = join(root, "dist", "backend", "cli.js");
+
+function waitForOrigin(child) {
+  return new Promise((done, fail) => {
+    let text = "";
+    const onData = (chunk) => {
+      process.stdout.write(chunk);
+      text += chunk.toString("utf8");
+      const match = /listening on (http:\/\/[^\s]+)/.exec(text);
+      if (match) done(match[1].replace(/\/+$/, ""));
+    };
+    child.stdout.on("data", onData);
+    child.once("exit", (code) => fail(new Error(`the stand-in backend exited (${code})`)));
+  });
+}
+
+if (!env.LUMARO_PANEL_ORIGIN && existsSync(backendCli)) {
+  say("Starting the stand-in backend…");
+  const backend = spawn(process.execPath, [backendCli, "--quiet"], { cwd: root, env, stdio: ["ignore", "pipe", "inherit"] });
+  children.push(backend);
+  try {
+    env.LUMARO_PANEL_ORIGIN = await waitForOrigin(backend);
+  } catch (error) {
+    console.error(`[start] ${error.message}; is its port already taken? Set LUMARO_PANEL_ORIGIN to use a running one.`);
+    process.exit(1);
+  }
+} else if (!env.LUMARO_PANEL_ORIGIN) {
+  say("The stand-in backend is not built; the application uses its default panel origin.");
+}
+
+// 6. The application.
+say(`Starting Lumaro Desktop${env.LUMARO_PANEL_ORIGIN ? ` against ${env.LUMARO_PANEL_ORIGIN}` : ""}…`);
+const host = spawn(process.execPath, [join(root, "dist", "host", "main.js"), ...process.argv.slice(2)], {
+  cwd: root,
+  env,
+  stdio: "inherit",
+});
+children.push(host);
+
+for (const signal of ["SIGINT", "SIGTERM"]) {
+  process.on(signal, () => {
+    for (const child of children) child.kill(signal);
+  });
+}
+host.once("exit", (code) => {
+  for (const child of children) if (child !== host) child.kill("SIGTERM");
+  process.exit(code ?? 0);
+});
