@@ -18,7 +18,7 @@ describe("start-up", () => {
     expect(screen.getByText("Проверяем подключение к Desktop API...")).toBeInTheDocument();
     expect(await screen.findByRole("heading", { name: "Основная информация" })).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Регистрация" })).not.toBeInTheDocument();
-    expect(screen.getByRole("button", { name: "Открыть профиль" })).toHaveTextContent("Анна Смирнова");
+    expect(screen.getByRole("button", { name: /Открыть профиль/ })).toHaveTextContent("Анна Смирнова");
   });
 
   it("shows the start screen with the default release record without tokens", async () => {
@@ -63,7 +63,7 @@ describe("start-up", () => {
   it("survives a user record without user or profile", async () => {
     startupBridge(signedIn({ menu: "oops" }));
     render(<HubRoot />);
-    expect(await screen.findByRole("button", { name: "Открыть профиль" })).toHaveTextContent("Пользователь");
+    expect(await screen.findByRole("button", { name: /Открыть профиль/ })).toHaveTextContent("Пользователь");
     expect(screen.getByRole("button", { name: "Чат" })).toBeEnabled();
   });
 

@@ -71,11 +71,14 @@ describe("Sidebar menu", () => {
     [150, "99+"],
   ])("shows %i unread as %j", (count, badge) => {
     renderSidebar({ chatUnreadTotal: count });
-    const chat = screen.getByRole("button", { name: "Чат" });
-    if (badge === null) expect(chat.querySelector(".menu__badge")).toBeNull();
-    else {
+    const chat = screen.getByRole("button", { name: /^Чат/ });
+    if (badge === null) {
+      expect(chat.querySelector(".menu__badge")).toBeNull();
+      expect(chat).toHaveAccessibleName("Чат");
+    } else {
       expect(chat).toHaveTextContent(badge);
       expect(chat.querySelector(".menu__badge")).toHaveAttribute("title", `${count} непрочитанных`);
+      expect(chat).toHaveAccessibleName(`Чат ${badge} (${count} непрочитанных)`);
     }
   });
 

@@ -83,12 +83,13 @@ export function Sidebar(props: SidebarProps) {
         <button
           type="button"
           className={`user-block${activeView === "profile" ? " is-active" : ""}`}
-          aria-label="Открыть профиль"
           onClick={() => onNavigate("profile")}
         >
+          <span className="sr-only">Открыть профиль</span>
           <span className="avatar" aria-hidden="true">
             {avatar ? <img src={avatar} alt="" /> : isCollapsed ? name.charAt(0).toUpperCase() : userInitials(user)}
           </span>
+          {isCollapsed ? <span className="sr-only">{name}</span> : null}
           {isCollapsed ? null : (
             <span className="user-block__text">
               <span className="user-block__name">{name}</span>
@@ -101,21 +102,25 @@ export function Sidebar(props: SidebarProps) {
       <ul className="menu">
         {items.map((item, index) => {
           const showBadge = item.key === "chat" && chatUnreadTotal > 0;
+          const unread = `${chatUnreadTotal} непрочитанных`;
+          // The visible badge is part of the name, so the name holds what the eye sees.
+          const label = showBadge ? `${item.title} ${badgeText(chatUnreadTotal)} (${unread})` : item.title;
           return (
             <li key={`${item.key}-${index}`}>
               <Tooltip content={item.title} side="right">
                 <button
                   type="button"
                   className={`menu__item${item.key === activeView ? " is-active" : ""}`}
-                  aria-label={item.title}
+                  aria-label={label}
                   aria-current={item.key === activeView ? "page" : undefined}
                   disabled={!item.enabled}
                   onClick={() => choose(item)}
                 >
                   <NavIcon name={item.key} />
                   {isCollapsed ? null : <span className="menu__title">{item.title}</span>}
+                  {showBadge ? " " : null}
                   {showBadge ? (
-                    <span className="menu__badge" title={`${chatUnreadTotal} непрочитанных`}>
+                    <span className="menu__badge" title={unread}>
                       {badgeText(chatUnreadTotal)}
                     </span>
                   ) : null}

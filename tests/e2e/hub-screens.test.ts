@@ -1,0 +1,74 @@
+/**
+ * Walks through the hub's main screens on the real host against the stand-in, runs axe-core over
+ * each one, and, with LUMARO_HUB_SCREENSHOTS=<folder>, saves a picture of each screen there.
+ */
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { startHost, startStandIn, type HostProcess, type StandIn } from "./harness/index.js";
+import { gateShown, openLogin, profileShown, seriousAxeFindings, signIn } from "./hub-helpers.js";
+
+const shotsDir = process.env.LUMARO_HUB_SCREENSHOTS ?? "";
+
+async function look(page: Page, name: string): Promise<void> {
+  // Let fonts and transitions settle before judging and taking the picture.
+  await page.evaluate(() => document.fonts.ready.then(() => new Promise((done) => setTimeout(done, 250))));
+  expect(await seriousAxeFindings(page), `axe findings on the ${name} screen`).toEqual([]);
+  if (shotsDir) {
+    mkdirSync(shotsDir, { recursive: true });
+    await page.screenshot({ path: join(shotsDir, `${name}.png`) });
+  }
+}
+
+describe("hub screens", () => {
+  let host: HostProcess | null = null;
+  let backend: StandIn | null = null;
+  afterEach(async () => {
+    await host?.stop();
+    await backend?.close();
+  });
+
+  it("start, sign-in, registration, legal gate, profile and legal information pass axe-core", async () => {
+    backend = await startStandIn();
+    host = await startHost({ panelOrigin: backend.origin });
+    const page = await host.window();
+
+    await page.getByRole("button", { name: "Регистрация" }).waitFor();
+    await look(page, "start");
+
+    await page.getByRole("button", { name: "Регистрация" }).click();
+    await page.getByRole("heading", { name: "Регистрация" }).waitFor();
+    await page.getByRole("button", { name: "Зарегистрироваться" }).click();
+    await page.getByRole("alert").waitFor();
+    await look(page, "registration");
+    await page.getByRole("button", { name: "Назад" }).click();
+
+    await openLogin(page);
+    await look(page, "login");
+
+    await signIn(page, "newclient@lumaro.test");
+    await gateShown(page);
+    await page.getByRole("checkbox").first().check();
+    await look(page, "legal-gate");
+    await page.getByRole("button", { name: "Выйти" }).click();
+    await page.getByRole("heading", { name: "Вход" }).waitFor();
+
+    await signIn(page, "specialist@lumaro.test");
+    await profileShown(page);
+    await look(page, "profile");
+
+    await page.getByRole("button", { name: "Редактировать профиль" }).click();
+    await look(page, "profile-form");
+    await page.getByRole("button", { name: "Отмена" }).click();
+
+    await page.getByRole("button", { name: "Свернуть меню" }).click();
+    await page.getByRole("button", { name: "Развернуть меню" }).waitFor();
+    await look(page, "profile-collapsed");
+    await page.getByRole("button", { name: "Развернуть меню" }).click();
+
+    await page.getByRole("button", { name: "Правовая информация" }).click();
+    await page.getByRole("table").waitFor();
+    await look(page, "legal-info");
+  });
+});
