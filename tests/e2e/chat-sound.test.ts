@@ -1,0 +1,27 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { startHost, type HostProcess } from "./harness/index.js";
+
+describe("the arrival sound", () => {
+  let host: HostProcess | null = null;
+  afterEach(async () => {
+    await host?.stop();
+  });
+
+  it("ships in the hub's sounds folder and loads as audio under the hub's page policy", async () => {
+    host = await startHost();
+    const page = await host.window();
+    await page.getByRole("button", { name: "Войти", exact: true }).waitFor();
+    const loaded = await page.evaluate(
+      () =>
+        new Promise<{ ok: boolean; duration: number; error: string }>((resolve) => {
+          const audio = new Audio("/sounds/multimedia-message-arrival-sound.mp3");
+          audio.preload = "auto";
+          audio.addEventListener("loadedmetadata", () => resolve({ ok: true, duration: audio.duration, error: "" }));
+          audio.addEventListener("error", () => resolve({ ok: false, duration: 0, error: audio.error?.message ?? "" }));
+        }),
+    );
+    expect(loaded).toMatchObject({ ok: true, error: "" });
+    expect(loaded.duration).toBeGreaterThan(0.2);
+    expect(loaded.duration).toBeLessThan(2);
+  });
+});
