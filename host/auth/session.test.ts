@@ -47,6 +47,11 @@ const server: LocalServer = await startHttpServer(async (req, res) => {
     if (body.password !== "верный") return sendJson(res, 400, { detail: "Неверный email или пароль." });
     return sendJson(res, 200, { access: backend.issue(), refresh: "ref-1", user: { email: body.email } });
   }
+  if (url === "/api/desktop/v1/auth/register/") {
+    const body = json();
+    if (body.role === "client") return sendJson(res, 201, { access: backend.issue(), user: { email: body.email } });
+    return sendJson(res, 400, { email: ["Некорректный email."], received: body });
+  }
   if (url === "/api/desktop/v1/auth/refresh/") {
     backend.refreshes += 1;
     if (backend.refreshStatus === 0) return req.socket.destroy();
@@ -119,6 +124,21 @@ describe("sign-in", () => {
     expect(await session.authLogin("olga@example.ru", "нет")).toMatchObject({ ok: false, status: 400 });
     expect(await session.authGetState()).toEqual({ authenticated: false, hasAccessToken: false, hasRefreshToken: false });
     expect(logs).toEqual([["Desktop auth login failed", { email: "olga@example.ru", status: 400 }]]);
+  });
+});
+
+describe("registration", () => {
+  it("hands back an answer without a refresh token but stores nothing", async () => {
+    const { session } = makeSession();
+    expect(await session.authRegister({ email: "new@example.ru", role: "client" })).toMatchObject({ ok: true, status: 201, data: { access: "acc-1" } });
+    expect((await session.authGetState()).authenticated).toBe(false);
+    expect(logs).toEqual([["Desktop auth register failed", { email: "new@example.ru", role: "client", status: 201 }]]);
+  });
+
+  it("sends an empty record for a payload that is not one", async () => {
+    const { session } = makeSession();
+    expect(await session.authRegister("nonsense")).toMatchObject({ ok: false, status: 400, data: { received: {} } });
+    expect(logs).toEqual([["Desktop auth register failed", { email: null, role: null, status: 400 }]]);
   });
 });
 
