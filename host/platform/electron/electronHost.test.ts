@@ -2,11 +2,12 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createBridgeHandlers } from "../../bridge/handlers.js";
 import { createHost } from "../../core/host.js";
 import { readSettings } from "../../settings.js";
-import { ASK_CHANNEL } from "./channels.js";
+import { setupUpdates } from "../../updates/setup.js";
+import { ASK_CHANNEL, EVENT_CHANNEL } from "./channels.js";
 import { createElectronPlatform } from "./index.js";
 import { createFakeElectron, FakeBrowserWindow, FakeEvent, FakeWebContents, ipcEvent } from "./testing/fakeElectron.js";
 
@@ -14,6 +15,7 @@ const HUB_PAGE = "file:///app/dist/hub/index.html";
 const dirs: string[] = [];
 
 afterEach(() => {
+  vi.useRealTimers();
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -37,7 +39,7 @@ async function electronHost(adjust: (fake: ReturnType<typeof createFakeElectron>
       iconPath: null,
     },
     appVersion: "0.1.3",
-    setupUpdates: () => undefined,
+    setupUpdates,
     createBridgeHandlers,
     log: (message) => logged.push(message),
   });
@@ -97,5 +99,49 @@ describe("the host on the Electron runtime", () => {
     expect(hub.headers.get("content-security-policy")).toMatch(/^default-src 'self'; base-uri 'self'; /);
     expect(hub.headers.get("x-content-type-options")).toBe("nosniff");
     expect(offline.headers.get("content-security-policy")).toBe("x");
+  });
+
+  it("checks for updates 5 s after start in a package, forwards electron-updater's events and installs on request", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    const { fake, host } = await electronHost(({ app }) => {
+      app.ready = true;
+      app.isPackaged = true;
+    });
+    await host.start();
+    const contents = FakeBrowserWindow.created[0]?.webContents;
+    const ask = fake.state.ipcHandlers.get(ASK_CHANNEL);
+    if (!contents || !ask) throw new Error("no window or no ask handler");
+    contents.url = HUB_PAGE;
+    expect([fake.updater.autoDownload, fake.updater.autoInstallOnAppQuit]).toEqual([false, true]);
+
+    let checks = 0;
+    fake.updater.checkForUpdates = () => {
+      checks += 1;
+      fake.updater.emit("checking-for-update");
+      fake.updater.emit("update-available", { version: "0.2.0", releaseDate: "2026-12-01", files: [] });
+      return Promise.resolve({ updateInfo: { version: "0.2.0", releaseDate: "2026-12-01" } });
+    };
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(checks).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(checks).toBe(1);
+    fake.updater.emit("download-progress", { percent: 57.5, transferred: 575, total: 1000, bytesPerSecond: 50, delta: 5 });
+
+    const events = contents.sent.filter(([channel]) => channel === EVENT_CHANNEL).map(([, event, payload]) => [event, payload]);
+    expect(events).toEqual([
+      ["updater.onStatus", { status: "checking", message: "Проверяем обновления...", currentVersion: "0.1.3" }],
+      [
+        "updater.onStatus",
+        { status: "available", version: "0.2.0", releaseDate: "2026-12-01", message: "Доступна новая версия 0.2.0", currentVersion: "0.1.3" },
+      ],
+      ["updater.onProgress", { percent: 58, transferred: 575, total: 1000, bytesPerSecond: 50, currentVersion: "0.1.3" }],
+    ]);
+
+    await expect(ask(ipcEvent(contents, contents.frame(HUB_PAGE)), "updater.quitAndInstall", [])).resolves.toEqual({
+      ok: true,
+      currentVersion: "0.1.3",
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fake.updater.installs).toEqual([[false, true]]);
   });
 });

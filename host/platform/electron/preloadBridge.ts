@@ -12,7 +12,7 @@ export interface PreloadElectron {
   };
 }
 
-const REMOTE_PREFIX = /^Error invoking remote method '[^']*': (?:Error: )?/;
+const REMOTE_PREFIX = /^Error invoking remote method '[^']*': (?:[A-Za-z]*Error: )?/;
 
 /** Electron prefixes a failed invoke's message with the channel; the page gets the host's own text. */
 export function hostFailure(error: unknown): Error {
