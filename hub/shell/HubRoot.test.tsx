@@ -120,6 +120,21 @@ describe("chat targets", () => {
     expect(await screen.findByRole("heading", { name: title, level: 1 })).toBeInTheDocument();
   });
 
+  it("brings the user back to the chat view after a profile save once a target is set", async () => {
+    const fake = startupBridge(signedIn());
+    fake.answer("auth.updateProfile", okResult(meData({ user: { email: "anna@example.ru", first_name: "Анна", last_name: "Новая" } })));
+    render(<HubRoot />);
+    await screen.findByRole("heading", { name: "Основная информация" });
+    act(() => fake.emit("onChatNotificationClick", { conversationId: 5, messageId: null, title: "", body: "", receivedAt: "" }));
+    await screen.findByRole("heading", { name: "Чат", level: 1 });
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "Профиль" }));
+    await user.click(screen.getByRole("button", { name: "Редактировать профиль" }));
+    await user.click(screen.getByRole("button", { name: "Сохранить" }));
+    expect(await screen.findByRole("heading", { name: "Чат", level: 1 })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: /Открыть профиль/ })).toHaveTextContent("Анна Новая");
+  });
+
   it("signs out to the login screen and forgets the chat target", async () => {
     const fake = startupBridge(signedIn());
     render(<HubRoot />);
