@@ -104,20 +104,20 @@ export function RegistrationScreen({ onSuccess, onBack }: RegistrationScreenProp
         {(["student", "teacher"] as const).map((value) => (
           <Tabs.Content key={value} value={value} forceMount tabIndex={-1}>
             {value === role ? (
-            <form className="form" onSubmit={submit} noValidate>
-              <div className="form__grid">
-                <Field label="Имя" autoComplete="given-name" placeholder="Анна" {...field("first_name")} />
-                <Field label="Фамилия" autoComplete="family-name" placeholder="Смирнова" {...field("last_name")} />
-                <Field label="Email" type="email" autoComplete="email" placeholder="anna@example.ru" {...field("email")} />
-                <Field label="Телефон" type="tel" autoComplete="tel" placeholder="+79990000000" {...field("phone")} />
-                <Field label="Пароль" type="password" autoComplete="new-password" {...field("password")} />
-                <Field label="Повтор пароля" type="password" autoComplete="new-password" {...field("password_confirm")} />
-              </div>
-              {error ? <Alert>{error}</Alert> : null}
-              <Button type="submit" variant="primary" block disabled={busy}>
-                {busy ? "Регистрируем..." : "Зарегистрироваться"}
-              </Button>
-            </form>
+              <form className="form" onSubmit={submit} noValidate>
+                <div className="form__grid">
+                  <Field label="Имя" autoComplete="given-name" placeholder="Анна" {...field("first_name")} />
+                  <Field label="Фамилия" autoComplete="family-name" placeholder="Смирнова" {...field("last_name")} />
+                  <Field label="Email" type="email" autoComplete="email" placeholder="anna@example.ru" {...field("email")} />
+                  <Field label="Телефон" type="tel" autoComplete="tel" placeholder="+79990000000" {...field("phone")} />
+                  <Field label="Пароль" type="password" autoComplete="new-password" {...field("password")} />
+                  <Field label="Повтор пароля" type="password" autoComplete="new-password" {...field("password_confirm")} />
+                </div>
+                {error ? <Alert>{error}</Alert> : null}
+                <Button type="submit" variant="primary" block disabled={busy}>
+                  {busy ? "Регистрируем..." : "Зарегистрироваться"}
+                </Button>
+              </form>
             ) : null}
           </Tabs.Content>
         ))}

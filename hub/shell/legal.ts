@@ -1,7 +1,7 @@
 /** Legal documents and consents: codes, titles, the status fetch and the list the gate shows. */
 import type { LegalDocument, LegalStatus } from "./records";
 import { asRecord, readCodes, readLegalDocuments } from "./records";
-import { failureText, getBridge, shellErrorText } from "./requests";
+import { getBridge, shellErrorText } from "./requests";
 
 export const LEGAL_CODES = ["terms", "privacy_policy", "personal_data_consent", "special_personal_data_consent"] as const;
 
@@ -44,11 +44,6 @@ export async function fetchLegalStatus(): Promise<LegalStatusAnswer> {
     documents: readLegalDocuments(data.documents),
     error: "",
   };
-}
-
-/** Turns a thrown failure of the status fetch into the same answer shape. */
-export function legalStatusFailure(failure: unknown): LegalStatusAnswer {
-  return failedStatus(0, null, failureText(failure));
 }
 
 function documentSlug(code: string): string {

@@ -16,11 +16,3 @@ export function FullPageCard({ wide = false, labelledBy, children }: FullPageCar
     </main>
   );
 }
-
-export function Card({ className, children, title }: { className?: string; title?: string; children: ReactNode }) {
-  return (
-    <section className={`card${className ? ` ${className}` : ""}`} aria-label={title}>
-      {children}
-    </section>
-  );
-}
