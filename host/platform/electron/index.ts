@@ -67,7 +67,8 @@ export async function createElectronPlatform(
     dialogs: createElectronDialogs(electron.dialog, findWindow),
     notifications: createElectronNotifications(electron.Notification),
     protectedStorage: createElectronProtectedStorage(electron, proc.platform),
-    updates: createElectronUpdateService(await loadUpdater()),
+    // electron-updater works only in an installed package; elsewhere there is no update service.
+    updates: electron.app.isPackaged ? createElectronUpdateService(await loadUpdater()) : null,
 
     createWindow(options) {
       const win = new electron.BrowserWindow(browserWindowOptions(options, preloadPath));

@@ -37,14 +37,20 @@ describe("Electron safe storage", () => {
 });
 
 describe("Electron update service", () => {
+  const packaged = (fake: ReturnType<typeof createFakeElectron>) => void (fake.app.isPackaged = true);
+
+  it("exists only in an installed package", async () => {
+    expect((await platformWith()).platform.updates).toBeNull();
+  });
+
   it("downloads only when asked and installs on quit", async () => {
-    const { fake, platform } = await platformWith();
+    const { fake, platform } = await platformWith(packaged);
     expect([fake.updater.autoDownload, fake.updater.autoInstallOnAppQuit]).toEqual([false, true]);
     expect([platform.updates?.autoDownload, platform.updates?.autoInstallOnAppQuit]).toEqual([false, true]);
   });
 
   it("forwards the updater's events in the port's shapes", async () => {
-    const { fake, platform } = await platformWith();
+    const { fake, platform } = await platformWith(packaged);
     const seen: unknown[] = [];
     const record =
       <E extends keyof UpdateServiceEvents>(name: E) =>
@@ -78,7 +84,7 @@ describe("Electron update service", () => {
   });
 
   it("checks, downloads and installs with the normal installer and a restart", async () => {
-    const { fake, platform } = await platformWith();
+    const { fake, platform } = await platformWith(packaged);
     const updates = platform.updates;
     if (!updates) throw new Error("the Electron runtime has an update service");
     expect(await updates.checkForUpdates()).toBeNull();
