@@ -9,6 +9,9 @@ export interface ChromiumDialogOptions {
   readonly onUnshownMessage?: (options: MessageBoxOptions) => void;
 }
 
+/** What GTK says when there is no display to open a window on. */
+const CANNOT_OPEN = /cannot open display|Failed to open display|Cannot open display/i;
+
 /** Between picked paths in zenity's answer. */
 const SEPARATOR = "|";
 
@@ -75,7 +78,8 @@ export function createChromiumDialogs(options: ChromiumDialogOptions = {}): Dial
       } catch (error) {
         throw new Error(`${FILE_DIALOG_FAILED_TEXT} ${error instanceof Error ? error.message : String(error)}`, { cause: error });
       }
-      if (result.code === 1) return { canceled: true, filePaths: [] };
+      // zenity also ends with 1 when it cannot open its window: that is no cancel.
+      if (result.code === 1 && !CANNOT_OPEN.test(result.stderr)) return { canceled: true, filePaths: [] };
       if (result.code !== 0) throw new Error(`${FILE_DIALOG_FAILED_TEXT} ${result.stderr.trim()}`.trim());
       const text = result.stdout.replace(/\r?\n$/, "");
       const filePaths = text === "" ? [] : dialog.multiSelections ? text.split(SEPARATOR) : [text];

@@ -36,14 +36,18 @@ export function createChromiumNotifications(options: ChromiumNotificationOptions
       let output = "";
       let errors = "";
       child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
-      child.stderr.on("data", (chunk: Buffer) => (errors += chunk.toString("utf8")));
+      child.stderr.on("data", (chunk: Buffer) => {
+        errors += chunk.toString("utf8");
+        // Without a server that offers actions nothing can be clicked: do not wait for ever.
+        if (/Actions are not supported/i.test(errors)) child.kill("SIGTERM");
+      });
       child.once("error", (error) => report(`System notification not shown: ${error.message}`));
-      child.once("close", (code) => {
+      child.once("close", (code, signal) => {
         if (output.split(/\r?\n/).some((line) => line.trim() === "default")) {
           notification.onClick();
           return;
         }
-        if (code !== 0 && code !== null) report(`System notification failed (${code}): ${errors.trim()}`);
+        if (code !== 0) report(`System notification failed (${code ?? signal}): ${errors.trim()}`);
       });
     },
   };

@@ -26,6 +26,10 @@ function toolDir(tools: Record<string, string>) {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+async function waitUntil(done: () => boolean, ms = 3000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!done() && Date.now() < deadline) await sleep(20);
+}
 
 describe("notifications through notify-send", () => {
   it("are unsupported without notify-send on PATH", async () => {
@@ -44,6 +48,14 @@ describe("notifications through notify-send", () => {
     const [args] = tools.calls("notify-send");
     expect(args).toEqual(expect.arrayContaining(["-A", "default=Открыть", "--wait"]));
     expect(args?.slice(-3)).toEqual(["--", "Ольга", "-n не флаг"]);
+  });
+
+  it("stop waiting where the notification server offers no actions", async () => {
+    const tools = toolDir({ "notify-send": `process.stderr.write("Actions are not supported by this notifications server."); setInterval(() => {}, 1000);` });
+    const errors: string[] = [];
+    createChromiumNotifications({ pathVariable: tools.pathVariable, onError: (m) => errors.push(m) }).show({ title: "t", body: "b", sound: false, onClick: () => undefined });
+    await waitUntil(() => errors.length > 0);
+    expect(errors[0]).toMatch(/Actions are not supported/);
   });
 
   it("report a notification that was dismissed without a click as no click", async () => {
@@ -78,6 +90,7 @@ describe("file dialogs through zenity", () => {
   it.each([
     ["a cancel (exit 1)", "process.exit(1);", { canceled: true, filePaths: [] }],
     ["a dialog that cannot open", `process.stderr.write("cannot open display"); process.exit(255);`, /cannot open display/],
+    ["a display that cannot be opened (exit 1)", `process.stderr.write("Gtk-WARNING **: cannot open display: "); process.exit(1);`, /Не удалось открыть системный диалог/],
   ])("tell %s apart", async (_name, body, expected) => {
     const tools = toolDir({ zenity: body });
     const pending = createChromiumDialogs({ pathVariable: tools.pathVariable }).showOpenDialog(null, { ...options, multiSelections: false });
