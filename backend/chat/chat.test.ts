@@ -441,6 +441,7 @@ describe("groups", () => {
   it("adds, pins, removes, transfers ownership and lets a member leave", async () => {
     await post(admin, `/api/chat/conversations/${groupId}/participants/add/`, { user_ids: [other.id] });
     expect((await roles())[other.id]).toBe("member");
+    expect(await entry(other, groupId)).toMatchObject({ unread_count: 0, last_message: { message_type: "system" } });
 
     const important = await postAs(member, groupId, "Закрепите это");
     const pinned = data<{ message: { is_pinned: boolean }; pinned_messages: { message: { id: number } }[] }>(

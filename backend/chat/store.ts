@@ -6,7 +6,7 @@
 import { type BackendContext, type Database } from "../context.js";
 import { type StoredFile } from "../core/media-storage.js";
 import { nowIso } from "../time.js";
-import { findMessage, findParticipant, type ConversationType, type MessageRow, type ParticipantRole } from "./rows.js";
+import { findMessage, findParticipant, lastMessageOf, type ConversationType, type MessageRow, type ParticipantRole } from "./rows.js";
 
 export interface NewConversation {
   type: ConversationType;
@@ -41,16 +41,20 @@ export function addParticipant(
 ): boolean {
   const existing = findParticipant(db, conversationId, userId);
   if (existing?.is_active === 1) return false;
+  // The history before joining is readable but does not count as unread.
+  const lastId = lastMessageOf(db, conversationId)?.id ?? null;
   if (existing) {
-    db.prepare("UPDATE chat_participants SET is_active = 1, role = ?, joined_at = ? WHERE id = ?").run(role, at, existing.id);
+    db.prepare("UPDATE chat_participants SET is_active = 1, role = ?, joined_at = ?, last_read_message_id = ? WHERE id = ?").run(
+      role,
+      at,
+      lastId,
+      existing.id,
+    );
     return true;
   }
-  db.prepare("INSERT INTO chat_participants (conversation_id, user_id, role, joined_at) VALUES (?, ?, ?, ?)").run(
-    conversationId,
-    userId,
-    role,
-    at,
-  );
+  db.prepare(
+    "INSERT INTO chat_participants (conversation_id, user_id, role, joined_at, last_read_message_id) VALUES (?, ?, ?, ?, ?)",
+  ).run(conversationId, userId, role, at, lastId);
   return true;
 }
 
