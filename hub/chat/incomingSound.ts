@@ -141,7 +141,9 @@ export function useIncomingSound(makePlayer?: () => SoundPlayer): IncomingSoundC
   const soundRef = useRef<IncomingSound | null>(null);
   const makePlayerRef = useRef(makePlayer);
   const enabledRef = useRef(enabled);
-  enabledRef.current = enabled;
+  useEffect(() => {
+    enabledRef.current = enabled;
+  }, [enabled]);
 
   const sound = useCallback((): IncomingSound => {
     soundRef.current ??= createIncomingSound(makePlayerRef.current);

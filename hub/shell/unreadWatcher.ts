@@ -35,8 +35,10 @@ function isListAnswer(data: unknown): data is ConversationListAnswer {
 export function useUnreadWatcher({ me, getView, setUnreadTotal }: UnreadWatcherOptions): void {
   const getViewRef = useRef(getView);
   const setUnreadTotalRef = useRef(setUnreadTotal);
-  getViewRef.current = getView;
-  setUnreadTotalRef.current = setUnreadTotal;
+  useEffect(() => {
+    getViewRef.current = getView;
+    setUnreadTotalRef.current = setUnreadTotal;
+  });
 
   const signedIn = me !== null && me !== undefined;
   const userId = currentUserIdOf(me);
