@@ -6,7 +6,7 @@ import { spawn } from "node:child_process";
 import { join } from "node:path";
 import { createRequire } from "node:module";
 import type * as Playwright from "playwright-core";
-import type { BrowserContext, Route } from "playwright-core";
+import type { BrowserContext, Page, Route } from "playwright-core";
 import { pageObjectSpec } from "../../bridge/memberList.js";
 import type { HostSettings } from "../../settings.js";
 import { resolveAppLayout, type AppLayout } from "../../core/appLayout.js";
@@ -138,39 +138,45 @@ export async function createChromiumPlatform(
     });
     context = ctx;
 
-    await ctx.exposeBinding(BRIDGE_BINDING, ({ page, frame }, message: unknown) => {
-      const call = (message ?? {}) as { member?: unknown; args?: unknown };
-      return dispatcher(
-        { member: typeof call.member === "string" ? call.member : "", args: Array.isArray(call.args) ? call.args : [] },
-        { url: frame.url(), isMainFrame: frame === page.mainFrame() },
-      );
-    });
-    await ctx.exposeBinding(HOST_BINDING, ({ page }, message: unknown) => {
-      const msg = message as HostMessage | null;
-      if (!msg || !window || page !== pageOfWindow) return;
-      if (msg.type === "open" && typeof msg.url === "string") window.requestNewWindow(msg.url);
-      else if (msg.type === "key" && typeof msg.chord === "string") menuHandlers.get(msg.chord)?.();
-    });
+    let pageOfWindow: Page | null = null;
+    await Promise.all([
+      ctx.exposeBinding(BRIDGE_BINDING, ({ page, frame }, message: unknown) => {
+        const call = (message ?? {}) as { member?: unknown; args?: unknown };
+        return dispatcher(
+          { member: typeof call.member === "string" ? call.member : "", args: Array.isArray(call.args) ? call.args : [] },
+          { url: frame.url(), isMainFrame: frame === page.mainFrame() },
+        );
+      }),
+      ctx.exposeBinding(HOST_BINDING, ({ page }, message: unknown) => {
+        const msg = message as HostMessage | null;
+        if (!msg || !window || page !== pageOfWindow) return;
+        if (msg.type === "open" && typeof msg.url === "string") window.requestNewWindow(msg.url);
+        else if (msg.type === "key" && typeof msg.chord === "string") menuHandlers.get(msg.chord)?.();
+      }),
+      ctx.route(`${HUB_ORIGIN}/**`, serveHubFile),
+      ctx.route(/^http:\/\/(127\.0\.0\.1|localhost):5173\//, passThroughDevServer),
+    ]);
+    // After the bindings: the page script takes them over when a page starts.
     await ctx.addInitScript({ content: buildPageScript(pageObjectSpec(), chords, SWALLOWED_CHORDS) });
-    await ctx.route(`${HUB_ORIGIN}/**`, serveHubFile);
-    await ctx.route(/^http:\/\/(127\.0\.0\.1|localhost):5173\//, passThroughDevServer);
 
-    const pageOfWindow = ctx.pages()[0] ?? (await ctx.newPage());
+    const page = ctx.pages()[0] ?? (await ctx.newPage());
+    pageOfWindow = page;
     const created = await createChromiumWindow({
       context: ctx,
-      page: pageOfWindow,
+      page,
       initialBounds: {
         width: windowOptions.width,
         height: windowOptions.height,
         ...(windowOptions.x !== undefined ? { x: windowOptions.x } : {}),
         ...(windowOptions.y !== undefined ? { y: windowOptions.y } : {}),
       },
+      minSize: { width: windowOptions.minWidth, height: windowOptions.minHeight },
       urlOfFile: (filePath) => files.urlOf(filePath),
     });
 
     // Backstop for windows the page script could not stop (form targets and the like).
     ctx.on("page", (popup) => {
-      if (popup === pageOfWindow) return;
+      if (popup === page) return;
       void (async () => {
         if (popup.url().startsWith("devtools://")) return;
         let url = popup.url();

@@ -20,6 +20,8 @@ export interface ChromiumWindowParts {
   context: BrowserContext;
   page: Page;
   initialBounds: WindowBounds;
+  /** The smallest normal size; a smaller window is enlarged again. */
+  minSize: { width: number; height: number };
   /** Called when the window needs the file behind a local address (loadFile). */
   urlOfFile(filePath: string): string;
 }
@@ -33,9 +35,13 @@ export async function createChromiumWindow(parts: ChromiumWindowParts): Promise<
   const { context, page } = parts;
   const emitter = new EventEmitter();
   const session: CDPSession = await context.newCDPSession(page);
-  const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
-  const targetId = ((await session.send("Target.getTargetInfo")) as { targetInfo: { targetId: string } }).targetInfo
-    .targetId;
+  const [windowInfo, targetInfo, frameTree] = (await Promise.all([
+    session.send("Browser.getWindowForTarget"),
+    session.send("Target.getTargetInfo"),
+    session.send("Page.getFrameTree"),
+  ])) as [{ windowId: number }, { targetInfo: { targetId: string } }, { frameTree: { frame: { id: string } } }];
+  const windowId = windowInfo.windowId;
+  const targetId = targetInfo.targetInfo.targetId;
 
   let destroyed = false;
   let normalBounds: WindowBounds = { ...parts.initialBounds };
@@ -49,6 +55,12 @@ export async function createChromiumWindow(parts: ChromiumWindowParts): Promise<
     const { bounds } = (await session.send("Browser.getWindowBounds", { windowId })) as { bounds: Bounds };
     lastState = bounds.windowState ?? "normal";
     if (lastState === "normal" && bounds.width !== undefined && bounds.height !== undefined) {
+      const { width, height } = parts.minSize;
+      if (bounds.width < width || bounds.height < height) {
+        bounds.width = Math.max(bounds.width, width);
+        bounds.height = Math.max(bounds.height, height);
+        await session.send("Browser.setWindowBounds", { windowId, bounds: { width: bounds.width, height: bounds.height } });
+      }
       normalBounds = {
         width: bounds.width,
         height: bounds.height,
@@ -58,7 +70,7 @@ export async function createChromiumWindow(parts: ChromiumWindowParts): Promise<
     }
     return bounds;
   };
-  await readBounds().catch(() => undefined);
+  void readBounds().catch(() => undefined);
   // The window can be closed by the user at any moment; by then its bounds can no longer be asked.
   const poll = setInterval(() => {
     if (!destroyed) readBounds().catch(() => undefined);
@@ -66,9 +78,7 @@ export async function createChromiumWindow(parts: ChromiumWindowParts): Promise<
   poll.unref();
 
   // Navigation veto on every main-frame document request, redirect hops included.
-  let mainFrameId = ((await session.send("Page.getFrameTree")) as { frameTree: { frame: { id: string } } }).frameTree
-    .frame.id;
-  await session.send("Page.enable");
+  let mainFrameId = frameTree.frameTree.frame.id;
   session.on("Page.frameNavigated", (event: { frame: { id: string; parentId?: string } }) => {
     if (!event.frame.parentId) mainFrameId = event.frame.id;
   });
@@ -91,7 +101,10 @@ export async function createChromiumWindow(parts: ChromiumWindowParts): Promise<
       reply.catch(() => undefined);
     },
   );
-  await session.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] });
+  await Promise.all([
+    session.send("Page.enable"),
+    session.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] }),
+  ]);
 
   page.on("requestfailed", (request) => {
     if (!request.isNavigationRequest()) return;

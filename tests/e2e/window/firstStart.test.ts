@@ -24,6 +24,12 @@ describe("first start", () => {
     };
     expect(bounds).toMatchObject({ width: 1400, height: 900, windowState: "normal" });
 
+    // Below the minimum size the window grows back.
+    await session.send("Browser.setWindowBounds", { windowId, bounds: { width: 900, height: 500 } });
+    await expect
+      .poll(async () => ((await session.send("Browser.getWindowBounds", { windowId })) as { bounds: object }).bounds)
+      .toMatchObject({ width: 1100, height: 700 });
+
     await session.send("Browser.setWindowBounds", { windowId, bounds: { left: 40, top: 30, width: 1200, height: 760 } });
     const userDataDir = host.userDataDir;
     expect(await host.stop()).toBe(0);
