@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { LumaroDesktop } from "../../../host/bridge/operations.js";
 import {
   createFakeTools,
   startHost,
@@ -36,8 +37,9 @@ describe("a second start", () => {
     await page.waitForURL(/^https:\/\/hub\.lumaro\.invalid\//);
     await page.evaluate(() => {
       const seen: unknown[] = [];
-      (window as unknown as { seenLinks: unknown[] }).seenLinks = seen;
-      window.lumaroDesktop?.onDeepLink((target) => seen.push(target));
+      const page = window as unknown as { seenLinks: unknown[]; lumaroDesktop: LumaroDesktop };
+      page.seenLinks = seen;
+      page.lumaroDesktop.onDeepLink((target) => seen.push(target));
     });
     await secondStart("lumaro://chat/42");
     await expect
