@@ -136,6 +136,14 @@ function HubApp() {
     dispatch({ type: "navigate", view: "profile" });
   }, []);
 
+  const onGateAccepted = useCallback(() => dispatch({ type: "legalAccepted" }), []);
+
+  /** The gate shown for a legal error outside the "legal" view: acceptance only clears the error. */
+  const onErrorGateAccepted = useCallback(() => {
+    dispatch({ type: "legalErrorCleared" });
+    dispatch({ type: "navigate", view: entryView(stateRef.current) });
+  }, []);
+
   const onRefreshLegal = useCallback(async () => {
     const isCurrent = currentSession();
     if ((await checkLegal(false, isCurrent)) && isCurrent()) {
@@ -189,11 +197,7 @@ function HubApp() {
         <LegalGate
           status={state.legalStatus}
           appVersion={state.appVersion}
-          onAccepted={() =>
-            atGate
-              ? dispatch({ type: "legalAccepted" })
-              : (dispatch({ type: "legalErrorCleared" }), navigate(entryView(stateRef.current)))
-          }
+          onAccepted={atGate ? onGateAccepted : onErrorGateAccepted}
           onRefresh={onRefreshLegal}
           onLogout={onLogout}
         />
