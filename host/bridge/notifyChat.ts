@@ -35,9 +35,15 @@ export async function dispatchChatNotificationClick(ctx: HostContext, click: Cha
     window.sendEvent("onChatNotificationClick", click);
     return;
   }
-  window.once("did-finish-load", () => {
-    if (!window.isDestroyed()) window.sendEvent("onChatNotificationClick", click);
-  });
+  // Held until a hub page has finished loading: a panel page that completes first does not get it.
+  const deliverWhenHubLoaded = () => {
+    window.once("did-finish-load", () => {
+      if (window.isDestroyed()) return;
+      if (ctx.isShowingHub()) window.sendEvent("onChatNotificationClick", click);
+      else deliverWhenHubLoaded();
+    });
+  };
+  deliverWhenHubLoaded();
   await ctx.loadHub();
 }
 

@@ -88,6 +88,12 @@ describe("notifyChat", () => {
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(host.showing.hubLoads).toBe(1);
     expect(host.window.sentEvents).toEqual([]);
+    // A panel page that finishes loading first does not get the record.
+    host.showing.hub = false;
+    host.window.finishLoad();
+    expect(host.window.sentEvents).toEqual([]);
+    host.showing.hub = true;
+    host.window.finishLoad();
     host.window.finishLoad();
     expect(host.window.sentEvents.map((e) => e.payload)).toMatchObject([{ conversationId: 7, title: "Ольга", body: "Привет" }]);
   });
