@@ -36,12 +36,17 @@ describe("signing in through the bridge", () => {
     expect(await callBridge(page, "auth.getState")).toEqual({ authenticated: true, hasAccessToken: true, hasRefreshToken: true });
     expect(await callBridge(page, "apiGet", "/me/")).toMatchObject({ ok: true, status: 200, authenticated: true, data: { user: { email: account.email } } });
 
-    // No keyring on this machine: the token file is owner-only and the log says so once.
+    // Without a keyring the token file is owner-only JSON and the log says so once; with one it is sealed.
     const tokenFile = join(host.userDataDir, "auth.json");
     expect(statSync(tokenFile).mode & 0o777).toBe(0o600);
-    expect(host.logLines().filter((line) => line.includes("Auth state is not protected by the system"))).toHaveLength(1);
-    const { access } = JSON.parse(readFileSync(tokenFile, "utf8")) as { access: string };
-    expect(host.log()).not.toContain(access);
+    const unprotected = host.logLines().filter((line) => line.includes("Auth state is not protected by the system"));
+    if (unprotected.length > 0) {
+      expect(unprotected).toHaveLength(1);
+      const { access } = JSON.parse(readFileSync(tokenFile, "utf8")) as { access: string };
+      expect(host.log()).not.toContain(access);
+    } else {
+      expect(readFileSync(tokenFile).subarray(0, 4).toString("latin1")).toBe("LDP1");
+    }
 
     const userDataDir = host.userDataDir;
     expect(await host.stop()).toBe(0);
