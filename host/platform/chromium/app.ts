@@ -14,6 +14,8 @@ export interface ChromiumApp extends PlatformApp {
   quit(): void;
   /** Called by the platform when the window is gone. */
   windowClosed(): void;
+  /** Called when the window was lost to a crash: the host opens a new one, as on activation. */
+  windowCrashed(): void;
   /** Registers what quitting must close (the browser context) before the process ends. */
   onShutdown(task: () => Promise<void>): void;
   setIconPath(iconPath: string | null): void;
@@ -93,6 +95,12 @@ export function createChromiumApp(env: NodeJS.ProcessEnv = process.env): Chromiu
     },
     windowClosed: () => {
       if (!quitting) void runListeners("window-all-closed");
+    },
+    windowCrashed: () => {
+      // After every "closed" listener has run, so that the host knows it has no window.
+      setImmediate(() => {
+        if (!quitting) void runListeners("activate");
+      });
     },
     onShutdown: (task) => {
       shutdownTasks.push(task);

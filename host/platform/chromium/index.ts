@@ -191,11 +191,18 @@ export async function createChromiumPlatform(
         if (url !== "about:blank" && url !== "") created.requestNewWindow(url);
       })();
     });
+    // A crashed page is dead for good: the window goes and the host opens a fresh one.
+    let crashed = false;
+    page.on("crash", () => {
+      crashed = true;
+      void ctx.close().catch(() => undefined);
+    });
     created.on("closed", () => {
       if (window === created) {
         window = null;
         context = null;
-        app.windowClosed();
+        if (crashed) app.windowCrashed();
+        else app.windowClosed();
       }
     });
     window = created;
