@@ -64,7 +64,8 @@ describe("chat notifications from the unread watcher", () => {
       w.lumaroDesktop.onChatNotificationClick((click) => w.clicks.push(click));
     });
     tools.clickNotification();
-    const chatButton = page.getByRole("button", { name: "Чат", exact: true });
+    // The badged item is named with its count: "Чат 2 (2 непрочитанных)".
+    const chatButton = page.getByRole("button", { name: /^Чат( |$)/ });
     await waitFor(async () => (await chatButton.getAttribute("aria-current")) === "page", "the chat view");
     expect(await page.getByRole("heading", { name: "Основная информация" }).count()).toBe(0);
     const clicks = await page.evaluate(() => (window as unknown as { clicks: unknown[] }).clicks);
