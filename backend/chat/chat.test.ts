@@ -2,6 +2,7 @@ import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type Answer, type TestBackend } from "../testing.js";
+import { linkChannel } from "./store.js";
 
 let backend: TestBackend;
 
@@ -108,6 +109,15 @@ describe("conversation list", () => {
     for (const path of ["/api/chat/conversations/0/", "/api/chat/conversations/-1/messages/", "/api/chat/messages/1x/edit/"]) {
       expect((await backend.request(path.endsWith("edit/") ? "POST" : "GET", path, { token: someone.token, body: path.endsWith("edit/") ? {} : undefined })).status).toBe(404);
     }
+  });
+
+  it("shows the channel a conversation discusses", async () => {
+    const [a, b] = [await person("teacher"), await person("student")];
+    const id = await conversation("group", [a, b], "Обсуждение");
+    linkChannel(backend.db, id, { id: 77, title: "Новости" });
+    expect(await entry(b, id)).toMatchObject({ linked_channel: { id: 77, title: "Новости" } });
+    linkChannel(backend.db, id, null);
+    expect(await entry(b, id)).toMatchObject({ linked_channel: null });
   });
 
   it("hides a conversation from non-participants", async () => {

@@ -208,3 +208,12 @@ export function deleteConversation(ctx: BackendContext, conversationId: number):
   for (const name of files) ctx.media.remove(name);
   if (avatar) ctx.media.remove(avatar);
 }
+
+/** Marks a conversation as the discussion of a channel (or of none), as its `linked_channel` shows. */
+export function linkChannel(db: Database, conversationId: number, channel: { id: number; title: string } | null): void {
+  db.prepare("UPDATE chat_conversations SET linked_channel_id = ?, linked_channel_title = ? WHERE id = ?").run(
+    channel?.id ?? null,
+    channel?.title ?? null,
+    conversationId,
+  );
+}
