@@ -151,6 +151,23 @@ describe("chat targets", () => {
     expect(fake.callsTo("auth.login")).toEqual([["anna@example.ru", "secret1"]]);
   });
 
+  it.each([
+    [true, ["anna@example.ru"]],
+    [false, []],
+  ])("remembers the account after sign-in only with the box ticked (%s)", async (ticked, remembered) => {
+    startupBridge(signedOut).answer("auth.login", okResult(meData()));
+    render(<HubRoot />);
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole("button", { name: "Войти" }));
+    await user.type(screen.getByLabelText("Email"), "anna@example.ru");
+    await user.type(screen.getByLabelText("Пароль"), "secret1");
+    if (!ticked) await user.click(screen.getByLabelText("Запомнить email на этом компьютере"));
+    await user.click(screen.getByRole("button", { name: "Войти" }));
+    await screen.findByRole("heading", { name: "Основная информация" });
+    const stored = JSON.parse(localStorage.getItem("lumaro-desktop-remembered-accounts") ?? "[]") as { email: string }[];
+    expect(stored.map((account) => account.email)).toEqual(remembered);
+  });
+
   it("keeps the state when the sign-out ask fails and says why", async () => {
     startupBridge(signedIn()).answer("auth.logout", () => Promise.reject(new Error("нет связи")));
     render(<HubRoot />);
