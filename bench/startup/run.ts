@@ -45,6 +45,7 @@ async function hostRun(): Promise<number> {
       LUMARO_PANEL_ORIGIN: await unreachableOrigin(),
       LUMARO_REMOTE_DEBUGGING_PORT: String(port),
       XDG_DATA_HOME: join(userData, "xdg"),
+      XDG_CONFIG_HOME: join(userData, "xdg-config"),
     },
     stdio: "ignore",
   });

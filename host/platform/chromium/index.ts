@@ -174,6 +174,8 @@ export async function createChromiumPlatform(
       urlOfFile: (filePath) => files.urlOf(filePath),
     });
 
+    await created.keepOnScreen();
+
     // Backstop for windows the page script could not stop (form targets and the like).
     ctx.on("page", (popup) => {
       if (popup === page) return;

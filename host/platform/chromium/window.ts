@@ -3,6 +3,7 @@ import { EventEmitter } from "node:events";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import type { EventPath, EventPayload } from "../../bridge/operations.js";
 import type { NavigationVerdict, PlatformWindow, WindowBounds, WindowEvents } from "../types.js";
+import { placeOnDisplays } from "../../core/windowState.js";
 import { netErrorOf } from "./netErrors.js";
 import { EVENT_RECEIVER } from "./pageScript.js";
 
@@ -29,6 +30,11 @@ export interface ChromiumWindowParts {
 export interface ChromiumWindow extends PlatformWindow {
   /** New-window requests arrive here from the page script and the popup backstop. */
   requestNewWindow(url: string): void;
+  /**
+   * Chromium opens a window at a remembered position even when no display is there any more;
+   * such a window is moved onto the screen the page reports, centred.
+   */
+  keepOnScreen(): Promise<void>;
 }
 
 export async function createChromiumWindow(parts: ChromiumWindowParts): Promise<ChromiumWindow> {
@@ -162,6 +168,21 @@ export async function createChromiumWindow(parts: ChromiumWindowParts): Promise<
     },
     setWindowOpenHandler: (handler) => {
       windowOpenHandler = handler;
+    },
+    keepOnScreen: async () => {
+      const { x, y, width, height } = parts.initialBounds;
+      if (x === undefined || y === undefined || destroyed) return;
+      const area = await page
+        .evaluate(() => {
+          const s = screen as Screen & { availLeft?: number; availTop?: number };
+          return { x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
+        })
+        .catch(() => null);
+      if (!area || placeOnDisplays({ width, height, x, y, isMaximized: false }, [area]).x !== undefined) return;
+      const left = area.x + Math.max(0, Math.round((area.width - width) / 2));
+      const top = area.y + Math.max(0, Math.round((area.height - height) / 2));
+      await setBounds({ left, top }).catch(() => undefined);
+      await readBounds().catch(() => undefined);
     },
     requestNewWindow: (url) => {
       if (destroyed) return;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { createFakeTools, startHost, type FakeTools, type HostProcess } from "../harness/index.js";
+import { createFakeTools, makeTempDir, startHost, type FakeTools, type HostProcess } from "../harness/index.js";
 
 describe("first start", () => {
   let host: HostProcess | null = null;
@@ -45,5 +45,24 @@ describe("first start", () => {
       bounds: { width: number; height: number; left: number; top: number };
     };
     expect(restored.bounds).toMatchObject({ width: 1200, height: 760, left: 40, top: 30 });
+  });
+
+  it("drops a remembered position that lies on no display", async () => {
+    tools = createFakeTools();
+    const userDataDir = makeTempDir();
+    writeFileSync(join(userDataDir, "window-state.json"), JSON.stringify({ width: 1200, height: 760, x: 5000, y: 4000 }));
+    host = await startHost({ tools, userDataDir });
+    const page = await host.window();
+    const session = await page.context().newCDPSession(page);
+    const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
+    const screen = await page.evaluate(() => ({ width: window.screen.availWidth, height: window.screen.availHeight }));
+    await expect
+      .poll(async () => {
+        const { bounds } = (await session.send("Browser.getWindowBounds", { windowId })) as {
+          bounds: { left: number; top: number; width: number };
+        };
+        return bounds.left < screen.width && bounds.top < screen.height && bounds.width === 1200;
+      })
+      .toBe(true);
   });
 });
