@@ -25,7 +25,6 @@ export function createChromiumApp(env: NodeJS.ProcessEnv = process.env): Chromiu
   const emitter = new EventEmitter();
   const appData = env.XDG_CONFIG_HOME || join(homedir(), ".config");
   let userData = join(appData, APP_DATA_FOLDER);
-  let ready = false;
   let quitting = false;
   let releaseLock: (() => void) | null = null;
   let iconPath: string | null = null;
@@ -79,10 +78,9 @@ export function createChromiumApp(env: NodeJS.ProcessEnv = process.env): Chromiu
     on: (event, listener) => {
       emitter.on(event, listener);
     },
-    whenReady: async () => {
-      ready = true;
-    },
-    isReady: () => ready,
+    // Nothing to wait for: the browser is started with the window.
+    whenReady: () => Promise.resolve(),
+    isReady: () => true,
     quit: () => {
       if (quitting) return;
       quitting = true;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { seriousAxeFindings } from "../hub-helpers.js";
 import { createFakeTools, startHost, waitFor, type FakeTools, type HostProcess } from "../harness/index.js";
 
 describe("offline page", () => {
@@ -27,6 +28,7 @@ describe("offline page", () => {
     );
     expect(await page.locator("strong").textContent()).toBe("127.0.0.1");
     expect(await page.locator("footer").textContent()).toBe("Lumaro Desktop 0.1.3");
+    expect(await seriousAxeFindings(page)).toEqual([]);
     const offlineLine = await host.waitForLog("Load offline page");
     expect(offlineLine).toContain('"errorCode":-102');
     expect(offlineLine).toContain(`"validatedURL":"${host.panelOrigin}/"`);
