@@ -214,6 +214,16 @@ describe("what the window shows", () => {
     expect(platform.windows).toHaveLength(1);
   });
 
+  it("delivers host events to hub pages only", async () => {
+    const { platform, host } = await startedHost();
+    const window = platform.lastWindow();
+    const click = { conversationId: 1, messageId: null, title: "t", body: "b", receivedAt: "2026-01-01T00:00:00.000Z" };
+    host.ctx.getMainWindow()?.sendEvent("onChatNotificationClick", click);
+    await platform.call("openPanel", ["/"], hubCaller);
+    host.ctx.getMainWindow()?.sendEvent("onChatNotificationClick", click);
+    expect(window.sentEvents).toEqual([{ event: "onChatNotificationClick", payload: click }]);
+  });
+
   it("openExternal with an empty address opens PANEL_URL", async () => {
     const { platform } = await startedHost();
     expect(await platform.call("openExternal", [], hubCaller)).toEqual({ ok: true });
