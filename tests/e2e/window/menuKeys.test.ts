@@ -48,4 +48,22 @@ describe("menu shortcuts", () => {
     await page.keyboard.press("Control+Shift+O");
     await expect.poll(() => tools.calls("xdg-open").at(-1)).toEqual([`${backend.origin}/`]);
   });
+
+  it("loads a panel page's new-window link to the panel into the window itself", async () => {
+    const page = await host.window();
+    await page.keyboard.press("Control+Shift+P");
+    await page.waitForURL(`${backend.origin}/`);
+    await page.evaluate((href) => {
+      const link = document.createElement("a");
+      link.href = href;
+      link.target = "_blank";
+      link.id = "new-window-link";
+      link.textContent = "lessons";
+      document.body.prepend(link);
+    }, `${backend.origin}/lesson-studio/`);
+    await page.locator("#new-window-link").click();
+    await page.waitForURL(`${backend.origin}/lesson-studio/`);
+    const browser = await host.browser();
+    expect(browser.contexts().flatMap((context) => context.pages())).toHaveLength(1);
+  });
 });
