@@ -120,6 +120,9 @@ export async function createChromiumPlatform(
       "--class=Lumaro",
       "--test-type",
       "--no-default-browser-check",
+      // The dev server's page is fulfilled by the host (header hook), which makes Chromium treat it
+      // as a public page and refuse its hot-reload socket to the loopback dev server.
+      ...(settings.isDev ? ["--disable-features=LocalNetworkAccessChecks"] : []),
       ...(settings.remoteDebuggingPort !== null
         ? [`--remote-debugging-port=${settings.remoteDebuggingPort}`, "--remote-debugging-address=127.0.0.1"]
         : []),
