@@ -29,8 +29,9 @@ describe("hub page policy", () => {
     );
   });
 
-  it("admits the dev server in connect-src only in development", () => {
+  it("admits the dev server in connect-src and its injected scripts only in development", () => {
     const policy = buildHubContentSecurityPolicy({ ...sources, isDev: true });
+    expect(policy).toContain("; script-src 'self' 'nonce-lumaro-dev'; ");
     expect(policy).toContain(`connect-src 'self' http://127.0.0.1:5173 ws://127.0.0.1:5173 https://panel.example ${media};`);
   });
 });

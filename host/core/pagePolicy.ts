@@ -1,6 +1,12 @@
 /** The content security policy of hub pages and the rewriting of their response headers. */
 import type { HeaderRewriter } from "../platform/types.js";
 
+/**
+ * Development only: the nonce the dev server puts on the inline scripts it injects (the React
+ * refresh preamble); vite's `html.cspNonce` must carry the same value.
+ */
+export const DEV_SCRIPT_NONCE = "lumaro-dev";
+
 export interface PolicySources {
   panelOrigin: string;
   mediaStorageOrigins: readonly string[];
@@ -20,7 +26,7 @@ export function buildHubContentSecurityPolicy(sources: PolicySources): string {
     ["object-src", ["'none'"]],
     ["frame-ancestors", ["'none'"]],
     ["form-action", ["'self'", sources.panelOrigin]],
-    ["script-src", ["'self'"]],
+    ["script-src", ["'self'", ...(sources.isDev ? [`'nonce-${DEV_SCRIPT_NONCE}'`] : [])]],
     ["style-src", ["'self'", "'unsafe-inline'"]],
     ["font-src", ["'self'", "data:"]],
     ["img-src", ["'self'", "data:", "blob:", "file:", sources.panelOrigin, ...media]],
