@@ -7,6 +7,15 @@ function isLoopbackHost(hostname: string): boolean {
   return host === "localhost" || host === "::1" || /^127(\.\d{1,3}){3}$/.test(host);
 }
 
+/** True for an address on this computer (the local stand-in backend or the dev server). */
+export function isLoopbackOrigin(origin: string): boolean {
+  try {
+    return isLoopbackHost(new URL(origin).hostname);
+  } catch {
+    return false;
+  }
+}
+
 /** Returns the origin in canonical form, or throws `PanelOriginError` with the reason. */
 export function checkPanelOrigin(origin: string): string {
   let url: URL;

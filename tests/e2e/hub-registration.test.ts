@@ -55,9 +55,11 @@ describe("hub registration, legal gate and profile", () => {
     await page.getByText("Фото профиля обновлено.").waitFor();
     const avatar = page.getByRole("img", { name: "Аватар" });
     await avatar.waitFor();
-    // The picture's address is the uploaded file on the stand-in (whether Chromium lets the hub's
-    // origin load a loopback picture is the runtime's matter, not the profile's).
     expect(await avatar.getAttribute("src")).toMatch(new RegExp(`^${backend.origin}/uploads/.+\\.png$`));
+    // The window really shows the uploaded picture from the stand-in.
+    await expect
+      .poll(() => avatar.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
 
     await page.getByRole("button", { name: "Правовая информация" }).click();
     await page.getByRole("table").waitFor();

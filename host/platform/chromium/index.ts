@@ -10,6 +10,7 @@ import type { BrowserContext, Page, Route } from "playwright-core";
 import { pageObjectSpec } from "../../bridge/memberList.js";
 import type { HostSettings } from "../../settings.js";
 import { resolveAppLayout, type AppLayout } from "../../core/appLayout.js";
+import { isLoopbackOrigin } from "../../core/panelOrigin.js";
 import type {
   BridgeDispatcher,
   HeaderRewriter,
@@ -120,9 +121,10 @@ export async function createChromiumPlatform(
       "--class=Lumaro",
       "--test-type",
       "--no-default-browser-check",
-      // The dev server's page is fulfilled by the host (header hook), which makes Chromium treat it
-      // as a public page and refuse its hot-reload socket to the loopback dev server.
-      ...(settings.isDev ? ["--disable-features=LocalNetworkAccessChecks"] : []),
+      // Pages the host fulfils itself (the hub, the dev server's pages) count as public pages, and
+      // Chromium refuses their requests to this computer: the dev server's hot-reload socket, and
+      // pictures and media of a panel on loopback (the local stand-in backend).
+      ...(settings.isDev || isLoopbackOrigin(settings.panelOrigin) ? ["--disable-features=LocalNetworkAccessChecks"] : []),
       ...(settings.remoteDebuggingPort !== null
         ? [`--remote-debugging-port=${settings.remoteDebuggingPort}`, "--remote-debugging-address=127.0.0.1"]
         : []),
