@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { DEV_SCRIPT_NONCE } from "./host/core/pagePolicy.js";
 
 const hubRoot = fileURLToPath(new URL("./hub", import.meta.url));
 const soundsDir = fileURLToPath(new URL("./resources/sounds", import.meta.url));
@@ -28,8 +29,10 @@ function hubSounds(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   root: hubRoot,
+  // The host's development policy admits the dev server's inline scripts by this nonce.
+  ...(command === "serve" ? { html: { cspNonce: DEV_SCRIPT_NONCE } } : {}),
   base: "./",
   publicDir: false,
   plugins: [react(), hubSounds()],
@@ -39,4 +42,4 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: true,
   },
-});
+}));

@@ -1,11 +1,15 @@
 #!/usr/bin/env node
 // `npm start`: installs what is missing, builds when the sources are newer than dist/, starts the
 // stand-in backend (when built) and then the application on the system Chromium, pointed at it.
+// `npm run dev` (--dev): the same, with the hub from the Vite dev server and the host in
+// development mode (its data in "Lumaro Desktop Dev").
 import { spawn, spawnSync } from "node:child_process";
 import { accessSync, constants, existsSync, readdirSync, statSync } from "node:fs";
 import { delimiter, join, resolve } from "node:path";
 
 const root = resolve(import.meta.dirname, "..");
+const devMode = process.argv.includes("--dev");
+const hostArgs = process.argv.slice(2).filter((arg) => arg !== "--dev");
 const npm = process.platform === "win32" ? "npm.cmd" : "npm";
 
 function say(message) {
@@ -127,9 +131,34 @@ if (!env.LUMARO_PANEL_ORIGIN && existsSync(backendCli)) {
   say("The stand-in backend is not built; the application uses its default panel origin.");
 }
 
-// 6. The application.
+// 6. Development: the hub's dev server on 127.0.0.1:5173.
+if (devMode) {
+  say("Starting the hub's dev server…");
+  const vite = spawn(process.execPath, [join(root, "node_modules", "vite", "bin", "vite.js")], {
+    cwd: root,
+    env,
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  children.push(vite);
+  await new Promise((done, fail) => {
+    let text = "";
+    vite.stdout.on("data", (chunk) => {
+      process.stdout.write(chunk);
+      text += chunk.toString("utf8");
+      if (/127\.0\.0\.1:5173/.test(text)) done();
+    });
+    vite.once("exit", (code) => fail(new Error(`the dev server exited (${code}); is port 5173 taken?`)));
+  }).catch((error) => {
+    console.error(`[start] ${error.message}`);
+    for (const child of children) child.kill("SIGTERM");
+    process.exit(1);
+  });
+  env.LUMARO_DEV = "1";
+}
+
+// 7. The application.
 say(`Starting Lumaro Desktop${env.LUMARO_PANEL_ORIGIN ? ` against ${env.LUMARO_PANEL_ORIGIN}` : ""}…`);
-const host = spawn(process.execPath, [join(root, "dist", "host", "main.js"), ...process.argv.slice(2)], {
+const host = spawn(process.execPath, [join(root, "dist", "host", "main.js"), ...hostArgs], {
   cwd: root,
   env,
   stdio: "inherit",
