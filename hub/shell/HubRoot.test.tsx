@@ -1,13 +1,9 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { HubRoot } from "./HubRoot";
 import { deferred, failedResult, okResult } from "../test/fakeBridge";
 import { meData, signedIn, signedOut, startupBridge } from "../test/shellFixtures";
-
-afterEach(() => {
-  delete window.lumaroDesktop;
-});
 
 const legalRequired = okResult({ required: true, missing: ["terms"], documents: [] });
 

@@ -1,13 +1,9 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { LegalGate } from "./LegalGate";
 import type { LegalStatus } from "./records";
 import { createFakeBridge, failedResult, installFakeBridge, okResult } from "../test/fakeBridge";
-
-afterEach(() => {
-  delete window.lumaroDesktop;
-});
 
 const doc = (code: string, title: string) => ({ code, title, version: "3.0", url: `https://p/legal/${code}/`, requires_acceptance: true });
 const STATUS: LegalStatus = {

@@ -1,13 +1,9 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import { LegalInfoView } from "./LegalInfoView";
 import { RootErrorBoundary } from "./RootErrorBoundary";
 import { createFakeBridge, failedResult, installFakeBridge, okResult } from "../test/fakeBridge";
-
-afterEach(() => {
-  delete window.lumaroDesktop;
-});
 
 const documents = { documents: [{ code: "terms", title: "", version: "2.0", url: "https://p/legal/terms/", requires_acceptance: true }] };
 const consents = {

@@ -1,6 +1,6 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { LoginScreen } from "./LoginScreen";
 import { createFakeBridge, failedResult, installFakeBridge, okResult } from "../test/fakeBridge";
 import { meData } from "../test/shellFixtures";
@@ -10,10 +10,6 @@ const accounts = [
   { email: "first@x.ru", display_name: "Первая", last_login_at: "2025-01-03T00:00:00Z" },
   { email: "second@x.ru", display_name: "Вторая", last_login_at: "2025-01-02T00:00:00Z" },
 ];
-
-afterEach(() => {
-  delete window.lumaroDesktop;
-});
 
 function renderLogin(answer: unknown = okResult(meData({ user: { email: "Typed@X.ru" } }))) {
   const fake = installFakeBridge(createFakeBridge().answer("auth.login", answer as never));

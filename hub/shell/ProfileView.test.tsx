@@ -1,14 +1,10 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ProfileView } from "./ProfileView";
 import { readMe } from "./records";
 import { createFakeBridge, failedResult, installFakeBridge, okResult } from "../test/fakeBridge";
 import { meData } from "../test/shellFixtures";
-
-afterEach(() => {
-  delete window.lumaroDesktop;
-});
 
 function renderProfile(data: Record<string, unknown> = meData()) {
   const fake = installFakeBridge(createFakeBridge().answer("openPanel", { ok: true }).answer("openExternal", { ok: true }));

@@ -1,13 +1,9 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, expect, it, vi } from "vitest";
+import { expect, it, vi } from "vitest";
 import { RegistrationScreen } from "./RegistrationScreen";
 import { createFakeBridge, failedResult, installFakeBridge, okResult } from "../test/fakeBridge";
 import { meData } from "../test/shellFixtures";
-
-afterEach(() => {
-  delete window.lumaroDesktop;
-});
 
 const FILLED = { Имя: " Анна ", Фамилия: "Ли", Email: "a@x.ru", Телефон: "+79990000000", Пароль: "secret", "Повтор пароля": "secret" };
 

@@ -1,16 +1,12 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Sidebar, type SidebarProps } from "./Sidebar";
 import { readMe, type MenuItem, type ReleaseRecord, type UpdaterStatusState } from "./records";
 import { IDLE_UPDATER_STATUS } from "./updateState";
 import { WorkspaceFrame } from "./WorkspaceFrame";
 import { createFakeBridge, installFakeBridge, okResult } from "../test/fakeBridge";
 import { meData } from "../test/shellFixtures";
-
-afterEach(() => {
-  delete window.lumaroDesktop;
-});
 
 const me = readMe(meData())!;
 

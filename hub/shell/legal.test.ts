@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { documentsToAccept, fetchLegalStatus, LEGAL_CODES } from "./legal";
 import type { LegalDocument } from "./records";
 import { createFakeBridge, failedResult, installFakeBridge, okResult } from "../test/fakeBridge";
@@ -34,9 +34,6 @@ describe("documentsToAccept", () => {
 });
 
 describe("fetchLegalStatus", () => {
-  afterEach(() => {
-    delete window.lumaroDesktop;
-  });
 
   it.each([
     ["a status", okResult({ required: true, missing: ["terms"], documents: [doc("terms")] }), true, ["terms"], 1, ""],

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   BRIDGE_MISSING_TEXT,
   errorText,
@@ -62,9 +62,6 @@ describe("toPage and toList", () => {
 });
 
 describe("getBridge", () => {
-  afterEach(() => {
-    delete window.lumaroDesktop;
-  });
 
   it("fails with the user-facing message when the page has no bridge", () => {
     expect(() => getBridge()).toThrow(BRIDGE_MISSING_TEXT);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { createFakeBridge, okResult } from "./fakeBridge";
+import { createFakeBridge, installFakeBridge, okResult } from "./fakeBridge";
 
 describe("fake bridge", () => {
   it("answers asks, routes api paths, records calls and fails unanswered asks", async () => {
@@ -30,5 +30,17 @@ describe("fake bridge", () => {
     expect(second).toHaveBeenCalledWith("lumaro-hub://home");
     expect(fake.subscriberCount("onDeepLink")).toBe(1);
     expect("download" in fake.bridge.updater).toBe(false);
+  });
+});
+
+describe("installFakeBridge", () => {
+  // The two tests run in this order: the second sees what the shared set-up left behind.
+  it("puts the fake on the window", () => {
+    const fake = installFakeBridge(createFakeBridge());
+    expect(window.lumaroDesktop).toBe(fake.bridge);
+  });
+
+  it("is gone again in the next test", () => {
+    expect(window.lumaroDesktop).toBeUndefined();
   });
 });

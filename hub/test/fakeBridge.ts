@@ -181,7 +181,7 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
   return fake;
 }
 
-/** Puts the fake on `window.lumaroDesktop`; the shared test set-up does not remove it. */
+/** Puts the fake on `window.lumaroDesktop`; the shared test set-up removes it after each test. */
 export function installFakeBridge(fake: FakeBridge): FakeBridge {
   window.lumaroDesktop = fake.bridge;
   return fake;

@@ -5,4 +5,6 @@ import { afterEach } from "vitest";
 afterEach(() => {
   cleanup();
   window.localStorage.clear();
+  // A bridge installed by one test must not answer the next one.
+  delete window.lumaroDesktop;
 });
