@@ -26,6 +26,8 @@ describe("errorText and shellErrorText", () => {
     ["first field holds a text", { password: "short" }, "password: short", "password: short"],
     ["first field holds a number", { code: 7, message: "text" }, "F", "F"],
     ["an empty record", {}, "F", "F"],
+    ["an empty detail", { detail: "" }, "F", "F"],
+    ["an empty detail before an error", { detail: "", error: "e" }, "e", "e"],
   ])("%s", (_name, data, plain, shell) => {
     expect(errorText(failed(data), "F")).toBe(plain);
     expect(shellErrorText(failed(data), "F")).toBe(shell);

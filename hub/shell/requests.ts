@@ -50,6 +50,7 @@ function dataOf(result: unknown): unknown {
   return isRecord(result) ? result.data : undefined;
 }
 
+/** `detail`, else `error`; an empty text carries no message and counts as absent. */
 function namedTextField(data: unknown): string | null {
   if (!isRecord(data)) return null;
   for (const key of ["detail", "error"] as const) {
@@ -63,7 +64,8 @@ function firstFieldText(fields: [string, unknown] | undefined, fallback: string)
   if (!fields) return fallback;
   const [name, value] = fields;
   if (Array.isArray(value)) return `${name}: ${value.map(textOf).join(", ")}`;
-  if (typeof value === "string") return `${name}: ${value}`;
+  if (typeof value === "string" && value !== "") return `${name}: ${value}`;
+  // A number, a record or an empty text ("detail": "") says nothing the user could read.
   return fallback;
 }
 
