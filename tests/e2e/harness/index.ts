@@ -13,6 +13,10 @@
  *   await host.stop();                                  // SIGTERM, waits for the exit code
  *   await backend.close(); tools.remove();
  *
+ * Most tests want all three at once: `startStack({ backend: true })` starts the fake tools, the
+ * stand-in and a host pointed at it; `stack.startHost()` starts another host on the same tools,
+ * panel and data (a restart, a second start); `stack.stop()` ends and removes everything.
+ *
  * Run `npm run build` first: the harness starts the built host. `unreachableOrigin()` gives a
  * loopback origin where nothing listens (offline page tests).
  */
@@ -155,7 +159,12 @@ export interface StandIn {
 }
 
 /** Starts the stand-in backend on a random loopback port with a temporary data directory. */
-export async function startStandIn(options: { accessTokenTtlSeconds?: number; seedDemo?: boolean } = {}): Promise<StandIn> {
+export interface StandInOptions {
+  accessTokenTtlSeconds?: number;
+  seedDemo?: boolean;
+}
+
+export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const { startBackend } = await import("../../../backend/server.js");
   const dataDir = makeTempDir("lumaro-backend-");
   const handle = await startBackend({ port: 0, dataDir, ...options });
@@ -187,6 +196,8 @@ export interface StartHostOptions {
 export interface HostProcess {
   process: ChildProcess;
   userDataDir: string;
+  /** The temporary XDG data and config homes beside the user-data directory. */
+  xdgHome: string;
   panelOrigin: string;
   debuggingPort: number;
   /** Standard output and error so far. */
@@ -253,6 +264,7 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostPro
   const host: HostProcess = {
     process: child,
     userDataDir,
+    xdgHome,
     panelOrigin,
     debuggingPort,
     output: () => output,
@@ -290,4 +302,68 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostPro
   };
   if (options.expectWindow !== false) await host.waitForLog("Lumaro Desktop started");
   return host;
+}
+
+// ---- tools, stand-in and host together ---------------------------------------------------------
+
+export interface StackOptions extends Omit<StartHostOptions, "tools" | "panelOrigin"> {
+  /** Start the stand-in and point the host at it (true or its options); default a panel that does not answer. */
+  backend?: boolean | StandInOptions;
+  /** LUMARO_PANEL_ORIGIN when no stand-in is started. */
+  panelOrigin?: string;
+}
+
+export interface Stack {
+  tools: FakeTools;
+  /** The stand-in, or null when none was started. */
+  backend: StandIn | null;
+  /** The host started last. */
+  host: HostProcess;
+  panelOrigin: string;
+  /**
+   * Starts another host with the stack's tools, panel origin and user-data directory (a restart
+   * after `host.stop()`, or a second start); it becomes `host` when it is expected to open a window.
+   */
+  startHost(options?: Omit<StartHostOptions, "tools" | "panelOrigin">): Promise<HostProcess>;
+  /** Stops every host it started, closes the stand-in and removes the temporary folders. */
+  stop(): Promise<void>;
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const { backend: backendOption, panelOrigin: givenOrigin, ...hostOptions } = options;
+  const tools = createFakeTools();
+  const hosts: HostProcess[] = [];
+  let backend: StandIn | null = null;
+  const stopAll = async () => {
+    for (const started of [...hosts].reverse()) await started.stop();
+    await backend?.close();
+    tools.remove();
+    for (const started of hosts) {
+      rmSync(started.userDataDir, { recursive: true, force: true });
+      rmSync(started.xdgHome, { recursive: true, force: true });
+    }
+  };
+  try {
+    if (backendOption) backend = await startStandIn(backendOption === true ? {} : backendOption);
+    const panelOrigin = backend?.origin ?? givenOrigin ?? (await unreachableOrigin());
+    const first = await startHost({ ...hostOptions, tools, panelOrigin });
+    hosts.push(first);
+    const stack: Stack = {
+      tools,
+      backend,
+      host: first,
+      panelOrigin,
+      startHost: async (more = {}) => {
+        const next = await startHost({ userDataDir: first.userDataDir, ...more, tools, panelOrigin });
+        hosts.push(next);
+        if (more.expectWindow !== false) stack.host = next;
+        return next;
+      },
+      stop: stopAll,
+    };
+    return stack;
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
 }

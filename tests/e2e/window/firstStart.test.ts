@@ -1,20 +1,18 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { createFakeTools, makeTempDir, startHost, type FakeTools, type HostProcess } from "../harness/index.js";
+import { makeTempDir, startStack, type Stack } from "../harness/index.js";
 
 describe("first start", () => {
-  let host: HostProcess | null = null;
-  let tools: FakeTools | null = null;
+  let stack: Stack | null = null;
   afterEach(async () => {
-    await host?.stop();
-    tools?.remove();
+    await stack?.stop();
+    stack = null;
   });
 
   it("shows the hub in a 1400 by 900 window and keeps the state for the next start", async () => {
-    tools = createFakeTools();
-    host = await startHost({ tools });
-    const page = await host.window();
+    stack = await startStack();
+    const page = await stack.host.window();
     await page.waitForURL(/^https:\/\/hub\.lumaro\.invalid\//);
     expect(await page.title()).toBe("lumaro-desktop");
     const session = await page.context().newCDPSession(page);
@@ -31,14 +29,12 @@ describe("first start", () => {
       .toMatchObject({ width: 1100, height: 700 });
 
     await session.send("Browser.setWindowBounds", { windowId, bounds: { left: 40, top: 30, width: 1200, height: 760 } });
-    const userDataDir = host.userDataDir;
-    expect(await host.stop()).toBe(0);
-    const stateFile = join(userDataDir, "window-state.json");
+    expect(await stack.host.stop()).toBe(0);
+    const stateFile = join(stack.host.userDataDir, "window-state.json");
     expect(existsSync(stateFile)).toBe(true);
     expect(JSON.parse(readFileSync(stateFile, "utf8"))).toEqual({ width: 1200, height: 760, x: 40, y: 30, isMaximized: false });
 
-    host = await startHost({ tools, userDataDir });
-    const again = await host.window();
+    const again = await (await stack.startHost()).window();
     const next = await again.context().newCDPSession(again);
     const second = (await next.send("Browser.getWindowForTarget")) as { windowId: number };
     const restored = (await next.send("Browser.getWindowBounds", { windowId: second.windowId })) as {
@@ -48,11 +44,10 @@ describe("first start", () => {
   });
 
   it("drops a remembered position that lies on no display", async () => {
-    tools = createFakeTools();
     const userDataDir = makeTempDir();
     writeFileSync(join(userDataDir, "window-state.json"), JSON.stringify({ width: 1200, height: 760, x: 5000, y: 4000 }));
-    host = await startHost({ tools, userDataDir });
-    const page = await host.window();
+    stack = await startStack({ userDataDir });
+    const page = await stack.host.window();
     const session = await page.context().newCDPSession(page);
     const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
     const screen = await page.evaluate(() => ({ width: window.screen.availWidth, height: window.screen.availHeight }));

@@ -1,22 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createFakeTools, startHost, startStandIn, type FakeTools, type HostProcess, type StandIn } from "../harness/index.js";
+import { startStack, type FakeTools, type HostProcess, type Stack, type StandIn } from "../harness/index.js";
 
 const HUB = /^https:\/\/hub\.lumaro\.invalid\//;
 
 describe("menu shortcuts", () => {
+  let stack: Stack | undefined;
   let backend: StandIn;
   let tools: FakeTools;
   let host: HostProcess;
   beforeAll(async () => {
-    backend = await startStandIn();
-    tools = createFakeTools();
-    host = await startHost({ tools, panelOrigin: backend.origin });
+    stack = await startStack({ backend: true });
+    ({ tools, host } = stack);
+    backend = stack.backend!;
   });
-  afterAll(async () => {
-    await host?.stop();
-    await backend?.close();
-    tools?.remove();
-  });
+  afterAll(() => stack?.stop());
 
   it("work while the focus is in an input, which still gets ordinary typing", async () => {
     const page = await host.window();

@@ -1,18 +1,17 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { seriousAxeFindings } from "../hub-helpers.js";
-import { createFakeTools, startHost, waitFor, type FakeTools, type HostProcess } from "../harness/index.js";
+import { startStack, waitFor, type Stack } from "../harness/index.js";
 
 describe("offline page", () => {
-  let host: HostProcess | null = null;
-  let tools: FakeTools | null = null;
+  let stack: Stack | null = null;
   afterEach(async () => {
-    await host?.stop();
-    tools?.remove();
+    await stack?.stop();
+    stack = null;
   });
 
   it("replaces an unreachable panel and tries the panel again on «Повторить»", async () => {
-    tools = createFakeTools();
-    host = await startHost({ tools });
+    stack = await startStack();
+    const { host, tools } = stack;
     const page = await host.window();
     await page.waitForURL(/^https:\/\/hub\.lumaro\.invalid\//);
     await page.locator("body").click();
@@ -34,12 +33,12 @@ describe("offline page", () => {
     expect(offlineLine).toContain(`"validatedURL":"${host.panelOrigin}/"`);
 
     await page.getByRole("button", { name: "Повторить" }).click();
-    await waitFor(() => host!.logLines().filter((line) => line.includes("Load offline page")).length === 2, "a second offline page");
+    await waitFor(() => host.logLines().filter((line) => line.includes("Load offline page")).length === 2, "a second offline page");
     expect(host.logLines().filter((line) => line.includes("Open panel URL"))).toHaveLength(2);
 
     await expect.poll(() => page.url(), { timeout: 15_000 }).toMatch(/offline\.html/);
     await page.getByRole("button", { name: "Открыть в браузере" }).click();
-    await waitFor(() => tools!.calls("xdg-open").length > 0, "xdg-open");
+    await waitFor(() => tools.calls("xdg-open").length > 0, "xdg-open");
     expect(tools.calls("xdg-open")).toEqual([[`${host.panelOrigin}/`]]);
   });
 });

@@ -1,23 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { createFakeTools, startHost, waitFor, type FakeTools, type HostProcess } from "../harness/index.js";
+import { startStack, waitFor, type FakeTools, type HostProcess, type Stack } from "../harness/index.js";
 
 const HUB = /^https:\/\/hub\.lumaro\.invalid\//;
 
 describe("hub page policy and links", () => {
+  let stack: Stack | undefined;
   let tools: FakeTools;
   let host: HostProcess;
   let page: Page;
   beforeAll(async () => {
-    tools = createFakeTools();
-    host = await startHost({ tools, panelOrigin: "https://panel.example" });
+    stack = await startStack({ panelOrigin: "https://panel.example" });
+    ({ tools, host } = stack);
     page = await host.window();
     await page.waitForURL(HUB);
   });
-  afterAll(async () => {
-    await host?.stop();
-    tools?.remove();
-  });
+  afterAll(() => stack?.stop());
 
   it("serves the hub with exactly one policy, the host's, which blocks inline scripts", async () => {
     const response = await page.reload();

@@ -1,32 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { LumaroDesktop } from "../../../host/bridge/operations.js";
-import {
-  createFakeTools,
-  startHost,
-  startStandIn,
-  waitFor,
-  type FakeTools,
-  type HostProcess,
-  type StandIn,
-} from "../harness/index.js";
+import { startStack, waitFor, type HostProcess, type Stack } from "../harness/index.js";
 
 describe("a second start", () => {
-  let backend: StandIn;
-  let tools: FakeTools;
+  let stack: Stack | undefined;
   let first: HostProcess;
   beforeAll(async () => {
-    backend = await startStandIn();
-    tools = createFakeTools();
-    first = await startHost({ tools, panelOrigin: backend.origin });
+    stack = await startStack({ backend: true });
+    first = stack.host;
   });
-  afterAll(async () => {
-    await first?.stop();
-    await backend?.close();
-    tools?.remove();
-  });
+  afterAll(() => stack?.stop());
 
   async function secondStart(link: string) {
-    const second = await startHost({ tools, panelOrigin: backend.origin, userDataDir: first.userDataDir, args: [link], expectWindow: false });
+    const second = await stack!.startHost({ args: [link], expectWindow: false });
     expect(await second.exited).toBe(0);
     expect(second.output()).not.toContain("Lumaro Desktop started");
     return second;
@@ -52,7 +38,7 @@ describe("a second start", () => {
   it("opens the panel page of a lesson link in the running window", async () => {
     const page = await first.window();
     await secondStart("lumaro://lesson/7");
-    await page.waitForURL(`${backend.origin}/lesson-studio/lessons/7/`);
-    await waitFor(() => first.logLines().some((line) => line.includes(`"url":"${backend.origin}/lesson-studio/lessons/7/"`)), "the panel page load");
+    await page.waitForURL(`${stack!.panelOrigin}/lesson-studio/lessons/7/`);
+    await waitFor(() => first.logLines().some((line) => line.includes(`"url":"${stack!.panelOrigin}/lesson-studio/lessons/7/"`)), "the panel page load");
   });
 });
