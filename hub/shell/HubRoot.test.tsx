@@ -116,6 +116,17 @@ describe("chat targets", () => {
     expect(await screen.findByRole("heading", { name: title, level: 1 })).toBeInTheDocument();
   });
 
+  it("applies a pending chat link that arrives after a later pass has begun (the host hands it out once)", async () => {
+    const first = deferred<unknown>();
+    const answers: Promise<unknown>[] = [first.promise];
+    const fake = startupBridge(signedIn()).answer("getPendingDeepLink", () => (answers.shift() ?? Promise.resolve(null)) as never);
+    render(<HubRoot />);
+    await screen.findByRole("heading", { name: "Основная информация" });
+    expect(fake.callsTo("getPendingDeepLink").length).toBeGreaterThan(1);
+    await act(async () => first.resolve({ view: "chat", conversationId: 12, messageId: null }));
+    expect(await screen.findByRole("heading", { name: "Чат", level: 1 })).toBeInTheDocument();
+  });
+
   it("brings the user back to the chat view after a profile save once a target is set", async () => {
     const fake = startupBridge(signedIn());
     fake.answer("auth.updateProfile", okResult(meData({ user: { email: "anna@example.ru", first_name: "Анна", last_name: "Новая" } })));
