@@ -18,11 +18,13 @@ const backend = {
   refreshStatus: null as number | null,
   refreshes: 0,
   meStatus: null as number | null,
+  /** Status of "/me/" once a refresh has happened. */
+  meStatusAfterRefresh: null as number | null,
   alwaysUnauthorized: false,
   logouts: [] as unknown[],
   avatar: null as null | { filename?: string; bytes?: Buffer; contentType?: string },
   reset() {
-    Object.assign(this, { accessSerial: 0, refreshStatus: null, refreshes: 0, meStatus: null, alwaysUnauthorized: false, logouts: [], avatar: null });
+    Object.assign(this, { accessSerial: 0, refreshStatus: null, refreshes: 0, meStatus: null, meStatusAfterRefresh: null, alwaysUnauthorized: false, logouts: [], avatar: null });
     this.validAccess.clear();
   },
   issue() {
@@ -64,6 +66,9 @@ const server: LocalServer = await startHttpServer(async (req, res) => {
     return sendJson(res, 500, {});
   }
   if (backend.meStatus !== null && url === "/api/desktop/v1/me/") return sendJson(res, backend.meStatus, { detail: "down" });
+  if (backend.meStatusAfterRefresh !== null && backend.refreshes > 0 && url === "/api/desktop/v1/me/") {
+    return sendJson(res, backend.meStatusAfterRefresh, { detail: "after refresh" });
+  }
   if (!authorized) return sendJson(res, 401, { detail: "Given token not valid" });
   if (url === "/api/desktop/v1/me/avatar/") {
     const [part] = await parseMultipart(String(req.headers["content-type"]), raw);
@@ -240,6 +245,21 @@ describe("authMe, refresh and logout", () => {
     const { session } = await signedIn();
     backend.expireAccess();
     expect(await session.authMe()).toMatchObject({ ok: true, authenticated: true, data: { user: { id: 1 } } });
+  });
+
+  // H1: after a successful refresh, only a rejection of the new access token (401, 403) ends the
+  // session; a fault of the second current-user request keeps the tokens.
+  it.each([
+    [401, false],
+    [403, false],
+    [503, true],
+  ])("after a refresh, a second current-user answer %i keeps the tokens: %s", async (status, kept) => {
+    const { session } = await signedIn();
+    backend.expireAccess();
+    backend.meStatusAfterRefresh = status;
+    expect(await session.authMe()).toEqual({ ok: false, status, authenticated: false, data: { detail: "after refresh" } });
+    expect(backend.refreshes).toBe(1);
+    expect((await session.authGetState()).authenticated).toBe(kept);
   });
 
   it("keeps the tokens and hands back a 500 of the current-user request as it came", async () => {

@@ -44,6 +44,8 @@ export interface AuthSession {
   ): Promise<ApiResult>;
   updateProfile(payload: unknown): Promise<ApiResult>;
   changeAvatar(): Promise<ApiResult>;
+  /** The tokens this session has read, written or received in this run (to keep them from pages). */
+  knownTokens(): readonly string[];
 }
 
 /** Refresh answers that mean the backend no longer accepts the refresh token. */
@@ -58,12 +60,42 @@ function answerTokens(data: unknown): { access: string | null; refresh: string |
   return { access: tokenText(data.access), refresh: tokenText(data.refresh) };
 }
 
+/** The most recent token texts seen, without repeats; the oldest go first. */
+function createKnownTokens(limit = 16) {
+  const tokens = new Set<string>();
+  return {
+    add(...values: unknown[]) {
+      for (const value of values) {
+        const text = tokenText(value);
+        if (text === null) continue;
+        tokens.delete(text);
+        tokens.add(text);
+        if (tokens.size > limit) tokens.delete(tokens.values().next().value as string);
+      }
+    },
+    list: (): readonly string[] => [...tokens],
+  };
+}
+
 function payloadText(payload: Record<string, unknown>, key: string): unknown {
   return payload[key] ?? null;
 }
 
 export function createAuthSession(options: AuthSessionOptions): AuthSession {
-  const { api, store, log } = options;
+  const { api, log } = options;
+  const known = createKnownTokens();
+  const store: TokenStore = {
+    async readStoredAuth() {
+      const record = await options.store.readStoredAuth();
+      if (record) known.add(record.access, record.refresh);
+      return record;
+    },
+    writeStoredAuth(tokens) {
+      known.add(tokens?.access, tokens?.refresh);
+      return options.store.writeStoredAuth(tokens);
+    },
+    clearStoredAuth: () => options.store.clearStoredAuth(),
+  };
 
   /** The answer of a refresh that failed or brought no access token, as the caller yields it. */
   function sessionLost(refresh: ApiResult): ApiResult {
@@ -77,6 +109,7 @@ export function createAuthSession(options: AuthSessionOptions): AuthSession {
 
   async function storeAnswerTokens(answer: ApiResult): Promise<boolean> {
     const { access, refresh } = answerTokens(answer.data);
+    known.add(access, refresh);
     if (!answer.ok || access === null || refresh === null) return false;
     await store.writeStoredAuth({ access, refresh });
     return true;
@@ -89,8 +122,11 @@ export function createAuthSession(options: AuthSessionOptions): AuthSession {
       await store.clearStoredAuth();
       return { ok: false, status: 401, data: detail(NO_REFRESH_TOKEN_TEXT) };
     }
+    known.add(record?.access, refresh);
     const answer = await api.apiRequest("POST", "/auth/refresh/", { refresh }, null);
-    const access = answer.ok ? answerTokens(answer.data).access : null;
+    const received = answerTokens(answer.data);
+    known.add(received.access, received.refresh);
+    const access = answer.ok ? received.access : null;
     if (access === null) {
       // Only a rejection ends the session; no answer or a server fault keeps the tokens.
       if (REJECTED_STATUSES.has(answer.status)) await store.clearStoredAuth();
@@ -141,6 +177,8 @@ export function createAuthSession(options: AuthSessionOptions): AuthSession {
 
     authRefresh,
 
+    knownTokens: () => known.list(),
+
     async authMe() {
       const stored = await store.readStoredAuth();
       if (!stored) return { ok: false, status: 401, authenticated: false, data: detail(NOT_SIGNED_IN_TEXT) };
@@ -152,7 +190,9 @@ export function createAuthSession(options: AuthSessionOptions): AuthSession {
       if (!refreshed.tokens) return sessionLost(refreshed);
       const second = await api.apiRequest("GET", "/me/", null, refreshed.tokens.access);
       if (second.ok) return { ...second, authenticated: true };
-      if (REJECTED_STATUSES.has(second.status)) await store.clearStoredAuth();
+      // D.4 deletes the tokens after any failure here; under H1 only a rejection of the fresh
+      // access token does (a 5xx or no answer right after a refresh is a fault, not a verdict).
+      if (second.status === 401 || second.status === 403) await store.clearStoredAuth();
       return { ...second, authenticated: false };
     },
 

@@ -3,7 +3,7 @@ import type { ApiResult } from "../api/records.js";
 import type { HostContext } from "../core/hostContext.js";
 import type { ServiceHandlers } from "./serviceHandlers.js";
 import type { HostServices } from "./hostServices.js";
-import { withoutTokens } from "./withoutTokens.js";
+import { errorWithoutTokens, withoutTokens } from "./withoutTokens.js";
 
 type ApiMember = "apiGet" | "apiPost" | "apiPatch" | "apiMultipart";
 type AuthMember = Extract<keyof ServiceHandlers, `auth.${string}`>;
@@ -31,16 +31,27 @@ async function removeUploadedRecordings(ctx: HostContext, services: HostServices
 
 export function createApiHandlers(ctx: HostContext, services: HostServices): Pick<ServiceHandlers, ApiMember | AuthMember> {
   const { session } = services;
-  const clean = async <T extends object>(answer: Promise<T>) => withoutTokens(await answer);
+  /** What reaches the page: no token, neither in the answer nor in a failure's message (H2). */
+  const clean = async <T extends object>(answer: Promise<T>): Promise<T> => {
+    try {
+      return withoutTokens(await answer, session.knownTokens());
+    } catch (error) {
+      throw errorWithoutTokens(error, session.knownTokens());
+    }
+  };
   return {
     apiGet: (path, token) => clean(session.apiRequestWithSavedAuth("GET", path, null, tokenArg(token))),
     apiPost: (path, body, token) => clean(session.apiRequestWithSavedAuth("POST", path, body ?? null, tokenArg(token))),
     apiPatch: (path, body, token) => clean(session.apiRequestWithSavedAuth("PATCH", path, body ?? null, tokenArg(token))),
-    apiMultipart: async (method, path, fields, files, token) => {
+    apiMultipart: (method, path, fields, files, token) => {
       const list = Array.isArray(files) ? files : [];
-      const answer = await session.apiMultipartWithSavedAuth(methodArg(method), path, fields ?? {}, list, tokenArg(token));
-      await removeUploadedRecordings(ctx, services, list, answer);
-      return withoutTokens(answer);
+      return clean(
+        (async () => {
+          const answer = await session.apiMultipartWithSavedAuth(methodArg(method), path, fields ?? {}, list, tokenArg(token));
+          await removeUploadedRecordings(ctx, services, list, answer);
+          return answer;
+        })(),
+      );
     },
     "auth.login": (email, password) => clean(session.authLogin(email, password)),
     "auth.register": (payload) => clean(session.authRegister(payload)),

@@ -17,6 +17,14 @@ const server = await startHttpServer(async (req, res) => {
     uploads.push(await parseMultipart(String(req.headers["content-type"]), body));
     return sendJson(res, 201, { ok: true });
   }
+  if (req.url === "/api/debug-page/") {
+    // A server error page that shows the request, as a framework's debug page does.
+    res.writeHead(500, { "Content-Type": "text/html" });
+    return res.end(`<pre>HTTP_AUTHORIZATION: ${req.headers.authorization}</pre>`);
+  }
+  if (req.url === "/api/nested/") {
+    return sendJson(res, 200, { user: { id: 1, tokens: { access: "x" } }, items: [{ id: 2, refresh: "y" }], note: `seen secret-access` });
+  }
   return sendJson(res, 200, { echo: req.url, access: "leak?" });
 });
 afterAll(() => server.close());
@@ -34,6 +42,19 @@ describe("backend members", () => {
     expect(JSON.stringify(await handlers["auth.refresh"]())).not.toContain("secret");
     const answer = await handlers.apiGet("/api/chat/conversations/", null);
     expect(answer).toEqual({ ok: true, status: 200, authenticated: true, data: { echo: "/api/chat/conversations/" } });
+  });
+
+  it("never hand a token to the page by another route: nested records, texts, an error page", async () => {
+    const { handlers } = await setup();
+    await handlers["auth.login"]("olga@example.ru", "x");
+    expect(await handlers.apiGet("/api/nested/", null)).toEqual({
+      ok: true,
+      status: 200,
+      authenticated: true,
+      data: { user: { id: 1 }, items: [{ id: 2 }], note: "seen [hidden]" },
+    });
+    const page = await handlers.apiGet("/api/debug-page/", null);
+    expect(page).toEqual({ ok: false, status: 500, authenticated: false, data: "<pre>HTTP_AUTHORIZATION: Bearer [hidden]</pre>" });
   });
 
   it("fail the call for an address outside the panel origin", async () => {
