@@ -15,6 +15,15 @@ const MAGIC = Buffer.from("LDP1", "ascii");
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 
+class SecretToolExit extends Error {
+  constructor(
+    readonly code: number | null,
+    readonly stderr: string,
+  ) {
+    super(`secret-tool ended with ${code}: ${stderr}`);
+  }
+}
+
 function runSecretTool(executable: string, args: string[], input: string | null, timeoutMs: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(executable, args, { stdio: ["pipe", "pipe", "pipe"] });
@@ -33,7 +42,7 @@ function runSecretTool(executable: string, args: string[], input: string | null,
     child.once("close", (code) => {
       clearTimeout(timer);
       if (code === 0) resolve(stdout);
-      else reject(new Error(`secret-tool ended with ${code}: ${stderr.trim()}`));
+      else reject(new SecretToolExit(code, stderr.trim()));
     });
     child.stdin.end(input ?? "");
   });
@@ -54,17 +63,29 @@ export function createChromiumProtectedStorage(
 
   const attributes = () => ["application", "lumaro-desktop", "purpose", "token-file", "profile", userDataDir()];
 
-  async function lookup(executable: string): Promise<Buffer | null> {
-    const text = await runSecretTool(executable, ["lookup", ...attributes()], null, timeoutMs).catch(() => "");
+  /**
+   * The stored key; "missing" only when the keyring answered that it holds none (secret-tool
+   * ends with 1 and says nothing), "failed" when the keyring did not answer properly.
+   */
+  async function lookup(executable: string): Promise<Buffer | "missing" | "failed"> {
+    let text: string;
+    try {
+      text = await runSecretTool(executable, ["lookup", ...attributes()], null, timeoutMs);
+    } catch (error) {
+      return error instanceof SecretToolExit && error.code === 1 && error.stderr === "" ? "missing" : "failed";
+    }
     const bytes = Buffer.from(text.trim(), "base64");
-    return bytes.length === 32 ? bytes : null;
+    return bytes.length === 32 ? bytes : "missing";
   }
 
   async function loadOrCreateKey(): Promise<Buffer | null> {
     const executable = findExecutable("secret-tool", pathVariable());
     if (!executable) return null;
     const existing = await lookup(executable);
-    if (existing) return existing;
+    if (Buffer.isBuffer(existing)) return existing;
+    // A keyring that is locked, slow or broken may still hold the key of the token file: a new
+    // key stored now would replace it and make that file unreadable for good.
+    if (existing === "failed") return null;
     const fresh = randomBytes(32);
     try {
       await runSecretTool(executable, ["store", "--label=Lumaro Desktop sign-in", ...attributes()], fresh.toString("base64"), timeoutMs);
@@ -73,7 +94,7 @@ export function createChromiumProtectedStorage(
     }
     // Read it back: only a key the keyring really holds may protect the file.
     const stored = await lookup(executable);
-    return stored && stored.equals(fresh) ? stored : null;
+    return Buffer.isBuffer(stored) && stored.equals(fresh) ? stored : null;
   }
 
   function currentKey(): Promise<Buffer | null> {

@@ -122,6 +122,21 @@ if (args[0] === "store") { let input = ""; process.stdin.on("data", (d) => input
     await expect(storage.encrypt("x")).rejects.toThrow();
   });
 
+  it("never replaces the key of a keyring that did not answer properly", async () => {
+    const tools = toolDir({});
+    const keyring = path.join(tools.dir, "keyring.json");
+    // Its lookup fails the way secret-tool reports a keyring error; a store would still work.
+    const broken = toolDir({
+      "secret-tool": `
+if (args[0] === "lookup") { process.stderr.write("secret-tool: Cannot autolaunch D-Bus without X11 $DISPLAY\\n"); process.exit(1); }
+if (args[0] === "store") fs.writeFileSync(${JSON.stringify(keyring)}, "stored");`,
+    });
+    const storage = createChromiumProtectedStorage(() => "/profile", { pathVariable: broken.pathVariable });
+    expect(await storage.isAvailable()).toBe(false);
+    expect(existsSync(keyring)).toBe(false);
+    expect(broken.calls("secret-tool").map((args) => args[0])).toEqual(["lookup"]);
+  });
+
   it("keeps a random key in the keyring and encrypts with it, readable by a later run only", async () => {
     const tools = toolDir({});
     const keyring = path.join(tools.dir, "keyring.json");
