@@ -6,9 +6,9 @@ import { Button } from "../ui/Button";
 import { safeLink } from "../ui/links";
 import { CLUB_PAGE_URL } from "../settings";
 
-export function InfoCard({ label, value }: { label: string; value: string }) {
+export function InfoCard({ label, value, wide = false }: { label: string; value: string; wide?: boolean }) {
   return (
-    <div className="info-card">
+    <div className={`info-card${wide ? " info-card--wide" : ""}`}>
       <span className="info-card__label">{label}</span>
       <span className="info-card__value">{value || "—"}</span>
     </div>

@@ -211,7 +211,7 @@ export function ProfileView({ me, onOpenPanel, onProfileUpdated }: ProfileViewPr
             <InfoCard label="Telegram" value={me.profile.telegram} />
             <InfoCard label="Город" value={me.profile.city || me.profile.sity} />
             <InfoCard label="Страна" value={me.profile.country} />
-            <InfoCard label="О себе" value={me.profile.bio} />
+            <InfoCard label="О себе" value={me.profile.bio} wide />
             <AssignedSpecialistsCard items={me.assigned_specialists} />
             <ClubCard club={me.club} />
           </div>
