@@ -48,12 +48,19 @@ export interface BackendOptions {
   modules?: readonly BackendModule[];
 }
 
+export interface RouteEntry {
+  method: string;
+  url: string;
+}
+
 export interface BackendHandle {
   origin: string;
   port: number;
   db: Database;
   adminToken: string;
   context: BackendContext;
+  /** Every route the modules registered, as "METHOD /path/:param/" pairs (HEAD aside). */
+  routes: readonly RouteEntry[];
   /** POST an admin operation ("/users/" for /__stand-in/users/) and yield its JSON; throws unless 2xx. */
   admin(path: string, body?: unknown): Promise<unknown>;
   close(): Promise<void>;
@@ -80,6 +87,7 @@ export async function startBackend(options: BackendOptions): Promise<BackendHand
   const adminToken = options.adminToken ?? randomBytes(18).toString("base64url");
   const db = openDatabase(options.dataDir);
   let origin = "";
+  const routes: RouteEntry[] = [];
 
   const app = Fastify({ logger: false, bodyLimit: settings.bodyLimitBytes, forceCloseConnections: true });
   const ctx: BackendContext = {
@@ -93,6 +101,9 @@ export async function startBackend(options: BackendOptions): Promise<BackendHand
   try {
     migrate(db, modules);
     app.decorate("lumaro", ctx);
+    app.addHook("onRoute", (route) => {
+      for (const method of [route.method].flat()) if (method !== "HEAD") routes.push({ method, url: route.url });
+    });
     installErrorHandling(app);
     installJsonParser(app);
     await app.register(multipart, {
@@ -115,6 +126,7 @@ export async function startBackend(options: BackendOptions): Promise<BackendHand
       db,
       adminToken,
       context: ctx,
+      routes,
       async admin(path, body = {}) {
         const response = await fetch(`${origin}/__stand-in${path}`, {
           method: "POST",
