@@ -11,11 +11,11 @@ import { gateShown, openLogin, profileShown, seriousAxeFindings, signIn } from "
 
 const shotsDir = process.env.LUMARO_HUB_SCREENSHOTS ?? "";
 
-async function look(page: Page, name: string): Promise<void> {
+async function look(page: Page, name: string, { picture = true } = {}): Promise<void> {
   // Let fonts and transitions settle before judging and taking the picture.
   await page.evaluate(() => document.fonts.ready.then(() => new Promise((done) => setTimeout(done, 250))));
   expect(await seriousAxeFindings(page), `axe findings on the ${name} screen`).toEqual([]);
-  if (shotsDir) {
+  if (shotsDir && picture) {
     mkdirSync(shotsDir, { recursive: true });
     await page.screenshot({ path: join(shotsDir, `${name}.png`) });
   }
@@ -45,14 +45,15 @@ describe("hub screens", () => {
     await page.getByRole("button", { name: "Назад" }).click();
 
     await openLogin(page);
-    await look(page, "login");
+    await look(page, "login without remembered accounts", { picture: false });
 
     await signIn(page, "newclient@lumaro.test");
     await gateShown(page);
     await page.getByRole("checkbox").first().check();
     await look(page, "legal-gate");
     await page.getByRole("button", { name: "Выйти" }).click();
-    await page.getByRole("heading", { name: "Вход" }).waitFor();
+    await page.getByRole("heading", { name: "Сохранённые учётки" }).waitFor();
+    await look(page, "login");
 
     await signIn(page, "specialist@lumaro.test");
     await profileShown(page);
