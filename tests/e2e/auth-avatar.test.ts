@@ -1,9 +1,9 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from "../../backend/accounts/demo.js";
-import { callBridge, callBridgeFailure, hubPage } from "./bridge-call.js";
-import { createFakeTools, makeTempDir, startHost, startStandIn, type FakeTools, type HostProcess, type StandIn } from "./harness/index.js";
+import { describe, expect, it } from "vitest";
+import { callBridge, callBridgeFailure } from "./bridge-call.js";
+import { useBridgeHost } from "./bridge-host.js";
+import { makeTempDir } from "./harness/index.js";
 
 // The smallest PNG: one transparent pixel.
 const PNG = Buffer.from(
@@ -12,23 +12,11 @@ const PNG = Buffer.from(
 );
 
 describe("the photo change", () => {
-  let host: HostProcess | null = null;
-  let tools: FakeTools | null = null;
-  let backend: StandIn | null = null;
-  afterEach(async () => {
-    await host?.stop();
-    await backend?.close();
-    tools?.remove();
-  });
+  const fixture = useBridgeHost();
 
   it("asks zenity for one image, uploads it by path and answers the new profile; a cancel sends nothing", async () => {
-    const account = DEMO_ACCOUNTS[0];
-    if (!account) throw new Error("the stand-in has no demo account");
-    backend = await startStandIn();
-    tools = createFakeTools();
-    host = await startHost({ panelOrigin: backend.origin, tools });
-    const page = await hubPage(host);
-    await callBridge(page, "auth.login", account.email, DEMO_PASSWORD);
+    const { page, tools, backend } = await fixture.start({ standIn: true, signIn: true });
+    if (!backend) throw new Error("no stand-in");
 
     const photo = join(makeTempDir(), "моё фото.png");
     writeFileSync(photo, PNG);

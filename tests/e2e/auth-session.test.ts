@@ -1,28 +1,16 @@
 import { readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from "../../backend/accounts/demo.js";
-import { callBridge, hubPage } from "./bridge-call.js";
-import { createFakeTools, startHost, startStandIn, type FakeTools, type HostProcess, type StandIn } from "./harness/index.js";
+import { describe, expect, it } from "vitest";
+import { DEMO_PASSWORD } from "../../backend/accounts/demo.js";
+import { callBridge } from "./bridge-call.js";
+import { firstDemoAccount, useBridgeHost } from "./bridge-host.js";
 
 describe("signing in through the bridge", () => {
-  let host: HostProcess | null = null;
-  let tools: FakeTools | null = null;
-  let backend: StandIn | null = null;
-  afterEach(async () => {
-    await host?.stop();
-    await backend?.close();
-    tools?.remove();
-    host = null;
-  });
+  const fixture = useBridgeHost();
 
   it("signs in from the hub, keeps tokens out of the page, survives a restart and refreshes an expired token", async () => {
-    const account = DEMO_ACCOUNTS[0];
-    if (!account) throw new Error("the stand-in has no demo account");
-    backend = await startStandIn({ accessTokenTtlSeconds: 3 });
-    tools = createFakeTools();
-    host = await startHost({ panelOrigin: backend.origin, tools });
-    let page = await hubPage(host);
+    const account = firstDemoAccount();
+    let { host, page } = await fixture.start({ standIn: { accessTokenTtlSeconds: 3 } });
 
     expect(await callBridge(page, "auth.getState")).toEqual({ authenticated: false, hasAccessToken: false, hasRefreshToken: false });
     expect(await callBridge(page, "apiGet", "/me/")).toEqual({
@@ -48,10 +36,7 @@ describe("signing in through the bridge", () => {
       expect(readFileSync(tokenFile).subarray(0, 4).toString("latin1")).toBe("LDP1");
     }
 
-    const userDataDir = host.userDataDir;
-    expect(await host.stop()).toBe(0);
-    host = await startHost({ panelOrigin: backend.origin, tools, userDataDir });
-    page = await hubPage(host);
+    ({ host, page } = await fixture.restart());
     expect(await callBridge(page, "auth.me")).toMatchObject({ ok: true, authenticated: true, data: { user: { email: account.email } } });
 
     await new Promise((resolve) => setTimeout(resolve, 3500));

@@ -1,22 +1,14 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { callBridge, callBridgeFailure, hubPage } from "./bridge-call.js";
-import { createFakeTools, startHost, startStandIn, waitFor, type FakeTools, type HostProcess, type StandIn } from "./harness/index.js";
+import { describe, expect, it } from "vitest";
+import { callBridge, callBridgeFailure } from "./bridge-call.js";
+import { useBridgeHost } from "./bridge-host.js";
+import { unreachableOrigin, waitFor } from "./harness/index.js";
 
 describe("who may call the bridge", () => {
-  let host: HostProcess | null = null;
-  let tools: FakeTools | null = null;
-  let backend: StandIn | null = null;
-  afterEach(async () => {
-    await host?.stop();
-    await backend?.close();
-    tools?.remove();
-  });
+  const fixture = useBridgeHost();
 
   it("refuses backend requests from a panel page and from the offline page", async () => {
-    backend = await startStandIn();
-    tools = createFakeTools();
-    host = await startHost({ panelOrigin: backend.origin, tools });
-    const page = await hubPage(host);
+    const { host, page, backend } = await fixture.start({ standIn: true });
+    if (!backend) throw new Error("no stand-in");
     // The page that asks is replaced by the panel page before the answer can arrive.
     void callBridgeFailure(page, "openPanel", "/");
     await page.waitForURL(`${backend.origin}/`);
@@ -25,10 +17,8 @@ describe("who may call the bridge", () => {
     expect(await callBridgeFailure(page, "auth.getState")).toMatch("недоступен");
     expect(await callBridge(page, "getAppInfo")).toMatchObject({ appName: "Lumaro Desktop" });
     await host.waitForLog("Bridge call refused");
-    await host.stop();
 
-    host = await startHost({ tools, userDataDir: host.userDataDir });
-    const offline = await hubPage(host);
+    const { page: offline } = await fixture.restart({ panelOrigin: await unreachableOrigin() });
     void callBridgeFailure(offline, "openPanel", "/");
     await waitFor(() => offline.url().includes("offline"), "the offline page");
     await offline.waitForFunction(() => "lumaroDesktop" in window);

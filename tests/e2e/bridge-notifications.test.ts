@@ -1,22 +1,13 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { callBridge, hubPage } from "./bridge-call.js";
-import { createFakeTools, startHost, startStandIn, waitFor, type StandIn, type FakeTools, type HostProcess } from "./harness/index.js";
+import { describe, expect, it } from "vitest";
+import { callBridge } from "./bridge-call.js";
+import { useBridgeHost } from "./bridge-host.js";
+import { makeTempDir, waitFor } from "./harness/index.js";
 
 describe("chat notification clicks", () => {
-  let host: HostProcess | null = null;
-  let tools: FakeTools | null = null;
-  let backend: StandIn | null = null;
-  afterEach(async () => {
-    await host?.stop();
-    await backend?.close();
-    backend = null;
-    tools?.remove();
-  });
+  const fixture = useBridgeHost();
 
   it("reach subscribed callbacks, and unsubscribing one of two leaves the other", async () => {
-    tools = createFakeTools();
-    host = await startHost({ tools });
-    const page = await hubPage(host);
+    const { page, tools } = await fixture.start();
     await page.evaluate(() => {
       const w = window as unknown as {
         lumaroDesktop: { onChatNotificationClick(cb: (p: unknown) => void): () => void };
@@ -30,7 +21,7 @@ describe("chat notification clicks", () => {
     const seen = () => page.evaluate(() => (window as unknown as { seen: { first: unknown[]; second: unknown[] } }).seen);
 
     expect(await callBridge(page, "notifyChat", { title: "Ольга", body: "Привет!", conversationId: "42", messageId: 0 })).toEqual({ ok: true });
-    const [shown] = await waitFor(() => tools?.calls("notify-send").filter((a) => a.includes("--wait")).length === 1 && tools.calls("notify-send"), "notify-send");
+    const [shown] = await waitFor(() => tools.calls("notify-send").filter((a) => a.includes("--wait")).length === 1 && tools.calls("notify-send"), "notify-send");
     expect(shown).toEqual(expect.arrayContaining(["-A", "default=Открыть", "--wait", "Ольга", "Привет!"]));
     tools.clickNotification();
     const first = await waitFor(async () => ((await seen()).second.length === 1 ? seen() : null), "the click record");
@@ -39,7 +30,7 @@ describe("chat notification clicks", () => {
 
     await page.evaluate(() => (window as unknown as { unsubscribeFirst: () => void }).unsubscribeFirst());
     await callBridge(page, "notifyChat", {});
-    await waitFor(() => tools?.calls("notify-send").length === 2, "the second notification");
+    await waitFor(() => tools.calls("notify-send").length === 2, "the second notification");
     tools.clickNotification();
     const second = await waitFor(async () => ((await seen()).second.length === 2 ? seen() : null), "the second click record");
     expect(second.first).toHaveLength(1);
@@ -47,10 +38,8 @@ describe("chat notification clicks", () => {
   });
 
   it("reload the hub when a panel page is shown and hand the click to the fresh hub", async () => {
-    backend = await startStandIn();
-    tools = createFakeTools();
-    host = await startHost({ panelOrigin: backend.origin, tools });
-    const page = await hubPage(host);
+    const { page, tools, backend } = await fixture.start({ standIn: true });
+    if (!backend) throw new Error("no stand-in");
     await page.context().addInitScript(() => {
       const w = window as unknown as { lumaroDesktop?: { onChatNotificationClick(cb: (p: unknown) => void): () => void }; clicks: unknown[] };
       w.clicks = [];
@@ -69,11 +58,8 @@ describe("chat notification clicks", () => {
   });
 
   it("answers unsupported when notify-send is missing", async () => {
-    const empty = createFakeTools();
-    tools = empty;
-    empty.remove();
-    host = await startHost({ env: { PATH: empty.dir, LUMARO_CHROMIUM: "/usr/bin/chromium" } });
-    const page = await hubPage(host);
+    // A PATH with nothing on it: the fake tools' folder is left out too.
+    const { page } = await fixture.start({ host: { env: { PATH: makeTempDir("lumaro-empty-path-"), LUMARO_CHROMIUM: "/usr/bin/chromium" } } });
     expect(await callBridge(page, "notifyChat", { title: "x" })).toEqual({ ok: false, detail: "Системные уведомления не поддерживаются." });
   });
 });
