@@ -7,7 +7,7 @@
  */
 import { type FastifyRequest } from "fastify";
 import { TEXTS, unauthorized } from "../http/errors.js";
-import { sessionIdOfAccess, userIdOfAccess } from "./sessions.js";
+import { accessOf } from "./sessions.js";
 import { findUser, type UserRow } from "./users.js";
 
 const resolved = new WeakMap<FastifyRequest, UserRow>();
@@ -25,8 +25,8 @@ export function currentUser(request: FastifyRequest): UserRow {
   const token = bearerToken(request);
   if (!token) throw unauthorized(TEXTS.notAuthenticated);
   const db = request.server.lumaro.db;
-  const userId = userIdOfAccess(db, token);
-  const user = userId === null ? undefined : findUser(db, userId);
+  const access = accessOf(db, token);
+  const user = access === null ? undefined : findUser(db, access.userId);
   if (!user || !user.is_active) throw unauthorized(TEXTS.tokenNotValid, "token_not_valid");
   resolved.set(request, user);
   return user;
@@ -44,5 +44,5 @@ export function optionalUser(request: FastifyRequest): UserRow | null {
 /** The sign-in session of the request's valid access token (the same across refreshes), or null. */
 export function currentSessionId(request: FastifyRequest): number | null {
   const token = bearerToken(request);
-  return token ? sessionIdOfAccess(request.server.lumaro.db, token) : null;
+  return token ? (accessOf(request.server.lumaro.db, token)?.sessionId ?? null) : null;
 }

@@ -66,26 +66,15 @@ export function revokeSession(db: Database, refresh: string): boolean {
   return true;
 }
 
-/** The user id of a valid access token, or null. */
-export function userIdOfAccess(db: Database, access: string): number | null {
+/** The user and the session (stable across refreshes) of a valid access token, or null. */
+export function accessOf(db: Database, access: string): { userId: number; sessionId: number } | null {
   const row = db
-    .prepare<[string, number], { user_id: number }>(
-      `SELECT a.user_id FROM access_tokens a JOIN sessions s ON s.id = a.session_id
+    .prepare<[string, number], { user_id: number; session_id: number }>(
+      `SELECT a.user_id, a.session_id FROM access_tokens a JOIN sessions s ON s.id = a.session_id
        WHERE a.token_hash = ? AND a.expires_at_ms > ? AND s.revoked_at IS NULL`,
     )
     .get(digest(access), nowMs());
-  return row?.user_id ?? null;
-}
-
-/** The session a valid access token belongs to (stable across refreshes), or null. */
-export function sessionIdOfAccess(db: Database, access: string): number | null {
-  const row = db
-    .prepare<[string, number], { session_id: number }>(
-      `SELECT a.session_id FROM access_tokens a JOIN sessions s ON s.id = a.session_id
-       WHERE a.token_hash = ? AND a.expires_at_ms > ? AND s.revoked_at IS NULL`,
-    )
-    .get(digest(access), nowMs());
-  return row?.session_id ?? null;
+  return row ? { userId: row.user_id, sessionId: row.session_id } : null;
 }
 
 /** Makes every access token of the user expire now (refresh tokens stay valid). */

@@ -4,7 +4,7 @@
  * private) and read marks.
  */
 import { type FastifyInstance, type FastifyRequest } from "fastify";
-import { currentUser } from "../accounts/current-user.js";
+import { currentSessionId, currentUser } from "../accounts/current-user.js";
 import { userRecord } from "../accounts/records.js";
 import { type UserRow } from "../accounts/users.js";
 import { type BackendContext } from "../context.js";
@@ -14,7 +14,7 @@ import { idParam, positiveInt } from "../http/ids.js";
 import { queryText } from "../http/query.js";
 import { nowIso } from "../time.js";
 import { membership, type Membership } from "./access.js";
-import { isUnlocked, sessionIdOf } from "./privateSection.js";
+import { isUnlocked } from "./privateSection.js";
 import { conversationRecord } from "./records.js";
 import { findConversation, findMessage, findParticipant, lastMessageOf, unreadCountOf, type ParticipantRow } from "./rows.js";
 
@@ -86,7 +86,7 @@ export function registerConversationRoutes(app: FastifyInstance, ctx: BackendCon
     const filter = queryText(request, "filter");
     let list = membershipsOf(ctx, user);
     if (filter === "private") {
-      if (!isUnlocked(db, sessionIdOf(request), user.id)) throw forbidden("Личный раздел заблокирован. Введите PIN.");
+      if (!isUnlocked(db, currentSessionId(request), user.id)) throw forbidden("Личный раздел заблокирован. Введите PIN.");
       list = list.filter((m) => m.participant.is_private === 1);
     } else if (filter === "my_clients") {
       if (!canViewMyClients(user)) throw forbidden("Папка «Мои клиенты» доступна только специалистам.");

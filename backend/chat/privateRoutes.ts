@@ -3,12 +3,12 @@
  * the session of the request) and locking.
  */
 import { type FastifyInstance } from "fastify";
-import { currentUser } from "../accounts/current-user.js";
+import { currentSessionId, currentUser } from "../accounts/current-user.js";
 import { hashPassword, verifyPassword } from "../accounts/passwords.js";
 import { type BackendContext } from "../context.js";
 import { badRequest } from "../http/errors.js";
 import { FieldValidator, jsonRecord } from "../http/fields.js";
-import { isUnlocked, lock, pinHashOf, sessionIdOf, storePinHash, unlock } from "./privateSection.js";
+import { isUnlocked, lock, pinHashOf, storePinHash, unlock } from "./privateSection.js";
 
 const PIN_PATTERN = /^\d{4,12}$/;
 
@@ -26,7 +26,7 @@ export function registerPrivateRoutes(app: FastifyInstance, ctx: BackendContext)
 
   app.get("/api/chat/private/status/", async (request) => {
     const user = currentUser(request);
-    return { has_pin: pinHashOf(db, user.id) !== undefined, unlocked: isUnlocked(db, sessionIdOf(request), user.id) };
+    return { has_pin: pinHashOf(db, user.id) !== undefined, unlocked: isUnlocked(db, currentSessionId(request), user.id) };
   });
 
   app.post("/api/chat/private/setup-pin/", async (request, reply) => {
@@ -53,7 +53,7 @@ export function registerPrivateRoutes(app: FastifyInstance, ctx: BackendContext)
     const stored = pinHashOf(db, user.id);
     if (stored === undefined) throw badRequest(PRIVATE_TEXTS.noPin);
     if (!(await verifyPassword(pin ?? "", stored))) throw badRequest(PRIVATE_TEXTS.wrongPin);
-    const sessionId = sessionIdOf(request);
+    const sessionId = currentSessionId(request);
     if (sessionId === null) throw badRequest(PRIVATE_TEXTS.noSession);
     unlock(db, sessionId, user.id);
     return { unlocked: true };
@@ -61,7 +61,7 @@ export function registerPrivateRoutes(app: FastifyInstance, ctx: BackendContext)
 
   app.post("/api/chat/private/lock/", async (request) => {
     const user = currentUser(request);
-    lock(db, sessionIdOf(request), user.id);
+    lock(db, currentSessionId(request), user.id);
     return { unlocked: false };
   });
 }

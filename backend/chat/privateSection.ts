@@ -2,22 +2,8 @@
  * The private section: a PIN per user, stored only as a salted slow hash, and an unlock that
  * belongs to one sign-in session (the session of the access token the request carries).
  */
-import { createHash } from "node:crypto";
-import { type FastifyRequest } from "fastify";
-import { bearerToken } from "../accounts/current-user.js";
 import { type Database } from "../context.js";
 import { nowIso } from "../time.js";
-
-/** The session of the request's access token (tokens are stored as SHA-256 digests), or null. */
-export function sessionIdOf(request: FastifyRequest): number | null {
-  const token = bearerToken(request);
-  if (!token) return null;
-  const digest = createHash("sha256").update(token).digest("hex");
-  const row = request.server.lumaro.db
-    .prepare<[string], { session_id: number }>("SELECT session_id FROM access_tokens WHERE token_hash = ?")
-    .get(digest);
-  return row?.session_id ?? null;
-}
 
 export function pinHashOf(db: Database, userId: number): string | undefined {
   return db.prepare<[number], { pin_hash: string }>("SELECT pin_hash FROM chat_private_pins WHERE user_id = ?").get(userId)
