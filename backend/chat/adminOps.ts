@@ -1,13 +1,16 @@
 /**
  * Admin operations of the chat, so that tests and demos can make messages arrive:
  *
- * - POST /__stand-in/chat/conversations/ {type: "direct"|"group", user_emails: [...] or user_ids: [...], title?}
- *   creates a conversation (a direct one between two users is reused) and answers `{ id }`;
- *   the first user of a group is its owner.
+ * - POST /__stand-in/chat/conversations/ {type (or conversation_type): "direct"|"group",
+ *   user_emails: [...] or user_ids: [...], title?} creates a conversation (a direct one between two
+ *   users is reused) and answers `{ id }`; the first user of a group is its owner.
  * - POST /__stand-in/chat/messages/ {conversation_id, sender_email or sender_id, text?, reply_to_id?,
  *   files?: [{name, content_type?, data_base64, attachment_type?, duration_seconds?}]}
  *   posts as that participant and answers the message as the sender sees it.
+ *
+ * Both are also registered as /__stand-in/conversations/ and /__stand-in/messages/.
  */
+import { type RouteHandlerMethod } from "fastify";
 import { findUser, findUserByEmail } from "../accounts/users.js";
 import { type BackendContext } from "../context.js";
 import { fieldErrors } from "../http/errors.js";
@@ -58,10 +61,10 @@ function filesOf(ctx: BackendContext, raw: unknown, v: FieldValidator): NewAttac
 }
 
 export function registerChatAdminOps(ctx: BackendContext): void {
-  ctx.admin.post("/chat/conversations/", async (request) => {
+  const createConversationOp: RouteHandlerMethod = async (request) => {
     const body = jsonRecord(request.body);
     const v = new FieldValidator(body);
-    const type = v.choice("type", ["direct", "group"] as const) ?? "direct";
+    const type = v.choice(v.has("conversation_type") ? "conversation_type" : "type", ["direct", "group"] as const) ?? "direct";
     const title = v.text("title", { maxLength: 200 }) ?? "";
     const ids = userIdsOf(ctx, body, v);
     if (type === "direct" && ids.length !== 2) v.add("user_ids", "Для личного чата нужны ровно два пользователя.");
@@ -78,9 +81,9 @@ export function registerChatAdminOps(ctx: BackendContext): void {
       participants: ids.map((userId, index) => ({ userId, role: type === "group" && index === 0 ? "owner" : "member" })),
     });
     return { id };
-  });
+  };
 
-  ctx.admin.post("/chat/messages/", async (request, reply) => {
+  const postMessageOp: RouteHandlerMethod = async (request, reply) => {
     const body = jsonRecord(request.body);
     const v = new FieldValidator(body);
     const conversationId = v.id("conversation_id", { required: true });
@@ -108,5 +111,10 @@ export function registerChatAdminOps(ctx: BackendContext): void {
       attachments,
     });
     return reply.code(201).send(messageRecord(ctx, message, m.participant.user_id));
-  });
+  };
+
+  for (const prefix of ["/chat", ""]) {
+    ctx.admin.post(`${prefix}/conversations/`, createConversationOp);
+    ctx.admin.post(`${prefix}/messages/`, postMessageOp);
+  }
 }

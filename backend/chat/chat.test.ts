@@ -88,6 +88,22 @@ describe("conversation list", () => {
     expect(group?.last_message).toMatchObject({ sender: { full_name: "Мария Кузнецова" }, is_deleted: false });
   });
 
+  it("a message from another user raises the recipient's unread count and total, not the sender's", async () => {
+    const [a, b, c] = [await person("teacher"), await person("student"), await person("student")];
+    const { id } = (await backend.admin("/conversations/", { conversation_type: "group", title: "Трое", user_ids: [a.id, b.id, c.id] })) as { id: number };
+    const before = await listOf(b);
+    const message = (await backend.admin("/messages/", { conversation_id: id, sender_id: a.id, text: "Встреча в пятницу" })) as Msg;
+    const after = await listOf(b);
+    expect(after.total_unread_count).toBe(before.total_unread_count + 1);
+    expect(after.results[0]).toMatchObject({
+      id,
+      unread_count: 1,
+      last_message: { id: message.id, preview_text: "Встреча в пятницу", sender: { id: a.id, first_name: "Тест" } },
+    });
+    expect(await entry(c, id)).toMatchObject({ unread_count: 1 });
+    expect(await listOf(a)).toMatchObject({ total_unread_count: 0, results: [expect.objectContaining({ id, unread_count: 0 })] });
+  });
+
   it.each([
     ["teacher", { can_view_my_clients: true, can_create_group_chat: true }],
     ["student", { can_view_my_clients: false, can_create_group_chat: false }],
