@@ -175,6 +175,22 @@ describe("chat targets", () => {
     expect(stored.map((account) => account.email)).toEqual(remembered);
   });
 
+  it("drops a profile save answered after sign-out", async () => {
+    const saved = deferred<unknown>();
+    const fake = startupBridge(signedIn()).answer("auth.updateProfile", () => saved.promise as never);
+    render(<HubRoot />);
+    await screen.findByRole("heading", { name: "Основная информация" });
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "Редактировать профиль" }));
+    await user.click(screen.getByRole("button", { name: "Сохранить" }));
+    await user.click(screen.getByRole("button", { name: "Выход" }));
+    await screen.findByRole("heading", { name: "Вход" });
+    await act(async () => saved.resolve(okResult(meData())));
+    expect(screen.getByRole("heading", { name: "Вход" })).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: /Открыть профиль/ })).not.toBeInTheDocument();
+    expect(fake.callsTo("auth.updateProfile")).toHaveLength(1);
+  });
+
   it("keeps the state when the sign-out ask fails and says why", async () => {
     startupBridge(signedIn()).answer("auth.logout", () => Promise.reject(new Error("нет связи")));
     render(<HubRoot />);

@@ -131,10 +131,7 @@ function HubApp() {
     dispatch({ type: "signedOut" });
   }, []);
 
-  const onProfileUpdated = useCallback((me: MeRecord) => {
-    dispatch({ type: "signedIn", me });
-    dispatch({ type: "navigate", view: "profile" });
-  }, []);
+  const onProfileUpdated = useCallback((me: MeRecord) => dispatch({ type: "profileUpdated", me }), []);
 
   const onGateAccepted = useCallback(() => dispatch({ type: "legalAccepted" }), []);
 

@@ -64,6 +64,8 @@ export type HubAction =
   | { type: "appInfo"; version: string; panelUrl: string }
   | { type: "release"; release: ReleaseRecord }
   | { type: "signedIn"; me: MeRecord }
+  /** The answer of a profile save or photo change. */
+  | { type: "profileUpdated"; me: MeRecord }
   | { type: "legalErrorCleared" }
   | { type: "legalChecked"; status: LegalStatus; error: string; navigate: boolean }
   | { type: "legalAccepted" }
@@ -78,6 +80,10 @@ export type HubAction =
   | { type: "updaterCheckAnswer"; answer: unknown }
   | { type: "updaterStatusSet"; status: UpdaterStatusName; message: string }
   | { type: "updateBusy"; busy: boolean };
+
+function sameUser(a: MeRecord, b: MeRecord): boolean {
+  return a.user.id === null || b.user.id === null || a.user.id === b.user.id;
+}
 
 /** Where a user goes once the gate lets them in. */
 export function entryView(state: HubState): View {
@@ -115,6 +121,11 @@ export function hubReducer(state: HubState, action: HubAction): HubState {
       return { ...state, release: action.release, releaseIsDefault: false };
     case "signedIn":
       return { ...state, me: action.me };
+    case "profileUpdated":
+      // An answer that arrives after sign-out, or for another user than the one signed in now,
+      // must not sign that user in again.
+      if (!state.me || !sameUser(state.me, action.me)) return state;
+      return { ...state, me: action.me, view: "profile" };
     case "legalErrorCleared":
       return { ...state, legalError: "" };
     case "legalChecked":
