@@ -46,6 +46,15 @@ describe("runUpdateAction", () => {
     expect(fake.callsTo("updater.download")).toHaveLength(0);
   });
 
+  it("goes on to the download after a check the host skipped, as in a run that is not installed", async () => {
+    const fake = createFakeBridge().answer("updater.check", skipped).answer("updater.download", skipped);
+    expect((await run(fake, "idle")).steps).toEqual([
+      ["checking", "Проверяем обновления..."],
+      ["downloading", "Скачиваем обновление..."],
+      ["error", skipped.reason],
+    ]);
+  });
+
   it.each([
     ["shows the host's refusal", {}, [["error", skipped.reason]], []],
     ["opens the download page", withDownloadPage, [["available", "Автоустановка недоступна. Открыта страница загрузки."]], [[withDownloadPage.download_url]]],
