@@ -63,4 +63,47 @@ describe("menu shortcuts", () => {
     const browser = await host.browser();
     expect(browser.contexts().flatMap((context) => context.pages())).toHaveLength(1);
   });
+
+  it("opens on Alt alone, where the update check without a shortcut is reachable, and works with keys and clicks", async () => {
+    const page = await host.window();
+    await page.keyboard.press("Control+H");
+    await page.waitForURL(HUB);
+    const menu = page.getByRole("menu", { name: "Lumaro" });
+
+    await page.keyboard.press("Alt+ArrowRight");
+    expect(await menu.count()).toBe(0);
+    await page.keyboard.press("Alt");
+    await expect.poll(() => menu.getByRole("menuitem").evaluateAll((items) => items.map((item) => [item.textContent, item.getAttribute("aria-keyshortcuts")]))).toEqual([
+      ["Вернуться в Lumaro DesktopCtrl+H", "Control+H"],
+      ["Открыть панельCtrl+Shift+P", "Control+Shift+P"],
+      ["Открыть чатыCtrl+Shift+C", "Control+Shift+C"],
+      ["Проверить обновления приложения", null],
+      ["ОбновитьCtrl+R", "Control+R"],
+      ["НазадAlt+Left", "Alt+Left"],
+      ["ВперёдAlt+Right", "Alt+Right"],
+      ["Открыть текущую страницу в браузереCtrl+Shift+O", "Control+Shift+O"],
+      ["Инструменты разработчикаF12", "F12"],
+      ["ВыходAlt+F4", "Alt+F4"],
+    ]);
+    expect(await menu.getByRole("separator").count()).toBe(4);
+    if (process.env.LUMARO_MENU_SCREENSHOT) await page.screenshot({ path: process.env.LUMARO_MENU_SCREENSHOT });
+    await page.keyboard.press("Escape");
+    expect(await menu.count()).toBe(0);
+
+    await page.keyboard.press("Alt");
+    await menu.getByRole("menuitem", { name: "Проверить обновления приложения" }).click();
+    await expect
+      .poll(() => tools.calls("zenity").at(-1))
+      .toEqual(["--info", "--modal", "--no-markup", "--title=Lumaro Desktop", "--text=Автообновление проверяется только в установленной production-сборке."]);
+    expect(await menu.count()).toBe(0);
+
+    // Away from the entries, so that the pointer does not pick one.
+    await page.mouse.move(700, 850);
+    await page.keyboard.press("F10");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Enter");
+    await page.waitForURL(`${backend.origin}/chat/`);
+    await host.waitForLog(`Open panel URL {"url":"${backend.origin}/chat/"}`);
+  });
 });
