@@ -3,42 +3,8 @@
  * notification id, so both come from host/settings.ts; the product name is package.json's
  * `productName`, which Electron also uses for the per-user data folder.
  */
-import { readFileSync } from "node:fs";
 import type { Configuration } from "electron-builder";
 import { APP_USER_MODEL_ID } from "./host/settings.js";
-
-/** The packaged host loads no npm package but electron-updater (the hub is bundled by Vite). */
-const RUNTIME_PACKAGES = ["electron-updater"];
-
-interface LockEntry {
-  dependencies?: Record<string, string>;
-  optionalDependencies?: Record<string, string>;
-}
-
-/** The folders under node_modules that `roots` need, resolved the way Node does in the lock's layout. */
-function packageFolders(roots: readonly string[]): string[] {
-  const lock = JSON.parse(readFileSync(new URL("./package-lock.json", import.meta.url), "utf8")) as {
-    packages: Record<string, LockEntry>;
-  };
-  const found = new Set<string>();
-  const visit = (name: string, from: string) => {
-    // Look in the requiring package's own node_modules, then in each folder above it.
-    for (let base = from; ; base = base.slice(0, Math.max(0, base.lastIndexOf("/node_modules/")))) {
-      const folder = `${base === "" ? "" : `${base}/`}node_modules/${name}`;
-      const entry = lock.packages[folder];
-      if (entry) {
-        if (found.has(folder)) return;
-        found.add(folder);
-        const needs = { ...entry.dependencies, ...entry.optionalDependencies };
-        for (const dependency of Object.keys(needs)) visit(dependency, folder);
-        return;
-      }
-      if (base === "") return;
-    }
-  };
-  for (const root of roots) visit(root, "");
-  return [...found].sort();
-}
 
 /**
  * Where installed copies look for updates. The distributor sets LUMARO_UPDATE_FEED_URL to the
@@ -59,9 +25,11 @@ const config: Configuration = {
     "resources/**/*",
     "!resources/build/**",
     "!resources/*.mjs",
-    "!node_modules/**",
-    ...packageFolders(RUNTIME_PACKAGES).map((folder) => `${folder}/**/*`),
   ],
+  // node_modules is not chosen here: electron-builder packs every production dependency of
+  // package.json (npm's tree without dev), whatever `files` says. That list holds electron-updater
+  // only; the hub's packages are bundled by Vite, and the stand-in's and the Chromium runtime's
+  // are devDependencies.
   extraResources: [{ from: "resources/build", to: "build", filter: ["icon.ico"] }],
   // The packaged host has no native modules of its own.
   npmRebuild: false,

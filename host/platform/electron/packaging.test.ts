@@ -15,11 +15,18 @@ describe("electron-builder configuration", () => {
 
   it("ships the host, the hub, the offline page and electron-updater, and not the stand-in backend", () => {
     const files = config.files as string[];
-    expect(files).toEqual(expect.arrayContaining(["dist/host/**/*", "dist/hub/**/*", "resources/**/*", "!node_modules/**"]));
+    expect(files).toEqual(expect.arrayContaining(["dist/host/**/*", "dist/hub/**/*", "resources/**/*"]));
     expect(files.some((pattern) => pattern.includes("backend"))).toBe(false);
-    const modules = files.filter((pattern) => pattern.startsWith("node_modules/"));
-    expect(modules).toEqual(expect.arrayContaining(["node_modules/electron-updater/**/*", "node_modules/builder-util-runtime/**/*"]));
-    expect(modules.some((pattern) => /better-sqlite3|fastify|playwright-core|react/.test(pattern))).toBe(false);
     expect(config.extraResources).toEqual([{ from: "resources/build", to: "build", filter: ["icon.ico"] }]);
+  });
+
+  it("declares electron-updater as the only production dependency, since electron-builder packs them all", () => {
+    // electron-builder copies npm's tree without dev dependencies into every package, whatever
+    // `files` says: the stand-in's server, database and the Chromium runtime's driver stay out only
+    // as devDependencies.
+    expect(Object.keys(pkg.dependencies as Record<string, string>)).toEqual(["electron-updater"]);
+    const dev = Object.keys(pkg.devDependencies as Record<string, string>);
+    expect(dev).toEqual(expect.arrayContaining(["electron", "electron-builder", "fastify", "better-sqlite3", "playwright-core", "react"]));
+    expect((config.files as string[]).some((pattern) => pattern.includes("node_modules"))).toBe(false);
   });
 });
