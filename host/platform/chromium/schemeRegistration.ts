@@ -1,11 +1,13 @@
 /**
  * Registers the application as the handler of a URL scheme on Linux: a desktop entry with
- * `x-scheme-handler/<scheme>`, made the default with xdg-mime when that tool exists.
+ * `x-scheme-handler/<scheme>`, made the default with xdg-mime. Without xdg-mime nothing is written:
+ * the caller logs that the scheme is not registered.
  */
 import { execFile } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
+import { findExecutable } from "./systemTool.js";
 
 export const DESKTOP_FILE_NAME = "lumaro-desktop.desktop";
 
@@ -35,7 +37,7 @@ export function applicationsDir(env: NodeJS.ProcessEnv = process.env): string {
 
 export interface SchemeRegistrationResult {
   desktopFile: string;
-  /** False when xdg-mime is missing or failed: the entry is written but not made the default. */
+  /** False when xdg-mime is missing (nothing written) or failed (the entry is written, not the default). */
   registered: boolean;
   detail?: string;
 }
@@ -48,10 +50,12 @@ export function registerSchemeHandler(
 ): Promise<SchemeRegistrationResult> {
   const dir = applicationsDir(env);
   const desktopFile = join(dir, DESKTOP_FILE_NAME);
+  const xdgMime = findExecutable("xdg-mime", env.PATH ?? "");
+  if (xdgMime === null) return Promise.resolve({ desktopFile, registered: false, detail: "xdg-mime was not found" });
   mkdirSync(dir, { recursive: true });
   writeFileSync(desktopFile, desktopEntry(scheme, command, iconPath), "utf8");
   return new Promise((resolve) => {
-    execFile("xdg-mime", ["default", DESKTOP_FILE_NAME, `x-scheme-handler/${scheme}`], { env }, (error) => {
+    execFile(xdgMime, ["default", DESKTOP_FILE_NAME, `x-scheme-handler/${scheme}`], { env }, (error) => {
       if (error) resolve({ desktopFile, registered: false, detail: error.message });
       else resolve({ desktopFile, registered: true });
     });
