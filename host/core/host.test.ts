@@ -53,9 +53,22 @@ describe("start-up", () => {
     expect(log).toHaveBeenCalledWith("Lumaro Desktop started", { version: "9.8.7", userData: expect.any(String), mode: "production" });
     expect(platform.appUserModelId).toBe("ru.lumaro.desktop");
     expect(platform.protocolClients).toEqual([{ scheme: "lumaro", executable: "/usr/bin/node", args: ["/app/dist/host/main.js"] }]);
-    expect(platform.menu?.submenu.map((item) => item.label ?? "—")).toEqual([
-      "Вернуться в Lumaro Desktop", "Открыть панель", "Открыть чаты", "—", "Проверить обновления приложения", "—",
-      "Обновить", "Назад", "Вперёд", "—", "Открыть текущую страницу в браузере", "Инструменты разработчика", "—", "Выход",
+    expect(platform.menu?.label).toBe("Lumaro");
+    expect(platform.menu?.submenu.map((item) => (item.type === "separator" ? "—" : [item.label, item.accelerator ?? null]))).toEqual([
+      ["Вернуться в Lumaro Desktop", "CmdOrCtrl+H"],
+      ["Открыть панель", "CmdOrCtrl+Shift+P"],
+      ["Открыть чаты", "CmdOrCtrl+Shift+C"],
+      "—",
+      ["Проверить обновления приложения", null],
+      "—",
+      ["Обновить", "CmdOrCtrl+R"],
+      ["Назад", "Alt+Left"],
+      ["Вперёд", "Alt+Right"],
+      "—",
+      ["Открыть текущую страницу в браузере", "CmdOrCtrl+Shift+O"],
+      ["Инструменты разработчика", "F12"],
+      "—",
+      ["Выход", "Alt+F4"],
     ]);
   });
 
@@ -187,6 +200,32 @@ describe("what the window shows", () => {
     await platform.call("openPanel", ["/chat/?conversation=3"], hubCaller);
     host.runMenuItem("Открыть текущую страницу в браузере");
     expect(platform.externalOpens).toEqual([`${PANEL}/`, `${PANEL}/`, `${PANEL}/chat/?conversation=3`]);
+  });
+
+  it("menu: back and forward follow the history only as far as it goes; the tools toggle; Выход quits", async () => {
+    const { platform, host } = await startedHost();
+    const window = platform.lastWindow();
+    host.runMenuItem("Назад");
+    host.runMenuItem("Открыть чаты");
+    await vi.waitFor(() => expect(window.getURL()).toBe(`${PANEL}/chat/`));
+    host.runMenuItem("Назад");
+    await vi.waitFor(() => expect(window.getURL()).toBe(HUB_URL));
+    host.runMenuItem("Назад");
+    host.runMenuItem("Вперёд");
+    await vi.waitFor(() => expect(window.getURL()).toBe(`${PANEL}/chat/`));
+    host.runMenuItem("Вперёд");
+    await new Promise((r) => setTimeout(r, 10));
+    expect(window.historyIndex).toBe(1);
+    host.runMenuItem("Вернуться в Lumaro Desktop");
+    await vi.waitFor(() => expect(window.getURL()).toBe(HUB_URL));
+    expect(window.loads).toEqual([HUB_URL, `${PANEL}/chat/`, HUB_URL]);
+
+    host.runMenuItem("Инструменты разработчика");
+    await vi.waitFor(() => expect(window.devToolsOpen).toBe(true));
+    host.runMenuItem("Инструменты разработчика");
+    await vi.waitFor(() => expect(window.devToolsOpen).toBe(false));
+    host.runMenuItem("Выход");
+    expect(platform.app.quitCalls).toBe(1);
   });
 
   it("menu: the update check of an unpackaged run shows the message box", async () => {
