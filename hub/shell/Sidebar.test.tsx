@@ -85,6 +85,39 @@ describe("Sidebar menu", () => {
   });
 });
 
+describe("Sidebar user block", () => {
+  const user = (fields: Record<string, unknown>) => ({ ...me.user, email: "", ...fields });
+
+  it.each([
+    [{ email: "anna@example.ru", username: "anna" }, {}, "anna@example.ru"],
+    [{ username: "anna" }, { role_title: "Клиент" }, "anna"],
+    [{}, { role_title: "Клиент", role: "student" }, "Клиент"],
+    [{}, { role: "student" }, "student"],
+    [{}, {}, "Пользователь"],
+  ])("shows %j with %j above the line %j", (fields, profile, line) => {
+    renderSidebar({ user: user(fields), profile: { ...me.profile, role: "", role_title: "", ...profile } });
+    const block = screen.getByRole("button", { name: /^Открыть профиль/ });
+    expect(block.querySelector(".user-block__line")).toHaveTextContent(new RegExp(`^${line}$`));
+    expect(block.querySelector(".avatar")).toHaveTextContent("АС");
+  });
+
+  it("shows the photo and opens the profile", async () => {
+    const { props, user: clicker } = renderSidebar({ profile: { ...me.profile, avatar_url: "https://panel.test/a.png" } });
+    const block = screen.getByRole("button", { name: /^Открыть профиль/ });
+    expect(block).toHaveTextContent("Анна Смирнова");
+    expect(block.querySelector(".avatar img")).toHaveAttribute("src", "https://panel.test/a.png");
+    await clicker.click(block);
+    expect(props.onNavigate).toHaveBeenCalledWith("profile");
+  });
+
+  it("narrows to the first letter when collapsed", () => {
+    renderSidebar({ isCollapsed: true });
+    const block = screen.getByRole("button", { name: /^Открыть профиль/ });
+    expect(block.querySelector(".avatar")).toHaveTextContent(/^А$/);
+    expect(block.querySelector(".user-block__line")).toBeNull();
+  });
+});
+
 describe("version block", () => {
   const release: ReleaseRecord = { version: "0.1.4", update_available: true };
   const status = (patch: Partial<UpdaterStatusState>) => ({ ...IDLE_UPDATER_STATUS, ...patch });
