@@ -1,8 +1,8 @@
-import { existsSync, mkdirSync, mkdtempSync, utimesSync, writeFileSync } from "node:fs";
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, statSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { removeOldStoryRecordings, safeFileName, storyRecordingsDir } from "./saveTempStoryMedia.js";
+import { ensureOwnFolder, removeOldStoryRecordings, safeFileName, storyRecordingsDir } from "./saveTempStoryMedia.js";
 
 describe("temporary story recordings", () => {
   it.each([
@@ -28,6 +28,29 @@ describe("temporary story recordings", () => {
     await removeOldStoryRecordings(temp, () => undefined, now);
     expect(existsSync(old)).toBe(false);
     expect(existsSync(fresh)).toBe(true);
+  });
+
+  it("writes only into a folder of this user's own: made owner-only, never another user's or a link", async () => {
+    const temp = mkdtempSync(path.join(tmpdir(), "lumaro-temp-"));
+    const folder = storyRecordingsDir(temp);
+    await ensureOwnFolder(folder);
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+    chmodSync(folder, 0o777);
+    await ensureOwnFolder(folder);
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+
+    const elsewhere = mkdtempSync(path.join(tmpdir(), "lumaro-elsewhere-"));
+    const linked = storyRecordingsDir(mkdtempSync(path.join(tmpdir(), "lumaro-temp-")));
+    symlinkSync(elsewhere, linked);
+    await expect(ensureOwnFolder(linked)).rejects.toThrow("is not a folder");
+
+    // Only root can hand a folder to another user.
+    if (process.getuid?.() === 0) {
+      const foreign = storyRecordingsDir(mkdtempSync(path.join(tmpdir(), "lumaro-temp-")));
+      mkdirSync(foreign, { mode: 0o777 });
+      chownSync(foreign, 65534, 65534);
+      await expect(ensureOwnFolder(foreign)).rejects.toThrow("belongs to another user");
+    }
   });
 
   it("does nothing when the folder does not exist", async () => {

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, readdir, rm, stat, writeFile } from "node:fs/promises";
+import { chmod, lstat, mkdir, readdir, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { DEFAULT_CONTENT_TYPE, lastPathComponent } from "../api/contentType.js";
 import type { Logger } from "../core/hostContext.js";
@@ -19,6 +19,21 @@ export function safeFileName(name: string): string {
 
 function text(value: unknown): string {
   return typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
+}
+
+/**
+ * Creates the recordings folder, or makes sure the one that exists is this user's own: in a
+ * temporary directory shared by all users another user could have made it, and could then swap
+ * a recording for a file of their choosing before it is uploaded.
+ */
+export async function ensureOwnFolder(folder: string): Promise<void> {
+  await mkdir(folder, { recursive: true, mode: 0o700 });
+  const info = await lstat(folder);
+  if (!info.isDirectory()) throw new Error(`${folder} is not a folder`);
+  const uid = typeof process.getuid === "function" ? process.getuid() : null;
+  if (uid === null) return;
+  if (info.uid !== uid) throw new Error(`${folder} belongs to another user`);
+  if ((info.mode & 0o077) !== 0) await chmod(folder, 0o700);
 }
 
 export interface SaveTempDeps {
@@ -41,7 +56,7 @@ export async function saveTempStoryMedia(deps: SaveTempDeps, payload: unknown): 
     if (bytes.length === 0) return { ok: false, error: "Записанный файл пустой." };
 
     const folder = storyRecordingsDir(deps.tempDir);
-    await mkdir(folder, { recursive: true, mode: 0o700 });
+    await ensureOwnFolder(folder);
     const filePath = path.join(folder, `${Date.now()}-${randomBytes(6).toString("hex")}-${safeFileName(name)}`);
     await writeFile(filePath, bytes, { mode: 0o600, flag: "wx" });
     deps.onSaved(filePath);
@@ -58,6 +73,9 @@ export async function removeOldStoryRecordings(tempDir: string, log: Logger, now
   const folder = storyRecordingsDir(tempDir);
   let names: string[];
   try {
+    const info = await lstat(folder);
+    // Another user's folder of that name is left alone.
+    if (!info.isDirectory() || (typeof process.getuid === "function" && info.uid !== process.getuid())) return;
     names = await readdir(folder);
   } catch {
     return;
