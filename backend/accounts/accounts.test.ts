@@ -186,10 +186,11 @@ describe("profile photo", () => {
     const small = await startTestBackend({ uploadLimitBytes: 1024, seedDemo: true });
     try {
       const { access } = await small.signIn("client@lumaro.test");
+      const stored = readdirSync(join(small.dataDir, "uploads")).sort();
       const big = Buffer.concat([PNG, Buffer.alloc(4096)]);
       const answer = await small.request("PATCH", "/api/desktop/v1/me/avatar/", { token: access, form: form("avatar", big, "big.png", "image/png") });
       expect(answer).toMatchObject({ status: 413, data: { detail: "Файл слишком большой." } });
-      expect(readdirSync(join(small.dataDir, "uploads"))).toEqual([]);
+      expect(readdirSync(join(small.dataDir, "uploads")).sort()).toEqual(stored);
     } finally {
       await small.stop();
     }

@@ -88,6 +88,36 @@ describe("conversation list", () => {
     expect(group?.last_message).toMatchObject({ sender: { full_name: "Мария Кузнецова" }, is_deleted: false });
   });
 
+  it("the demo chats carry a picture, a voice message, a PDF form and a group picture, served back as such", async () => {
+    const { access } = await backend.signIn("specialist@lumaro.test");
+    const { results } = data<{ results: Conv[] }>(await backend.request("GET", "/api/chat/conversations/", { token: access }));
+    const found: [string, string | null, string][] = [];
+    for (const item of results) {
+      if (typeof item.avatar_url === "string" && item.conversation_type === "group") found.push(["group picture", "", item.avatar_url]);
+      for (const kind of ["media", "files", "voice"]) {
+        const page = data<{ results: { original_name: string; duration_seconds: number | null; url: string }[] }>(
+          await backend.request("GET", `/api/chat/conversations/${item.id}/attachments/?kind=${kind}`, { token: access }),
+        );
+        for (const attachment of page.results) found.push([kind, attachment.original_name, attachment.url]);
+      }
+    }
+    const served = await Promise.all(
+      found.map(async ([kind, name, url]) => {
+        const answer = await fetch(url);
+        const head = Buffer.from(await answer.arrayBuffer()).subarray(0, 4).toString("latin1");
+        return [kind, name, answer.headers.get("content-type"), head];
+      }),
+    );
+    expect(served).toEqual(
+      expect.arrayContaining([
+        ["group picture", "", "image/png", "\x89PNG"],
+        ["media", "вечер.png", "image/png", "\x89PNG"],
+        ["files", "Дневник сна.pdf", "application/pdf", "%PDF"],
+        ["voice", "Голосовое сообщение.wav", "audio/wav", "RIFF"],
+      ]),
+    );
+  });
+
   it("a message from another user raises the recipient's unread count and total, not the sender's", async () => {
     const [a, b, c] = [await person("teacher"), await person("student"), await person("student")];
     const { id } = (await backend.admin("/conversations/", { conversation_type: "group", title: "Трое", user_ids: [a.id, b.id, c.id] })) as { id: number };

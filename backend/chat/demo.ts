@@ -1,17 +1,33 @@
 /**
  * Demo conversations in Russian for the demo accounts: direct chats of the specialist with a
  * client, a colleague and a newcomer, and the group «Спокойный сон» with a plan, a reply,
- * reactions and a pinned message; no stored files, so the uploads folder starts empty.
- * Some messages are left unread for the specialist.
+ * reactions, a pinned message, a picture, a voice message, a PDF form and a group picture (all
+ * generated here). Some messages are left unread for the specialist.
  */
 import { demoUser } from "../accounts/demo.js";
 import { type BackendContext } from "../context.js";
+import { eveningPicture, humWav, moonPicture, sleepDiaryPdf } from "../core/demo-files.js";
 import { isoInSeconds, nowIso } from "../time.js";
-import { createConversation, postMessage, postSystemMessage } from "./store.js";
+import { createConversation, postMessage, postSystemMessage, type NewAttachment } from "./store.js";
 
 const MINUTE = 60;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
+
+interface DemoFiles {
+  evening: Buffer;
+  moon: Buffer;
+  diary: Buffer;
+  voice: Buffer;
+}
+
+let demoFiles: DemoFiles | undefined;
+
+/** The generated demo files, made once per process (tests start many servers). */
+function files(): DemoFiles {
+  demoFiles ??= { evening: eveningPicture(480, 320), moon: moonPicture(256), diary: sleepDiaryPdf(), voice: humWav(4) };
+  return demoFiles;
+}
 
 function markRead(ctx: BackendContext, conversationId: number, userId: number, messageId: number): void {
   ctx.db
@@ -28,8 +44,17 @@ export function seedDemoChat(ctx: BackendContext): void {
   const colleague = demoUser(ctx.db, "colleague").id;
   const client = demoUser(ctx.db, "client").id;
   const newcomer = demoUser(ctx.db, "newcomer").id;
-  const say = (conversationId: number, senderId: number, text: string, secondsAgo: number, replyToId: number | null = null) =>
-    postMessage(ctx, { conversationId, senderId, text, replyToId, createdAt: isoInSeconds(-secondsAgo) }).message.id;
+  const say = (
+    conversationId: number,
+    senderId: number,
+    text: string,
+    secondsAgo: number,
+    replyToId: number | null = null,
+    attachments: NewAttachment[] = [],
+  ) => postMessage(ctx, { conversationId, senderId, text, replyToId, attachments, createdAt: isoInSeconds(-secondsAgo) }).message.id;
+  const file = (data: Buffer, originalName: string, mimeType: string, attachmentType = "file", durationSeconds: number | null = null) => [
+    { file: ctx.media.saveBuffer(data, { originalName, mimeType, kind: "chat" }), attachmentType, durationSeconds },
+  ];
 
   // Анна Смирнова и её клиент Иван Петров.
   const withClient = createConversation(ctx.db, {
@@ -42,7 +67,14 @@ export function seedDemoChat(ctx: BackendContext): void {
   const slots = say(withClient, specialist, "Здравствуйте, Иван! Могу предложить четверг в 19:00 или субботу в 11:00.", 6 * DAY - 20 * MINUTE);
   const answer = say(withClient, client, "Четверг подходит.", 6 * DAY - 35 * MINUTE, slots);
   react(ctx, answer, specialist, "👍");
-  say(withClient, specialist, "Отлично, записала вас. Перед встречей заполните, пожалуйста, дневник сна: https://example.org/sleep-diary", 5 * DAY);
+  say(
+    withClient,
+    specialist,
+    "Отлично, записала вас. Перед встречей заполните, пожалуйста, дневник сна: бланк во вложении, памятка здесь: https://example.org/sleep-diary",
+    5 * DAY,
+    null,
+    file(files().diary, "Дневник сна.pdf", "application/pdf"),
+  );
   const read = say(withClient, client, "Дневник заполнил, спасибо!", 2 * DAY);
   markRead(ctx, withClient, specialist, read);
   say(withClient, client, "Анна, подскажите, можно ли пить кофе после обеда?", 40 * MINUTE);
@@ -57,6 +89,7 @@ export function seedDemoChat(ctx: BackendContext): void {
   });
   say(withColleague, colleague, "Анна, привет! Пришлёшь материалы к вебинару о питании и сне?", 3 * DAY);
   say(withColleague, specialist, "Привет, Олег! Да, сегодня вечером.", 3 * DAY - HOUR);
+  say(withColleague, colleague, "", 3 * DAY - 90 * MINUTE, null, file(files().voice, "Голосовое сообщение.wav", "audio/wav", "voice", 4));
   const thanks = say(withColleague, colleague, "Спасибо, жду.", 3 * DAY - 2 * HOUR);
   markRead(ctx, withColleague, specialist, thanks);
   ctx.db
@@ -85,6 +118,8 @@ export function seedDemoChat(ctx: BackendContext): void {
       { userId: newcomer },
     ],
   });
+  const groupPicture = ctx.media.saveBuffer(files().moon, { originalName: "Спокойный сон.png", mimeType: "image/png", kind: "chat-avatar" });
+  ctx.db.prepare("UPDATE chat_conversations SET avatar_file = ? WHERE id = ?").run(groupPicture.name, group);
   postSystemMessage(ctx, group, specialist, "Анна Смирнова создаёт группу «Спокойный сон»");
   ctx.db.prepare("UPDATE chat_messages SET created_at = ? WHERE conversation_id = ?").run(isoInSeconds(-10 * DAY), group);
   const rules = say(group, specialist, "Добро пожаловать! Здесь делимся опытом и задаём вопросы. Правило одно: доброжелательность.", 10 * DAY - MINUTE);
@@ -105,6 +140,7 @@ export function seedDemoChat(ctx: BackendContext): void {
   );
   say(group, colleague, "Добавлю от себя: ужин не позже чем за три часа до сна.", 8 * DAY);
   const question = say(group, client, "У меня получилось ложиться в 23:00 уже пять дней подряд!", 2 * HOUR);
+  say(group, client, "Вид из окна в половине одиннадцатого: телефон уже на зарядке в коридоре 🙂", 2 * HOUR - 2 * MINUTE, null, file(files().evening, "вечер.png", "image/png"));
   markRead(ctx, group, specialist, question);
   say(group, newcomer, "Иван, здорово! А я пока только привыкаю.", HOUR, question);
 }
