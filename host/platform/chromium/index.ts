@@ -3,8 +3,8 @@
  * driven through playwright-core, with a persistent profile in the per-user data directory.
  */
 import { spawn } from "node:child_process";
+import { homedir } from "node:os";
 import { join } from "node:path";
-import { createRequire } from "node:module";
 import type * as Playwright from "playwright-core";
 import type { BrowserContext, Page, Route } from "playwright-core";
 import { pageObjectSpec } from "../../bridge/memberList.js";
@@ -20,7 +20,8 @@ import type {
   WindowOptions,
 } from "../types.js";
 import { acceleratorToChord, SWALLOWED_CHORDS } from "./accelerators.js";
-import { createChromiumApp } from "./app.js";
+import { APP_DATA_FOLDER, createChromiumApp } from "./app.js";
+import { codeCacheDir, requireWithCodeCache, type CachedLoad } from "./codeCache.js";
 import { createChromiumDialogs } from "./dialogs.js";
 import { findChromium } from "./findChromium.js";
 import { contentTypeOf, createLocalFileMap, HUB_ORIGIN, readLocalFile } from "./localFiles.js";
@@ -32,9 +33,20 @@ import { createChromiumWindow, type ChromiumWindow } from "./window.js";
 
 export { ChromiumMissingError } from "./findChromium.js";
 
-// Loaded with require: importing this large CommonJS bundle as an ES module costs a scan of its
-// exports (a fifth of a second at every start).
-const { chromium } = createRequire(import.meta.url)("playwright-core") as typeof Playwright;
+// Loaded with require (importing this large CommonJS bundle as an ES module costs a scan of its
+// exports), through V8's code cache, and only when the window is launched: a second start that
+// hands over to the running instance never loads it.
+let playwright: CachedLoad<typeof Playwright> | null = null;
+function loadPlaywright(): CachedLoad<typeof Playwright> {
+  playwright ??= requireWithCodeCache<typeof Playwright>(
+    "playwright-core",
+    import.meta.url,
+    codeCacheDir(APP_DATA_FOLDER, process.env, homedir()),
+  );
+  return playwright;
+}
+/** Until then the cache entries wait, so that writing them never delays the first page. */
+const CODE_CACHE_SAVE_DELAY_MS = 3000;
 
 export interface ChromiumPlatformOptions {
   /** Where the hub, the offline page and the icon lie (default: this package's layout). */
@@ -131,6 +143,7 @@ export async function createChromiumPlatform(
         ? [`--remote-debugging-port=${settings.remoteDebuggingPort}`, "--remote-debugging-address=127.0.0.1"]
         : []),
     ];
+    const { chromium } = loadPlaywright().exports;
     const ctx = await chromium.launchPersistentContext(join(app.getUserDataPath(), "chromium-profile"), {
       executablePath,
       headless: settings.headless,
@@ -220,6 +233,7 @@ export async function createChromiumPlatform(
       }
     });
     window = created;
+    setTimeout(() => playwright?.save(), CODE_CACHE_SAVE_DELAY_MS).unref();
     return created;
   }
 
@@ -227,6 +241,7 @@ export async function createChromiumPlatform(
     const ctx = context;
     context = null;
     await ctx?.close();
+    playwright?.save();
   });
 
   const platform: Platform = {
