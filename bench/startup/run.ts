@@ -2,7 +2,8 @@
  * Start-up benchmark: the time from starting the host (node dist/host/main.js, headless) to the
  * hub's first contentful paint, against the time the same Chromium needs to open a blank local
  * page, both measured in this run. Prints both medians and their ratio (target: at most 1.5), and
- * for reference a bare Node launcher process opening the blank page (Node and Playwright start-up included).
+ * for reference the host's start with an empty code cache (the first start after an install) and a
+ * bare Node launcher process opening the blank page (Node and Playwright start-up included).
  *
  *   npm run build && npx tsx bench/startup/run.ts [runs]
  */
@@ -13,6 +14,7 @@ import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { chromium, type Page } from "playwright-core";
 import { findChromium } from "../../host/platform/chromium/findChromium.js";
+import { HUB_ORIGIN } from "../../host/platform/chromium/localFiles.js";
 import { freePort, unreachableOrigin, waitFor } from "../../tests/e2e/harness/index.js";
 
 const runs = Number(process.argv[2] ?? 7);
@@ -33,28 +35,41 @@ async function firstPaintAt(page: Page): Promise<number> {
   );
 }
 
-async function hostRun(): Promise<number> {
+/** Whether the browser listening on `port` shows a hub page (asked over plain HTTP, attaching to nothing). */
+async function showsHub(port: number): Promise<boolean> {
+  try {
+    const response = await fetch(`http://127.0.0.1:${port}/json/list`);
+    const targets = (await response.json()) as { type?: string; url?: string }[];
+    return targets.some((target) => target.type === "page" && target.url?.startsWith(HUB_ORIGIN + "/") === true);
+  } catch {
+    return false;
+  }
+}
+
+async function hostRun(cacheHome: string | null): Promise<number> {
   const userData = mkdtempSync(join(tmpdir(), "lumaro-bench-"));
   const port = await freePort();
+  const panelOrigin = await unreachableOrigin();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    LUMARO_HEADLESS: "1",
+    LUMARO_USER_DATA_DIR: userData,
+    LUMARO_PANEL_ORIGIN: panelOrigin,
+    LUMARO_REMOTE_DEBUGGING_PORT: String(port),
+    XDG_DATA_HOME: join(userData, "xdg"),
+    XDG_CONFIG_HOME: join(userData, "xdg-config"),
+    ...(cacheHome !== null ? { XDG_CACHE_HOME: cacheHome } : {}),
+  };
   const started = Date.now();
-  const child = spawn(process.execPath, [hostMain], {
-    env: {
-      ...process.env,
-      LUMARO_HEADLESS: "1",
-      LUMARO_USER_DATA_DIR: userData,
-      LUMARO_PANEL_ORIGIN: await unreachableOrigin(),
-      LUMARO_REMOTE_DEBUGGING_PORT: String(port),
-      XDG_DATA_HOME: join(userData, "xdg"),
-      XDG_CONFIG_HOME: join(userData, "xdg-config"),
-    },
-    stdio: "ignore",
-  });
+  const child = spawn(process.execPath, [hostMain], { env, stdio: "ignore" });
   const exited = new Promise((done) => child.once("exit", done));
   try {
-    await waitFor(() => fetch(`http://127.0.0.1:${port}/json/version`).then((r) => r.ok).catch(() => false), "the window", 30_000);
+    // The paint is read from the page's own timeline afterwards: a debugger attached while the
+    // host starts would slow the very start it measures.
+    await waitFor(() => showsHub(port), "the hub page", 30_000);
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const page = await waitFor(
-      () => browser.contexts()[0]?.pages().find((p) => p.url().startsWith("https://hub.lumaro.invalid/")),
+      () => browser.contexts()[0]?.pages().find((p) => p.url().startsWith(HUB_ORIGIN + "/")),
       "the hub page",
     );
     return (await firstPaintAt(page)) - started;
@@ -121,13 +136,19 @@ writeFileSync(blankFile, "<!doctype html><title>blank</title><p>.</p>");
 const blankUrl = pathToFileURL(blankFile).href;
 
 const hostTimes: number[] = [];
+const coldCacheTimes: number[] = [];
 const blankTimes: number[] = [];
 const launcherTimes: number[] = [];
-await blankRun(blankUrl); // warms the disk caches for both sides
+// Warms the disk caches for both sides, and the host's code cache as any earlier start would.
+await blankRun(blankUrl);
+await hostRun(null);
 for (let i = 0; i < runs; i += 1) {
-  hostTimes.push(await hostRun());
+  hostTimes.push(await hostRun(null));
   blankTimes.push(await blankRun(blankUrl));
   launcherTimes.push(await launcherRun(blankUrl));
+  const emptyCache = mkdtempSync(join(tmpdir(), "lumaro-bench-cache-"));
+  coldCacheTimes.push(await hostRun(emptyCache));
+  rmSync(emptyCache, { recursive: true, force: true });
 }
 rmSync(blankDir, { recursive: true, force: true });
 
@@ -137,6 +158,11 @@ console.log(`runs: ${runs}`);
 console.log(`host start → hub first paint, median: ${host.toFixed(0)} ms (${hostTimes.map((t) => t.toFixed(0)).join(", ")})`);
 console.log(`same Chromium → blank local page first paint, median: ${blank.toFixed(0)} ms (${blankTimes.map((t) => t.toFixed(0)).join(", ")})`);
 console.log(`ratio: ${(host / blank).toFixed(2)} (target ≤ 1.5)`);
+const coldCache = median(coldCacheTimes);
+console.log(
+  `for reference, the host's first start after an install or upgrade (empty code cache), median: ${coldCache.toFixed(0)} ms; ` +
+    `ratio: ${(coldCache / blank).toFixed(2)}`,
+);
 const launcher = median(launcherTimes);
 console.log(
   `for reference, a bare Node launcher process → blank page first paint, median: ${launcher.toFixed(0)} ms; ` +
