@@ -88,6 +88,27 @@ describe("conversation list", () => {
     expect(group?.last_message).toMatchObject({ sender: { full_name: "Мария Кузнецова" }, is_deleted: false });
   });
 
+  it("every list item carries the fields the list, the unread watcher and its notifications read", async () => {
+    const { access } = await backend.signIn("specialist@lumaro.test");
+    const { results } = data<{ results: Conv[] }>(await backend.request("GET", "/api/chat/conversations/", { token: access }));
+    const LIST_FIELDS = [
+      "id", "conversation_type", "title", "display_title", "avatar_url", "participant_count", "last_message", "updated_at",
+      "unread_count", "current_user_last_read_message_id", "current_user_last_read_at", "current_user_is_pinned",
+      "current_user_pinned_at", "current_user_pinned_order", "current_user_is_muted", "current_user_is_archived",
+      "current_user_manual_unread", "current_user_needs_attention", "current_user_is_private", "current_user_private_at",
+      "can_send_messages", "pinned_count", "linked_channel", "is_system_managed",
+    ];
+    const LAST_MESSAGE_FIELDS = ["id", "text", "preview_text", "created_at", "is_deleted", "message_type", "sender"];
+    const USER_FIELDS = ["id", "email", "username", "first_name", "last_name", "full_name", "avatar_url"];
+    expect(results.length).toBeGreaterThan(0);
+    for (const item of results) {
+      const last = item.last_message as Record<string, unknown>;
+      expect(Object.keys(item)).toEqual(expect.arrayContaining(LIST_FIELDS));
+      expect(Object.keys(last)).toEqual(expect.arrayContaining(LAST_MESSAGE_FIELDS));
+      expect(Object.keys(last.sender as object)).toEqual(expect.arrayContaining(USER_FIELDS));
+    }
+  });
+
   it("the demo chats carry a picture, a voice message, a PDF form and a group picture, served back as such", async () => {
     const { access } = await backend.signIn("specialist@lumaro.test");
     const { results } = data<{ results: Conv[] }>(await backend.request("GET", "/api/chat/conversations/", { token: access }));
