@@ -1,27 +1,20 @@
-import { rmSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
-import { startBackend, type BackendHandle } from "../../backend/server.js";
-import { createFakeTools, makeTempDir, startHost, waitFor, type FakeTools, type HostProcess } from "./harness/index.js";
+import { startStack, waitFor, type Stack } from "./harness/index.js";
 import { openLogin, profileShown, signIn } from "./hub-helpers.js";
 
 const PASSWORD = "secret-e2e";
 
 describe("chat notifications from the unread watcher", () => {
-  let host: HostProcess | null = null;
-  let backend: BackendHandle | null = null;
-  let dataDir = "";
-  let tools: FakeTools | null = null;
+  let stack: Stack | null = null;
   afterEach(async () => {
-    await host?.stop();
-    await backend?.close();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-    tools?.remove();
+    await stack?.stop();
+    stack = null;
   });
 
   it("a message from someone else raises one system notification on the profile view; its click opens the chat view", async () => {
-    tools = createFakeTools();
-    dataDir = makeTempDir("lumaro-backend-");
-    backend = await startBackend({ port: 0, dataDir });
+    stack = await startStack({ backend: true });
+    const { host, tools } = stack;
+    const backend = stack.backend!;
     const newUser = (email: string, first_name: string, last_name: string, role: string) =>
       backend?.admin("/users/", { email, password: PASSWORD, first_name, last_name, role, accept_legal: true });
     await newUser("e2e-specialist@lumaro.test", "Вера", "Соколова", "teacher");
@@ -36,7 +29,6 @@ describe("chat notifications from the unread watcher", () => {
       }>;
     await postFromClient("Здравствуйте!");
 
-    host = await startHost({ panelOrigin: backend.origin, tools });
     const page = await host.window();
     await openLogin(page);
     await signIn(page, "e2e-specialist@lumaro.test", PASSWORD);

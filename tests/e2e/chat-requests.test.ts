@@ -1,8 +1,6 @@
-import { rmSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
-import { startBackend, type BackendHandle } from "../../backend/server.js";
 import { callBridge, hubPage } from "./bridge-call.js";
-import { makeTempDir, startHost, type HostProcess } from "./harness/index.js";
+import { startStack, type Stack } from "./harness/index.js";
 
 interface Result<T = Record<string, unknown>> {
   ok: boolean;
@@ -19,20 +17,15 @@ interface Sent {
 
 // The request shapes of the chat's request layer, sent through the real bridge and host.
 describe("chat requests through the host", () => {
-  let host: HostProcess | null = null;
-  let backend: BackendHandle | null = null;
-  let dataDir = "";
+  let stack: Stack | null = null;
   afterEach(async () => {
-    await host?.stop();
-    await backend?.close();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    await stack?.stop();
+    stack = null;
   });
 
   it("sends text and files with retries, list fields and null replies as the stand-in reads them", async () => {
-    dataDir = makeTempDir("lumaro-backend-");
-    backend = await startBackend({ port: 0, dataDir });
-    host = await startHost({ panelOrigin: backend.origin });
-    const page = await hubPage(host);
+    stack = await startStack({ backend: true });
+    const page = await hubPage(stack.host);
     const login = await callBridge<Result>(page, "auth.login", "specialist@lumaro.test", "lumaro-demo");
     expect(login.ok).toBe(true);
 

@@ -1,22 +1,17 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { createFakeTools, startHost, startStandIn, type FakeTools, type HostProcess, type StandIn } from "./harness/index.js";
+import { startStack, type Stack } from "./harness/index.js";
 import { openLogin, profileShown, signIn } from "./hub-helpers.js";
 
 describe("hub sign-in", () => {
-  let host: HostProcess | null = null;
-  let backend: StandIn | null = null;
-  let tools: FakeTools | null = null;
+  let stack: Stack | null = null;
   afterEach(async () => {
-    await host?.stop();
-    await backend?.close();
-    tools?.remove();
+    await stack?.stop();
+    stack = null;
   });
 
   it("signs in, survives a restart, signs out to the login screen and signs in again from the remembered e-mail", async () => {
-    tools = createFakeTools();
-    backend = await startStandIn();
-    host = await startHost({ panelOrigin: backend.origin, tools });
-    let page = await host.window();
+    stack = await startStack({ backend: true });
+    let page = await stack.host.window();
 
     await openLogin(page);
     await signIn(page, "Client@Lumaro.test");
@@ -24,10 +19,8 @@ describe("hub sign-in", () => {
     const userBlock = page.getByRole("button", { name: "Открыть профиль" });
     expect(await userBlock.textContent()).toContain("client@lumaro.test");
 
-    const userDataDir = host.userDataDir;
-    expect(await host.stop()).toBe(0);
-    host = await startHost({ panelOrigin: backend.origin, tools, userDataDir });
-    page = await host.window();
+    expect(await stack.host.stop()).toBe(0);
+    page = await (await stack.startHost()).window();
     await profileShown(page);
     expect(await page.getByRole("button", { name: "Войти", exact: true }).count()).toBe(0);
 
@@ -41,9 +34,8 @@ describe("hub sign-in", () => {
   });
 
   it("shows the backend's refusal of a wrong password where the user acted", async () => {
-    backend = await startStandIn();
-    host = await startHost({ panelOrigin: backend.origin });
-    const page = await host.window();
+    stack = await startStack({ backend: true });
+    const page = await stack.host.window();
     await openLogin(page);
     await signIn(page, "client@lumaro.test", "wrong-password");
     const alert = page.getByRole("alert");

@@ -155,6 +155,8 @@ export function createFakeTools(): FakeTools {
 export interface StandIn {
   origin: string;
   dataDir: string;
+  /** POST an admin operation ("/users/" for the stand-in's user admin) and yield its JSON; throws unless 2xx. */
+  admin(path: string, body?: unknown): Promise<unknown>;
   close(): Promise<void>;
 }
 
@@ -171,6 +173,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   return {
     origin: handle.origin,
     dataDir,
+    admin: (path, body) => handle.admin(path, body),
     close: async () => {
       await handle.close();
       rmSync(dataDir, { recursive: true, force: true });
