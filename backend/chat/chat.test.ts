@@ -1,4 +1,5 @@
 import { readdirSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestBackend, type Answer, type TestBackend } from "../testing.js";
@@ -356,6 +357,40 @@ describe("multipart sends and the gallery", () => {
       voice: [["voice.webm", true, ""]],
       links: [["https://www.youtube.com/watch?v=1", false, "youtube.com"]],
     });
+  });
+
+  it.each([
+    ["a send", "POST", "messages/", "files"],
+    ["a group picture change", "PATCH", "manage/", "avatar"],
+  ])("%s whose conversation is deleted while the upload arrives answers 404 and keeps no file", async (_case, method, tail, part) => {
+    const [a, b] = [await person("teacher"), await person("student")];
+    const id = await conversation("group", [a, b], "Уходящая");
+    const storedBefore = readdirSync(join(backend.dataDir, "uploads")).sort();
+    const boundary = "----LumaroDesktopBoundaryTest";
+    const url = new URL(`/api/chat/conversations/${id}/${tail}`, backend.origin);
+    const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = httpRequest(url, {
+        method,
+        headers: { authorization: `Bearer ${a.token}`, "content-type": `multipart/form-data; boundary=${boundary}`, accept: "application/json" },
+      });
+      req.on("response", (res) => {
+        let body = "";
+        res.on("data", (chunk: Buffer) => (body += chunk.toString()));
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on("error", reject);
+      req.write(`--${boundary}\r\nContent-Disposition: form-data; name="action"\r\n\r\nupdate\r\n`);
+      req.write(`--${boundary}\r\nContent-Disposition: form-data; name="${part}"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`);
+      req.write(PNG);
+      setTimeout(() => {
+        backend.db.prepare("DELETE FROM chat_conversations WHERE id = ?").run(id);
+        req.end(`\r\n--${boundary}--\r\n`);
+      }, 150);
+    });
+    const { status, body } = await answer;
+    expect(status).toBe(404);
+    expect(JSON.parse(body)).toEqual({ detail: expect.any(String) });
+    expect(readdirSync(join(backend.dataDir, "uploads")).sort()).toEqual(storedBefore);
   });
 
   it("refuses more than five files", async () => {

@@ -91,11 +91,13 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: BackendContext): 
   });
 
   app.patch("/api/chat/conversations/:cid/manage/", async (request) => {
-    const m = group(request);
-    const rights = rightsOf(m);
+    const before = group(request);
     const form = await readMultipart(request, { kind: "chat-avatar", maxFiles: 1 });
-    const actor = m.participant.user_id;
+    const actor = before.participant.user_id;
     try {
+      // The upload took time: take the group and the rights as they are now.
+      const m = membership(db, before.conversation.id, actor);
+      const rights = rightsOf(m);
       const action = form.field("action") ?? "";
       if (action === "update") {
         const title = form.field("title");

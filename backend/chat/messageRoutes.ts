@@ -166,6 +166,8 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: BackendContext)
     }
     const form = await readMultipart(request, { kind: "chat", maxFiles: MAX_FILES });
     try {
+      // The upload took time: the user must still take part and be allowed to write.
+      requireRight(rightsOf(membership(db, m.conversation.id, userId)).can_send_messages, CHAT_TEXTS.cannotSend);
       const fields: Record<string, unknown> = {
         text: form.field("text") ?? "",
         reply_to_id: form.field("reply_to_id") ?? "",
