@@ -14,12 +14,17 @@ const consents = {
 };
 
 it("shows the documents and the consent history, with revoked entries and unreadable times", async () => {
-  installFakeBridge(
-    createFakeBridge().api("GET", "/api/legal/current/", okResult(documents)).api("GET", "/api/legal/my-consents/", okResult(consents)),
+  const fake = installFakeBridge(
+    createFakeBridge()
+      .api("GET", "/api/legal/current/", okResult(documents))
+      .api("GET", "/api/legal/my-consents/", okResult(consents))
+      .answer("openExternal", { ok: true }),
   );
   render(<LegalInfoView />);
   expect(await screen.findByText("Пользовательское соглашение Lumaro")).toBeInTheDocument();
   expect(screen.getByText("Версия 2.0 · требуется принятие")).toBeInTheDocument();
+  await userEvent.setup().click(screen.getByRole("button", { name: "Открыть: Пользовательское соглашение Lumaro" }));
+  expect(fake.callsTo("openExternal")).toEqual([["https://p/legal/terms/"]]);
   const [, revoked, active] = screen.getAllByRole("row");
   expect(within(revoked!).getAllByRole("cell").map((c) => c.textContent)).toEqual([
     "Политика обработки персональных данных",

@@ -14,6 +14,8 @@ function consentTitle(entry: ConsentRecord): string {
   return entry.document_title || entry.title || legalDocumentTitle(entry.document_code || entry.code);
 }
 
+const documentTitle = (doc: LegalDocument): string => doc.title || legalDocumentTitle(doc.code);
+
 function useLegalInfo() {
   const [documents, setDocuments] = useState<LegalDocument[]>([]);
   const [consents, setConsents] = useState<ConsentRecord[]>([]);
@@ -95,13 +97,13 @@ export function LegalInfoView() {
             {documents.map((doc) => (
               <li key={`${doc.code}-${doc.version}`} className="doc-card">
                 <div className="doc-card__text">
-                  <span className="doc-card__title">{doc.title || legalDocumentTitle(doc.code)}</span>
+                  <span className="doc-card__title">{documentTitle(doc)}</span>
                   <span className="muted">
                     Версия {doc.version || "—"}
                     {doc.requires_acceptance ? " · требуется принятие" : ""}
                   </span>
                 </div>
-                <Button size="sm" onClick={() => open(doc.url)}>
+                <Button size="sm" onClick={() => open(doc.url)} aria-label={`Открыть: ${documentTitle(doc)}`}>
                   Открыть
                 </Button>
               </li>
