@@ -6,7 +6,7 @@ import { spawn } from "node:child_process";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import type * as Playwright from "playwright-core";
-import type { BrowserContext, Page, Route } from "playwright-core";
+import type { BrowserContext, Route } from "playwright-core";
 import { pageObjectSpec } from "../../bridge/memberList.js";
 import type { HostSettings } from "../../settings.js";
 import { resolveAppLayout, type AppLayout } from "../../core/appLayout.js";
@@ -158,46 +158,49 @@ export async function createChromiumPlatform(
     });
     context = ctx;
 
-    let pageOfWindow: Page | null = null;
-    await Promise.all([
-      ctx.exposeBinding(BRIDGE_BINDING, ({ page, frame }, message: unknown) => {
-        const call = (message ?? {}) as { member?: unknown; args?: unknown };
-        return dispatcher(
-          { member: typeof call.member === "string" ? call.member : "", args: Array.isArray(call.args) ? call.args : [] },
-          { url: frame.url(), isMainFrame: frame === page.mainFrame() },
-        );
-      }),
-      ctx.exposeBinding(HOST_BINDING, ({ page }, message: unknown) => {
-        const msg = message as HostMessage | null;
-        if (!msg || !window || page !== pageOfWindow) return;
-        if (msg.type === "open" && typeof msg.url === "string") window.requestNewWindow(msg.url);
-        else if (msg.type === "key" && typeof msg.chord === "string") menuHandlers.get(msg.chord)?.();
-      }),
-      ctx.exposeBinding(MENU_BINDING, ({ page }, message: unknown) => {
-        const index = (message as { index?: unknown } | null)?.index;
-        if (page === pageOfWindow && typeof index === "number") menuModel?.submenu[index]?.click?.();
-      }),
-      ctx.route(`${HUB_ORIGIN}/**`, serveHubFile),
-      ctx.route(/^http:\/\/(127\.0\.0\.1|localhost):5173\//, passThroughDevServer),
-    ]);
-    // After the bindings: the page script takes them over when a page starts.
-    const menuScript = menuModel ? buildMenuOverlayScript(menuOverlayModel(menuModel, app.osPlatform)) : "";
-    await ctx.addInitScript({ content: `${buildPageScript(pageObjectSpec(), chords, SWALLOWED_CHORDS)}\n${menuScript}` });
-
     const page = ctx.pages()[0] ?? (await ctx.newPage());
-    pageOfWindow = page;
-    const created = await createChromiumWindow({
-      context: ctx,
-      page,
-      initialBounds: {
-        width: windowOptions.width,
-        height: windowOptions.height,
-        ...(windowOptions.x !== undefined ? { x: windowOptions.x } : {}),
-        ...(windowOptions.y !== undefined ? { y: windowOptions.y } : {}),
-      },
-      minSize: { width: windowOptions.minWidth, height: windowOptions.minHeight },
-      urlOfFile: (filePath) => files.urlOf(filePath),
-    });
+    // The window's own session (bounds, navigation veto) is set up alongside the context's
+    // bindings and routes; both are in place before anything is loaded into the start page.
+    const [created] = await Promise.all([
+      createChromiumWindow({
+        context: ctx,
+        page,
+        initialBounds: {
+          width: windowOptions.width,
+          height: windowOptions.height,
+          ...(windowOptions.x !== undefined ? { x: windowOptions.x } : {}),
+          ...(windowOptions.y !== undefined ? { y: windowOptions.y } : {}),
+        },
+        minSize: { width: windowOptions.minWidth, height: windowOptions.minHeight },
+        urlOfFile: (filePath) => files.urlOf(filePath),
+      }),
+      (async () => {
+        await Promise.all([
+          ctx.exposeBinding(BRIDGE_BINDING, ({ page: source, frame }, message: unknown) => {
+            const call = (message ?? {}) as { member?: unknown; args?: unknown };
+            return dispatcher(
+              { member: typeof call.member === "string" ? call.member : "", args: Array.isArray(call.args) ? call.args : [] },
+              { url: frame.url(), isMainFrame: frame === source.mainFrame() },
+            );
+          }),
+          ctx.exposeBinding(HOST_BINDING, ({ page: source }, message: unknown) => {
+            const msg = message as HostMessage | null;
+            if (!msg || !window || source !== page) return;
+            if (msg.type === "open" && typeof msg.url === "string") window.requestNewWindow(msg.url);
+            else if (msg.type === "key" && typeof msg.chord === "string") menuHandlers.get(msg.chord)?.();
+          }),
+          ctx.exposeBinding(MENU_BINDING, ({ page: source }, message: unknown) => {
+            const index = (message as { index?: unknown } | null)?.index;
+            if (source === page && typeof index === "number") menuModel?.submenu[index]?.click?.();
+          }),
+          ctx.route(`${HUB_ORIGIN}/**`, serveHubFile),
+          ctx.route(/^http:\/\/(127\.0\.0\.1|localhost):5173\//, passThroughDevServer),
+        ]);
+        // After the bindings: the page script takes them over when a page starts.
+        const menuScript = menuModel ? buildMenuOverlayScript(menuOverlayModel(menuModel, app.osPlatform)) : "";
+        await ctx.addInitScript({ content: `${buildPageScript(pageObjectSpec(), chords, SWALLOWED_CHORDS)}\n${menuScript}` });
+      })(),
+    ]);
 
     await created.keepOnScreen();
 
