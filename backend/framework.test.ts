@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { accountsModule } from "./accounts/index.js";
 import { coreModule } from "./core/index.js";
 import { readPaging, pageAnswer } from "./http/pages.js";
@@ -98,5 +98,32 @@ describe("paged lists", () => {
 
   it.each(["?page=0", "?page=-1", "?page=x"])("answers 404 for the page %s", async (query) => {
     expect(await backend.request("GET", `/api/notes/${query}`)).toMatchObject({ status: 404, data: { detail: "Неверная страница." } });
+  });
+});
+
+describe("unexpected failures", () => {
+  it("answer 500 with a fixed text and print the failing route and error, without the query", async () => {
+    const broken: BackendModule = {
+      name: "broken",
+      migrations: [],
+      register(app) {
+        app.get("/api/broken/", async () => {
+          throw new Error("disk on fire");
+        });
+      },
+    };
+    const backend = await startTestBackend({ modules: [coreModule, broken] });
+    const printed = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      const answer = await backend.request("GET", "/api/broken/?password=secret");
+      expect(answer).toMatchObject({ status: 500, data: { detail: "Внутренняя ошибка сервера." } });
+      const text = printed.mock.calls.map((call) => call.map((part) => (part instanceof Error ? part.stack : String(part))).join(" ")).join("\n");
+      expect(text).toContain("GET /api/broken/");
+      expect(text).toContain("disk on fire");
+      expect(text).not.toContain("secret");
+    } finally {
+      printed.mockRestore();
+      await backend.stop();
+    }
   });
 });

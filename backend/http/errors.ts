@@ -8,8 +8,8 @@
  * - `{ field: ["сообщение", ...] }` for validation failures (`fieldErrors`, or `FieldValidator` in fields.ts).
  *
  * Unknown paths answer 404 `{ detail }`; a body over the size limit 413; malformed
- * JSON 400. Nothing unexpected leaks: an unknown error is logged and answered 500
- * with a fixed text.
+ * JSON 400. Nothing unexpected leaks: an unknown error is printed to the console and
+ * answered 500 with a fixed text.
  */
 import { type FastifyError, type FastifyInstance } from "fastify";
 
@@ -110,7 +110,8 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.code(error.statusCode).headers(error.headers).send(error.body);
     }
     const { status, body } = frameworkErrorBody(error);
-    if (status >= 500) request.log.error({ err: error }, "request failed");
+    // A fault of the stand-in itself: print it (the path without its query, never a body).
+    if (status >= 500) console.error(`${request.method} ${request.url.split("?")[0]} failed:`, error);
     return reply.code(status).send(body);
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: TEXTS.notFound }));
