@@ -234,6 +234,16 @@ describe("what the window shows", () => {
     await vi.waitFor(() => expect(platform.messageBoxes).toEqual([{ type: "info", title: "Lumaro Desktop", message: "Автообновление проверяется только в установленной production-сборке." }]));
   });
 
+  it("menu: the update check of an installed package starts a check and logs its failure", async () => {
+    const checkForUpdates = vi.fn(() => Promise.reject(new Error("feed unreachable")));
+    const updates = { autoDownload: false, autoInstallOnAppQuit: false, checkForUpdates, downloadUpdate: vi.fn(), quitAndInstall: vi.fn(), on: vi.fn() };
+    const { platform, host, log } = await startedHost({ isPackaged: true, updates });
+    host.runMenuItem("Проверить обновления приложения");
+    await vi.waitFor(() => expect(log).toHaveBeenCalledWith("Updater menu check failed", { error: "feed unreachable" }));
+    expect(checkForUpdates).toHaveBeenCalledTimes(1);
+    expect(platform.messageBoxes).toEqual([]);
+  });
+
   it("keeps links to other sites out of the window and opens them outside", async () => {
     const { platform, log } = await startedHost();
     const window = platform.lastWindow();

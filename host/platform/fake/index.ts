@@ -21,6 +21,7 @@ import type {
   ProtectedStorage,
   Rect,
   SystemNotification,
+  UpdateService,
   WindowBounds,
   WindowEvents,
   WindowOptions,
@@ -65,6 +66,8 @@ export interface FakePlatformOptions {
   workAreas?: Rect[];
   /** With no web-request layer, `headerHook` is null. */
   headerHook?: boolean;
+  /** The update service (default none). */
+  updates?: UpdateService;
 }
 
 export interface FakePlatform extends Platform {
@@ -271,7 +274,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
     },
     protectedStorage: plainStorage,
-    updates: null,
+    updates: options.updates ?? null,
     windows: [],
     externalOpens: [],
     messageBoxes: [],
