@@ -1,4 +1,5 @@
 import { readdirSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import { join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -170,6 +171,35 @@ describe("profile photo", () => {
     const part = await fetch(url, { headers: { range: "bytes=0-7" } });
     expect(part.status).toBe(206);
     expect((await part.arrayBuffer()).byteLength).toBe(8);
+  });
+
+  it("keeps only the newest picture when two uploads overlap", async () => {
+    const { access } = await backend.signIn("colleague@lumaro.test");
+    const stored = () => readdirSync(join(backend.dataDir, "uploads")).sort();
+    const before = stored();
+    const boundary = "----LumaroDesktopBoundaryAvatar";
+    const slow = new Promise<number>((resolve, reject) => {
+      const req = httpRequest(new URL("/api/desktop/v1/me/avatar/", backend.origin), {
+        method: "PATCH",
+        headers: { authorization: `Bearer ${access}`, "content-type": `multipart/form-data; boundary=${boundary}` },
+      });
+      req.on("response", (res) => {
+        res.resume();
+        res.on("end", () => resolve(res.statusCode ?? 0));
+      });
+      req.on("error", reject);
+      req.write(`--${boundary}\r\nContent-Disposition: form-data; name="avatar"; filename="slow.png"\r\nContent-Type: image/png\r\n\r\n`);
+      req.write(PNG);
+      setTimeout(() => {
+        void backend
+          .request("PATCH", "/api/desktop/v1/me/avatar/", { token: access, form: form("avatar", PNG, "fast.png", "image/png") })
+          .then(() => req.end(`\r\n--${boundary}--\r\n`), reject);
+      }, 100);
+    });
+    expect(await slow).toBe(200);
+    const url = ((await backend.request("GET", ME, { token: access })).data as { profile: { avatar_url: string } }).profile.avatar_url;
+    const added = stored().filter((name) => !before.includes(name));
+    expect(added).toEqual([url.split("/").pop()]);
   });
 
   it.each([

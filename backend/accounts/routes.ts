@@ -123,8 +123,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: BackendContext)
       form.discard();
       throw fieldErrors({ avatar: ["Загрузите изображение в формате JPG, PNG, WebP или GIF."] });
     }
+    // Another upload may have finished meanwhile: the picture replaced is the one stored now.
+    const previous = reload(ctx, user.id).avatar_file;
     ctx.db.prepare("UPDATE users SET avatar_file = ? WHERE id = ?").run(file.name, user.id);
-    if (user.avatar_file) ctx.media.remove(user.avatar_file);
+    if (previous) ctx.media.remove(previous);
     return meRecord(ctx, reload(ctx, user.id));
   });
 }
