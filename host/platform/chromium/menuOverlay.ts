@@ -57,11 +57,15 @@ function installMenuOverlay(options: OverlayOptions): void {
   if (typeof choose !== "function" || window.top !== window) return;
 
   let host: HTMLElement | null = null;
+  let focusedBefore: HTMLElement | null = null;
   let altAlone = false;
 
-  const close = () => {
+  /** Closes the menu; the page gets its focus back unless the user already moved it elsewhere. */
+  const close = (restoreFocus = true) => {
     host?.remove();
     host = null;
+    if (restoreFocus) focusedBefore?.focus({ preventScroll: true });
+    focusedBefore = null;
   };
 
   const run = (index: number) => {
@@ -71,6 +75,7 @@ function installMenuOverlay(options: OverlayOptions): void {
 
   const open = () => {
     if (host) return;
+    focusedBefore = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const element = document.createElement("lumaro-menu");
     const root = element.attachShadow({ mode: "open" });
     const sheet = new CSSStyleSheet();
@@ -142,7 +147,11 @@ function installMenuOverlay(options: OverlayOptions): void {
     // Leaving the menu (a click elsewhere, another window) closes it.
     root.addEventListener("focusout", (event) => {
       const next = (event as FocusEvent).relatedTarget;
-      if (!(next instanceof Node) || !root.contains(next)) setTimeout(() => { if (!root.activeElement) close(); }, 0);
+      if (!(next instanceof Node) || !root.contains(next)) {
+        setTimeout(() => {
+          if (host === element && !root.activeElement) close(false);
+        }, 0);
+      }
     });
 
     root.append(bar, list);

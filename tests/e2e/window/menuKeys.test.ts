@@ -90,6 +90,20 @@ describe("menu shortcuts", () => {
     await page.keyboard.press("Escape");
     expect(await menu.count()).toBe(0);
 
+    // Closing the menu gives the focus back to the field the user was typing in.
+    await page.evaluate(() => {
+      const input = document.createElement("input");
+      input.id = "menu-typing";
+      document.body.prepend(input);
+    });
+    await page.locator("#menu-typing").focus();
+    await page.keyboard.press("Alt");
+    await menu.waitFor();
+    await page.keyboard.press("Alt");
+    expect(await menu.count()).toBe(0);
+    await page.keyboard.type("дальше");
+    expect(await page.locator("#menu-typing").inputValue()).toBe("дальше");
+
     await page.keyboard.press("Alt");
     await menu.getByRole("menuitem", { name: "Проверить обновления приложения" }).click();
     await expect
