@@ -7,10 +7,10 @@ import { join } from "node:path";
 import { resolveAppLayout } from "./core/appLayout.js";
 import { createHost } from "./core/host.js";
 import { checkPanelOrigin, PanelOriginError } from "./core/panelOrigin.js";
-import { createBridgeHandlers } from "./bridge/handlers.js";
 import type { Platform } from "./platform/types.js";
 import { readSettings, type HostSettings } from "./settings.js";
-import { setupUpdates } from "./updates/setup.js";
+import type * as HandlersModule from "./bridge/handlers.js";
+import type * as UpdatesModule from "./updates/setup.js";
 
 // dist/host/main.js → the package root
 const appRoot = join(import.meta.dirname, "..", "..");
@@ -60,12 +60,25 @@ async function main(): Promise<void> {
     isPackaged: platform.app.isPackaged,
     resourcesPath: platform.app.resourcesPath,
   });
-  const host = createHost({ platform, settings, layout, appVersion: appVersion(), setupUpdates, createBridgeHandlers });
+  // The bridge's handlers and the updater are first needed once the window shows: their modules
+  // load while the start-up sequence waits for the lock and the browser.
+  let services: Promise<[typeof HandlersModule, typeof UpdatesModule]> | null = null;
+  const loadServices = () => (services ??= Promise.all([import("./bridge/handlers.js"), import("./updates/setup.js")]));
+  const host = createHost({
+    platform,
+    settings,
+    layout,
+    appVersion: appVersion(),
+    setupUpdates: async (ctx) => (await loadServices())[1].setupUpdates(ctx),
+    createBridgeHandlers: async (ctx) => (await loadServices())[0].createBridgeHandlers(ctx),
+  });
 
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.on(signal, () => platform.app.quit());
   }
-  await host.start();
+  const started = host.start();
+  void loadServices().catch(() => undefined); // a failure surfaces in the ready sequence
+  await started;
 }
 
 main().catch((error: unknown) => {

@@ -44,9 +44,9 @@ export interface HostDeps {
   layout: AppLayout;
   appVersion: string;
   /** Application updates, set up once in the ready sequence. */
-  setupUpdates(ctx: HostContext): void;
+  setupUpdates(ctx: HostContext): void | Promise<void>;
   /** The handlers of every ask and notice member. */
-  createBridgeHandlers(ctx: HostContext): BridgeHandlers;
+  createBridgeHandlers(ctx: HostContext): BridgeHandlers | Promise<BridgeHandlers>;
   /** Replaces the log file writer (tests). */
   log?: Logger;
 }
@@ -434,8 +434,8 @@ export function createHost(deps: HostDeps): Host {
       createBridgeDispatcher({ rules, log, handlers: () => handlersReady }),
     );
     await createWindow();
-    deps.setupUpdates(ctx);
-    resolveHandlers(deps.createBridgeHandlers(ctx));
+    await deps.setupUpdates(ctx);
+    resolveHandlers(await deps.createBridgeHandlers(ctx));
     app.on("activate", () => {
       if (!mainWindow) void createWindow();
     });
