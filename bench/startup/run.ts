@@ -15,9 +15,12 @@ import { pathToFileURL } from "node:url";
 import { chromium, type Page } from "playwright-core";
 import { findChromium } from "../../host/platform/chromium/findChromium.js";
 import { HUB_ORIGIN } from "../../host/platform/chromium/localFiles.js";
-import { freePort, unreachableOrigin, waitFor } from "../../tests/e2e/harness/index.js";
+import { freePort, waitFor } from "../../tests/e2e/harness/index.js";
 
 const runs = Number(process.argv[2] ?? 7);
+// A panel on the network, as installed copies have (one on this computer starts the browser with
+// other switches); nothing answers there, and nothing before the first paint asks it.
+const PANEL_ORIGIN = "https://panel.lumaro.invalid";
 const hostMain = resolve(import.meta.dirname, "..", "..", "dist", "host", "main.js");
 const executablePath = findChromium(process.env.LUMARO_CHROMIUM ?? null);
 
@@ -49,12 +52,11 @@ async function showsHub(port: number): Promise<boolean> {
 async function hostRun(cacheHome: string | null): Promise<number> {
   const userData = mkdtempSync(join(tmpdir(), "lumaro-bench-"));
   const port = await freePort();
-  const panelOrigin = await unreachableOrigin();
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     LUMARO_HEADLESS: "1",
     LUMARO_USER_DATA_DIR: userData,
-    LUMARO_PANEL_ORIGIN: panelOrigin,
+    LUMARO_PANEL_ORIGIN: PANEL_ORIGIN,
     LUMARO_REMOTE_DEBUGGING_PORT: String(port),
     XDG_DATA_HOME: join(userData, "xdg"),
     XDG_CONFIG_HOME: join(userData, "xdg-config"),
