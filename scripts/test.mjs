@@ -2,23 +2,32 @@
 // Runs every check of the project in order and ends with one line "N passed, N failed"
 // summing the test runners' results.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, existsSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, existsSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 const reportDir = mkdtempSync(join(tmpdir(), "lumaro-test-"));
+// The tests' temporary folders (profiles, user-data directories, fake tools) go under one folder
+// of this run, removed at the end.
+const testTemp = join(reportDir, "tmp");
+mkdirSync(testTemp);
 const npx = process.platform === "win32" ? "npx.cmd" : "npx";
 const npm = process.platform === "win32" ? "npm.cmd" : "npm";
 
-function run(label, command, args) {
+function run(label, command, args, env = process.env) {
   console.log(`\n=== ${label} ===`);
-  const result = spawnSync(command, args, { stdio: "inherit", env: process.env });
+  const result = spawnSync(command, args, { stdio: "inherit", env });
   return result.status === 0;
 }
 
 function vitest(label, args, reportName) {
   const outputFile = join(reportDir, reportName);
-  const ok = run(label, npx, ["vitest", "run", ...args, "--reporter=default", "--reporter=json", `--outputFile.json=${outputFile}`]);
+  const ok = run(
+    label,
+    npx,
+    ["vitest", "run", ...args, "--reporter=default", "--reporter=json", `--outputFile.json=${outputFile}`],
+    { ...process.env, TMPDIR: testTemp },
+  );
   let passed = 0;
   let failed = 0;
   if (existsSync(outputFile)) {
@@ -47,6 +56,8 @@ for (const [label, command, args] of steps) {
 
 const unit = vitest("unit and component tests", [], "unit.json");
 const e2e = checksOk ? vitest("end-to-end tests", ["--config", "vitest.e2e.config.ts"], "e2e.json") : { ok: false, passed: 0, failed: 1 };
+
+rmSync(reportDir, { recursive: true, force: true, maxRetries: 3 });
 
 const passed = unit.passed + e2e.passed;
 const failed = unit.failed + e2e.failed + (checksOk ? 0 : 1);
