@@ -31,6 +31,10 @@ import { BRIDGE_BINDING, buildPageScript, HOST_BINDING, type HostMessage } from 
 import { createChromiumProtectedStorage } from "./protectedStorage.js";
 import { createChromiumWindow, type ChromiumWindow } from "./window.js";
 
+
+/** Origins of hub pages that may have to reach this computer (the hub itself, the dev server). */
+const LOCAL_HUB_ORIGINS = [HUB_ORIGIN, "http://127.0.0.1:5173", "http://localhost:5173"];
+
 export { ChromiumMissingError } from "./findChromium.js";
 
 // Loaded with require (importing this large CommonJS bundle as an ES module costs a scan of its
@@ -135,10 +139,6 @@ export async function createChromiumPlatform(
       "--class=Lumaro",
       "--test-type",
       "--no-default-browser-check",
-      // Pages the host fulfils itself (the hub, the dev server's pages) count as public pages, and
-      // Chromium refuses their requests to this computer: the dev server's hot-reload socket, and
-      // pictures and media of a panel on loopback (the local stand-in backend).
-      ...(settings.isDev || isLoopbackOrigin(settings.panelOrigin) ? ["--disable-features=LocalNetworkAccessChecks"] : []),
       ...(settings.remoteDebuggingPort !== null
         ? [`--remote-debugging-port=${settings.remoteDebuggingPort}`, "--remote-debugging-address=127.0.0.1"]
         : []),
@@ -193,6 +193,12 @@ export async function createChromiumPlatform(
             const index = (message as { index?: unknown } | null)?.index;
             if (source === page && typeof index === "number") menuModel?.submenu[index]?.click?.();
           }),
+          // Pages the host fulfils itself (the hub, the dev server's pages) count as public pages,
+          // and Chromium refuses their requests to this computer: the dev server's hot-reload
+          // socket, and pictures and media of a panel on loopback (the local stand-in backend).
+          ...(settings.isDev || isLoopbackOrigin(settings.panelOrigin)
+            ? LOCAL_HUB_ORIGINS.map((origin) => ctx.grantPermissions(["local-network-access"], { origin }))
+            : []),
           ctx.route(`${HUB_ORIGIN}/**`, serveHubFile),
           ctx.route(/^http:\/\/(127\.0\.0\.1|localhost):5173\//, passThroughDevServer),
         ]);
