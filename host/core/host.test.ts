@@ -52,6 +52,8 @@ describe("start-up", () => {
     expect(window.loads).toEqual([HUB_URL]);
     expect(log).toHaveBeenCalledWith("Lumaro Desktop started", { version: "9.8.7", userData: expect.any(String), mode: "production" });
     expect(platform.appUserModelId).toBe("ru.lumaro.desktop");
+    // The runtime's own lines (unshown notifications and message boxes) go to the same log.
+    expect(platform.logger).toBe(log);
     expect(platform.protocolClients).toEqual([{ scheme: "lumaro", executable: "/usr/bin/node", args: ["/app/dist/host/main.js"] }]);
     expect(platform.menu?.label).toBe("Lumaro");
     expect(platform.menu?.submenu.map((item) => (item.type === "separator" ? "—" : [item.label, item.accelerator ?? null]))).toEqual([

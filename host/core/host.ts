@@ -73,6 +73,7 @@ export function createHost(deps: HostDeps): Host {
   const desktopApiBase = `${panelOrigin}/api/desktop/v1`;
   const log: Logger =
     deps.log ?? createFileLogger({ filePath: () => join(app.getUserDataPath(), LOG_FILE_NAME) });
+  platform.setLogger(log);
 
   const rules: UrlRules = {
     panelOrigin,

@@ -242,6 +242,8 @@ export interface HeaderHookService {
   install(matches: (url: string) => boolean, rewrite: HeaderRewriter): void;
 }
 
+export type PlatformLogger = (message: string, payload?: Record<string, unknown>) => void;
+
 export interface Platform {
   readonly name: "chromium" | "electron" | "fake";
   readonly app: PlatformApp;
@@ -259,6 +261,11 @@ export interface Platform {
    */
   createWindow(options: WindowOptions): Promise<PlatformWindow>;
   setBridgeDispatcher(dispatcher: BridgeDispatcher): void;
+  /**
+   * The host's log, for what the runtime itself notices (a notification or message box that
+   * could not be shown, a refused call). Before it is set, such lines go to the error output.
+   */
+  setLogger(log: PlatformLogger): void;
   setApplicationMenu(menu: MenuModel): void;
   /** Opens an address with the system's default handler. */
   openExternal(url: string): Promise<void>;

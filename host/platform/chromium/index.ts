@@ -22,6 +22,7 @@ import type {
 import { acceleratorToChord, SWALLOWED_CHORDS } from "./accelerators.js";
 import { APP_DATA_FOLDER, createChromiumApp } from "./app.js";
 import { codeCacheDir, requireWithCodeCache, type CachedLoad } from "./codeCache.js";
+import { createLateLogger } from "../lateLogger.js";
 import { createChromiumDialogs } from "./dialogs.js";
 import { findChromium } from "./findChromium.js";
 import { contentTypeOf, createLocalFileMap, HUB_ORIGIN, readLocalFile } from "./localFiles.js";
@@ -91,6 +92,7 @@ export async function createChromiumPlatform(
   app.setIconPath(layout.iconPath);
 
   let dispatcher: BridgeDispatcher = () => Promise.reject(new Error("lumaroDesktop is not ready yet."));
+  const runtimeLog = createLateLogger();
   let hook: { matches: (url: string) => boolean; rewrite: HeaderRewriter } | null = null;
   let menuHandlers = new Map<string, () => void>();
   let menuModel: MenuModel | null = null;
@@ -261,14 +263,17 @@ export async function createChromiumPlatform(
         hook = { matches, rewrite: rewriter };
       },
     },
-    dialogs: createChromiumDialogs(),
-    notifications: createChromiumNotifications(),
+    dialogs: createChromiumDialogs({
+      onUnshownMessage: (box) => runtimeLog.log("Message box not shown", { title: box.title, message: box.message }),
+    }),
+    notifications: createChromiumNotifications({ onError: (message) => runtimeLog.log(message) }),
     protectedStorage: createChromiumProtectedStorage(() => app.getUserDataPath()),
     updates: null,
     createWindow: (windowOptions): Promise<PlatformWindow> => launch(windowOptions),
     setBridgeDispatcher: (next) => {
       dispatcher = next;
     },
+    setLogger: runtimeLog.setLogger,
     setApplicationMenu: (menu: MenuModel) => {
       const handlers = new Map<string, () => void>();
       for (const item of menu.submenu) {

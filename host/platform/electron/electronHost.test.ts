@@ -86,7 +86,9 @@ describe("the host on the Electron runtime", () => {
     for (const event of refusals) {
       await expect(Promise.resolve().then(() => ask(event, "getAppInfo", []))).rejects.toThrow(/getAppInfo/);
     }
-    expect(logged.filter((line) => line === "Bridge call refused")).toHaveLength(2);
+    // Two refused by the host's dispatcher (sub-frame, foreign page), two by the IPC layer
+    // itself (another window, a frame that is gone): all four reach the host's log.
+    expect(logged.filter((line) => line === "Bridge call refused")).toHaveLength(4);
   });
 
   it("puts the host's policy on hub files and leaves the offline page's own", async () => {

@@ -5,6 +5,7 @@
 import { fileURLToPath, pathToFileURL } from "node:url";
 import type { HostSettings } from "../../settings.js";
 import type { BridgeDispatcher, Platform, PlatformWindow } from "../types.js";
+import { createLateLogger } from "../lateLogger.js";
 import { createElectronApp } from "./app.js";
 import { registerBridgeIpc } from "./bridgeIpc.js";
 import { createElectronDialogs } from "./dialogs.js";
@@ -42,6 +43,7 @@ export async function createElectronPlatform(
   const { electron, process: proc, preloadPath, loadUpdater } = runtime ?? (await defaultRuntime());
 
   const app = createElectronApp(electron.app, proc);
+  const runtimeLog = createLateLogger();
   const windows = new Map<PlatformWindow, BrowserWindow>();
   const mainContents = new Set<number>();
   let dispatcher: BridgeDispatcher | null = null;
@@ -49,7 +51,7 @@ export async function createElectronPlatform(
   registerBridgeIpc(electron.ipcMain, {
     isMainWindowContents: (id) => mainContents.has(id),
     dispatcher: () => dispatcher,
-    onRefused: (member, reason) => console.warn(`Bridge call refused: ${member}: ${reason}`),
+    onRefused: (member, reason) => runtimeLog.log("Bridge call refused", { member, reason }),
   });
 
   /** The native window behind a port window; the host may hand in a wrapper of the current one. */
@@ -85,6 +87,7 @@ export async function createElectronPlatform(
     setBridgeDispatcher(next) {
       dispatcher = next;
     },
+    setLogger: runtimeLog.setLogger,
     setApplicationMenu(model) {
       electron.Menu.setApplicationMenu(electron.Menu.buildFromTemplate(menuTemplate(model)));
     },

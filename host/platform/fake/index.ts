@@ -25,6 +25,7 @@ import type {
   WindowBounds,
   WindowEvents,
   WindowOptions,
+  PlatformLogger,
 } from "../types.js";
 
 export interface FakeWindow extends PlatformWindow {
@@ -83,6 +84,8 @@ export interface FakePlatform extends Platform {
   readonly protocolClients: { scheme: string; executable?: string; args?: string[] }[];
   menu: MenuModel | null;
   dispatcher: BridgeDispatcher | null;
+  /** The log the host handed over for the runtime's own lines. */
+  logger: PlatformLogger | null;
   appUserModelId: string | null;
   /** Calls a bridge member as a page would. */
   call(member: string, args: unknown[], caller: BridgeCaller): Promise<unknown>;
@@ -285,6 +288,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     protocolClients: [],
     menu: null,
     dispatcher: null,
+    logger: null,
     appUserModelId: null,
     createWindow: (windowOptions) => {
       const window = createFakeWindow(windowOptions);
@@ -296,6 +300,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     setBridgeDispatcher: (dispatcher) => {
       platform.dispatcher = dispatcher;
+    },
+    setLogger: (log) => {
+      platform.logger = log;
     },
     setApplicationMenu: (menu) => {
       platform.menu = menu;
