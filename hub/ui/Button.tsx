@@ -1,5 +1,5 @@
 import type { ButtonHTMLAttributes, ReactNode } from "react";
-import { forwardRef } from "react";
+import { forwardRef, useCallback, useLayoutEffect, useRef } from "react";
 
 export type ButtonVariant = "primary" | "secondary" | "ghost" | "danger";
 
@@ -10,15 +10,47 @@ export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   icon?: ReactNode;
 }
 
+/**
+ * A button that is disabled while it has the focus (a busy action: "Загружаем фото...",
+ * "Обновляем...") loses it to the page, and the keyboard user's place with it. It takes the focus
+ * back when it is enabled again, unless the user has put the focus somewhere else meanwhile.
+ */
+function useFocusKeptWhileDisabled(disabled: boolean | undefined) {
+  const node = useRef<HTMLButtonElement | null>(null);
+  const hadFocus = useRef(false);
+  useLayoutEffect(() => {
+    const button = node.current;
+    if (!button) return;
+    if (disabled) {
+      // Runs right after the attribute is set, before the browser moves the focus away.
+      hadFocus.current = document.activeElement === button;
+      return;
+    }
+    const focusLost = document.activeElement === null || document.activeElement === document.body;
+    if (hadFocus.current && focusLost && button.isConnected) button.focus();
+    hadFocus.current = false;
+  }, [disabled]);
+  return node;
+}
+
 export const Button = forwardRef<HTMLButtonElement, ButtonProps>(function Button(
   { variant = "secondary", size = "md", block = false, icon, className, children, type = "button", ...rest },
   ref,
 ) {
+  const own = useFocusKeptWhileDisabled(rest.disabled);
+  const setRef = useCallback(
+    (button: HTMLButtonElement | null) => {
+      own.current = button;
+      if (typeof ref === "function") ref(button);
+      else if (ref) ref.current = button;
+    },
+    [own, ref],
+  );
   const classes = ["btn", `btn--${variant}`, `btn--${size}`, block ? "btn--block" : "", className ?? ""]
     .filter(Boolean)
     .join(" ");
   return (
-    <button ref={ref} type={type} className={classes} {...rest}>
+    <button ref={setRef} type={type} className={classes} {...rest}>
       {icon ? <span className="btn__icon" aria-hidden="true">{icon}</span> : null}
       {children}
     </button>

@@ -1,0 +1,59 @@
+import { act, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { useState } from "react";
+import { describe, expect, it } from "vitest";
+import { Button } from "./Button";
+import { deferred } from "../test/fakeBridge";
+
+/** A busy action: the button is disabled until the test ends the work. */
+function BusyAction({ work }: { work: () => Promise<void> }) {
+  const [busy, setBusy] = useState(false);
+  const run = async () => {
+    setBusy(true);
+    try {
+      await work();
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <>
+      <Button onClick={() => void run()} disabled={busy}>
+        {busy ? "Работаем..." : "Сделать"}
+      </Button>
+      <input aria-label="Поле" />
+    </>
+  );
+}
+
+/**
+ * Chromium moves the focus off a focused button that becomes disabled; jsdom keeps it there (and
+ * ignores blur() on a disabled element), so the move is made by hand.
+ */
+function loseFocusLikeTheBrowser(button: HTMLButtonElement) {
+  act(() => {
+    button.disabled = false;
+    button.blur();
+    button.disabled = true;
+  });
+}
+
+describe("Button", () => {
+  it.each([
+    ["takes the focus back when it is enabled again", false, "Сделать"],
+    ["leaves the focus where the user put it meanwhile", true, "Поле"],
+  ])("disabled while focused: %s", async (_name, userMovesFocus, focusedAfter) => {
+    const work = deferred<void>();
+    render(<BusyAction work={() => work.promise} />);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "Сделать" }));
+    const button = screen.getByRole<HTMLButtonElement>("button", { name: "Работаем..." });
+    expect(button).toBeDisabled();
+    loseFocusLikeTheBrowser(button);
+    expect(document.body).toHaveFocus();
+    if (userMovesFocus) await user.click(screen.getByLabelText("Поле"));
+    await act(async () => work.resolve());
+    const expected = focusedAfter === "Поле" ? screen.getByLabelText("Поле") : screen.getByRole("button", { name: "Сделать" });
+    expect(expected).toHaveFocus();
+  });
+});
