@@ -6,6 +6,7 @@ import { readMe, type MenuItem, type ReleaseRecord, type UpdaterStatusState } fr
 import { IDLE_UPDATER_STATUS } from "./updateState";
 import { WorkspaceFrame } from "./WorkspaceFrame";
 import { createFakeBridge, installFakeBridge, okResult } from "../test/fakeBridge";
+import { loseFocusLikeTheBrowser } from "../test/focus";
 import { meData } from "../test/shellFixtures";
 
 const me = readMe(meData())!;
@@ -30,8 +31,9 @@ function renderSidebar(overrides: Partial<SidebarProps> = {}) {
     onUpdateClick: vi.fn(),
     ...overrides,
   };
-  render(<Sidebar {...props} />);
-  return { fake, props, user: userEvent.setup() };
+  const view = render(<Sidebar {...props} />);
+  const rerender = (changes: Partial<SidebarProps>) => view.rerender(<Sidebar {...props} {...changes} />);
+  return { fake, props, rerender, user: userEvent.setup() };
 }
 
 const menuTitles = () => within(screen.getByRole("list")).getAllByRole("button").map((b) => b.getAttribute("aria-label"));
@@ -128,6 +130,18 @@ describe("version block", () => {
     expect(screen.getByText("v0.1.4")).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "Обновить" }));
     expect(props.onUpdateClick).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps the focus on the update button through the busy action it started", async () => {
+    // The focus coming back opens the button's tooltip, which measures itself.
+    vi.stubGlobal("ResizeObserver", class { observe() {} unobserve() {} disconnect() {} });
+    const { rerender, user } = renderSidebar({ release });
+    await user.click(screen.getByRole("button", { name: "Обновить" }));
+    rerender({ isUpdateActionBusy: true });
+    loseFocusLikeTheBrowser(screen.getByRole("button", { name: "Обновить" }));
+    rerender({ isUpdateActionBusy: false });
+    vi.unstubAllGlobals();
+    expect(screen.getByRole("button", { name: "Обновить" })).toHaveFocus();
   });
 
   it("shows the current version without a button when nothing is newer", () => {

@@ -1,6 +1,7 @@
 import type { ReleaseRecord, UpdaterProgressState, UpdaterStatusState } from "./records";
 import { progressPercent } from "./updateState";
 import { compareVersions, versionLabel } from "./versions";
+import { Button } from "../ui/Button";
 import { Tooltip } from "../ui/Tooltip";
 
 export interface VersionBlockProps {
@@ -77,9 +78,9 @@ export function VersionBlock(props: VersionBlockProps) {
           {facts.offer ? (
             <>
               <Tooltip content={facts.message}>
-                <button type="button" className="btn btn--primary btn--sm btn--block" disabled={facts.blocked} onClick={click}>
+                <Button variant="primary" size="sm" block disabled={facts.blocked} onClick={click}>
                   {facts.buttonText}
-                </button>
+                </Button>
               </Tooltip>
               <p className="version__message muted">{facts.message}</p>
             </>

@@ -4,6 +4,7 @@ import { useState } from "react";
 import { describe, expect, it } from "vitest";
 import { Button } from "./Button";
 import { deferred } from "../test/fakeBridge";
+import { loseFocusLikeTheBrowser } from "../test/focus";
 
 /** A busy action: the button is disabled until the test ends the work. */
 function BusyAction({ work }: { work: () => Promise<void> }) {
@@ -24,18 +25,6 @@ function BusyAction({ work }: { work: () => Promise<void> }) {
       <input aria-label="Поле" />
     </>
   );
-}
-
-/**
- * Chromium moves the focus off a focused button that becomes disabled; jsdom keeps it there (and
- * ignores blur() on a disabled element), so the move is made by hand.
- */
-function loseFocusLikeTheBrowser(button: HTMLButtonElement) {
-  act(() => {
-    button.disabled = false;
-    button.blur();
-    button.disabled = true;
-  });
 }
 
 describe("Button", () => {
