@@ -24,6 +24,7 @@ import { APP_DATA_FOLDER, createChromiumApp } from "./app.js";
 import { codeCacheDir, requireWithCodeCache, type CachedLoad } from "./codeCache.js";
 import { createLateLogger } from "../lateLogger.js";
 import { createChromiumDialogs } from "./dialogs.js";
+import { turnOffTranslateOffer } from "./profilePreferences.js";
 import { findChromium } from "./findChromium.js";
 import { contentTypeOf, createLocalFileMap, HUB_ORIGIN, readLocalFile } from "./localFiles.js";
 import { buildMenuOverlayScript, MENU_BINDING, menuOverlayModel } from "./menuOverlay.js";
@@ -146,7 +147,9 @@ export async function createChromiumPlatform(
         : []),
     ];
     const { chromium } = loadPlaywright().exports;
-    const ctx = await chromium.launchPersistentContext(join(app.getUserDataPath(), "chromium-profile"), {
+    const profileDir = join(app.getUserDataPath(), "chromium-profile");
+    turnOffTranslateOffer(profileDir);
+    const ctx = await chromium.launchPersistentContext(profileDir, {
       executablePath,
       headless: settings.headless,
       viewport: null,
@@ -288,6 +291,9 @@ export async function createChromiumPlatform(
         // The system's opener may stay running as long as the browser it started: never wait for it.
         const child = spawn("xdg-open", [url], { detached: true, stdio: "ignore" });
         child.once("error", reject);
+        child.once("exit", (code) => {
+          if (code !== 0) runtimeLog.log("Failed to open external URL", { url, error: `xdg-open exited with code ${code}` });
+        });
         child.once("spawn", () => {
           child.unref();
           resolve();
