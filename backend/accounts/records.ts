@@ -77,17 +77,12 @@ function club(ctx: BackendContext, userId: number) {
 }
 
 export function meRecord(ctx: BackendContext, user: UserRow) {
+  // The signed-in record carries the picture in `profile`, not in `user`.
+  const { avatar_url, ...identity } = userRecord(ctx, user);
   return {
-    user: {
-      id: user.id,
-      email: user.email,
-      username: user.username,
-      first_name: user.first_name,
-      last_name: user.last_name,
-      full_name: fullName(user),
-    },
+    user: identity,
     profile: {
-      avatar_url: ctx.media.url(user.avatar_file),
+      avatar_url,
       role: user.role,
       role_title: ROLE_TITLES[user.role],
       mobile: user.phone,
