@@ -1,0 +1,4 @@
+/** What other features use from the channels. */
+export * from "./records";
+export * from "./api";
+export type { Page } from "./read";
