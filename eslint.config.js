@@ -1,6 +1,51 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
+import layers from "./scripts/lint/layers.mjs";
+
+/**
+ * The layer table: every folder (or single file) named here is a layer, with the layers it may
+ * import (`imports`: values and types) and those it may import types from only (`types`). A
+ * file belongs to the longest layer path that holds it and may always import its own layer.
+ * Tests and test helpers, which put the layers together, are not checked.
+ */
+export const LAYERS = {
+  // ---- the host --------------------------------------------------------------------------
+  // The settings the build fixes, and the bridge's contract (its member list and records).
+  "host/settings.ts": {},
+  "host/bridge/operations.ts": {},
+  // The port every runtime implements, and the runtimes.
+  "host/platform/types.ts": { types: ["host/bridge/operations.ts", "host/settings.ts"] },
+  "host/platform": { imports: ["host/platform/types.ts"] },
+  "host/platform/chromium": {
+    imports: ["host/platform", "host/bridge/memberList.ts", "host/bridge/pageObject.ts", "host/core", "host/settings.ts"],
+    types: ["host/bridge/operations.ts"],
+  },
+  "host/platform/electron": {
+    imports: ["host/platform", "host/bridge/memberList.ts", "host/bridge/pageObject.ts", "host/core", "host/settings.ts"],
+    types: ["host/bridge/operations.ts"],
+  },
+  "host/platform/fake": { imports: ["host/platform/types.ts"], types: ["host/bridge/operations.ts", "host/settings.ts"] },
+  // Platform-neutral logic: no runtime and no bridge value, only the contract's types.
+  "host/core": {
+    imports: ["host/settings.ts"],
+    types: ["host/platform/types.ts", "host/bridge/operations.ts", "host/bridge/handlerTypes.ts"],
+  },
+  // The bridge: the contract, the page-side builder and the dispatcher.
+  "host/bridge": { imports: ["host/bridge/operations.ts", "host/core"], types: ["host/platform/types.ts"] },
+  // Backend requests, sign-in state and updates.
+  "host/api": { imports: ["host/core"], types: ["host/bridge/operations.ts"] },
+  "host/auth": { imports: ["host/api", "host/core"], types: ["host/bridge/operations.ts", "host/platform/types.ts"] },
+  "host/updates": { imports: ["host/core"], types: ["host/bridge", "host/platform/types.ts"] },
+  // The features behind the bridge's members, each exporting its handlers.
+  "host/services": {
+    imports: ["host/api", "host/auth", "host/bridge/operations.ts", "host/core", "host/updates"],
+    types: ["host/bridge/handlerTypes.ts", "host/platform/types.ts"],
+  },
+  "host/testing": { imports: ["host"] },
+  // The composition root.
+  "host/main.ts": { imports: ["host"] },
+};
 
 export default tseslint.config(
   { ignores: ["dist/**", "node_modules/**", "coverage/**", "release/**", "resources/**"] },
@@ -31,6 +76,12 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: ["host/**/*.ts", "hub/**/*.{ts,tsx}"],
+    ignores: ["**/*.test.ts", "**/*.test.tsx", "host/testing/**", "hub/test/**"],
+    plugins: { layers },
+    rules: { "layers/imports": ["error", { root: import.meta.dirname, layers: LAYERS }] },
   },
   {
     files: ["host/core/**/*.ts"],

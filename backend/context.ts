@@ -5,7 +5,7 @@
  */
 import type BetterSqlite3 from "better-sqlite3";
 import { type AdminRoutes } from "./http/admin.js";
-import { type MediaStorage } from "./core/media-storage.js";
+import { type MediaStorage } from "./core/mediaStorage.js";
 
 export type Database = BetterSqlite3.Database;
 

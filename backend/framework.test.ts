@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { accountsModule } from "./accounts/index.js";
 import { coreModule } from "./core/index.js";
 import { readPaging, pageAnswer } from "./http/pages.js";
-import { type BackendModule, type Migration } from "./modules.js";
+import { type BackendModule, type Migration } from "./backendModule.js";
 import { startTestBackend, type TestBackend } from "./testing.js";
 
 const dirs: string[] = [];

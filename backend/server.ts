@@ -13,11 +13,12 @@ import { randomBytes } from "node:crypto";
 import { join } from "node:path";
 import { type BackendContext, type BackendSettings, type Database } from "./context.js";
 import { migrate, openDatabase, resetDataDir, seedModules, UPLOADS_DIR } from "./core/database.js";
-import { MediaStorage } from "./core/media-storage.js";
+import { MediaStorage } from "./core/mediaStorage.js";
 import { ADMIN_TOKEN_HEADER, createAdminRoutes } from "./http/admin.js";
 import { installErrorHandling } from "./http/errors.js";
-import { installJsonParser } from "./http/json-body.js";
-import { BACKEND_MODULES, type BackendModule } from "./modules.js";
+import { installJsonParser } from "./http/jsonBody.js";
+import { type BackendModule } from "./backendModule.js";
+import { BACKEND_MODULES } from "./modules.js";
 import { projectVersion } from "./project.js";
 
 export interface BackendOptions {

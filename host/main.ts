@@ -1,15 +1,17 @@
 /**
- * Entry of the host: picks the runtime (Electron when running inside it, else the system
- * Chromium), checks the settings and starts the host.
+ * Entry of the host and its composition root: picks the runtime (Electron when running inside
+ * it, else the system Chromium), checks the settings, and puts the host together with the
+ * bridge's dispatcher, the feature services behind it and the updater.
  */
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { createBridgeDispatcher } from "./bridge/dispatcher.js";
 import { resolveAppLayout } from "./core/appLayout.js";
 import { createHost } from "./core/host.js";
 import { checkPanelOrigin, PanelOriginError } from "./core/panelOrigin.js";
 import type { Platform } from "./platform/types.js";
 import { readSettings, type HostSettings } from "./settings.js";
-import type * as HandlersModule from "./bridge/handlers.js";
+import type * as ServicesModule from "./services/index.js";
 import type * as UpdatesModule from "./updates/setup.js";
 
 // dist/host/main.js → the package root
@@ -62,14 +64,15 @@ async function main(): Promise<void> {
   });
   // The bridge's handlers and the updater are first needed once the window shows: their modules
   // load while the start-up sequence waits for the lock and the browser.
-  let services: Promise<[typeof HandlersModule, typeof UpdatesModule]> | null = null;
-  const loadServices = () => (services ??= Promise.all([import("./bridge/handlers.js"), import("./updates/setup.js")]));
+  let services: Promise<[typeof ServicesModule, typeof UpdatesModule]> | null = null;
+  const loadServices = () => (services ??= Promise.all([import("./services/index.js"), import("./updates/setup.js")]));
   const host = createHost({
     platform,
     settings,
     layout,
     appVersion: appVersion(),
     setupUpdates: async (ctx) => (await loadServices())[1].setupUpdates(ctx),
+    createBridgeDispatcher,
     createBridgeHandlers: async (ctx) => (await loadServices())[0].createBridgeHandlers(ctx),
   });
 

@@ -1,5 +1,5 @@
-import { type BackendModule } from "../modules.js";
-import { registerAccountAdminOps } from "./admin-ops.js";
+import { type BackendModule } from "../backendModule.js";
+import { registerAccountAdminOps } from "./adminOps.js";
 import { seedDemoAccounts } from "./demo.js";
 import { registerAccountRoutes } from "./routes.js";
 import { accountsMigrations } from "./schema.js";

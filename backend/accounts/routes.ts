@@ -9,7 +9,7 @@ import { FieldValidator, jsonRecord } from "../http/fields.js";
 import { readMultipart } from "../http/multipart.js";
 import { desktopPath } from "../http/paths.js";
 import { pictureType } from "./avatar.js";
-import { currentUser } from "./current-user.js";
+import { currentUser } from "./currentUser.js";
 import { hashPassword, UNUSABLE_HASH, verifyPassword } from "./passwords.js";
 import { meRecord } from "./records.js";
 import { openSession, refreshAccess, revokeSession } from "./sessions.js";

@@ -1,4 +1,4 @@
-import { type Migration } from "../modules.js";
+import { type Migration } from "../backendModule.js";
 
 export const accountsMigrations: Migration[] = [
   `CREATE TABLE users (

@@ -4,7 +4,7 @@
  * private) and read marks.
  */
 import { type FastifyInstance, type FastifyRequest } from "fastify";
-import { currentSessionId, currentUser } from "../accounts/current-user.js";
+import { currentSessionId, currentUser } from "../accounts/currentUser.js";
 import { userRecord } from "../accounts/records.js";
 import { type UserRow } from "../accounts/users.js";
 import { type BackendContext } from "../context.js";

@@ -6,7 +6,7 @@
  */
 import { demoUser } from "../accounts/demo.js";
 import { type BackendContext } from "../context.js";
-import { eveningPicture, humWav, moonPicture, sleepDiaryPdf } from "../core/demo-files.js";
+import { eveningPicture, humWav, moonPicture, sleepDiaryPdf } from "../core/demoFiles.js";
 import { isoInSeconds, nowIso } from "../time.js";
 import { createConversation, postMessage, postSystemMessage, type NewAttachment } from "./store.js";
 

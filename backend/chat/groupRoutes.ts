@@ -5,7 +5,7 @@
  */
 import { type FastifyInstance, type FastifyRequest } from "fastify";
 import { pictureType } from "../accounts/avatar.js";
-import { currentUser } from "../accounts/current-user.js";
+import { currentUser } from "../accounts/currentUser.js";
 import { findUser, type UserRow } from "../accounts/users.js";
 import { type BackendContext } from "../context.js";
 import { badRequest, fieldErrors, forbidden, notFound } from "../http/errors.js";

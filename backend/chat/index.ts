@@ -2,7 +2,7 @@
  * The chat service: conversations and groups, messages with files, reactions and pins, the
  * per-user marks, read marks and the private section.
  */
-import { type BackendModule } from "../modules.js";
+import { type BackendModule } from "../backendModule.js";
 import { registerChatAdminOps } from "./adminOps.js";
 import { registerConversationRoutes } from "./conversationRoutes.js";
 import { seedDemoChat } from "./demo.js";

@@ -3,7 +3,7 @@
  * multipart sends (idempotent per client message id), reactions, edits, deletes and pins.
  */
 import { type FastifyInstance, type FastifyRequest } from "fastify";
-import { currentUser } from "../accounts/current-user.js";
+import { currentUser } from "../accounts/currentUser.js";
 import { type BackendContext } from "../context.js";
 import { badRequest, fieldErrors, forbidden } from "../http/errors.js";
 import { FieldValidator, jsonRecord } from "../http/fields.js";

@@ -3,7 +3,7 @@
  * the session of the request) and locking.
  */
 import { type FastifyInstance } from "fastify";
-import { currentSessionId, currentUser } from "../accounts/current-user.js";
+import { currentSessionId, currentUser } from "../accounts/currentUser.js";
 import { hashPassword, verifyPassword } from "../accounts/passwords.js";
 import { type BackendContext } from "../context.js";
 import { badRequest } from "../http/errors.js";

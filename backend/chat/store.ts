@@ -4,7 +4,7 @@
  * system messages, clearing and deleting.
  */
 import { type BackendContext, type Database } from "../context.js";
-import { type StoredFile } from "../core/media-storage.js";
+import { type StoredFile } from "../core/mediaStorage.js";
 import { nowIso } from "../time.js";
 import { findMessage, findParticipant, lastMessageOf, type ConversationType, type MessageRow, type ParticipantRole } from "./rows.js";
 

@@ -5,7 +5,7 @@ import BetterSqlite3 from "better-sqlite3";
 import { existsSync, mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { type BackendContext, type Database } from "../context.js";
-import { type BackendModule } from "../modules.js";
+import { type BackendModule } from "../backendModule.js";
 import { nowIso } from "../time.js";
 
 export const DATABASE_FILE = "backend.sqlite3";

@@ -4,9 +4,9 @@
  */
 import { notFound } from "../http/errors.js";
 import { textParam } from "../http/ids.js";
-import { type BackendModule } from "../modules.js";
-import { UPLOADS_PATH } from "./media-storage.js";
-import { sendStoredFile } from "./serve-file.js";
+import { type BackendModule } from "../backendModule.js";
+import { UPLOADS_PATH } from "./mediaStorage.js";
+import { sendStoredFile } from "./serveFile.js";
 
 export const coreModule: BackendModule = {
   name: "core",

@@ -13,7 +13,7 @@
  * after reading it, call `form.discard()` so the stored files go away.
  */
 import { type FastifyRequest } from "fastify";
-import { type StoredFile } from "../core/media-storage.js";
+import { type StoredFile } from "../core/mediaStorage.js";
 import { HttpError, payloadTooLarge, TEXTS } from "./errors.js";
 
 export interface MultipartForm {

@@ -1,4 +1,4 @@
-import { type BackendModule } from "../modules.js";
+import { type BackendModule } from "../backendModule.js";
 import { seedDemoConsents } from "./demo.js";
 import { registerLegalRoutes } from "./routes.js";
 import { legalMigrations } from "./schema.js";

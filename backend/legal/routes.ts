@@ -3,7 +3,7 @@
  * and the admin operation /__stand-in/legal/publish/ ({code, version}).
  */
 import { type FastifyInstance } from "fastify";
-import { currentUser } from "../accounts/current-user.js";
+import { currentUser } from "../accounts/currentUser.js";
 import { type BackendContext } from "../context.js";
 import { FieldValidator, jsonRecord } from "../http/fields.js";
 import {

@@ -1,4 +1,4 @@
-import { type Migration } from "../modules.js";
+import { type Migration } from "../backendModule.js";
 import { LEGAL_CODES, LEGAL_TITLES } from "./documents.js";
 
 export const legalMigrations: Migration[] = [

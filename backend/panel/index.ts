@@ -7,7 +7,7 @@ import { type FastifyReply } from "fastify";
 import { idParam, positiveInt, textParam } from "../http/ids.js";
 import { queryText } from "../http/query.js";
 import { currentDocument, LEGAL_CODES, LEGAL_SLUGS, LEGAL_TITLES } from "../legal/documents.js";
-import { type BackendModule } from "../modules.js";
+import { type BackendModule } from "../backendModule.js";
 import { escapeHtml, PANEL_CSS, PANEL_JS, type PanelPage, renderPanelPage } from "./html.js";
 
 const PAGE_CSP = "default-src 'self'; img-src 'self' data:; object-src 'none'; base-uri 'none'; frame-ancestors 'self'";

@@ -8,7 +8,7 @@ import { readValue, writeValue } from "../core/kv.js";
 import { type BackendContext } from "../context.js";
 import { FieldValidator, jsonRecord } from "../http/fields.js";
 import { desktopPath } from "../http/paths.js";
-import { type BackendModule } from "../modules.js";
+import { type BackendModule } from "../backendModule.js";
 import { projectVersion } from "../project.js";
 
 interface ReleaseOverride {

@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { describe, expect, it, vi } from "vitest";
-import { createWindowHandlers } from "../bridge/windowHandlers.js";
+import { createBridgeDispatcher } from "../bridge/dispatcher.js";
+import { createWindowHandlers } from "../services/window/windowHandlers.js";
 import type { BridgeHandlers } from "../bridge/handlerTypes.js";
 import { createFakePlatform, type FakePlatformOptions } from "../platform/fake/index.js";
 import { readSettings } from "../settings.js";
@@ -34,6 +35,7 @@ async function startedHost(options: FakePlatformOptions & { env?: Record<string,
     appVersion: "9.8.7",
     log,
     setupUpdates: vi.fn(),
+    createBridgeDispatcher,
     createBridgeHandlers: (ctx) => createWindowHandlers(ctx) as unknown as BridgeHandlers,
   });
   const primary = await host.start();

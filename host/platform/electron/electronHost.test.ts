@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createBridgeHandlers } from "../../bridge/handlers.js";
+import { createBridgeDispatcher } from "../../bridge/dispatcher.js";
+import { createBridgeHandlers } from "../../services/index.js";
 import { createHost } from "../../core/host.js";
 import { readSettings } from "../../settings.js";
 import { setupUpdates } from "../../updates/setup.js";
@@ -40,6 +41,7 @@ async function electronHost(adjust: (fake: ReturnType<typeof createFakeElectron>
     },
     appVersion: "0.1.3",
     setupUpdates,
+    createBridgeDispatcher,
     createBridgeHandlers,
     log: (message) => logged.push(message),
   });

@@ -4,8 +4,8 @@ import { afterAll, describe, expect, it } from "vitest";
 import { createFakeHost } from "../testing/fakeHostContext.js";
 import { readBody, sendJson, startHttpServer } from "../testing/localServers.js";
 import { parseMultipart } from "../testing/multipartParse.js";
-import { notificationId } from "./notifyChat.js";
-import { createServiceHandlers } from "./serviceHandlers.js";
+import { notificationId } from "./notifications/notifyChat.js";
+import { createBridgeHandlers } from "./index.js";
 
 const uploads: { name: string; filename?: string; bytes?: Buffer }[][] = [];
 const server = await startHttpServer(async (req, res) => {
@@ -31,7 +31,7 @@ afterAll(() => server.close());
 
 async function setup(options: Parameters<typeof createFakeHost>[0] = {}) {
   const host = await createFakeHost({ panelOrigin: server.origin, ...options });
-  return { ...host, handlers: createServiceHandlers(host.ctx) };
+  return { ...host, handlers: createBridgeHandlers(host.ctx) };
 }
 
 describe("backend members", () => {

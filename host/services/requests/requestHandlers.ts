@@ -1,12 +1,13 @@
-import { rm } from "node:fs/promises";
-import type { ApiResult } from "../api/records.js";
-import type { HostContext } from "../core/hostContext.js";
-import type { ServiceHandlers } from "./serviceHandlers.js";
-import type { HostServices } from "./hostServices.js";
+import type { HostContext } from "../../core/hostContext.js";
+import type { BridgeHandlers } from "../../bridge/handlerTypes.js";
+import type { HostServices } from "../hostServices.js";
+import { removeUploadedRecordings } from "../recordings/saveTempStoryMedia.js";
 import { errorWithoutTokens, withoutTokens } from "./withoutTokens.js";
 
-type ApiMember = "apiGet" | "apiPost" | "apiPatch" | "apiMultipart";
-type AuthMember = Extract<keyof ServiceHandlers, `auth.${string}`>;
+type RequestMember = "apiGet" | "apiPost" | "apiPatch" | "apiMultipart";
+type AuthMember = Extract<keyof BridgeHandlers, `auth.${string}`>;
+
+export type RequestHandlers = Pick<BridgeHandlers, RequestMember | AuthMember>;
 
 function tokenArg(token: unknown): string | null {
   return typeof token === "string" && token !== "" ? token : null;
@@ -16,22 +17,10 @@ function methodArg(method: unknown): string {
   return typeof method === "string" && method.trim() !== "" ? method.trim() : "POST";
 }
 
-/** Deletes the temporary recordings an upload carried once the backend has taken them. */
-async function removeUploadedRecordings(ctx: HostContext, services: HostServices, files: readonly unknown[], answer: ApiResult) {
-  if (!answer.ok) return;
-  for (const entry of files) {
-    const filePath = typeof entry === "object" && entry !== null ? (entry as { path?: unknown }).path : undefined;
-    if (typeof filePath !== "string" || !services.temporaryRecordings.has(filePath)) continue;
-    services.temporaryRecordings.delete(filePath);
-    await rm(filePath, { force: true }).catch((error: unknown) =>
-      ctx.log("Failed to remove a temp story recording", { error: error instanceof Error ? error.message : String(error) }),
-    );
-  }
-}
-
-export function createApiHandlers(ctx: HostContext, services: HostServices): Pick<ServiceHandlers, ApiMember | AuthMember> {
+/** Backend requests and sign-in, as the bridge serves them. */
+export function createRequestHandlers(ctx: HostContext, services: HostServices): RequestHandlers {
   const { session } = services;
-  /** What reaches the page: no token, neither in the answer nor in a failure's message (H2). */
+  /** What reaches the page: no token, neither in the answer nor in a failure's message. */
   const clean = async <T extends object>(answer: Promise<T>): Promise<T> => {
     try {
       return withoutTokens(await answer, session.knownTokens());
@@ -48,7 +37,7 @@ export function createApiHandlers(ctx: HostContext, services: HostServices): Pic
       return clean(
         (async () => {
           const answer = await session.apiMultipartWithSavedAuth(methodArg(method), path, fields ?? {}, list, tokenArg(token));
-          await removeUploadedRecordings(ctx, services, list, answer);
+          if (answer.ok) await removeUploadedRecordings(ctx.log, services.temporaryRecordings, list);
           return answer;
         })(),
       );

@@ -1,9 +1,11 @@
 import { randomBytes } from "node:crypto";
 import { chmod, lstat, mkdir, readdir, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { DEFAULT_CONTENT_TYPE, lastPathComponent } from "../api/contentType.js";
-import type { Logger } from "../core/hostContext.js";
-import type { SaveTempAnswer, SaveTempPayload } from "./operations.js";
+import { DEFAULT_CONTENT_TYPE, lastPathComponent } from "../../api/contentType.js";
+import type { BridgeHandlers } from "../../bridge/handlerTypes.js";
+import type { SaveTempAnswer, SaveTempPayload } from "../../bridge/operations.js";
+import type { HostContext, Logger } from "../../core/hostContext.js";
+import type { HostServices } from "../hostServices.js";
 
 export const STORY_RECORDINGS_FOLDER = "lumaro-desktop-story-recordings";
 const MAX_AGE_MS = 24 * 60 * 60 * 1000;
@@ -89,4 +91,36 @@ export async function removeOldStoryRecordings(tempDir: string, log: Logger, now
       log("Failed to remove an old story recording", { error: error instanceof Error ? error.message : String(error) });
     }
   }
+}
+
+/** Deletes the temporary recordings an upload carried once the backend has taken them. */
+export async function removeUploadedRecordings(log: Logger, recordings: Set<string>, files: readonly unknown[]): Promise<void> {
+  for (const entry of files) {
+    const filePath = typeof entry === "object" && entry !== null ? (entry as { path?: unknown }).path : undefined;
+    if (typeof filePath !== "string" || !recordings.has(filePath)) continue;
+    recordings.delete(filePath);
+    await rm(filePath, { force: true }).catch((error: unknown) =>
+      log("Failed to remove a temp story recording", { error: error instanceof Error ? error.message : String(error) }),
+    );
+  }
+}
+
+/** The recordings the hub makes (stories, voice) saved as temporary files it can upload. */
+export function createRecordingHandlers(ctx: HostContext, services: HostServices): Pick<BridgeHandlers, "saveTempStoryMedia"> {
+  const tempDir = () => ctx.platform.app.getTempPath();
+  void removeOldStoryRecordings(tempDir(), ctx.log);
+  return {
+    saveTempStoryMedia: (payload) =>
+      saveTempStoryMedia(
+        {
+          tempDir: tempDir(),
+          log: ctx.log,
+          onSaved: (filePath) => {
+            services.handedOutFiles.add(filePath);
+            services.temporaryRecordings.add(filePath);
+          },
+        },
+        payload,
+      ),
+  };
 }

@@ -1,8 +1,9 @@
 import { stat } from "node:fs/promises";
-import { guessContentType, lastPathComponent } from "../api/contentType.js";
-import type { HandedOutFiles } from "../api/handedOutFiles.js";
-import type { HostContext } from "../core/hostContext.js";
-import type { FileFilter, PickAnswer, PickedFile, PickOptions } from "./operations.js";
+import { guessContentType, lastPathComponent } from "../../api/contentType.js";
+import type { HandedOutFiles } from "../../api/handedOutFiles.js";
+import type { BridgeHandlers } from "../../bridge/handlerTypes.js";
+import type { FileFilter, PickAnswer, PickedFile, PickOptions } from "../../bridge/operations.js";
+import type { HostContext } from "../../core/hostContext.js";
 
 export const DEFAULT_PICK_TITLE = "Выберите файл";
 
@@ -40,4 +41,9 @@ export async function pickFile(ctx: HostContext, handedOutFiles: HandedOutFiles,
   const files = await Promise.all(picked.filePaths.map((filePath) => pickedFileRecord(filePath)));
   for (const file of files) handedOutFiles.add(file.path);
   return { ok: true, canceled: false, file: files[0] ?? null, files };
+}
+
+/** The open-file dialog; the files it hands out are the only local files uploads may read. */
+export function createFilePickingHandlers(ctx: HostContext, handedOutFiles: HandedOutFiles): Pick<BridgeHandlers, "pickFile"> {
+  return { pickFile: (options) => pickFile(ctx, handedOutFiles, options) };
 }

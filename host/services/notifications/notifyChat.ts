@@ -1,5 +1,6 @@
-import type { ChatNotificationClick, ChatNotificationRequest, NotifyAnswer } from "./operations.js";
-import type { HostContext } from "../core/hostContext.js";
+import type { BridgeHandlers } from "../../bridge/handlerTypes.js";
+import type { ChatNotificationClick, ChatNotificationRequest, NotifyAnswer } from "../../bridge/operations.js";
+import type { HostContext } from "../../core/hostContext.js";
 
 export const DEFAULT_NOTIFICATION_TITLE = "Новое сообщение Lumaro";
 export const DEFAULT_NOTIFICATION_BODY = "Откройте чат, чтобы прочитать сообщение.";
@@ -63,4 +64,8 @@ export async function notifyChat(ctx: HostContext, payload: unknown): Promise<No
     },
   });
   return { ok: true };
+}
+
+export function createNotificationHandlers(ctx: HostContext): Pick<BridgeHandlers, "notifyChat"> {
+  return { notifyChat: (payload) => notifyChat(ctx, payload) };
 }

@@ -1,7 +1,17 @@
-import type { HostContext } from "../core/hostContext.js";
-import { BRIDGE_APP_NAME, type OkAnswer } from "./operations.js";
-import type { BridgeHandlers } from "./handlerTypes.js";
-import type { WindowMemberPath } from "./serviceHandlers.js";
+import type { BridgeHandlers } from "../../bridge/handlerTypes.js";
+import { BRIDGE_APP_NAME, type OkAnswer } from "../../bridge/operations.js";
+import type { HostContext } from "../../core/hostContext.js";
+
+/** The members served by the window and start-up code. */
+export type WindowMemberPath =
+  | "retry"
+  | "openInBrowser"
+  | "openPanel"
+  | "openHub"
+  | "getPendingDeepLink"
+  | "clearPendingDeepLink"
+  | "openExternal"
+  | "getAppInfo";
 
 export type WindowHandlers = Pick<BridgeHandlers, WindowMemberPath>;
 

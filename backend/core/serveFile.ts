@@ -6,7 +6,7 @@ import { createReadStream } from "node:fs";
 import { type FastifyReply, type FastifyRequest } from "fastify";
 import { HttpError } from "../http/errors.js";
 import { isInlineSafe } from "./mime.js";
-import { type MediaStorage, type StoredFile } from "./media-storage.js";
+import { type MediaStorage, type StoredFile } from "./mediaStorage.js";
 
 function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | "invalid" {
   if (!header) return null;
