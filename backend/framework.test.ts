@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -66,6 +66,25 @@ describe("modules", () => {
       const emails = (second.db.prepare("SELECT email FROM users").all() as { email: string }[]).map((row) => row.email);
       expect(emails).not.toContain("gone@lumaro.test");
       expect(emails).toContain("client@lumaro.test");
+    } finally {
+      await second.stop();
+    }
+  });
+
+  it("a start removes upload files that no row names (an upload cut off by a crash) and keeps the others", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "lumaro-framework-"));
+    dirs.push(dataDir);
+    const first = await startTestBackend({ dataDir });
+    const kept = first.context.media.saveBuffer("kept", { originalName: "kept.txt" }).name;
+    await first.stop();
+    const uploads = join(dataDir, "uploads");
+    writeFileSync(join(uploads, "0b6cf1e4-8a8d-4c59-9a53-3a3c2d7b1f00.mp4"), "partial");
+    const second = await startTestBackend({ dataDir });
+    try {
+      const files = readdirSync(uploads);
+      expect(files).toContain(kept);
+      expect(files).not.toContain("0b6cf1e4-8a8d-4c59-9a53-3a3c2d7b1f00.mp4");
+      expect(files.length).toBe((second.db.prepare("SELECT COUNT(*) AS n FROM media_files").get() as { n: number }).n);
     } finally {
       await second.stop();
     }

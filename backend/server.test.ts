@@ -64,6 +64,12 @@ describe("bad input", () => {
     expect(answer.data).toEqual({ detail: expect.any(String) });
   });
 
+  it("answers an overlong path 414 in the detail shape without echoing it", async () => {
+    const path = `/api/chat/conversations/${"x".repeat(300)}/`;
+    const answer = await backend.request("GET", path);
+    expect(answer).toEqual(expect.objectContaining({ status: 414, data: { detail: "Слишком длинный адрес запроса." } }));
+  });
+
   it("answers a cut-off multipart body 400 with detail", async () => {
     const answer = await backend.request("PATCH", "/api/desktop/v1/me/avatar/", {
       token: access,
@@ -81,6 +87,30 @@ describe("bad input", () => {
     const answer = await backend.request("POST", "/api/desktop/v1/auth/login/", { body: { email: 5, password: ["x"] } });
     expect(answer.status).toBe(400);
     expect(answer.data).toEqual({ email: ["Ожидалась строка."], password: ["Ожидалась строка."] });
+  });
+});
+
+describe("stored files", () => {
+  async function storedFile(): Promise<{ url: string; size: number }> {
+    const row = backend.db.prepare<[], { name: string; size: number }>("SELECT name, size FROM media_files WHERE size > 16 LIMIT 1").get();
+    if (!row) throw new Error("the demo data holds no stored file");
+    return { url: `${backend.origin}/uploads/${row.name}`, size: row.size };
+  }
+
+  it.each([
+    ["one byte range", "bytes=0-7", 206, 8],
+    ["another unit", "items=0-3", 200, "all"],
+    ["several ranges", "bytes=0-3,5-7", 200, "all"],
+    ["bad syntax", "bytes=abc", 200, "all"],
+    ["a last position before the first", "bytes=9-3", 200, "all"],
+    ["a range past the end", "bytes=999999999-", 416, null],
+  ] as const)("%s (%s) answers %i", async (_name, range, status, length) => {
+    const file = await storedFile();
+    const answer = await fetch(file.url, { headers: { range } });
+    expect(answer.status).toBe(status);
+    const body = await answer.arrayBuffer();
+    if (length === "all") expect(body.byteLength).toBe(file.size);
+    else if (length !== null) expect(body.byteLength).toBe(length);
   });
 });
 

@@ -15,7 +15,7 @@ import { type BackendContext, type BackendSettings, type Database } from "./cont
 import { migrate, openDatabase, resetDataDir, seedModules, UPLOADS_DIR } from "./core/database.js";
 import { MediaStorage } from "./core/mediaStorage.js";
 import { ADMIN_TOKEN_HEADER, createAdminRoutes } from "./http/admin.js";
-import { installErrorHandling } from "./http/errors.js";
+import { answerRouterError, installErrorHandling } from "./http/errors.js";
 import { installJsonParser } from "./http/jsonBody.js";
 import { type BackendModule } from "./backendModule.js";
 import { BACKEND_MODULES } from "./modules.js";
@@ -90,7 +90,12 @@ export async function startBackend(options: BackendOptions): Promise<BackendHand
   let origin = "";
   const routes: RouteEntry[] = [];
 
-  const app = Fastify({ logger: false, bodyLimit: settings.bodyLimitBytes, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: settings.bodyLimitBytes,
+    forceCloseConnections: true,
+    frameworkErrors: answerRouterError,
+  });
   const ctx: BackendContext = {
     db,
     settings,
@@ -101,6 +106,7 @@ export async function startBackend(options: BackendOptions): Promise<BackendHand
   };
   try {
     migrate(db, modules);
+    ctx.media.removeUnreferencedFiles();
     app.decorate("lumaro", ctx);
     app.addHook("onRoute", (route) => {
       for (const method of [route.method].flat()) if (method !== "HEAD") routes.push({ method, url: route.url });

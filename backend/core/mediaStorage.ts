@@ -11,7 +11,7 @@
  * free label (e.g. "avatar", "chat") for cleaning up and debugging.
  */
 import { randomUUID } from "node:crypto";
-import { createWriteStream, mkdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { createWriteStream, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { type Readable } from "node:stream";
@@ -118,6 +118,17 @@ export class MediaStorage {
     if (!NAME_PATTERN.test(name)) return;
     this.db.prepare("DELETE FROM media_files WHERE name = ?").run(name);
     rmSync(this.path(name), { force: true });
+  }
+
+  /**
+   * Removes files in the uploads folder that no row names: what an upload cut off
+   * by a crash left behind. Called at start, before any upload can be under way.
+   */
+  removeUnreferencedFiles(): void {
+    const known = new Set(this.db.prepare<[], { name: string }>("SELECT name FROM media_files").all().map((row) => row.name));
+    for (const entry of readdirSync(this.dir, { withFileTypes: true })) {
+      if (entry.isFile() && !known.has(entry.name)) rmSync(join(this.dir, entry.name), { force: true });
+    }
   }
 
   /** Disk path of a stored file (names are generated, so never outside `dir`). */

@@ -8,10 +8,16 @@ import { HttpError } from "../http/errors.js";
 import { isInlineSafe } from "./mime.js";
 import { type MediaStorage, type StoredFile } from "./mediaStorage.js";
 
-function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | "invalid" {
+/**
+ * The one byte range asked for; null when there is no Range header or one this
+ * server does not understand (another unit, several ranges, bad syntax), which
+ * the HTTP standard says to ignore and answer in full; "unsatisfiable" when the
+ * range lies outside the file.
+ */
+function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | "unsatisfiable" {
   if (!header) return null;
   const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!match || (match[1] === "" && match[2] === "")) return "invalid";
+  if (!match || (match[1] === "" && match[2] === "")) return null;
   let start: number;
   let end: number;
   if (match[1] === "") {
@@ -20,9 +26,10 @@ function parseRange(header: string | undefined, size: number): { start: number; 
     end = size - 1;
   } else {
     start = Number(match[1]);
+    if (match[2] !== "" && Number(match[2]) < start) return null;
     end = match[2] === "" ? size - 1 : Math.min(Number(match[2]), size - 1);
   }
-  if (start > end || start >= size) return "invalid";
+  if (start > end || start >= size) return "unsatisfiable";
   return { start, end };
 }
 
@@ -36,7 +43,7 @@ export function sendStoredFile(request: FastifyRequest, reply: FastifyReply, med
     .header("accept-ranges", "bytes")
     .header("cache-control", "private, max-age=3600");
   const range = parseRange(request.headers.range, file.size);
-  if (range === "invalid") {
+  if (range === "unsatisfiable") {
     throw new HttpError(416, { detail: "Неверный диапазон." }, { "content-range": `bytes */${file.size}` });
   }
   if (range) {

@@ -11,7 +11,7 @@
  * JSON 400. Nothing unexpected leaks: an unknown error is printed to the console and
  * answered 500 with a fixed text.
  */
-import { type FastifyError, type FastifyInstance } from "fastify";
+import { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 
 export type ErrorBody = Record<string, unknown>;
 
@@ -39,6 +39,7 @@ export const TEXTS = {
   serverError: "Внутренняя ошибка сервера.",
   badMultipart: "Некорректные данные формы.",
   badRequest: "Некорректный запрос.",
+  uriTooLong: "Слишком длинный адрес запроса.",
 } as const;
 
 export function badRequest(detail: string): HttpError {
@@ -102,6 +103,24 @@ function frameworkErrorBody(error: FastifyError): { status: number; body: ErrorB
   if (status === 413) return { status, body: { detail: TEXTS.tooLarge } };
   if (status >= 400 && status < 500) return { status, body: { detail: TEXTS.badRequest } };
   return { status: 500, body: { detail: TEXTS.serverError } };
+}
+
+/**
+ * Failures the router answers before any hook or handler runs (a malformed or
+ * overlong path): given to Fastify as its `frameworkErrors` option, so they answer
+ * the backend's `{ detail }` shape instead of a body that echoes the path.
+ */
+export function answerRouterError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  switch (error.code) {
+    case "FST_ERR_MAX_PARAM_LENGTH":
+      void reply.code(414).send({ detail: TEXTS.uriTooLong });
+      return;
+    case "FST_ERR_BAD_URL":
+      void reply.code(400).send({ detail: TEXTS.badRequest });
+      return;
+    default:
+      void reply.code(500).send({ detail: TEXTS.serverError });
+  }
 }
 
 export function installErrorHandling(app: FastifyInstance): void {
