@@ -87,6 +87,19 @@ describe("buildMultipartBody", () => {
     expect(text).toContain('name="file"; filename="x%22y%0A.txt"\r\nContent-Type: application/octet-stream\r\n\r\n');
   });
 
+  it.each([
+    ["CR/LF with a header after it", "text/plain\r\nX-Injected: 1"],
+    ["a lone LF", "image/png\nContent-Disposition: form-data; name=\"admin\""],
+    ["a NUL", "image/png\u0000"],
+  ])("sends a content type with %s as application/octet-stream, adding no part header", async (_name, contentType) => {
+    const { body, parts } = await roundTrip({}, [{ filename: "a.png", contentType, dataBase64: "AA==" }]);
+    const text = body.toString("utf8");
+    expect(text).toContain('filename="a.png"\r\nContent-Type: application/octet-stream\r\n\r\n');
+    expect(text).not.toContain("X-Injected");
+    expect(parts).toHaveLength(1);
+    expect(parts[0]).toMatchObject({ contentType: "application/octet-stream" });
+  });
+
   it("always ends with the closing boundary line, also without fields or files", async () => {
     const { boundary, body } = await buildMultipartBody({}, []);
     expect(boundary).toMatch(/^----LumaroDesktopBoundary[0-9a-f]+$/);

@@ -54,6 +54,11 @@ export function escapeHeaderName(name: string): string {
   return name.replace(/"/g, "%22").replace(/\r/g, "%0D").replace(/\n/g, "%0A");
 }
 
+/** A content type with control characters (a CR/LF would start new part headers) is sent as plain bytes. */
+export function headerSafeContentType(contentType: string): string {
+  return /[\u0000-\u001f\u007f]/.test(contentType) ? DEFAULT_CONTENT_TYPE : contentType;
+}
+
 export function makeBoundary(): string {
   return `${BOUNDARY_PREFIX}${Date.now().toString(16)}${Math.random().toString(16).slice(2)}`;
 }
@@ -91,8 +96,9 @@ async function resolveFile(entry: Record<string, unknown>, canReadPath: (p: stri
     (filePath !== null ? lastPathComponent(filePath) || null : null) ??
     nonEmptyText(entry.name) ??
     "file";
+  const givenType = nonEmptyText(entry.contentType);
   const contentType =
-    nonEmptyText(entry.contentType) ?? (filePath !== null ? guessContentType(filePath) : DEFAULT_CONTENT_TYPE);
+    givenType !== null ? headerSafeContentType(givenType) : filePath !== null ? guessContentType(filePath) : DEFAULT_CONTENT_TYPE;
 
   if (filePath !== null) {
     const size = await readableFileSize(filePath, canReadPath);

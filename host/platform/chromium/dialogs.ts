@@ -1,4 +1,5 @@
 import { spawn } from "node:child_process";
+import { stat } from "node:fs/promises";
 import type { DialogService, MessageBoxOptions, OpenDialogOptions, OpenDialogResult } from "../types.js";
 import { findExecutable, trackChild } from "./systemTool.js";
 
@@ -12,8 +13,25 @@ export interface ChromiumDialogOptions {
 /** What GTK says when there is no display to open a window on. */
 const CANNOT_OPEN = /cannot open display|Failed to open display|Cannot open display/i;
 
-/** Between picked paths in zenity's answer. */
-const SEPARATOR = "|";
+/**
+ * Between picked paths in zenity's answer. The dialog answers absolute paths without doubled
+ * slashes and no file name holds a slash, so a double slash occurs only where one path ends and
+ * the next begins ("/a/x.mp4" "/" "/b/y.mov" reads "/a/x.mp4//b/y.mov").
+ */
+const SEPARATOR = "/";
+
+/** The picked paths in zenity's answer of a multiple selection. */
+export function splitPickedPaths(text: string): string[] {
+  return text.split("//").map((part, index) => (index === 0 ? part : `/${part}`));
+}
+
+/** Every picked path must name an existing regular file: a misread answer is never uploaded. */
+async function checkPickedFiles(filePaths: readonly string[]): Promise<void> {
+  for (const filePath of filePaths) {
+    const info = await stat(filePath).catch(() => null);
+    if (!info?.isFile()) throw new Error(`${FILE_DIALOG_FAILED_TEXT} Выбранный файл не найден: ${filePath}`);
+  }
+}
 
 export const FILE_DIALOG_MISSING_TEXT = "Системный диалог выбора файла недоступен: не найдена программа zenity.";
 export const FILE_DIALOG_FAILED_TEXT = "Не удалось открыть системный диалог выбора файла.";
@@ -81,9 +99,10 @@ export function createChromiumDialogs(options: ChromiumDialogOptions = {}): Dial
       // zenity also ends with 1 when it cannot open its window: that is no cancel.
       if (result.code === 1 && !CANNOT_OPEN.test(result.stderr)) return { canceled: true, filePaths: [] };
       if (result.code !== 0) throw new Error(`${FILE_DIALOG_FAILED_TEXT} ${result.stderr.trim()}`.trim());
-      const text = result.stdout.replace(/\r?\n$/, "");
-      const filePaths = text === "" ? [] : dialog.multiSelections ? text.split(SEPARATOR) : [text];
-      return { canceled: filePaths.length === 0, filePaths: filePaths.filter((p) => p !== "") };
+      const text = result.stdout.replace(/\n$/, "");
+      const filePaths = text === "" ? [] : dialog.multiSelections ? splitPickedPaths(text) : [text];
+      await checkPickedFiles(filePaths);
+      return { canceled: filePaths.length === 0, filePaths };
     },
 
     async showMessageBox(_window, box) {

@@ -12,6 +12,14 @@ export interface ChromiumNotificationOptions {
 const APP_NAME = "Lumaro Desktop";
 
 /**
+ * Notification servers may render the body as markup (links, images): the text from the
+ * backend is shown as text.
+ */
+export function escapeNotificationMarkup(text: string): string {
+  return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+}
+
+/**
  * System notifications through notify-send (libnotify). Each notification waits for its action
  * "default": notify-send prints "default" when the user clicks the notification.
  */
@@ -30,7 +38,7 @@ export function createChromiumNotifications(options: ChromiumNotificationOptions
       }
       const args = ["--app-name", APP_NAME, "-A", "default=Открыть", "--wait"];
       if (notification.sound) args.push("--hint", "string:sound-name:message-new-instant");
-      args.push("--", notification.title, notification.body);
+      args.push("--", notification.title, escapeNotificationMarkup(notification.body));
       const child = spawn(executable, args, { stdio: ["ignore", "pipe", "pipe"] });
       trackChild(child);
       let output = "";

@@ -50,6 +50,17 @@ describe("notifications through notify-send", () => {
     expect(args?.slice(-3)).toEqual(["--", "Ольга", "-n не флаг"]);
   });
 
+  it("hand the body to the server as text, never as markup", async () => {
+    const tools = toolDir({ "notify-send": `process.exit(0);` });
+    const body = `<a href="https://evil.example/">жми</a> <img src="x"> & "всё"`;
+    createChromiumNotifications({ pathVariable: tools.pathVariable }).show({ title: "Ольга", body, sound: false, onClick: () => undefined });
+    await waitUntil(() => tools.calls("notify-send").length > 0);
+    expect(tools.calls("notify-send")[0]?.slice(-2)).toEqual([
+      "Ольга",
+      `&lt;a href="https://evil.example/"&gt;жми&lt;/a&gt; &lt;img src="x"&gt; &amp; "всё"`,
+    ]);
+  });
+
   it("stop waiting where the notification server offers no actions", async () => {
     const tools = toolDir({ "notify-send": `process.stderr.write("Actions are not supported by this notifications server."); setInterval(() => {}, 1000);` });
     const errors: string[] = [];
@@ -77,14 +88,46 @@ describe("file dialogs through zenity", () => {
     );
   });
 
+  /** Files to pick in a fresh folder; yields their paths. */
+  function pickable(...names: string[]): string[] {
+    const folder = mkdtempSync(path.join(tmpdir(), "lumaro-picked-"));
+    return names.map((name) => {
+      writeFileSync(path.join(folder, name), "x");
+      return path.join(folder, name);
+    });
+  }
+  /** A zenity that answers what a real one would for `picked` with the separator it was given. */
+  const answering = (picked: readonly string[]) =>
+    `const sep = (args.find((a) => a.startsWith("--separator=")) ?? "--separator=|").slice(12); process.stdout.write(${JSON.stringify(picked)}.join(sep) + "\\n");`;
+
   it("pass title, multiple selection and filters, and split the picked paths", async () => {
-    const tools = toolDir({ zenity: `process.stdout.write("/tmp/a b.mp4|/tmp/клип.MOV\\n");` });
+    const picked = pickable("a b.mp4", "клип.MOV");
+    const tools = toolDir({ zenity: answering(picked) });
     const answer = await createChromiumDialogs({ pathVariable: tools.pathVariable }).showOpenDialog(null, options);
-    expect(answer).toEqual({ canceled: false, filePaths: ["/tmp/a b.mp4", "/tmp/клип.MOV"] });
+    expect(answer).toEqual({ canceled: false, filePaths: picked });
     expect(tools.calls("zenity")[0]).toEqual([
-      "--file-selection", "--modal", "--title=Выберите файл", "--multiple", "--separator=|",
+      "--file-selection", "--modal", "--title=Выберите файл", "--multiple", "--separator=/",
       "--file-filter=Видео | *.mp4 *.MP4 *.mov *.MOV", "--file-filter=Все | *",
     ]);
+  });
+
+  it.each([
+    ["a bar", ["a|b.mp4", "c.mov"]],
+    ["a bar and a line break", ["a|b\n.mp4", "x"]],
+    ["a single picked file", ["только|один.pdf"]],
+  ])("read names holding %s as the files picked, and no other", async (_name, names) => {
+    const picked = pickable(...names);
+    const tools = toolDir({ zenity: answering(picked) });
+    const answer = await createChromiumDialogs({ pathVariable: tools.pathVariable }).showOpenDialog(null, options);
+    expect(answer).toEqual({ canceled: false, filePaths: picked });
+  });
+
+  it("fail clearly when a path in the answer is not an existing file", async () => {
+    const [real] = pickable("есть.mp4");
+    const tools = toolDir({ zenity: answering([real ?? "", "/nowhere/нет.mp4"]) });
+    await expect(createChromiumDialogs({ pathVariable: tools.pathVariable }).showOpenDialog(null, options)).rejects.toThrow(
+      /Не удалось открыть системный диалог выбора файла\. Выбранный файл не найден: \/nowhere\/нет\.mp4/,
+    );
   });
 
   it.each([
