@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { lstatSync, mkdtempSync, readFileSync, readdirSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
@@ -80,5 +80,45 @@ describe("token file", () => {
     const blocked = createTokenStore({ userDataDir: () => path.join(dir, "blocker"), protectedStorage: fakeProtectedStorage(), log: (m, p) => logs.push([m, p]) });
     expect(await blocked.writeStoredAuth({ access: "a", refresh: "r" })).toBe(false);
     expect(logs.map(([m]) => m)).toEqual(["Failed to write auth state"]);
+  });
+});
+
+describe("token file in a data directory an attacker has touched", () => {
+  const record = JSON.stringify({ access: "a", refresh: "r", savedAt: null });
+
+  function elsewhere(content: string): string {
+    const outside = path.join(mkdtempSync(path.join(tmpdir(), "lumaro-outside-")), "victim.json");
+    writeFileSync(outside, content, { mode: 0o644 });
+    return outside;
+  }
+
+  it("neither reads nor changes the permissions of a file a link in its place points to, and removes the link", async () => {
+    const { file, logs, store } = setup(false);
+    const outside = elsewhere(record);
+    symlinkSync(outside, file);
+    expect(await store.readStoredAuth()).toBeNull();
+    expect(statSync(outside).mode & 0o777).toBe(0o644);
+    expect(readFileSync(outside, "utf8")).toBe(record);
+    expect(() => lstatSync(file)).toThrow();
+    expect(logs).toEqual([["Failed to read auth state", { error: "auth.json was a symbolic link and has been removed" }]]);
+  });
+
+  it.each([true, false])("replaces a link in its place when writing (system protection %s)", async (available) => {
+    const { file, store } = setup(available);
+    const outside = elsewhere("untouched");
+    symlinkSync(outside, file);
+    expect(await store.writeStoredAuth({ access: "a", refresh: "r" })).toBe(true);
+    expect(readFileSync(outside, "utf8")).toBe("untouched");
+    expect(lstatSync(file).isFile()).toBe(true);
+    expect(await store.readStoredAuth()).toMatchObject({ access: "a", refresh: "r" });
+  });
+
+  it("removes temporary copies an interrupted write left, before its first read", async () => {
+    const { dir, store } = setup();
+    writeFileSync(path.join(dir, "auth.json.0a1b2c3d4e5f.tmp"), record, { mode: 0o600 });
+    writeFileSync(path.join(dir, "auth.json.ffee.tmp"), record, { mode: 0o600 });
+    writeFileSync(path.join(dir, "notes.tmp"), "kept");
+    expect(await store.readStoredAuth()).toBeNull();
+    expect(readdirSync(dir)).toEqual(["notes.tmp"]);
   });
 });

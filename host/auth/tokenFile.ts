@@ -1,7 +1,8 @@
-import { randomBytes } from "node:crypto";
-import { chmod, mkdir, open, readFile, rename, rm, stat, unlink } from "node:fs/promises";
+import { constants } from "node:fs";
+import { mkdir, open, rename, rm, unlink } from "node:fs/promises";
 import path from "node:path";
 import type { Logger } from "../core/hostContext.js";
+import { NotOwnFileError, openOwnFile, removeTemporaryLeftovers, temporaryNameOf } from "../core/ownFiles.js";
 import type { ProtectedStorage } from "../platform/types.js";
 import { TOKEN_FILE_NAME, tokenText, type TokenPair, type TokenRecord } from "./records.js";
 
@@ -54,9 +55,9 @@ function looksPlain(bytes: Buffer): boolean {
 
 async function writeAtomically(filePath: string, bytes: Buffer): Promise<void> {
   await mkdir(path.dirname(filePath), { recursive: true, mode: 0o700 });
-  const temporary = `${filePath}.${randomBytes(6).toString("hex")}.tmp`;
+  const temporary = temporaryNameOf(filePath);
   try {
-    const handle = await open(temporary, "wx", 0o600);
+    const handle = await open(temporary, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, 0o600);
     try {
       await handle.writeFile(bytes);
       await handle.sync();
@@ -72,11 +73,20 @@ async function writeAtomically(filePath: string, bytes: Buffer): Promise<void> {
 
 /**
  * The token file "auth.json" in the per-user data directory. Protected by the system where it
- * can be; otherwise owner-only. Every write replaces the file atomically.
+ * can be; otherwise owner-only. Every write replaces the file atomically; a link in its place is
+ * removed, never followed. Temporary copies an interrupted write left are removed before the
+ * store's first read or write.
  */
 export function createTokenStore(options: TokenStoreOptions): TokenStore {
   const filePath = () => path.join(options.userDataDir(), TOKEN_FILE_NAME);
   let unprotectedLogged = false;
+  let leftoversRemoved = false;
+
+  function removeLeftoversOnce(): void {
+    if (leftoversRemoved) return;
+    leftoversRemoved = true;
+    removeTemporaryLeftovers(filePath());
+  }
 
   async function encode(record: TokenRecord): Promise<Buffer> {
     const text = JSON.stringify(record, null, 2);
@@ -89,6 +99,7 @@ export function createTokenStore(options: TokenStoreOptions): TokenStore {
   }
 
   async function write(record: TokenRecord): Promise<boolean> {
+    removeLeftoversOnce();
     try {
       await writeAtomically(filePath(), await encode(record));
       return true;
@@ -103,18 +114,30 @@ export function createTokenStore(options: TokenStoreOptions): TokenStore {
       await write(record);
       return;
     }
-    const info = await stat(filePath());
-    if ((info.mode & 0o077) !== 0) await chmod(filePath(), 0o600);
+    const handle = await openOwnFile(filePath());
+    if (!handle) return;
+    try {
+      const info = await handle.stat();
+      if ((info.mode & 0o077) !== 0) await handle.chmod(0o600);
+    } finally {
+      await handle.close();
+    }
   }
 
   return {
     async readStoredAuth() {
+      removeLeftoversOnce();
       let bytes: Buffer;
       try {
-        bytes = await readFile(filePath());
+        const handle = await openOwnFile(filePath());
+        if (!handle) return null;
+        try {
+          bytes = await handle.readFile();
+        } finally {
+          await handle.close();
+        }
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
-        options.log("Failed to read auth state", { error: errorText(error) });
+        options.log("Failed to read auth state", { error: error instanceof NotOwnFileError ? error.message : errorText(error) });
         return null;
       }
       try {

@@ -1,7 +1,8 @@
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import type { Logger } from "./hostContext.js";
 import type { Rect } from "../platform/types.js";
+import { readOwnFile, removeTemporaryLeftovers, writeOwnFileAtomically } from "./ownFiles.js";
 import { errorText } from "./log.js";
 
 export const WINDOW_STATE_FILE_NAME = "window-state.json";
@@ -16,28 +17,44 @@ export interface WindowState {
 
 export const DEFAULT_WINDOW_STATE: Readonly<WindowState> = Object.freeze({ width: 1400, height: 900, isMaximized: false });
 
+/** No display is larger, and no window lies further out: beyond this a value is garbage. */
+export const LARGEST_WINDOW_EXTENT = 16384;
+
 function wholeNumber(value: unknown): value is number {
   return typeof value === "number" && Number.isInteger(value);
 }
 
-/** Every well-typed field of `raw` replaces the default; every other field keeps it. */
+function saneSize(value: unknown): value is number {
+  return wholeNumber(value) && value > 0 && value <= LARGEST_WINDOW_EXTENT;
+}
+
+function sanePosition(value: unknown): value is number {
+  return wholeNumber(value) && Math.abs(value) <= LARGEST_WINDOW_EXTENT;
+}
+
+/**
+ * Every well-typed field of `raw` within sane bounds replaces the default; every other field
+ * keeps it (a size or position no display could hold is dropped).
+ */
 export function mergeWindowState(raw: Readonly<Record<string, unknown>>): WindowState {
   const state: WindowState = { ...DEFAULT_WINDOW_STATE };
-  if (wholeNumber(raw.width) && raw.width > 0) state.width = raw.width;
-  if (wholeNumber(raw.height) && raw.height > 0) state.height = raw.height;
-  if (wholeNumber(raw.x)) state.x = raw.x;
-  if (wholeNumber(raw.y)) state.y = raw.y;
+  if (saneSize(raw.width)) state.width = raw.width;
+  if (saneSize(raw.height)) state.height = raw.height;
+  if (sanePosition(raw.x)) state.x = raw.x;
+  if (sanePosition(raw.y)) state.y = raw.y;
   if (typeof raw.isMaximized === "boolean") state.isMaximized = raw.isMaximized;
   return state;
 }
 
 /** Reads the file; a missing file gives the defaults, an unreadable or malformed one the defaults and a log line. */
 export function readWindowStateFile(filePath: string, log: Logger): WindowState {
+  removeTemporaryLeftovers(filePath);
   let text: string;
   try {
-    text = readFileSync(filePath, "utf8");
+    const bytes = readOwnFile(filePath);
+    if (bytes === null) return { ...DEFAULT_WINDOW_STATE };
+    text = bytes.toString("utf8");
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return { ...DEFAULT_WINDOW_STATE };
     log("Failed to load window state", { error: errorText(error) });
     return { ...DEFAULT_WINDOW_STATE };
   }
@@ -68,7 +85,16 @@ export function placeOnDisplays(state: WindowState, workAreas: readonly Rect[]):
   return visible ? state : unplaced;
 }
 
+/** Writes only sane values (what `mergeWindowState` would keep), atomically, never through a link. */
 export function writeWindowStateFile(filePath: string, state: WindowState): void {
-  mkdirSync(dirname(filePath), { recursive: true });
-  writeFileSync(filePath, `${JSON.stringify(state, null, 2)}\n`, "utf8");
+  mkdirSync(dirname(filePath), { recursive: true, mode: 0o700 });
+  const merged = mergeWindowState({ ...state });
+  const sane: WindowState = {
+    width: merged.width,
+    height: merged.height,
+    ...(merged.x !== undefined ? { x: merged.x } : {}),
+    ...(merged.y !== undefined ? { y: merged.y } : {}),
+    isMaximized: merged.isMaximized,
+  };
+  writeOwnFileAtomically(filePath, Buffer.from(`${JSON.stringify(sane, null, 2)}\n`, "utf8"), 0o644);
 }
