@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
@@ -35,5 +35,31 @@ describe("log", () => {
     const log = createFileLogger({ filePath: () => join(blocker, "lumaro-desktop.log"), print: vi.fn(), warn });
     expect(() => log("Anything")).not.toThrow();
     expect(warn).toHaveBeenCalledWith("Failed to write log:", expect.any(Error));
+  });
+
+  it("cuts texts from pages and the command line to a bounded length, in the file and the printed event", () => {
+    const dir = mkdtempSync(join(tmpdir(), "lumaro-log-"));
+    const path = join(dir, "lumaro-desktop.log");
+    const print = vi.fn();
+    const log = createFileLogger({ filePath: () => path, now: () => now, print });
+    const huge = "x".repeat(1024 * 1024);
+    log("Bridge call refused", { member: huge, url: `https://panel.example/${huge}`, args: Array.from({ length: 10_000 }, () => huge) });
+    log(huge);
+    expect(statSync(path).size).toBeLessThan(200 * 1024);
+    const [first] = readFileSync(path, "utf8").split("\n");
+    expect(first).toContain(`"member":"${"x".repeat(1000)}… (1048576 chars)"`);
+    expect(first).toContain('"… (10000 items)"');
+    expect(JSON.stringify(print.mock.calls).length).toBeLessThan(200 * 1024);
+  });
+
+  it("rotates the file at its size limit, keeping the one before", () => {
+    const dir = mkdtempSync(join(tmpdir(), "lumaro-log-"));
+    const path = join(dir, "lumaro-desktop.log");
+    const log = createFileLogger({ filePath: () => path, now: () => now, print: vi.fn(), maxBytes: 4096 });
+    for (let i = 0; i < 400; i += 1) log("Bridge call refused", { member: `m${i}`, url: "https://panel.example/".padEnd(900, "p") });
+    expect(readdirSync(dir).sort()).toEqual(["lumaro-desktop.log", "lumaro-desktop.log.1"]);
+    expect(statSync(path).size).toBeLessThanOrEqual(4096);
+    expect(statSync(`${path}.1`).size).toBeLessThanOrEqual(4096);
+    expect(readFileSync(path, "utf8")).toContain('"member":"m399"');
   });
 });
