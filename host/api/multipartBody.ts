@@ -56,7 +56,11 @@ export function escapeHeaderName(name: string): string {
 
 /** A content type with control characters (a CR/LF would start new part headers) is sent as plain bytes. */
 export function headerSafeContentType(contentType: string): string {
-  return /[\u0000-\u001f\u007f]/.test(contentType) ? DEFAULT_CONTENT_TYPE : contentType;
+  const hasControl = [...contentType].some((char) => {
+    const code = char.charCodeAt(0);
+    return code < 0x20 || code === 0x7f;
+  });
+  return hasControl ? DEFAULT_CONTENT_TYPE : contentType;
 }
 
 export function makeBoundary(): string {

@@ -74,7 +74,7 @@ export interface FakeTools {
   dir: string;
   /** The argument lists of every call of a tool so far, in order. */
   calls(tool: FakeToolName): string[][];
-  /** Paths the next file dialogs answer with (joined with "|"), or null to cancel them. */
+  /** Paths the next file dialogs answer with (joined with the separator the host asks for), or null to cancel them. */
   answerFileDialog(paths: string[] | null): void;
   /** The next (or the currently waiting) `notify-send --wait` prints "default", as on a click. */
   clickNotification(): void;
@@ -111,9 +111,10 @@ if (args.includes("--version")) { console.log("3.44.0"); process.exit(0); }
 if (!args.includes("--file-selection")) process.exit(0);
 const answer = path.join(dir, "file-dialog-answer");
 if (!fs.existsSync(answer)) process.exit(1);
-const text = fs.readFileSync(answer, "utf8");
-if (text === "") process.exit(1);
-process.stdout.write(text + "\\n");
+const picked = JSON.parse(fs.readFileSync(answer, "utf8"));
+if (picked.length === 0) process.exit(1);
+const separator = (args.find((a) => a.startsWith("--separator=")) ?? "--separator=|").slice("--separator=".length);
+process.stdout.write(picked.join(separator) + "\\n");
 process.exit(0);
 `;
     default:
@@ -143,7 +144,7 @@ export function createFakeTools(): FakeTools {
       const file = join(dir, "file-dialog-answer");
       if (paths === null) {
         if (existsSync(file)) unlinkSync(file);
-      } else writeFileSync(file, paths.join("|"));
+      } else writeFileSync(file, JSON.stringify(paths));
     },
     clickNotification: () => writeFileSync(join(dir, "notification-click"), ""),
     remove: () => rmSync(dir, { recursive: true, force: true }),
