@@ -3,13 +3,42 @@ import tseslint from "typescript-eslint";
 import globals from "globals";
 import layers from "./scripts/lint/layers.mjs";
 
+// The hub's features: each may use the request layer, the shared widgets and the settings, and
+// another feature only through that feature's index.ts.
+const HUB_FEATURES = [
+  "hub/account",
+  "hub/legal",
+  "hub/profile",
+  "hub/workspace",
+  "hub/updates",
+  "hub/chat",
+  "hub/channels",
+  "hub/media",
+];
+const HUB_SHARED = ["hub/bridge", "hub/ui", "hub/settings.ts"];
+const HUB_FEATURE_ROW = { imports: HUB_SHARED, viaIndex: HUB_FEATURES, types: ["host/bridge/operations.ts"] };
+
 /**
  * The layer table: every folder (or single file) named here is a layer, with the layers it may
- * import (`imports`: values and types) and those it may import types from only (`types`). A
- * file belongs to the longest layer path that holds it and may always import its own layer.
- * Tests and test helpers, which put the layers together, are not checked.
+ * import (`imports`: values and types), those it may import types from only (`types`), and
+ * those it may import only through their index.ts (`viaIndex`). A file belongs to the longest
+ * layer path that holds it and may always import its own layer. Tests and test helpers, which
+ * put the layers together, are not checked.
  */
 export const LAYERS = {
+  // ---- the hub ---------------------------------------------------------------------------
+  // The entry (main.tsx, global.d.ts) and the settings the build fixes.
+  hub: { imports: ["hub/app", "hub/ui"], types: ["host/bridge/operations.ts"] },
+  "hub/settings.ts": {},
+  // The one request layer on top of the bridge, and the shared widgets.
+  "hub/bridge": { types: ["host/bridge/operations.ts"] },
+  "hub/ui": { imports: ["hub/settings.ts", "resources"] },
+  // Test helpers: no source file imports them.
+  "hub/test": {},
+  // The hub root composes the features.
+  "hub/app": { imports: HUB_SHARED, viaIndex: HUB_FEATURES, types: ["host/bridge/operations.ts"] },
+  ...Object.fromEntries(HUB_FEATURES.map((feature) => [feature, HUB_FEATURE_ROW])),
+
   // ---- the host --------------------------------------------------------------------------
   // The settings the build fixes, and the bridge's contract (its member list and records).
   "host/settings.ts": {},

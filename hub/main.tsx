@@ -4,8 +4,8 @@ import "@fontsource/inter/400.css";
 import "@fontsource/inter/500.css";
 import "@fontsource/inter/600.css";
 import "@fontsource/inter/700.css";
-import { HubRoot } from "./shell/HubRoot";
 import "./ui/theme.css";
+import { HubRoot } from "./app";
 
 const container = document.getElementById("root");
 if (container) {

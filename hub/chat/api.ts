@@ -4,56 +4,8 @@
  * function's fallback message). No state, no cache, no retries.
  */
 import type { ApiResult, LumaroDesktop, MultipartFields, MultipartFileEntry } from "../../host/bridge/operations";
-import { DEFAULT_ERROR_TEXT, getBridge, unwrapResult } from "../shell/requests";
-import type {
-  ArchiveAnswer,
-  AttentionAnswer,
-  AuthGroup,
-  ChatCapabilities,
-  ChatUser,
-  Conversation,
-  ConversationListAnswer,
-  ConversationPinAnswer,
-  GalleryKind,
-  GalleryPageAnswer,
-  LocalFileDescriptor,
-  ManualUnreadAnswer,
-  Message,
-  MessagePageAnswer,
-  MessagePinAnswer,
-  MessagesAroundAnswer,
-  MessageUpdatesAnswer,
-  MuteAnswer,
-  PinnedMessagesAnswer,
-  PrivateMarkAnswer,
-  PrivateStatus,
-  ReadMarkAnswer,
-  ResultsAnswer,
-} from "./records";
-
-type QueryValue = string | number | null | undefined;
-
-/** Appends the keys that have a value, form-encoded; without any the path stays as it is. */
-export function withQuery(path: string, query: ReadonlyArray<readonly [string, QueryValue]>): string {
-  const params = new URLSearchParams();
-  for (const [key, value] of query) {
-    if (value === null || value === undefined || value === "") continue;
-    params.append(key, String(value));
-  }
-  const text = params.toString();
-  return text === "" ? path : `${path}?${text}`;
-}
-
-/**
- * A numeric identifier for a path: a positive integer (or its decimal text), else the call fails
- * with the function's message before the bridge is asked.
- */
-function pathId(value: unknown, fallback: string): number {
-  const id =
-    typeof value === "number" ? value : typeof value === "string" && /^[1-9][0-9]*$/.test(value) ? Number(value) : NaN;
-  if (!Number.isSafeInteger(id) || id <= 0) throw new Error(fallback);
-  return id;
-}
+import { getBridge, pathId, unwrapResult, withQuery } from "../bridge";
+import type { ArchiveAnswer, AttentionAnswer, AuthGroup, ChatCapabilities, ChatUser, Conversation, ConversationListAnswer, ConversationPinAnswer, GalleryKind, GalleryPageAnswer, LocalFileDescriptor, ManualUnreadAnswer, Message, MessagePageAnswer, MessagePinAnswer, MessagesAroundAnswer, MessageUpdatesAnswer, MuteAnswer, PinnedMessagesAnswer, PrivateMarkAnswer, PrivateStatus, ReadMarkAnswer, ResultsAnswer } from "./records";
 
 async function request<T>(fallback: string, call: (bridge: LumaroDesktop) => Promise<ApiResult>): Promise<T> {
   const data = await unwrapResult(call(getBridge()), fallback);
@@ -95,15 +47,7 @@ export function makeClientMessageId(): string {
   return `desktop-${Date.now()}-${dot === -1 ? "0" : fraction.slice(dot + 1)}`;
 }
 
-/** The display text of a caught failure in every chat screen. */
-export function chatErrorText(error: unknown): string {
-  let text: string;
-  if (error instanceof Error) text = error.message;
-  else if (error === null || error === undefined) text = "";
-  else text = String(error);
-  const stripped = text.replace(/^error:\s*/i, "");
-  return stripped.trim() === "" ? DEFAULT_ERROR_TEXT : stripped;
-}
+export { chatErrorText } from "../bridge";
 
 // ---- conversations -------------------------------------------------------------------------
 

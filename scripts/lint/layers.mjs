@@ -2,8 +2,9 @@
  * A lint rule that keeps every import inside the layer table of eslint.config.js. A file
  * belongs to the longest layer path (a folder, or one file) that holds it. It may import
  * files of its own layer, files under the paths its row lists in `imports`, and, in type-only
- * imports, files under the paths its row lists in `types`. Package imports and files outside
- * every layer are not checked here.
+ * imports, files under the paths its row lists in `types`, and the index.ts (the folder itself)
+ * of the paths its row lists in `viaIndex`. Package imports and files outside every layer are
+ * not checked here.
  */
 import path from "node:path";
 
@@ -66,12 +67,11 @@ export const layerImportsRule = {
       if (targetLayer === null || targetLayer === own) return;
       if ((row.imports ?? []).some((allowed) => holds(allowed, target))) return;
       if (typeOnly && (row.types ?? []).some((allowed) => holds(allowed, target))) return;
+      const viaIndex = (row.viaIndex ?? []).find((allowed) => holds(allowed, target));
+      if (viaIndex !== undefined && (target === viaIndex || target === `${viaIndex}/index`)) return;
       const typesAllowed = (row.types ?? []).some((allowed) => holds(allowed, target));
-      context.report({
-        node: source,
-        messageId: "crossing",
-        data: { layer: own, target, how: typesAllowed ? " except as types" : "" },
-      });
+      const how = viaIndex !== undefined ? " except through its index.ts" : typesAllowed ? " except as types" : "";
+      context.report({ node: source, messageId: "crossing", data: { layer: own, target, how } });
     }
 
     return {

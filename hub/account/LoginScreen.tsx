@@ -1,0 +1,155 @@
+import { useState, type FormEvent } from "react";
+import { failureText, getBridge, shellErrorText } from "../bridge";
+import { Alert } from "../ui/Alert";
+import { Button } from "../ui/Button";
+import { Field } from "../ui/Field";
+import { LogoMark } from "../ui/LogoMark";
+import { FullPageCard } from "../ui/Screen";
+import { Tooltip } from "../ui/Tooltip";
+import { readMe, type MeRecord } from "./records";
+import { forgetAccount, lastLoginEmail, normaliseEmail, readRememberedAccounts, rememberAccount, type RememberedAccount } from "./rememberedAccounts";
+
+export interface SignInSuccessOptions {
+  /** Whether the user asked to remember the e-mail on this computer. */
+  remember: boolean;
+}
+
+export interface LoginScreenProps {
+  onSuccess: (me: MeRecord, options: SignInSuccessOptions) => void | Promise<void>;
+  onBack: () => void;
+}
+
+const LOGIN_FAILED = "Не удалось войти.";
+
+export function LoginScreen({ onSuccess, onBack }: LoginScreenProps) {
+  const [accounts, setAccounts] = useState<RememberedAccount[]>(readRememberedAccounts);
+  const [email, setEmail] = useState(() => accounts[0]?.email ?? lastLoginEmail());
+  const [password, setPassword] = useState("");
+  const [remember, setRemember] = useState(true);
+  const [error, setError] = useState("");
+  const [busy, setBusy] = useState(false);
+  const selected = normaliseEmail(email);
+
+  const choose = (account: RememberedAccount) => {
+    setEmail(account.email);
+    setPassword("");
+    setRemember(true);
+    setError("");
+  };
+
+  const remove = (account: RememberedAccount) => {
+    const next = forgetAccount(account.email);
+    setAccounts(next);
+    if (normaliseEmail(email) === account.email) {
+      setEmail(next[0]?.email ?? "");
+      setPassword("");
+    }
+  };
+
+  const submit = async (event: FormEvent) => {
+    event.preventDefault();
+    setError("");
+    const typed = email.trim();
+    if (!typed || !password.trim()) {
+      setError("Введите email и пароль.");
+      return;
+    }
+    setBusy(true);
+    try {
+      const answer = await getBridge().auth.login(typed, password);
+      const me = answer?.ok ? readMe(answer.data) : null;
+      if (!answer?.ok) {
+        setError(shellErrorText(answer, LOGIN_FAILED));
+      } else if (!me) {
+        setError(LOGIN_FAILED);
+      } else {
+        if (remember) setAccounts(rememberAccount(me, typed));
+        await onSuccess(me, { remember });
+      }
+    } catch (failure) {
+      setError(failureText(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <FullPageCard labelledBy="login-title">
+      <div className="screen__top">
+        <Button variant="ghost" size="sm" onClick={onBack} icon="←">
+          Назад
+        </Button>
+      </div>
+      <div className="screen__head">
+        <LogoMark size={56} />
+        <h1 id="login-title" className="title">
+          Вход
+        </h1>
+        <p className="lead">Выберите сохранённый email или войдите под другой учёткой. Пароли не сохраняются.</p>
+      </div>
+      {accounts.length > 0 ? (
+        <section className="accounts" aria-labelledby="accounts-title">
+          <h2 id="accounts-title" className="section-label">
+            Сохранённые учётки
+          </h2>
+          <ul className="accounts__list">
+            {accounts.map((account) => (
+              <li key={account.email} className="accounts__row">
+                <button
+                  type="button"
+                  className={`account${account.email === selected ? " account--selected" : ""}`}
+                  aria-pressed={account.email === selected}
+                  onClick={() => choose(account)}
+                >
+                  <span className="account__avatar" aria-hidden="true">
+                    {(account.display_name || account.email).charAt(0).toUpperCase()}
+                  </span>
+                  <span className="account__text">
+                    <strong className="account__name">{account.display_name || account.email}</strong>
+                    <span className="account__email">{account.email}</span>
+                  </span>
+                </button>
+                <Tooltip content="Убрать email из списка">
+                  <button
+                    type="button"
+                    className="icon-button"
+                    aria-label={`Убрать ${account.email} из списка`}
+                    onClick={() => remove(account)}
+                  >
+                    ×
+                  </button>
+                </Tooltip>
+              </li>
+            ))}
+          </ul>
+        </section>
+      ) : null}
+      <form className="form" onSubmit={submit} noValidate>
+        <Field
+          label="Email"
+          type="email"
+          autoComplete="username"
+          placeholder="name@example.ru"
+          value={email}
+          onChange={(event) => setEmail(event.target.value)}
+        />
+        <Field
+          label="Пароль"
+          type="password"
+          autoComplete="current-password"
+          placeholder="••••••••"
+          value={password}
+          onChange={(event) => setPassword(event.target.value)}
+        />
+        <label className="check">
+          <input type="checkbox" checked={remember} onChange={(event) => setRemember(event.target.checked)} />
+          <span>Запомнить email на этом компьютере</span>
+        </label>
+        {error ? <Alert>{error}</Alert> : null}
+        <Button type="submit" variant="primary" block disabled={busy}>
+          {busy ? "Входим..." : "Войти"}
+        </Button>
+      </form>
+    </FullPageCard>
+  );
+}

@@ -1,0 +1,137 @@
+/**
+ * The signed-in user record (user, profile, menu, specialists, club) and its reader, which brings
+ * any answer (null data, lists where records belong, fields of the wrong type) into this shape.
+ */
+import { asRecord, isRecord, listOf, numberOrNull, text } from "../bridge";
+
+export interface UserRecord {
+  id: number | null;
+  email: string;
+  username: string;
+  first_name: string;
+  last_name: string;
+  full_name: string;
+}
+
+export interface ProfileRecord {
+  avatar_url: string;
+  role: string;
+  role_title: string;
+  mobile: string;
+  phone: string;
+  telegram: string;
+  country: string;
+  city: string;
+  sity: string;
+  bio: string;
+  email_confirm: boolean;
+}
+
+export interface MenuItem {
+  key: string;
+  title: string;
+  enabled: boolean;
+  type?: string;
+  url?: string;
+}
+
+export interface AssignedSpecialist {
+  id: number | string | null;
+  type: string;
+  title: string;
+}
+
+export interface ClubRecord {
+  is_active: boolean;
+  is_expired: boolean;
+  status_title: string;
+  badge_title: string;
+  action_title: string;
+  action_url: string;
+}
+
+/** The signed-in user record: the data of the current-user, sign-in, registration and profile answers. */
+export interface MeRecord {
+  user: UserRecord;
+  profile: ProfileRecord;
+  /** The backend's menu, or an empty list when it sent none (or no list). */
+  menu: MenuItem[];
+  assigned_specialists: AssignedSpecialist[];
+  club: ClubRecord | null;
+  /** The answer as it came, for views that read more than the shell does. */
+  raw: Record<string, unknown>;
+}
+
+export function readUser(value: unknown): UserRecord {
+  const user = asRecord(value);
+  return {
+    id: numberOrNull(user.id),
+    email: text(user.email),
+    username: text(user.username),
+    first_name: text(user.first_name),
+    last_name: text(user.last_name),
+    full_name: text(user.full_name),
+  };
+}
+
+export function readProfile(value: unknown): ProfileRecord {
+  const profile = asRecord(value);
+  return {
+    avatar_url: text(profile.avatar_url),
+    role: text(profile.role),
+    role_title: text(profile.role_title),
+    mobile: text(profile.mobile),
+    phone: text(profile.phone),
+    telegram: text(profile.telegram),
+    country: text(profile.country),
+    city: text(profile.city),
+    sity: text(profile.sity),
+    bio: text(profile.bio),
+    email_confirm: profile.email_confirm === true,
+  };
+}
+
+export function readMenu(value: unknown): MenuItem[] {
+  return listOf(value).filter(isRecord).map((item) => {
+    const entry: MenuItem = { key: text(item.key), title: text(item.title), enabled: item.enabled === true };
+    if (typeof item.type === "string") entry.type = item.type;
+    if (typeof item.url === "string") entry.url = item.url;
+    return entry;
+  });
+}
+
+function readSpecialists(value: unknown): AssignedSpecialist[] {
+  return listOf(value)
+    .filter(isRecord)
+    .map((item) => ({
+      id: typeof item.id === "number" || typeof item.id === "string" ? item.id : null,
+      type: text(item.type),
+      title: text(item.title),
+    }));
+}
+
+function readClub(value: unknown): ClubRecord | null {
+  if (!isRecord(value)) return null;
+  return {
+    is_active: value.is_active === true,
+    is_expired: value.is_expired === true,
+    status_title: text(value.status_title),
+    badge_title: text(value.badge_title),
+    action_title: text(value.action_title),
+    action_url: text(value.action_url),
+  };
+}
+
+/** The signed-in user record of an answer's data, or null when the data is not a record. */
+export function readMe(data: unknown): MeRecord | null {
+  if (!isRecord(data)) return null;
+  return {
+    user: readUser(data.user),
+    profile: readProfile(data.profile),
+    menu: readMenu(data.menu),
+    assigned_specialists: readSpecialists(data.assigned_specialists),
+    club: readClub(data.club),
+    raw: data,
+  };
+}
+

@@ -1,0 +1,227 @@
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from "react";
+import { text, failureText, getBridge } from "../bridge";
+import { AppContext } from "../ui/appContext";
+import { fetchLegalStatus, LEGAL_STATUS_FALLBACK_TEXT, LegalGate } from "../legal";
+import { LoginScreen, type SignInSuccessOptions, type MeRecord, readMe, RegistrationScreen, rememberAccount, StartScreen } from "../account";
+import { type UpdaterStatusName, readRelease, runUpdateAction } from "../updates";
+import { useUnreadWatcher } from "../chat";
+import { isWorkspaceView, WorkspaceFrame } from "../workspace";
+import { entryView, hubReducer, INITIAL_HUB_STATE } from "./hubState";
+import type { View } from "./view";
+import { RootErrorBoundary } from "./RootErrorBoundary";
+import { LoadingScreen, StartErrorScreen } from "./StatusScreens";
+import { useDeepLinks, useNotificationClicks, useOpenChatTarget, useUpdaterEvents } from "./useHubEvents";
+
+export function HubRoot() {
+  return (
+    <RootErrorBoundary>
+      <HubApp />
+    </RootErrorBoundary>
+  );
+}
+
+function HubApp() {
+  const [state, dispatch] = useReducer(hubReducer, INITIAL_HUB_STATE);
+  const stateRef = useRef(state);
+  const mountedRef = useRef(false);
+  /** Bumped on every sign-in and sign-out: answers of an earlier session are dropped. */
+  const sessionRef = useRef(0);
+  const updateBusyRef = useRef(false);
+
+  useLayoutEffect(() => {
+    stateRef.current = state;
+  });
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+    };
+  }, []);
+
+  const isMounted = useCallback(() => mountedRef.current, []);
+
+  /** Yields true when the user may enter the workspace. */
+  const checkLegal = useCallback(async (navigate: boolean, isCurrent: () => boolean): Promise<boolean> => {
+    dispatch({ type: "legalErrorCleared" });
+    const answer = await fetchLegalStatus();
+    if (!isCurrent()) return false;
+    if (answer.ok) {
+      const status = { required: answer.required, missing: answer.missing, documents: answer.documents };
+      dispatch({ type: "legalChecked", status, error: "", navigate });
+      return !answer.required;
+    }
+    const status = { required: true, missing: answer.missing, documents: [] };
+    dispatch({ type: "legalChecked", status, error: answer.error || LEGAL_STATUS_FALLBACK_TEXT, navigate });
+    return false;
+  }, []);
+
+  const currentSession = useCallback(() => {
+    const session = sessionRef.current;
+    return () => mountedRef.current && sessionRef.current === session;
+  }, []);
+
+  const enterWorkspace = useCallback(
+    async (me: MeRecord, target: View, remember: boolean, stillWanted: () => boolean = () => true) => {
+      sessionRef.current += 1;
+      const isCurrent = currentSession();
+      const applies = () => isCurrent() && stillWanted();
+      if (remember) rememberAccount(me);
+      dispatch({ type: "signedIn", me });
+      if ((await checkLegal(true, applies)) && applies()) dispatch({ type: "navigate", view: target });
+    },
+    [checkLegal, currentSession],
+  );
+
+  // Start-up: application information, release record, restored sign-in, legal check.
+  useEffect(() => {
+    let cancelled = false;
+    const live = () => !cancelled;
+    void (async () => {
+      dispatch({ type: "startBegan" });
+      try {
+        const bridge = getBridge();
+        const info: unknown = await bridge.getAppInfo();
+        if (cancelled) return;
+        const infoRecord = info && typeof info === "object" ? (info as Record<string, unknown>) : {};
+        dispatch({ type: "appInfo", version: text(infoRecord.version), panelUrl: text(infoRecord.panelUrl) });
+        const releaseAnswer = await bridge.apiGet("/release/");
+        if (cancelled) return;
+        const release = releaseAnswer?.ok && releaseAnswer.data ? readRelease(releaseAnswer.data) : null;
+        if (release) dispatch({ type: "release", release });
+        const meAnswer = await bridge.auth.me();
+        if (cancelled) return;
+        const me = meAnswer?.ok && meAnswer.authenticated !== false ? readMe(meAnswer.data) : null;
+        if (me) await enterWorkspace(me, "profile", true, live);
+      } catch (failure) {
+        if (!cancelled) dispatch({ type: "startFailed", error: failureText(failure) });
+      }
+      if (!cancelled) dispatch({ type: "startEnded" });
+    })();
+    return () => {
+      cancelled = true;
+    };
+  }, [enterWorkspace]);
+
+  useNotificationClicks(dispatch, state.legalStatus ? state.legalStatus.required : null);
+  useDeepLinks(dispatch, state.me, state.legalStatus, isMounted);
+  useOpenChatTarget(dispatch, state.me, state.chatDeepLinkTarget, state.legalStatus);
+  useUpdaterEvents(dispatch, state.appVersion);
+
+  const getView = useCallback(() => stateRef.current.view, []);
+  const setUnreadTotal = useCallback((total: number) => dispatch({ type: "unreadTotal", total }), []);
+  useUnreadWatcher({ me: state.me, getView, setUnreadTotal });
+
+  const navigate = useCallback((view: View) => dispatch({ type: "navigate", view }), []);
+
+  const onSignedIn = useCallback(
+    (me: MeRecord, options: SignInSuccessOptions = { remember: true }) =>
+      enterWorkspace(me, entryView(stateRef.current), options.remember),
+    [enterWorkspace],
+  );
+
+  const onLogout = useCallback(async () => {
+    await getBridge().auth.logout();
+    sessionRef.current += 1;
+    dispatch({ type: "signedOut" });
+  }, []);
+
+  const onProfileUpdated = useCallback((me: MeRecord) => dispatch({ type: "profileUpdated", me }), []);
+
+  const onGateAccepted = useCallback(() => dispatch({ type: "legalAccepted" }), []);
+
+  /** The gate shown for a legal error outside the "legal" view: acceptance only clears the error. */
+  const onErrorGateAccepted = useCallback(() => {
+    dispatch({ type: "legalErrorCleared" });
+    dispatch({ type: "navigate", view: entryView(stateRef.current) });
+  }, []);
+
+  const onRefreshLegal = useCallback(async () => {
+    const isCurrent = currentSession();
+    if ((await checkLegal(false, isCurrent)) && isCurrent()) {
+      dispatch({ type: "navigate", view: entryView(stateRef.current) });
+    }
+  }, [checkLegal, currentSession]);
+
+  const onContinue = useCallback(async () => {
+    if (!stateRef.current.me) {
+      dispatch({ type: "navigate", view: "login" });
+      return;
+    }
+    const isCurrent = currentSession();
+    if ((await checkLegal(true, isCurrent)) && isCurrent()) dispatch({ type: "navigate", view: "profile" });
+  }, [checkLegal, currentSession]);
+
+  const onUpdateClick = useCallback(async () => {
+    if (updateBusyRef.current) return;
+    updateBusyRef.current = true;
+    dispatch({ type: "updateBusy", busy: true });
+    const current = stateRef.current;
+    try {
+      await runUpdateAction({
+        bridge: getBridge(),
+        status: current.updaterStatus.status,
+        release: current.release,
+        appVersion: current.appVersion,
+        setStatus: (status: UpdaterStatusName, message: string) => dispatch({ type: "updaterStatusSet", status, message }),
+        applyCheckAnswer: (answer: unknown) => dispatch({ type: "updaterCheckAnswer", answer }),
+      });
+    } catch (failure) {
+      dispatch({ type: "updaterStatusSet", status: "error", message: failureText(failure) });
+    } finally {
+      updateBusyRef.current = false;
+      dispatch({ type: "updateBusy", busy: false });
+    }
+  }, []);
+
+  const context = useMemo(() => ({ panelUrl: state.panelUrl }), [state.panelUrl]);
+  return <AppContext.Provider value={context}>{renderScreen()}</AppContext.Provider>;
+
+  function renderScreen() {
+    const { view, me } = state;
+    if (state.loading) return <LoadingScreen />;
+    if (state.startError) return <StartErrorScreen error={state.startError} />;
+    if (view === "login") return <LoginScreen onSuccess={onSignedIn} onBack={() => navigate("home")} />;
+    if (view === "register") return <RegistrationScreen onSuccess={onSignedIn} onBack={() => navigate("home")} />;
+    if (me && (view === "legal" || state.legalError)) {
+      const atGate = view === "legal";
+      return (
+        <LegalGate
+          status={state.legalStatus}
+          appVersion={state.appVersion}
+          onAccepted={atGate ? onGateAccepted : onErrorGateAccepted}
+          onRefresh={onRefreshLegal}
+          onLogout={onLogout}
+        />
+      );
+    }
+    if (view === "home" || !me) {
+      return (
+        <StartScreen
+          release={state.release}
+          appVersion={state.appVersion}
+          isAuthenticated={me !== null}
+          onLogin={() => navigate("login")}
+          onRegister={() => navigate("register")}
+          onContinue={onContinue}
+        />
+      );
+    }
+    return (
+      <WorkspaceFrame
+        activeView={isWorkspaceView(view) ? view : "profile"}
+        me={me}
+        release={state.release}
+        appVersion={state.appVersion}
+        updaterStatus={state.updaterStatus}
+        updaterProgress={state.updaterProgress}
+        isUpdateActionBusy={state.isUpdateActionBusy}
+        chatDeepLinkTarget={state.chatDeepLinkTarget}
+        chatUnreadTotal={state.chatUnreadTotal}
+        onNavigate={navigate}
+        onLogout={onLogout}
+        onProfileUpdated={onProfileUpdated}
+        onUpdateClick={onUpdateClick}
+      />
+    );
+  }
+}

@@ -1,0 +1,49 @@
+import { describe, expect, it } from "vitest";
+import { chatTargetOfClick } from "../chat";
+import { readMe } from "../account";
+import { hubReducer, INITIAL_HUB_STATE, type HubState } from "./hubState";
+
+const me = readMe({ user: { email: "a@x.ru" } });
+const signedIn: HubState = { ...INITIAL_HUB_STATE, loading: false, me, view: "profile", legalStatus: { required: false, missing: [], documents: [] } };
+
+describe("hub state", () => {
+  it("gives each click a fresh nonce, so the same conversation opens again", () => {
+    const first = chatTargetOfClick({ conversationId: 5, messageId: 1 });
+    const second = chatTargetOfClick({ conversationId: 5, messageId: 1 });
+    expect(second.nonce).toBeGreaterThan(first.nonce);
+    const state = hubReducer(signedIn, { type: "chatTarget", target: second, source: "click" });
+    expect(state.view).toBe("chat");
+    expect(state.chatDeepLinkTarget).toEqual(second);
+  });
+
+  it("sends a click to the gate while acceptance is required, and a link waits for a user", () => {
+    const target = chatTargetOfClick({ conversationId: "x" });
+    expect(target.conversationId).toBeNull();
+    const gated = { ...signedIn, legalStatus: { required: true, missing: [], documents: [] } };
+    expect(hubReducer(gated, { type: "chatTarget", target, source: "click" }).view).toBe("legal");
+    const home = { ...INITIAL_HUB_STATE, loading: false };
+    const linked = hubReducer(home, { type: "chatTarget", target, source: "link" });
+    expect([linked.view, linked.chatDeepLinkTarget]).toEqual(["home", target]);
+  });
+
+  it("clears the user, legal state, chat target and unread total on sign-out", () => {
+    const busy = { ...signedIn, chatDeepLinkTarget: chatTargetOfClick({}), chatUnreadTotal: 4, legalError: "x" };
+    const out = hubReducer(busy, { type: "signedOut" });
+    expect(out).toMatchObject({ me: null, legalStatus: null, legalError: "", view: "login", chatDeepLinkTarget: null, chatUnreadTotal: 0 });
+  });
+
+  it("keeps the update state from status, progress and check answers", () => {
+    let state = hubReducer(signedIn, { type: "updaterStatusEvent", event: { status: "available", message: "m", version: "0.3.0", currentVersion: "0.2.1" } });
+    expect([state.appVersion, state.release.version, state.release.update_available]).toEqual(["0.2.1", "0.3.0", true]);
+    state = hubReducer(state, { type: "updaterProgressEvent", event: { percent: 42.6, transferred: 1, total: 2, bytesPerSecond: 1, currentVersion: "" } });
+    expect(state.updaterStatus).toMatchObject({ status: "downloading", message: "Скачиваем обновление...", version: "0.3.0", currentVersion: "0.2.1" });
+    state = hubReducer(state, { type: "updaterStatusEvent", event: { status: "downloaded", message: "Готово", currentVersion: "0.2.1" } });
+    expect(state.updaterProgress).toBeNull();
+    state = hubReducer(state, { type: "updaterStatusEvent", event: null });
+    expect(state.updaterStatus.status).toBe("idle");
+    state = hubReducer(state, { type: "updaterCheckAnswer", answer: { ok: true, currentVersion: "0.2.1", updateInfo: { version: "0.4.0" } } });
+    expect(state.updaterStatus).toMatchObject({ status: "available", version: "0.4.0", message: "Доступна новая версия 0.4.0" });
+    const same = hubReducer(state, { type: "updaterCheckAnswer", answer: { ok: true, currentVersion: "0.4.0", updateInfo: { version: "0.4.0" } } });
+    expect([same.appVersion, same.updaterStatus.status]).toEqual(["0.4.0", "available"]);
+  });
+});

@@ -1,0 +1,2 @@
+export { HubRoot } from "./HubRoot";
+export { RootErrorBoundary } from "./RootErrorBoundary";

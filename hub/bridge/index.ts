@@ -1,0 +1,28 @@
+/** The hub's one request layer: every feature's `api.ts` is built on these. */
+export { BRIDGE_MISSING_TEXT, getBridge, requestData, toList, toPage, unwrapResult, type Page } from "./requests";
+export {
+  DEFAULT_ERROR_TEXT,
+  answerMessage,
+  chatErrorText,
+  errorText,
+  failureText,
+  mediaErrorText,
+  shellErrorText,
+  type AnswerMessageStep,
+} from "./errorText";
+export { isPathId, pathId, pathSegment, withQuery } from "./paths";
+export {
+  anyAnswer,
+  anyRecord,
+  asRecord,
+  isRecord,
+  listOf,
+  numberOrNull,
+  optionalBoolean,
+  optionalNumber,
+  optionalText,
+  readList,
+  text,
+  type Fields,
+  type Reader,
+} from "./readers";

@@ -1,0 +1,2 @@
+export { chatTargetOfClick, chatTargetOfLink, type ChatDeepLinkTarget } from "./chatTargets";
+export { useUnreadWatcher } from "./unreadWatcher";

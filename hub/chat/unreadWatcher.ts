@@ -1,0 +1,105 @@
+/**
+ * The unread watcher of the conversation list. While a user is signed in it polls the list,
+ * keeps the unread total of the sidebar's badge, and asks the host for one system notification
+ * when a conversation gains unread messages while the chat view is not shown.
+ */
+import { useEffect, useRef } from "react";
+import { getBridge } from "../bridge";
+import { listConversations } from "./api";
+import type { Conversation, ConversationListAnswer } from "./records";
+import { conversationToAnnounce, notificationFor, snapshotOf, unreadTotalOf, type UnreadSnapshot } from "./unreadRules";
+
+export const UNREAD_POLL_INTERVAL_MS = 12000;
+
+export interface UnreadWatcherOptions {
+  /** The signed-in user record, or null. */
+  me: unknown;
+  /** The current view of the hub root, read at the time of each poll. */
+  getView: () => string;
+  setUnreadTotal: (total: number) => void;
+}
+
+/** The signed-in user's id from the `me` record, or null. */
+function currentUserIdOf(me: unknown): number | string | null {
+  if (typeof me !== "object" || me === null) return null;
+  const user = (me as { user?: unknown }).user;
+  if (typeof user !== "object" || user === null) return null;
+  const id = (user as { id?: unknown }).id;
+  return typeof id === "number" || typeof id === "string" ? id : null;
+}
+
+function isListAnswer(data: unknown): data is ConversationListAnswer {
+  return typeof data === "object" && data !== null && !Array.isArray(data);
+}
+
+export function useUnreadWatcher({ me, getView, setUnreadTotal }: UnreadWatcherOptions): void {
+  const getViewRef = useRef(getView);
+  const setUnreadTotalRef = useRef(setUnreadTotal);
+  useEffect(() => {
+    getViewRef.current = getView;
+    setUnreadTotalRef.current = setUnreadTotal;
+  });
+
+  const signedIn = me !== null && me !== undefined;
+  const userId = currentUserIdOf(me);
+
+  useEffect(() => {
+    if (!signedIn) return;
+    let stopped = false;
+    let primed = false;
+    let snapshot: UnreadSnapshot = new Map();
+    // Polls overlap; an answer older than the newest one applied is dropped.
+    let asked = 0;
+    let applied = 0;
+
+    const announce = (conversation: Conversation): void => {
+      try {
+        getBridge()
+          .notifyChat(notificationFor(conversation))
+          .catch(() => undefined);
+      } catch {
+        // No bridge, no notification; the badge still follows.
+      }
+    };
+
+    const poll = async (notify: boolean): Promise<void> => {
+      const sequence = ++asked;
+      let data: ConversationListAnswer;
+      try {
+        const answer: unknown = await listConversations();
+        if (!isListAnswer(answer)) return;
+        data = answer;
+      } catch {
+        return;
+      }
+      if (stopped || sequence < applied) return;
+      applied = sequence;
+      const list = Array.isArray(data.results) ? data.results : [];
+      setUnreadTotalRef.current(unreadTotalOf(data, list));
+      if (notify && primed && getViewRef.current() !== "chat") {
+        const conversation = conversationToAnnounce(snapshot, list, userId);
+        if (conversation) announce(conversation);
+      }
+      snapshot = snapshotOf(list);
+      primed = true;
+    };
+
+    const run = (notify: boolean): void => {
+      poll(notify).catch(() => undefined);
+    };
+
+    const onVisibilityChange = (): void => {
+      if (document.visibilityState === "visible") run(false);
+    };
+
+    run(false);
+    const timer = window.setInterval(() => run(true), UNREAD_POLL_INTERVAL_MS);
+    document.addEventListener("visibilitychange", onVisibilityChange);
+    return () => {
+      stopped = true;
+      window.clearInterval(timer);
+      document.removeEventListener("visibilitychange", onVisibilityChange);
+      setUnreadTotalRef.current(0);
+    };
+  }, [signedIn, userId]);
+}

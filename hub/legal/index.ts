@@ -1,0 +1,4 @@
+export { LegalGate } from "./LegalGate";
+export { LegalInfoView } from "./LegalInfoView";
+export { fetchLegalStatus, LEGAL_STATUS_FALLBACK_TEXT } from "./legal";
+export type { LegalStatus } from "./records";

@@ -1,0 +1,12 @@
+export { VersionBlock } from "./VersionBlock";
+export { runUpdateAction } from "./updateAction";
+export { DEFAULT_RELEASE_ITEMS, defaultRelease, readRelease } from "./release";
+export {
+  IDLE_UPDATER_STATUS,
+  availableStatus,
+  readCheckAnswer,
+  readProgressEvent,
+  readStatusEvent,
+  releaseWithVersion,
+} from "./updateState";
+export type { ReleaseRecord, UpdaterProgressState, UpdaterStatusName, UpdaterStatusState } from "./records";

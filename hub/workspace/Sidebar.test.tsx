@@ -1,0 +1,212 @@
+import { render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it, vi } from "vitest";
+import { readMe, type MenuItem } from "../account";
+import { type ReleaseRecord, type UpdaterStatusState, IDLE_UPDATER_STATUS } from "../updates";
+import { createFakeBridge, installFakeBridge, okResult } from "../test/fakeBridge";
+import { loseFocusLikeTheBrowser } from "../test/focus";
+import { meData } from "../test/shellFixtures";
+import { Sidebar, type SidebarProps } from "./Sidebar";
+import { WorkspaceFrame } from "./WorkspaceFrame";
+
+const me = readMe(meData())!;
+
+function renderSidebar(overrides: Partial<SidebarProps> = {}) {
+  const fake = installFakeBridge(createFakeBridge().answer("openExternal", { ok: true }));
+  const props: SidebarProps = {
+    activeView: "profile",
+    user: me.user,
+    profile: me.profile,
+    menu: [],
+    release: {},
+    appVersion: "0.1.3",
+    updaterStatus: IDLE_UPDATER_STATUS,
+    updaterProgress: null,
+    isUpdateActionBusy: false,
+    chatUnreadTotal: 0,
+    isCollapsed: false,
+    onToggleCollapsed: vi.fn(),
+    onNavigate: vi.fn(),
+    onLogout: vi.fn(() => Promise.resolve()),
+    onUpdateClick: vi.fn(),
+    ...overrides,
+  };
+  const view = render(<Sidebar {...props} />);
+  const rerender = (changes: Partial<SidebarProps>) => view.rerender(<Sidebar {...props} {...changes} />);
+  return { fake, props, rerender, user: userEvent.setup() };
+}
+
+const menuTitles = () => within(screen.getByRole("list")).getAllByRole("button").map((b) => b.getAttribute("aria-label"));
+
+describe("Sidebar menu", () => {
+  it("uses the default menu with the legal item, the media item disabled", async () => {
+    const { fake, props, user } = renderSidebar();
+    expect(menuTitles()).toEqual(["Профиль", "Чат", "Медиа", "Панель", "Правовая информация"]);
+    expect(screen.getByRole("button", { name: "Медиа" })).toBeDisabled();
+    await user.click(screen.getByRole("button", { name: "Правовая информация" }));
+    expect(props.onNavigate).toHaveBeenCalledWith("legal-info");
+    await user.click(screen.getByRole("button", { name: "Панель" }));
+    expect(fake.callsTo("openExternal")).toEqual([["https://app.lumaro.ru"]]);
+  });
+
+  it("keeps a backend menu that has the legal item, and opens web items in the browser", async () => {
+    const menu: MenuItem[] = [
+      { key: "legal-info", title: "Документы", enabled: true },
+      { key: "lessons", title: "Уроки", enabled: true, type: "web", url: "https://panel.test/lessons/" },
+      { key: "odd", title: "Неизвестное", enabled: true },
+    ];
+    const { fake, props, user } = renderSidebar({ menu });
+    expect(menuTitles()).toEqual(["Документы", "Уроки", "Неизвестное"]);
+    await user.click(screen.getByRole("button", { name: "Уроки" }));
+    await user.click(screen.getByRole("button", { name: "Неизвестное" }));
+    expect(fake.callsTo("openExternal")).toEqual([["https://panel.test/lessons/"]]);
+    expect(props.onNavigate).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [0, null],
+    [7, "7"],
+    [150, "99+"],
+  ])("shows %i unread as %j", (count, badge) => {
+    renderSidebar({ chatUnreadTotal: count });
+    const chat = screen.getByRole("button", { name: /^Чат/ });
+    if (badge === null) {
+      expect(chat.querySelector(".menu__badge")).toBeNull();
+      expect(chat).toHaveAccessibleName("Чат");
+    } else {
+      expect(chat).toHaveTextContent(badge);
+      expect(chat.querySelector(".menu__badge")).toHaveAttribute("title", `${count} непрочитанных`);
+      expect(chat).toHaveAccessibleName(`Чат ${badge} (${count} непрочитанных)`);
+    }
+  });
+
+  it("labels the collapse button by its state", () => {
+    renderSidebar({ isCollapsed: true });
+    expect(screen.getByRole("button", { name: "Развернуть меню" })).toHaveTextContent("›");
+    expect(screen.queryByText("Рабочее пространство")).not.toBeInTheDocument();
+  });
+});
+
+describe("Sidebar user block", () => {
+  const user = (fields: Record<string, unknown>) => ({ ...me.user, email: "", ...fields });
+
+  it.each([
+    [{ email: "anna@example.ru", username: "anna" }, {}, "anna@example.ru"],
+    [{ username: "anna" }, { role_title: "Клиент" }, "anna"],
+    [{}, { role_title: "Клиент", role: "student" }, "Клиент"],
+    [{}, { role: "student" }, "student"],
+    [{}, {}, "Пользователь"],
+  ])("shows %j with %j above the line %j", (fields, profile, line) => {
+    renderSidebar({ user: user(fields), profile: { ...me.profile, role: "", role_title: "", ...profile } });
+    const block = screen.getByRole("button", { name: /^Открыть профиль/ });
+    expect(block.querySelector(".user-block__line")).toHaveTextContent(new RegExp(`^${line}$`));
+    expect(block.querySelector(".avatar")).toHaveTextContent("АС");
+  });
+
+  it("shows the photo and opens the profile", async () => {
+    const { props, user: clicker } = renderSidebar({ profile: { ...me.profile, avatar_url: "https://panel.test/a.png" } });
+    const block = screen.getByRole("button", { name: /^Открыть профиль/ });
+    expect(block).toHaveTextContent("Анна Смирнова");
+    expect(block.querySelector(".avatar img")).toHaveAttribute("src", "https://panel.test/a.png");
+    await clicker.click(block);
+    expect(props.onNavigate).toHaveBeenCalledWith("profile");
+  });
+
+  it("narrows to the first letter when collapsed", () => {
+    renderSidebar({ isCollapsed: true });
+    const block = screen.getByRole("button", { name: /^Открыть профиль/ });
+    expect(block.querySelector(".avatar")).toHaveTextContent(/^А$/);
+    expect(block.querySelector(".user-block__line")).toBeNull();
+  });
+});
+
+describe("version block", () => {
+  const release: ReleaseRecord = { version: "0.1.4", update_available: true };
+  const status = (patch: Partial<UpdaterStatusState>) => ({ ...IDLE_UPDATER_STATUS, ...patch });
+
+  it("offers the update when a newer version is published", async () => {
+    const { props, user } = renderSidebar({ release });
+    expect(screen.getByText("Доступна")).toBeInTheDocument();
+    expect(screen.getByText("v0.1.4")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Обновить" }));
+    expect(props.onUpdateClick).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps the focus on the update button through the busy action it started", async () => {
+    // The focus coming back opens the button's tooltip, which measures itself.
+    vi.stubGlobal("ResizeObserver", class { observe() {} unobserve() {} disconnect() {} });
+    const { rerender, user } = renderSidebar({ release });
+    await user.click(screen.getByRole("button", { name: "Обновить" }));
+    rerender({ isUpdateActionBusy: true });
+    loseFocusLikeTheBrowser(screen.getByRole("button", { name: "Обновить" }));
+    rerender({ isUpdateActionBusy: false });
+    vi.unstubAllGlobals();
+    expect(screen.getByRole("button", { name: "Обновить" })).toHaveFocus();
+  });
+
+  it("shows the current version without a button when nothing is newer", () => {
+    renderSidebar({ release, appVersion: "0.1.4" });
+    expect(screen.getByText("Актуальная")).toBeInTheDocument();
+    expect(screen.getByText("Обновлений нет")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Обновить" })).not.toBeInTheDocument();
+  });
+
+  it.each([
+    [42.6, "Скачивается 43%"],
+    [130, "Скачивается 100%"],
+  ])("reads progress %d as %j and blocks the button", (percent, label) => {
+    renderSidebar({
+      release,
+      updaterStatus: status({ status: "downloading", message: "Скачиваем обновление..." }),
+      updaterProgress: { percent, transferred: 0, total: 0, bytesPerSecond: 0, currentVersion: "0.1.3" },
+    });
+    expect(screen.getByRole("button", { name: label })).toBeDisabled();
+  });
+
+  it.each([
+    ["downloaded", "Установить"],
+    ["checking", "Проверяем..."],
+  ] as const)("labels the button for %s", (name, label) => {
+    renderSidebar({ release, updaterStatus: status({ status: name }) });
+    expect(screen.getByRole("button", { name: label })).toBeInTheDocument();
+  });
+});
+
+describe("WorkspaceFrame", () => {
+  function renderFrame(view: "profile" | "chat" = "profile") {
+    installFakeBridge(createFakeBridge().answer("openPanel", { ok: true }).answer("auth.logout", okResult(null)));
+    return render(
+      <WorkspaceFrame
+        activeView={view}
+        me={readMe(meData({ profile: {} }))!}
+        release={{}}
+        appVersion="0.1.3"
+        updaterStatus={IDLE_UPDATER_STATUS}
+        updaterProgress={null}
+        isUpdateActionBusy={false}
+        chatDeepLinkTarget={null}
+        chatUnreadTotal={0}
+        onNavigate={vi.fn()}
+        onLogout={vi.fn(() => Promise.resolve())}
+        onProfileUpdated={vi.fn()}
+        onUpdateClick={vi.fn()}
+      />,
+    );
+  }
+
+  it("stores the collapse flag and reads it again on the next start", async () => {
+    const first = renderFrame();
+    await userEvent.setup().click(screen.getByRole("button", { name: "Свернуть меню" }));
+    expect(localStorage.getItem("lumaro-desktop-sidebar-collapsed")).toBe("1");
+    first.unmount();
+    renderFrame();
+    expect(screen.getByRole("button", { name: "Развернуть меню" })).toBeInTheDocument();
+  });
+
+  it("titles the top bar by view and shows the role fallback", () => {
+    renderFrame("chat");
+    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Чат");
+    expect(screen.getByText("Desktop")).toBeInTheDocument();
+    expect(screen.getByText(/Раздел готовится/)).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,96 @@
+import { useState } from "react";
+import { getBridge } from "../bridge";
+import { readStored, writeStored } from "../ui/storage";
+import { STORAGE_KEYS } from "../settings";
+import { displayName, type MeRecord } from "../account";
+import { LegalInfoView } from "../legal";
+import { ProfileView } from "../profile";
+import type { ChatDeepLinkTarget } from "../chat";
+import type { ReleaseRecord, UpdaterProgressState, UpdaterStatusState } from "../updates";
+import { ChatViewPlaceholder } from "./placeholders/ChatViewPlaceholder";
+import { MediaViewPlaceholder } from "./placeholders/MediaViewPlaceholder";
+import type { WorkspaceView } from "./views";
+import { Sidebar } from "./Sidebar";
+
+export interface WorkspaceFrameProps {
+  activeView: WorkspaceView;
+  me: MeRecord;
+  release: ReleaseRecord;
+  appVersion: string;
+  updaterStatus: UpdaterStatusState;
+  updaterProgress: UpdaterProgressState | null;
+  isUpdateActionBusy: boolean;
+  chatDeepLinkTarget: ChatDeepLinkTarget | null;
+  chatUnreadTotal: number;
+  onNavigate: (view: WorkspaceView) => void;
+  onLogout: () => Promise<void>;
+  onProfileUpdated: (me: MeRecord) => void;
+  onUpdateClick: () => void;
+}
+
+const VIEW_TITLES: Partial<Record<WorkspaceView, string>> = { chat: "Чат", media: "Медиа", "legal-info": "Правовая информация" };
+
+export function viewTitle(view: WorkspaceView): string {
+  return VIEW_TITLES[view] ?? "Профиль";
+}
+
+function useCollapseFlag(): [boolean, () => void] {
+  const [collapsed, setCollapsed] = useState(() => readStored(STORAGE_KEYS.sidebarCollapsed) === "1");
+  const toggle = () => {
+    const next = !collapsed;
+    setCollapsed(next);
+    writeStored(STORAGE_KEYS.sidebarCollapsed, next ? "1" : "0");
+  };
+  return [collapsed, toggle];
+}
+
+export function WorkspaceFrame(props: WorkspaceFrameProps) {
+  const { activeView, me } = props;
+  const [collapsed, toggleCollapsed] = useCollapseFlag();
+  const role = me.profile.role_title || me.profile.role || "Desktop";
+
+  return (
+    <div className={`workspace${collapsed ? " workspace--collapsed" : ""}`}>
+      <Sidebar
+        activeView={activeView}
+        user={me.user}
+        profile={me.profile}
+        menu={me.menu}
+        release={props.release}
+        appVersion={props.appVersion}
+        updaterStatus={props.updaterStatus}
+        updaterProgress={props.updaterProgress}
+        isUpdateActionBusy={props.isUpdateActionBusy}
+        chatUnreadTotal={props.chatUnreadTotal}
+        isCollapsed={collapsed}
+        onToggleCollapsed={toggleCollapsed}
+        onNavigate={props.onNavigate}
+        onLogout={props.onLogout}
+        onUpdateClick={props.onUpdateClick}
+      />
+      <div className="workspace__main">
+        <header className="topbar">
+          <h1 className="topbar__title">{viewTitle(activeView)}</h1>
+          <div className="topbar__user">
+            <span className="topbar__name">{displayName(me.user)}</span>
+            <span className="topbar__role">{role}</span>
+          </div>
+        </header>
+        <main className="workspace__content">{renderView()}</main>
+      </div>
+    </div>
+  );
+
+  function renderView() {
+    switch (activeView) {
+      case "chat":
+        return <ChatViewPlaceholder me={me} chatDeepLinkTarget={props.chatDeepLinkTarget} />;
+      case "media":
+        return <MediaViewPlaceholder me={me} />;
+      case "legal-info":
+        return <LegalInfoView />;
+      default:
+        return <ProfileView me={me} onOpenPanel={() => getBridge().openPanel("/")} onProfileUpdated={props.onProfileUpdated} />;
+    }
+  }
+}

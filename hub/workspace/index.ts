@@ -1,0 +1,2 @@
+export { WorkspaceFrame } from "./WorkspaceFrame";
+export { isWorkspaceView, type WorkspaceView } from "./views";
