@@ -6,7 +6,7 @@
  * retries.
  */
 import type { ApiResult, LumaroDesktop, MultipartFields, MultipartFileEntry } from "../../host/bridge/operations";
-import { errorText, getBridge, shellErrorText, unwrapResult } from "../shell/requests";
+import { errorText, getBridge, pathId, shellErrorText, unwrapResult } from "../bridge";
 import { isJson, listOf, pageOf, recordId, resultsOf, type Json, type Page } from "./read";
 import {
   readAccessGroup,
@@ -111,13 +111,6 @@ function withQuery(path: string, query: ReadonlyArray<readonly [string, QueryVal
   for (const [key, value] of query) params.append(key, String(value));
   const encoded = params.toString();
   return encoded === "" ? path : `${path}?${encoded}`;
-}
-
-/** A numeric identifier for a path: a positive integer, else the call fails before the bridge. */
-function pathId(value: unknown, fallback: string): number {
-  const id = recordId(value);
-  if (id === null) throw new Error(fallback);
-  return id;
 }
 
 function bridgeCall(fallback: string, invoke: (bridge: LumaroDesktop) => Promise<ApiResult>): Promise<unknown> {
