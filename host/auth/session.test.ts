@@ -200,13 +200,39 @@ describe("requests with the stored tokens", () => {
     expect((await session.authGetState()).authenticated).toBe(true);
   });
 
-  it("lets concurrent 401s each refresh and every retry succeed", async () => {
-    const { session } = await signedIn();
+  it("lets concurrent 401s share one refresh, then repeats each request once with the new token", async () => {
+    const { session, store } = await signedIn();
     backend.expireAccess();
+    const before = server.requests.length;
     const answers = await Promise.all(Array.from({ length: 12 }, () => session.apiRequestWithSavedAuth("GET", "/me/")));
     expect(answers.every((a) => a.ok && a.authenticated)).toBe(true);
-    expect(backend.refreshes).toBe(12);
+    expect(backend.refreshes).toBe(1);
+    // 12 refused requests, one refresh, 12 repeats.
+    expect(server.requests.length - before).toBe(25);
+    expect(await store.readStoredAuth()).toMatchObject({ access: "acc-2", refresh: "ref-1" });
     expect((await session.authMe()).authenticated).toBe(true);
+    expect(backend.refreshes).toBe(1);
+  });
+
+  it("signs out once when the shared refresh is rejected, and every waiting request fails", async () => {
+    const { session } = await signedIn();
+    backend.expireAccess();
+    backend.refreshStatus = 401;
+    const answers = await Promise.all(Array.from({ length: 6 }, () => session.apiRequestWithSavedAuth("GET", "/me/")));
+    expect(answers).toEqual(Array.from({ length: 6 }, () => ({ ok: false, status: 401, authenticated: false, data: { detail: "refresh refused" } })));
+    expect(backend.refreshes).toBe(1);
+    expect(logs.filter(([message]) => message === "Desktop auth refresh failed")).toHaveLength(1);
+    expect((await session.authGetState()).authenticated).toBe(false);
+  });
+
+  it("tries a refresh again after one that failed on a fault", async () => {
+    const { session } = await signedIn();
+    backend.expireAccess();
+    backend.refreshStatus = 503;
+    expect(await session.apiRequestWithSavedAuth("GET", "/me/")).toMatchObject({ ok: false, status: 503 });
+    backend.refreshStatus = null;
+    expect(await session.apiRequestWithSavedAuth("GET", "/me/")).toMatchObject({ ok: true, authenticated: true });
+    expect(backend.refreshes).toBe(2);
   });
 
   it("passes a caller's own token through as it is, without authenticated", async () => {
@@ -247,7 +273,7 @@ describe("authMe, refresh and logout", () => {
     expect(await session.authMe()).toMatchObject({ ok: true, authenticated: true, data: { user: { id: 1 } } });
   });
 
-  // H1: after a successful refresh, only a rejection of the new access token (401, 403) ends the
+  // After a successful refresh, only a rejection of the new access token (401, 403) ends the
   // session; a fault of the second current-user request keeps the tokens.
   it.each([
     [401, false],

@@ -81,9 +81,49 @@ function payloadText(payload: Record<string, unknown>, key: string): unknown {
   return payload[key] ?? null;
 }
 
+/**
+ * One refresh of the tokens, shared by every request that met a 401 with the same access token
+ * while the sign-in stayed the same.
+ */
+interface RefreshFlight {
+  readonly generation: number;
+  readonly fromAccess: string | null;
+  readonly done: Promise<RefreshResult>;
+  settled: RefreshResult | null;
+}
+
 export function createAuthSession(options: AuthSessionOptions): AuthSession {
   const { api, log } = options;
   const known = createKnownTokens();
+  /**
+   * The sign-in generation: it moves on whenever the stored sign-in changes hands (sign-in,
+   * registration, sign-out, a session ended by the backend). A request or refresh remembers the
+   * generation it started in and changes the stored tokens only while it is still current, so a
+   * late answer never deletes or overwrites the next sign-in.
+   */
+  let generation = 0;
+  let flight: RefreshFlight | null = null;
+  /** Changes of the token file, one at a time, so that a generation check holds until its write is done. */
+  let changes: Promise<unknown> = Promise.resolve();
+  function change<T>(task: () => Promise<T>): Promise<T> {
+    const run = changes.then(task, task);
+    changes = run.catch(() => undefined);
+    return run;
+  }
+  /** Runs `task` only while `started` is still the current generation; false when it is not. */
+  function changeWithin(started: number, task: () => Promise<unknown>): Promise<boolean> {
+    return change(async () => {
+      if (generation !== started) return false;
+      await task();
+      return true;
+    });
+  }
+  /** Ends the current generation: whatever is in flight for it no longer touches the tokens. */
+  function endGeneration(): void {
+    generation += 1;
+    flight = null;
+  }
+
   const store: TokenStore = {
     async readStoredAuth() {
       const record = await options.store.readStoredAuth();
@@ -107,19 +147,33 @@ export function createAuthSession(options: AuthSessionOptions): AuthSession {
     };
   }
 
+  /** What a refresh answers when the sign-in it belonged to has ended meanwhile. */
+  const outdatedRefresh = (): RefreshResult => ({ ok: false, status: 401, data: detail(SESSION_EXPIRED_TEXT) });
+
+  /** Stores the tokens of a sign-in or registration answer, which starts a new generation. */
   async function storeAnswerTokens(answer: ApiResult): Promise<boolean> {
     const { access, refresh } = answerTokens(answer.data);
     known.add(access, refresh);
     if (!answer.ok || access === null || refresh === null) return false;
-    await store.writeStoredAuth({ access, refresh });
+    await change(async () => {
+      endGeneration();
+      await store.writeStoredAuth({ access, refresh });
+    });
     return true;
   }
 
-  async function authRefresh(tokens?: Partial<TokenPair> | null): Promise<RefreshResult> {
-    const record = tokens ?? (await store.readStoredAuth());
+  /** Ends the session of `started` after the backend refused its tokens, unless it has ended already. */
+  function signOutRefused(started: number): Promise<boolean> {
+    return changeWithin(started, async () => {
+      endGeneration();
+      await store.clearStoredAuth();
+    });
+  }
+
+  async function refreshNow(record: Partial<TokenPair> | null, started: number): Promise<RefreshResult> {
     const refresh = tokenText(record?.refresh);
     if (refresh === null) {
-      await store.clearStoredAuth();
+      await signOutRefused(started);
       return { ok: false, status: 401, data: detail(NO_REFRESH_TOKEN_TEXT) };
     }
     known.add(record?.access, refresh);
@@ -129,13 +183,50 @@ export function createAuthSession(options: AuthSessionOptions): AuthSession {
     const access = answer.ok ? received.access : null;
     if (access === null) {
       // Only a rejection ends the session; no answer or a server fault keeps the tokens.
-      if (REJECTED_STATUSES.has(answer.status)) await store.clearStoredAuth();
+      if (REJECTED_STATUSES.has(answer.status)) await signOutRefused(started);
       log("Desktop auth refresh failed", { status: answer.status });
       return answer;
     }
-    await store.writeStoredAuth({ access, refresh });
+    if (!(await changeWithin(started, () => store.writeStoredAuth({ access, refresh })))) {
+      log("Desktop auth refresh outdated: the sign-in changed while it ran");
+      return outdatedRefresh();
+    }
     log("Desktop auth refresh ok");
     return { ...answer, tokens: { access, refresh } };
+  }
+
+  /**
+   * The refresh for `record`, read in generation `started`: a refresh in flight for the same
+   * access token is joined, and after a 401 (`afterRejection`) a finished successful one is
+   * reused, so that requests refused together refresh once.
+   */
+  function sharedRefresh(record: Partial<TokenPair> | null, started: number, afterRejection: boolean): Promise<RefreshResult> {
+    if (started !== generation) return Promise.resolve(outdatedRefresh());
+    const fromAccess = tokenText(record?.access);
+    const current = flight;
+    if (current && current.generation === started && current.fromAccess === fromAccess) {
+      if (current.settled === null) return current.done;
+      if (afterRejection && current.settled.tokens) return Promise.resolve(current.settled);
+    }
+    const next: RefreshFlight = {
+      generation: started,
+      fromAccess,
+      settled: null,
+      done: refreshNow(record, started).then((result) => {
+        next.settled = result;
+        // A failed refresh is not reused: the next 401 tries again.
+        if (!result.tokens && flight === next) flight = null;
+        return result;
+      }),
+    };
+    flight = next;
+    return next.done;
+  }
+
+  async function authRefresh(tokens?: Partial<TokenPair> | null): Promise<RefreshResult> {
+    const started = generation;
+    const record = tokens ?? (await store.readStoredAuth());
+    return sharedRefresh(record, started, false);
   }
 
   async function withSavedAuth(
@@ -146,11 +237,12 @@ export function createAuthSession(options: AuthSessionOptions): AuthSession {
     // An address outside the panel origin fails the call before anything else happens.
     api.buildApiTargetUrl(apiPath);
     if (token) return send(token);
+    const started = generation;
     const stored = await store.readStoredAuth();
     if (!stored?.access) return { ok: false, status: 401, authenticated: false, data: detail(NO_ACCESS_TOKEN_TEXT) };
     let answer = await send(stored.access);
     if (answer.status === 401) {
-      const refreshed = await authRefresh(stored);
+      const refreshed = await sharedRefresh(stored, started, true);
       if (!refreshed.tokens) return sessionLost(refreshed);
       answer = await send(refreshed.tokens.access);
     }
@@ -180,29 +272,31 @@ export function createAuthSession(options: AuthSessionOptions): AuthSession {
     knownTokens: () => known.list(),
 
     async authMe() {
+      const started = generation;
       const stored = await store.readStoredAuth();
       if (!stored) return { ok: false, status: 401, authenticated: false, data: detail(NOT_SIGNED_IN_TEXT) };
       const first = await api.apiRequest("GET", "/me/", null, stored.access);
       if (first.ok) return { ...first, authenticated: true };
       // Only a refused access token is worth a refresh; any other failure is handed back as it is.
       if (first.status !== 401) return { ...first, authenticated: false };
-      const refreshed = await authRefresh(stored);
+      const refreshed = await sharedRefresh(stored, started, true);
       if (!refreshed.tokens) return sessionLost(refreshed);
       const second = await api.apiRequest("GET", "/me/", null, refreshed.tokens.access);
       if (second.ok) return { ...second, authenticated: true };
-      // D.4 deletes the tokens after any failure here; under H1 only a rejection of the fresh
-      // access token does (a 5xx or no answer right after a refresh is a fault, not a verdict).
-      if (second.status === 401 || second.status === 403) await store.clearStoredAuth();
+      // Only a rejection of the fresh access token ends the session: a 5xx or no answer right
+      // after a refresh is a fault of the backend or the network, not a verdict on the tokens.
+      if (second.status === 401 || second.status === 403) await signOutRefused(started);
       return { ...second, authenticated: false };
     },
 
     async authLogout() {
+      endGeneration();
       const stored = await store.readStoredAuth();
       if (stored?.refresh) {
         // A courtesy to the backend: whatever it answers, the local sign-out goes on.
         await api.apiRequest("POST", "/auth/logout/", { refresh: stored.refresh }, stored.access).catch(() => undefined);
       }
-      await store.clearStoredAuth();
+      await change(() => store.clearStoredAuth());
       log("Desktop auth logout ok");
       return { ok: true, status: 200, data: { ok: true } };
     },
