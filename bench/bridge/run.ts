@@ -1,28 +1,57 @@
 /**
  * Bridge benchmark: the round trip of `apiGet` from the page through the host to a local
- * server and back, against a direct request from Node to the same server, in the same run.
- * Prints both medians and their ratio.
+ * server and back, against a direct request from Node to the same server, in the same run,
+ * and against the page's own fetch of the same address, for answers of about 1 KB, 100 KB and
+ * 300 KB (a conversation list's shape). Prints the medians, the ratios and the host process's CPU
+ * time per bridge call for each size.
  *
- *   npm run build && npx tsx bench/bridge/run.ts [requests]
+ *   npm run build && npm run bench:bridge -- [requests per size]
  */
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { callBridge, hubPage } from "../../tests/e2e/bridge-call.js";
 import { createFakeTools, startHost } from "../../tests/e2e/harness/index.js";
+import { cpuMsOf, median } from "../measure.js";
 
-const requests = Number(process.argv[2] ?? 300);
-const BODY = JSON.stringify({ results: Array.from({ length: 20 }, (_, id) => ({ id, title: `Беседа ${id}`, unread_count: id % 3 })) });
+const requests = Number(process.argv[2] ?? 200);
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+function conversationList(bytes: number): string {
+  const results: unknown[] = [];
+  let text = "";
+  for (let id = 1; Buffer.byteLength(text) < bytes; id += 1) {
+    results.push({
+      id,
+      title: `Беседа ${id}`,
+      unread_count: id % 3,
+      last_message: { id: id * 10, text: "Добрый день! Напоминаю о встрече завтра в 10:00.", created_at: "2026-12-24T10:00:00Z" },
+      participants: [{ id, name: `Участник ${id}`, avatar_url: null }],
+    });
+    text = JSON.stringify({ count: results.length, results });
+  }
+  return text;
 }
 
+const SIZES = [
+  { label: "1 KB", body: conversationList(1024) },
+  { label: "100 KB", body: conversationList(100 * 1024) },
+  { label: "300 KB", body: conversationList(300 * 1024) },
+];
+
 function startServer(): Promise<{ origin: string; close(): void }> {
-  const server = http.createServer((_req, res) => {
-    res.writeHead(200, { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(BODY) });
-    res.end(BODY);
+  const server = http.createServer((req, res) => {
+    // The page's own fetch (the second baseline) is a cross-origin request with a token header.
+    res.setHeader("Access-Control-Allow-Origin", req.headers.origin ?? "*");
+    res.setHeader("Access-Control-Allow-Headers", "Authorization, Accept");
+    res.setHeader("Access-Control-Max-Age", "600");
+    if (req.method === "OPTIONS") {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    const index = Number(new URL(req.url ?? "/", "http://x").searchParams.get("size") ?? 0);
+    const body = SIZES[index]?.body ?? "{}";
+    res.writeHead(200, { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(body) });
+    res.end(body);
   });
   return new Promise((resolve) =>
     server.listen(0, "127.0.0.1", () => {
@@ -34,11 +63,11 @@ function startServer(): Promise<{ origin: string; close(): void }> {
 
 const agent = new http.Agent({ keepAlive: true });
 
-function direct(origin: string): Promise<number> {
+function direct(origin: string, path: string): Promise<number> {
   const started = performance.now();
   return new Promise((resolve, reject) => {
     http
-      .get(`${origin}/api/chat/conversations/`, { agent, headers: { Accept: "application/json", Authorization: "Bearer bench" } }, (res) => {
+      .get(`${origin}${path}`, { agent, headers: { Accept: "application/json", Authorization: "Bearer bench" } }, (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (chunk: Buffer) => chunks.push(chunk));
         res.on("end", () => {
@@ -54,34 +83,56 @@ async function main(): Promise<void> {
   const server = await startServer();
   const tools = createFakeTools();
   const host = await startHost({ panelOrigin: server.origin, tools });
+  const hostPid = host.process.pid ?? 0;
   try {
     const page = await hubPage(host);
     // Each page-side round trip is timed inside the page, so the test driver's own link is not counted.
-    const timeInPage = () =>
-      page.evaluate(async () => {
-        const desktop = (window as unknown as { lumaroDesktop: { apiGet(p: string, t: string): Promise<{ ok: boolean }> } }).lumaroDesktop;
+    const timeInPage = (path: string) =>
+      page.evaluate(async (apiPath) => {
+        const desktop = (window as unknown as { lumaroDesktop: { apiGet(p: string, t: string): Promise<{ ok: boolean; data: unknown }> } }).lumaroDesktop;
         const started = performance.now();
-        const answer = await desktop.apiGet("/api/chat/conversations/", "bench");
-        if (!answer.ok) throw new Error("apiGet failed");
+        const answer = await desktop.apiGet(apiPath, "bench");
+        if (!answer.ok || typeof answer.data !== "object") throw new Error("apiGet failed");
         return performance.now() - started;
-      });
-    await callBridge(page, "apiGet", "/api/chat/conversations/", "bench");
-    const viaBridge: number[] = [];
-    const viaNode: number[] = [];
-    for (let i = 0; i < 20; i += 1) {
-      await timeInPage();
-      await direct(server.origin);
+      }, path);
+    const fetchInPage = (url: string) =>
+      page.evaluate(async (address) => {
+        const started = performance.now();
+        const response = await fetch(address, { headers: { Accept: "application/json", Authorization: "Bearer bench" } });
+        const data: unknown = await response.json();
+        if (!response.ok || typeof data !== "object") throw new Error("fetch failed");
+        return performance.now() - started;
+      }, url);
+    console.log(`apiGet round trips: ${requests} per size, interleaved with direct requests`);
+    for (const [index, size] of SIZES.entries()) {
+      const path = `/api/chat/conversations/?size=${index}`;
+      await callBridge(page, "apiGet", path, "bench");
+      for (let i = 0; i < 20; i += 1) {
+        await timeInPage(path);
+        await direct(server.origin, path);
+        await fetchInPage(server.origin + path);
+      }
+      const viaBridge: number[] = [];
+      const viaNode: number[] = [];
+      const viaFetch: number[] = [];
+      let hostCpu = 0;
+      for (let i = 0; i < requests; i += 1) {
+        const before = cpuMsOf(hostPid);
+        viaBridge.push(await timeInPage(path));
+        hostCpu += cpuMsOf(hostPid) - before;
+        viaNode.push(await direct(server.origin, path));
+        viaFetch.push(await fetchInPage(server.origin + path));
+      }
+      const bridgeMedian = median(viaBridge);
+      const nodeMedian = median(viaNode);
+      const fetchMedian = median(viaFetch);
+      console.log(
+        `${size.label} (${(Buffer.byteLength(size.body) / 1024).toFixed(0)} KiB): bridge ${bridgeMedian.toFixed(2)} ms; ` +
+          `direct from Node ${nodeMedian.toFixed(2)} ms, ratio ${(bridgeMedian / nodeMedian).toFixed(2)}; ` +
+          `the page's own fetch ${fetchMedian.toFixed(2)} ms, ratio ${(bridgeMedian / fetchMedian).toFixed(2)}; ` +
+          `host CPU per bridge call ${(hostCpu / requests).toFixed(2)} ms`,
+      );
     }
-    for (let i = 0; i < requests; i += 1) {
-      viaBridge.push(await timeInPage());
-      viaNode.push(await direct(server.origin));
-    }
-    const bridgeMedian = median(viaBridge);
-    const nodeMedian = median(viaNode);
-    console.log(`apiGet round trips: ${requests} each, interleaved`);
-    console.log(`page → host → server median: ${bridgeMedian.toFixed(2)} ms`);
-    console.log(`direct Node request median: ${nodeMedian.toFixed(2)} ms`);
-    console.log(`ratio bridge / direct: ${(bridgeMedian / nodeMedian).toFixed(2)}`);
   } finally {
     await host.stop();
     agent.destroy();

@@ -29,7 +29,7 @@ import { findChromium } from "./findChromium.js";
 import { contentTypeOf, createLocalFileMap, HUB_ORIGIN, readLocalFile } from "./localFiles.js";
 import { buildMenuOverlayScript, MENU_BINDING, menuOverlayModel } from "./menuOverlay.js";
 import { createChromiumNotifications } from "./notifications.js";
-import { BRIDGE_BINDING, buildPageScript, HOST_BINDING, type HostMessage } from "./pageScript.js";
+import { BRIDGE_BINDING, buildPageScript, encodeAnswer, HOST_BINDING, type HostMessage } from "./pageScript.js";
 import { createChromiumProtectedStorage } from "./protectedStorage.js";
 import { createChromiumWindow, type ChromiumWindow } from "./window.js";
 
@@ -186,7 +186,7 @@ export async function createChromiumPlatform(
             return dispatcher(
               { member: typeof call.member === "string" ? call.member : "", args: Array.isArray(call.args) ? call.args : [] },
               { url: frame.url(), isMainFrame: frame === source.mainFrame() },
-            );
+            ).then(encodeAnswer);
           }),
           ctx.exposeBinding(HOST_BINDING, ({ page: source }, message: unknown) => {
             const msg = message as HostMessage | null;

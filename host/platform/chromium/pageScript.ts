@@ -36,10 +36,13 @@ function installPageSide(
   let receiver: ((event: string, payload: unknown) => void) | null = null;
   const transport = {
     invoke: (member: string, args: unknown[]) =>
-      bridge({ member, args }).catch((error: unknown) => {
-        const message = error instanceof Error ? error.message : String(error);
-        throw new Error(message.replace(/^Error: /, ""));
-      }),
+      bridge({ member, args }).then(
+        (text) => (typeof text === "string" ? (JSON.parse(text) as unknown) : undefined),
+        (error: unknown) => {
+          const message = error instanceof Error ? error.message : String(error);
+          throw new Error(message.replace(/^Error: /, ""));
+        },
+      ),
     send: (member: string, args: unknown[]) => {
       bridge({ member, args }).catch(() => undefined);
     },
@@ -129,6 +132,15 @@ function installPageSide(
     },
     true,
   );
+}
+
+/**
+ * Bridge answers cross to the page as one JSON text, which the page parses: the driver's own
+ * value serialisation walks every property of a large answer on both sides and costs several
+ * times more. Nothing (a notice, a void ask) stays undefined.
+ */
+export function encodeAnswer(answer: unknown): string | undefined {
+  return answer === undefined ? undefined : JSON.stringify(answer);
 }
 
 export function buildPageScript(spec: PageObjectSpec, chords: readonly string[], swallowed: readonly string[]): string {
