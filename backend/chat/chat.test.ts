@@ -110,6 +110,16 @@ describe("conversation list", () => {
     }
   });
 
+  it("each list item says what the conversation's own record says (unread, pins, last message, partner)", async () => {
+    const { access } = await backend.signIn("specialist@lumaro.test");
+    const { results } = data<{ results: Conv[] }>(await backend.request("GET", "/api/chat/conversations/", { token: access }));
+    expect(results.length).toBeGreaterThan(3);
+    for (const item of results) {
+      const own = data<Conv>(await backend.request("GET", `/api/chat/conversations/${item.id}/`, { token: access }));
+      expect(own).toMatchObject(item);
+    }
+  });
+
   it("the demo chats carry a picture, a voice message, a PDF form and a group picture, served back as such", async () => {
     const { access } = await backend.signIn("specialist@lumaro.test");
     const { results } = data<{ results: Conv[] }>(await backend.request("GET", "/api/chat/conversations/", { token: access }));

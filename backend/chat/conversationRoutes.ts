@@ -15,8 +15,15 @@ import { queryText } from "../http/query.js";
 import { nowIso } from "../time.js";
 import { membership, type Membership } from "./access.js";
 import { isUnlocked } from "./privateSection.js";
-import { conversationRecord } from "./records.js";
-import { findConversation, findMessage, findParticipant, lastMessageOf, unreadCountOf, type ParticipantRow } from "./rows.js";
+import { conversationListRecords, conversationRecord } from "./records.js";
+import {
+  findMessage,
+  findParticipant,
+  lastMessageOf,
+  unreadCountOf,
+  type ConversationRow,
+  type ParticipantRow,
+} from "./rows.js";
 
 const DIRECTORY_LIMIT = 50;
 
@@ -35,8 +42,17 @@ function membershipsOf(ctx: BackendContext, user: UserRow): Membership[] {
        WHERE p.user_id = ? AND p.is_active = 1 ORDER BY c.updated_at DESC, c.id DESC`,
     )
     .all(user.id);
+  const conversations = new Map(
+    ctx.db
+      .prepare<[number], ConversationRow>(
+        `SELECT c.* FROM chat_conversations c JOIN chat_participants p ON p.conversation_id = c.id
+         WHERE p.user_id = ? AND p.is_active = 1`,
+      )
+      .all(user.id)
+      .map((row) => [row.id, row]),
+  );
   return rows.flatMap((participant) => {
-    const conversation = findConversation(ctx.db, participant.conversation_id);
+    const conversation = conversations.get(participant.conversation_id);
     return conversation ? [{ conversation, participant }] : [];
   });
 }
@@ -92,7 +108,7 @@ export function registerConversationRoutes(app: FastifyInstance, ctx: BackendCon
       if (!canViewMyClients(user)) throw forbidden("Папка «Мои клиенты» доступна только специалистам.");
       list = list.filter((m) => isClientConversation(ctx, m));
     }
-    const results = list.map((m) => conversationRecord(ctx, m));
+    const results = conversationListRecords(ctx, list);
     return { count: results.length, results, total_unread_count: results.reduce((sum, item) => sum + item.unread_count, 0) };
   });
 

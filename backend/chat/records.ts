@@ -5,14 +5,12 @@
 import { userRecordById, type UserRecord } from "../accounts/records.js";
 import { type BackendContext } from "../context.js";
 import { rightsOf, type Membership } from "./access.js";
+import { conversationFacts, type ConversationFacts } from "./listFacts.js";
 import {
-  activeParticipantsOf,
   attachmentsOf,
   findMessage,
-  lastMessageOf,
   participantsOf,
   pinsOf,
-  unreadCountOf,
   type AttachmentRow,
   type MessageRow,
   type PinRow,
@@ -90,15 +88,15 @@ function previewKind(message: MessageRow, attachments: AttachmentRow[]): string 
   return attachments[0]?.attachment_type ?? "text";
 }
 
-export function lastMessageSummary(ctx: BackendContext, message: MessageRow) {
+export function lastMessageSummary(message: MessageRow, attachments: AttachmentRow[], sender: UserRecord | null) {
   return {
     id: message.id,
     text: message.is_deleted === 1 ? "" : message.text,
-    preview_text: previewText(message, attachmentsOf(ctx.db, message.id)),
+    preview_text: previewText(message, attachments),
     created_at: message.created_at,
     is_deleted: message.is_deleted === 1,
     message_type: message.message_type,
-    sender: userRecordById(ctx, message.sender_id),
+    sender,
   };
 }
 
@@ -185,14 +183,25 @@ function displayName(user: UserRecord): string {
   return user.full_name || user.email || user.username;
 }
 
-export function conversationRecord(ctx: BackendContext, m: Membership, options: { detail?: boolean } = {}) {
+/** The records of a conversation list, from a few queries over all its conversations. */
+export function conversationListRecords(ctx: BackendContext, memberships: readonly Membership[]) {
+  const facts = conversationFacts(ctx, memberships);
+  return memberships.map((m) => conversationRecord(ctx, m, {}, facts));
+}
+
+export function conversationRecord(
+  ctx: BackendContext,
+  m: Membership,
+  options: { detail?: boolean } = {},
+  facts: ConversationFacts = conversationFacts(ctx, [m]),
+) {
   const { db } = ctx;
   const { conversation, participant } = m;
-  const active = activeParticipantsOf(db, conversation.id);
+  const active = facts.activeUserIds(conversation.id);
   const group = conversation.conversation_type === "group";
-  const other = group ? undefined : active.find((row) => row.user_id !== participant.user_id);
-  const otherUser = other ? userRecordById(ctx, other.user_id) : null;
-  const last = lastMessageOf(db, conversation.id);
+  const other = group ? undefined : active.find((userId) => userId !== participant.user_id);
+  const otherUser = other !== undefined ? facts.user(other) : null;
+  const last = facts.lastMessage(conversation.id);
   const rights = rightsOf(m);
   const record = {
     id: conversation.id,
@@ -201,9 +210,9 @@ export function conversationRecord(ctx: BackendContext, m: Membership, options: 
     display_title: group ? conversation.title || `Группа #${conversation.id}` : otherUser ? displayName(otherUser) : "Личный чат",
     avatar_url: group ? ctx.media.url(conversation.avatar_file) : (otherUser?.avatar_url ?? null),
     participant_count: active.length,
-    last_message: last ? lastMessageSummary(ctx, last) : null,
+    last_message: last ? lastMessageSummary(last, facts.attachments(last.id), facts.user(last.sender_id)) : null,
     updated_at: conversation.updated_at,
-    unread_count: unreadCountOf(db, participant),
+    unread_count: facts.unreadCount(conversation.id),
     current_user_last_read_message_id: participant.last_read_message_id,
     current_user_last_read_at: participant.last_read_at,
     current_user_is_pinned: participant.is_pinned === 1,
@@ -216,7 +225,7 @@ export function conversationRecord(ctx: BackendContext, m: Membership, options: 
     current_user_is_private: participant.is_private === 1,
     current_user_private_at: participant.private_at,
     can_send_messages: rights.can_send_messages,
-    pinned_count: pinsOf(db, conversation.id).length,
+    pinned_count: facts.pinCount(conversation.id),
     linked_channel:
       conversation.linked_channel_id === null
         ? null

@@ -113,15 +113,21 @@ export function lastMessageOf(db: Database, conversationId: number): MessageRow 
     .get(conversationId);
 }
 
-/** Messages from others after the participant's read mark (deleted and system messages aside). */
+/**
+ * Whether message `m` of participant `p`'s conversation is unread for them: from others, after
+ * their read mark, deleted and system messages aside.
+ */
+export const UNREAD_MESSAGE_CONDITION = `m.id > COALESCE(p.last_read_message_id, 0) AND m.is_deleted = 0
+  AND m.message_type != 'system' AND (m.sender_id IS NULL OR m.sender_id != p.user_id)`;
+
 export function unreadCountOf(db: Database, participant: ParticipantRow): number {
   const row = db
-    .prepare<[number, number, number], { n: number }>(
-      `SELECT COUNT(*) AS n FROM chat_messages
-       WHERE conversation_id = ? AND id > ? AND is_deleted = 0 AND message_type != 'system'
-         AND (sender_id IS NULL OR sender_id != ?)`,
+    .prepare<[number], { n: number }>(
+      `SELECT COUNT(m.id) AS n FROM chat_participants p
+       JOIN chat_messages m ON m.conversation_id = p.conversation_id AND ${UNREAD_MESSAGE_CONDITION}
+       WHERE p.id = ?`,
     )
-    .get(participant.conversation_id, participant.last_read_message_id ?? 0, participant.user_id);
+    .get(participant.id);
   return row?.n ?? 0;
 }
 

@@ -88,4 +88,5 @@ export const chatMigrations: Migration[] = [
     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
     unlocked_at TEXT NOT NULL
   );`,
+  `CREATE INDEX chat_message_pins_conversation ON chat_message_pins(conversation_id);`,
 ];

@@ -25,6 +25,27 @@ export function openDatabase(dataDir: string): Database {
   db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
+  return withStatementCache(db);
+}
+
+/**
+ * Routes prepare their statements where they use them; compiling the same SQL on every request
+ * costs more than running it, so each distinct text is compiled once per database. The modules
+ * only run statements (get, all, run) and never switch one's mode (pluck, raw, expand), so a
+ * statement can be shared.
+ */
+function withStatementCache(db: Database): Database {
+  const prepare = db.prepare.bind(db);
+  const statements = new Map<string, ReturnType<Database["prepare"]>>();
+  const cached = (source: string) => {
+    let statement = statements.get(source);
+    if (!statement) {
+      statement = prepare(source);
+      statements.set(source, statement);
+    }
+    return statement;
+  };
+  db.prepare = cached as Database["prepare"];
   return db;
 }
 
