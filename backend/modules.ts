@@ -10,6 +10,7 @@ import { legalModule } from "./legal/index.js";
 import { releaseModule } from "./release/index.js";
 import { panelModule } from "./panel/index.js";
 import { chatModule } from "./chat/index.js";
+import { mediaModule } from "./media/index.js";
 
 export const BACKEND_MODULES: readonly BackendModule[] = [
   coreModule,
@@ -18,4 +19,5 @@ export const BACKEND_MODULES: readonly BackendModule[] = [
   releaseModule,
   panelModule,
   chatModule,
+  mediaModule,
 ];

@@ -34,6 +34,16 @@ function parseRange(header: string | undefined, size: number): { start: number; 
 }
 
 export function sendStoredFile(request: FastifyRequest, reply: FastifyReply, media: MediaStorage, file: StoredFile): FastifyReply {
+  return sendFileAt(request, reply, media.path(file.name), file);
+}
+
+/** Serves a file kept outside the uploads folder (a module's own files) by the same rules. */
+export function sendFileAt(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  diskPath: string,
+  file: Pick<StoredFile, "mimeType" | "originalName" | "size">,
+): FastifyReply {
   const inline = isInlineSafe(file.mimeType);
   const disposition = `${inline ? "inline" : "attachment"}; filename*=UTF-8''${encodeURIComponent(file.originalName)}`;
   reply
@@ -49,8 +59,8 @@ export function sendStoredFile(request: FastifyRequest, reply: FastifyReply, med
   if (range) {
     reply.code(206).header("content-range", `bytes ${range.start}-${range.end}/${file.size}`);
     reply.header("content-length", String(range.end - range.start + 1));
-    return reply.send(createReadStream(media.path(file.name), { start: range.start, end: range.end }));
+    return reply.send(createReadStream(diskPath, { start: range.start, end: range.end }));
   }
   reply.header("content-length", String(file.size));
-  return reply.send(createReadStream(media.path(file.name)));
+  return reply.send(createReadStream(diskPath));
 }
