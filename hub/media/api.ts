@@ -5,7 +5,7 @@
  * outright.
  */
 import type { ApiResult, LumaroDesktop, MultipartFileEntry, PickAnswer } from "../../host/bridge/operations";
-import { BRIDGE_MISSING_TEXT } from "../shell/requests";
+import { BRIDGE_MISSING_TEXT, getBridge, pathSegment } from "../bridge";
 import type { MediaFolderBody, MediaItemBody, MediaKindFilter, MediaLocalFile } from "./records";
 
 export const MULTIPART_MISSING_TEXT = "Multipart API недоступен.";
@@ -21,13 +21,14 @@ export interface MediaQuery {
 /** The answer of `pickMediaFile`: the file dialog's record, or a failure when there is no dialog. */
 export type MediaPickAnswer = PickAnswer | { ok: false; canceled: true; file: null; data: { detail: string } };
 
+/** The bridge, which must at least offer `apiGet`. */
 function mediaBridge(): LumaroDesktop {
-  const bridge = typeof window === "undefined" ? undefined : window.lumaroDesktop;
-  if (!bridge || typeof bridge.apiGet !== "function") throw new Error(BRIDGE_MISSING_TEXT);
+  const bridge = getBridge();
+  if (typeof bridge.apiGet !== "function") throw new Error(BRIDGE_MISSING_TEXT);
   return bridge;
 }
 
-const slugPart = (slug: string): string => encodeURIComponent(slug);
+const slugPart = pathSegment;
 
 /** "?q=…&kind=…&page=…" with the keys that have a value, in this order; "" when none has. */
 export function buildMediaQuery(query: MediaQuery): string {

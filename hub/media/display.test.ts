@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { accessGroupLabel, formatMediaFileSize, mediaErrorText, mediaKindLabel, playerKind } from "./display";
+import { mediaErrorText } from "../bridge";
+import { accessGroupLabel, formatMediaFileSize, mediaKindLabel, playerKind } from "./display";
 
-describe("mediaErrorText", () => {
+describe("mediaErrorText on media answers", () => {
   const circular: Record<string, unknown> = {};
   circular.self = circular;
   const rows: [string, unknown, string][] = [

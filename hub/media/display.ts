@@ -1,31 +1,5 @@
 /** Small display rules shared by the media screens. */
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/**
- * The message of a failed media answer's `data`: its `detail` text; else its `errors` member as
- * compact JSON; else a text body as it came (an HTML error page, for example); else the fallback.
- * An empty text says nothing, so it gives the fallback.
- */
-export function mediaErrorText(data: unknown, fallback: string): string {
-  if (isRecord(data)) {
-    if (typeof data.detail === "string" && data.detail !== "") return data.detail;
-    if ("errors" in data) {
-      try {
-        const json = JSON.stringify(data.errors);
-        return typeof json === "string" ? json : fallback;
-      } catch {
-        return fallback;
-      }
-    }
-    return fallback;
-  }
-  if (typeof data === "string" && data !== "") return data;
-  return fallback;
-}
-
 /** "512 Б", "2 КБ", "4.8 МБ", "1.00 ГБ"; empty for no size. */
 export function formatMediaFileSize(bytes: number | null | undefined): string {
   if (typeof bytes !== "number" || !Number.isFinite(bytes) || bytes <= 0) return "";

@@ -1,3 +1,3 @@
 /** What other features use from the media library. */
-export { mediaErrorText, formatMediaFileSize, mediaKindLabel, accessGroupLabel } from "./display";
+export { formatMediaFileSize, mediaKindLabel, accessGroupLabel } from "./display";
 export type { MediaItem, MediaFolder, MediaPage, MediaItemDetail, MediaMeta } from "./records";

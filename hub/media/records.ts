@@ -3,6 +3,8 @@
  * arrives, and the readers that turn an answer's `data` into a record (a missing or malformed
  * field takes its default, so a screen never meets an undefined list).
  */
+import { isRecord, optionalBoolean, text, type Fields } from "../bridge";
+
 export type MediaKind = "video" | "audio" | "pdf";
 export type MediaKindFilter = MediaKind | "";
 export type MediaAccessMode = "custom" | "inherit";
@@ -148,17 +150,12 @@ export const DEFAULT_MEDIA_META: MediaMeta = Object.freeze({
 
 // ---- readers ---------------------------------------------------------------------------------
 
-type Json = Record<string, unknown>;
+type Json = Fields;
 
-function isRecord(value: unknown): value is Json {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-const text = (value: unknown): string => (typeof value === "string" ? value : typeof value === "number" ? String(value) : "");
 const textOrNull = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
 const flag = (value: unknown): boolean => value === true;
 const count = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? value : 0);
-const optionalFlag = (value: unknown): boolean | undefined => (typeof value === "boolean" ? value : undefined);
+const optionalFlag = optionalBoolean;
 
 function list<T>(value: unknown, read: (entry: Json) => T | null): T[] {
   if (!Array.isArray(value)) return [];
