@@ -4,10 +4,10 @@
  * item's file through its signed address (byte ranges, so players can seek).
  */
 import { type FastifyInstance, type FastifyRequest } from "fastify";
-import { currentUser, optionalUser } from "../accounts/current-user.js";
+import { currentUser, optionalUser } from "../accounts/currentUser.js";
 import { findUser } from "../accounts/users.js";
 import { type BackendContext } from "../context.js";
-import { sendFileAt } from "../core/serve-file.js";
+import { sendFileAt } from "../core/serveFile.js";
 import { forbidden, notFound } from "../http/errors.js";
 import { positiveInt, textParam } from "../http/ids.js";
 import { desktopPath } from "../http/paths.js";

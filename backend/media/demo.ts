@@ -1,19 +1,19 @@
 /**
  * The media library's demo data: folders in Russian (one limited to specialists, which the demo
  * client is not, one to the club, one unpublished draft), a folder long enough to page through,
- * and materials of every kind made from the clips in demo-media/ (see make-demo-media.sh) and a
+ * and materials of every kind made from the clips in demoMedia/ (see makeDemoMedia.sh) and a
  * PDF drawn at seed time.
  */
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { demoUser } from "../accounts/demo.js";
 import { type BackendContext } from "../context.js";
-import { sleepDiaryPdf } from "../core/demo-files.js";
+import { sleepDiaryPdf } from "../core/demoFiles.js";
 import { isoInDays } from "../time.js";
 import { type LibraryFiles } from "./files.js";
 import { insertFolder, insertItem, type AccessMode, type FolderRow, type MediaKind } from "./store.js";
 
-const CLIPS_DIR = join(import.meta.dirname, "demo-media");
+const CLIPS_DIR = join(import.meta.dirname, "demoMedia");
 
 interface DemoItem {
   title: string;

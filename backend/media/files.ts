@@ -1,15 +1,15 @@
 /**
- * The media library's files: kept in their own folder inside the uploads folder, which the public
- * uploads address never reaches (it serves only generated names at its top level), and served only through signed addresses. An address is made for one
+ * The media library's files: kept in their own folder of the data directory, out of reach of the
+ * public uploads address, and served only through signed addresses. An address is made for one
  * user and one item and expires; serving it checks the user's rights on the item again, so a
  * file of a locked item is refused even to someone holding an old or borrowed address.
  */
 import { createHmac, randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
-import { mkdirSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { type BackendContext } from "../context.js";
 import { readValue, writeValue } from "../core/kv.js";
-import { type StoredFile } from "../core/media-storage.js";
+import { type StoredFile } from "../core/mediaStorage.js";
 import { safeExtension } from "../core/mime.js";
 import { desktopPath } from "../http/paths.js";
 import { nowMs } from "../time.js";
@@ -26,8 +26,21 @@ export class LibraryFiles {
   private secretValue: Buffer | null = null;
 
   constructor(private readonly ctx: BackendContext) {
-    this.dir = join(ctx.settings.uploadsDir, LIBRARY_DIR);
+    this.dir = join(ctx.settings.dataDir, LIBRARY_DIR);
     mkdirSync(this.dir, { recursive: true });
+  }
+
+  /**
+   * Removes files no item names: left by a reset of the database or by a crash between storing
+   * a file and saving its item. Called at start, once the tables exist.
+   */
+  removeUnreferenced(): void {
+    const known = new Set(
+      this.ctx.db.prepare<[], { file_name: string }>("SELECT file_name FROM media_library_items WHERE file_name IS NOT NULL").all().map((row) => row.file_name),
+    );
+    for (const entry of readdirSync(this.dir, { withFileTypes: true })) {
+      if (entry.isFile() && !known.has(entry.name)) rmSync(join(this.dir, entry.name), { force: true });
+    }
   }
 
   private secret(): Buffer {

@@ -4,7 +4,7 @@
  * through signed addresses, and the management operations.
  */
 import { type BackendContext } from "../context.js";
-import { type BackendModule } from "../modules.js";
+import { type BackendModule } from "../backendModule.js";
 import { registerBrowseRoutes } from "./browseRoutes.js";
 import { seedDemoMedia } from "./demo.js";
 import { LibraryFiles } from "./files.js";
@@ -28,6 +28,7 @@ export const mediaModule: BackendModule = {
   migrations: mediaMigrations,
   register(app, ctx) {
     const files = libraryOf(ctx);
+    files.removeUnreferenced();
     const records = new MediaRecords(ctx, files);
     registerBrowseRoutes(app, ctx, records, files);
     registerManageRoutes(app, ctx, records, files);

@@ -4,10 +4,10 @@
  * it (multipart field `file`). Validation failures answer 400 `{ errors: { field: [...] } }`.
  */
 import { type FastifyInstance, type FastifyRequest } from "fastify";
-import { currentUser } from "../accounts/current-user.js";
+import { currentUser } from "../accounts/currentUser.js";
 import { listGroups } from "../accounts/users.js";
 import { type BackendContext } from "../context.js";
-import { type StoredFile } from "../core/media-storage.js";
+import { type StoredFile } from "../core/mediaStorage.js";
 import { badRequest, forbidden, HttpError, notFound } from "../http/errors.js";
 import { FieldValidator, jsonRecord, type JsonRecord } from "../http/fields.js";
 import { textParam } from "../http/ids.js";

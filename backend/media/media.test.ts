@@ -182,7 +182,7 @@ describe("media library browsing", () => {
     const detail = (await get("student", "/media/items/dyhatelnaya-praktika-pered-snom/")).data as Detail;
     const url = detail.item.playable_url ?? "";
     const whole = Buffer.from(await (await fetch(url)).arrayBuffer());
-    expect(whole.equals(readFileSync(join(import.meta.dirname, "demo-media", "breathing.webm")))).toBe(true);
+    expect(whole.equals(readFileSync(join(import.meta.dirname, "demoMedia", "breathing.webm")))).toBe(true);
     const part = await fetch(url, { headers: { range: "bytes=100-199" } });
     expect(part.status).toBe(206);
     expect(part.headers.get("content-range")).toBe(`bytes 100-199/${whole.length}`);
@@ -216,7 +216,7 @@ describe("media library management", () => {
     expect(created.data).toMatchObject({ slug: "gruppa-podderzhki", title: "Группа поддержки", allowed_groups: ["TEACHER"], sort_order: 7 });
     expect(((await get("student", "/media/folders/gruppa-podderzhki/")).data as Page).folder_no_access).toBe(true);
 
-    const audio = readFileSync(join(import.meta.dirname, "demo-media", "calm-chord.mp3"));
+    const audio = readFileSync(join(import.meta.dirname, "demoMedia", "calm-chord.mp3"));
     const form = new FormData();
     for (const [name, value] of Object.entries({ title: "Запись встречи", description: "", folder_slug: "gruppa-podderzhki", kind: "audio", access_mode: "custom", external_url: "", is_published: "true" })) form.append(name, value);
     form.append("allowed_groups", "TEACHER");

@@ -1,4 +1,4 @@
-import { type Migration } from "../modules.js";
+import { type Migration } from "../backendModule.js";
 
 export const mediaMigrations: Migration[] = [
   `CREATE TABLE media_library_folders (

@@ -1,9 +1,9 @@
 #!/bin/sh
 # Makes the media library's demo clips with Debian's ffmpeg (apt-get install -y ffmpeg):
 # a six-second video (an evening gradient with a slow breathing circle and a soft tone) and an
-# eight-second audio clip (a calm chord). Both files are small and kept in demo-media/.
+# eight-second audio clip (a calm chord). Both files are small and kept in demoMedia/.
 set -eu
-cd "$(dirname "$0")/demo-media"
+cd "$(dirname "$0")/demoMedia"
 
 ffmpeg -hide_banner -loglevel error -y \
   -f lavfi -i "gradients=s=480x270:d=6:c0=0x16224e:c1=0xd68ca0:x0=0:y0=0:x1=480:y1=270:speed=0.01:r=24" \
