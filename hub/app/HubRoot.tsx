@@ -3,8 +3,8 @@ import { text, failureText, getBridge } from "../bridge";
 import { AppContext } from "../ui/appContext";
 import { fetchLegalStatus, LEGAL_STATUS_FALLBACK_TEXT, LegalGate } from "../legal";
 import { LoginScreen, type SignInSuccessOptions, type MeRecord, readMe, RegistrationScreen, rememberAccount, StartScreen } from "../account";
-import { type UpdaterStatusName, readRelease, runUpdateAction } from "../updates";
-import { useUnreadWatcher } from "../chat";
+import { type UpdaterStatusName, type UpdatesState, readRelease, runUpdateAction, UpdatesContext } from "../updates";
+import { ChatStoreProvider, chatActions, useChatState, useChatStore, useUnreadWatcher } from "../chat";
 import { isWorkspaceView, WorkspaceFrame } from "../workspace";
 import { entryView, hubReducer, INITIAL_HUB_STATE } from "./hubState";
 import type { View } from "./view";
@@ -15,13 +15,17 @@ import { useDeepLinks, useNotificationClicks, useOpenChatTarget, useUpdaterEvent
 export function HubRoot() {
   return (
     <RootErrorBoundary>
-      <HubApp />
+      <ChatStoreProvider>
+        <HubApp />
+      </ChatStoreProvider>
     </RootErrorBoundary>
   );
 }
 
 function HubApp() {
   const [state, dispatch] = useReducer(hubReducer, INITIAL_HUB_STATE);
+  const chatStore = useChatStore();
+  const chatTarget = useChatState((chat) => chat.target);
   const stateRef = useRef(state);
   const mountedRef = useRef(false);
   /** Bumped on every sign-in and sign-out: answers of an earlier session are dropped. */
@@ -39,6 +43,8 @@ function HubApp() {
   }, []);
 
   const isMounted = useCallback(() => mountedRef.current, []);
+  /** Where the workspace opens once the gate lets the user in. */
+  const nextView = useCallback(() => entryView(chatStore.getState().target !== null), [chatStore]);
 
   /** Yields true when the user may enter the workspace. */
   const checkLegal = useCallback(async (navigate: boolean, isCurrent: () => boolean): Promise<boolean> => {
@@ -102,45 +108,45 @@ function HubApp() {
     };
   }, [enterWorkspace]);
 
-  useNotificationClicks(dispatch, state.legalStatus ? state.legalStatus.required : null);
-  useDeepLinks(dispatch, state.me, state.legalStatus, isMounted);
-  useOpenChatTarget(dispatch, state.me, state.chatDeepLinkTarget, state.legalStatus);
+  useNotificationClicks(dispatch, chatStore, state.legalStatus ? state.legalStatus.required : null);
+  useDeepLinks(dispatch, chatStore, state.me, state.legalStatus, isMounted);
+  useOpenChatTarget(dispatch, state.me, chatTarget, state.legalStatus);
   useUpdaterEvents(dispatch, state.appVersion);
 
   const getView = useCallback(() => stateRef.current.view, []);
-  const setUnreadTotal = useCallback((total: number) => dispatch({ type: "unreadTotal", total }), []);
-  useUnreadWatcher({ me: state.me, getView, setUnreadTotal });
+  useUnreadWatcher({ me: state.me, getView });
 
   const navigate = useCallback((view: View) => dispatch({ type: "navigate", view }), []);
 
   const onSignedIn = useCallback(
     (me: MeRecord, options: SignInSuccessOptions = { remember: true }) =>
-      enterWorkspace(me, entryView(stateRef.current), options.remember),
-    [enterWorkspace],
+      enterWorkspace(me, nextView(), options.remember),
+    [enterWorkspace, nextView],
   );
 
   const onLogout = useCallback(async () => {
     await getBridge().auth.logout();
     sessionRef.current += 1;
+    chatActions.signedOut(chatStore);
     dispatch({ type: "signedOut" });
-  }, []);
+  }, [chatStore]);
 
   const onProfileUpdated = useCallback((me: MeRecord) => dispatch({ type: "profileUpdated", me }), []);
 
-  const onGateAccepted = useCallback(() => dispatch({ type: "legalAccepted" }), []);
+  const onGateAccepted = useCallback(() => dispatch({ type: "legalAccepted", view: nextView() }), [nextView]);
 
   /** The gate shown for a legal error outside the "legal" view: acceptance only clears the error. */
   const onErrorGateAccepted = useCallback(() => {
     dispatch({ type: "legalErrorCleared" });
-    dispatch({ type: "navigate", view: entryView(stateRef.current) });
-  }, []);
+    dispatch({ type: "navigate", view: nextView() });
+  }, [nextView]);
 
   const onRefreshLegal = useCallback(async () => {
     const isCurrent = currentSession();
     if ((await checkLegal(false, isCurrent)) && isCurrent()) {
-      dispatch({ type: "navigate", view: entryView(stateRef.current) });
+      dispatch({ type: "navigate", view: nextView() });
     }
-  }, [checkLegal, currentSession]);
+  }, [checkLegal, currentSession, nextView]);
 
   const onContinue = useCallback(async () => {
     if (!stateRef.current.me) {
@@ -174,7 +180,22 @@ function HubApp() {
   }, []);
 
   const context = useMemo(() => ({ panelUrl: state.panelUrl }), [state.panelUrl]);
-  return <AppContext.Provider value={context}>{renderScreen()}</AppContext.Provider>;
+  const updates = useMemo<UpdatesState>(
+    () => ({
+      release: state.release,
+      appVersion: state.appVersion,
+      updaterStatus: state.updaterStatus,
+      updaterProgress: state.updaterProgress,
+      isUpdateActionBusy: state.isUpdateActionBusy,
+      onUpdateClick,
+    }),
+    [state.release, state.appVersion, state.updaterStatus, state.updaterProgress, state.isUpdateActionBusy, onUpdateClick],
+  );
+  return (
+    <AppContext.Provider value={context}>
+      <UpdatesContext.Provider value={updates}>{renderScreen()}</UpdatesContext.Provider>
+    </AppContext.Provider>
+  );
 
   function renderScreen() {
     const { view, me } = state;
@@ -210,17 +231,9 @@ function HubApp() {
       <WorkspaceFrame
         activeView={isWorkspaceView(view) ? view : "profile"}
         me={me}
-        release={state.release}
-        appVersion={state.appVersion}
-        updaterStatus={state.updaterStatus}
-        updaterProgress={state.updaterProgress}
-        isUpdateActionBusy={state.isUpdateActionBusy}
-        chatDeepLinkTarget={state.chatDeepLinkTarget}
-        chatUnreadTotal={state.chatUnreadTotal}
         onNavigate={navigate}
         onLogout={onLogout}
         onProfileUpdated={onProfileUpdated}
-        onUpdateClick={onUpdateClick}
       />
     );
   }

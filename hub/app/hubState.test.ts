@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { chatTargetOfClick } from "../chat";
+import { chatActions, chatTargetOfClick, createChatStore } from "../chat";
 import { readMe } from "../account";
-import { hubReducer, INITIAL_HUB_STATE, type HubState } from "./hubState";
+import { entryView, hubReducer, INITIAL_HUB_STATE, type HubState } from "./hubState";
 
 const me = readMe({ user: { email: "a@x.ru" } });
 const signedIn: HubState = { ...INITIAL_HUB_STATE, loading: false, me, view: "profile", legalStatus: { required: false, missing: [], documents: [] } };
@@ -11,25 +11,33 @@ describe("hub state", () => {
     const first = chatTargetOfClick({ conversationId: 5, messageId: 1 });
     const second = chatTargetOfClick({ conversationId: 5, messageId: 1 });
     expect(second.nonce).toBeGreaterThan(first.nonce);
-    const state = hubReducer(signedIn, { type: "chatTarget", target: second, source: "click" });
+    const chat = createChatStore();
+    chatActions.targetSet(chat, first);
+    chatActions.targetSet(chat, second);
+    expect(chat.getState().target).toEqual(second);
+    const state = hubReducer(signedIn, { type: "chatTargetArrived", source: "click" });
     expect(state.view).toBe("chat");
-    expect(state.chatDeepLinkTarget).toEqual(second);
   });
 
   it("sends a click to the gate while acceptance is required, and a link waits for a user", () => {
     const target = chatTargetOfClick({ conversationId: "x" });
     expect(target.conversationId).toBeNull();
     const gated = { ...signedIn, legalStatus: { required: true, missing: [], documents: [] } };
-    expect(hubReducer(gated, { type: "chatTarget", target, source: "click" }).view).toBe("legal");
+    expect(hubReducer(gated, { type: "chatTargetArrived", source: "click" }).view).toBe("legal");
     const home = { ...INITIAL_HUB_STATE, loading: false };
-    const linked = hubReducer(home, { type: "chatTarget", target, source: "link" });
-    expect([linked.view, linked.chatDeepLinkTarget]).toEqual(["home", target]);
+    expect(hubReducer(home, { type: "chatTargetArrived", source: "link" }).view).toBe("home");
+    expect(entryView(true)).toBe("chat");
   });
 
   it("clears the user, legal state, chat target and unread total on sign-out", () => {
-    const busy = { ...signedIn, chatDeepLinkTarget: chatTargetOfClick({}), chatUnreadTotal: 4, legalError: "x" };
-    const out = hubReducer(busy, { type: "signedOut" });
-    expect(out).toMatchObject({ me: null, legalStatus: null, legalError: "", view: "login", chatDeepLinkTarget: null, chatUnreadTotal: 0 });
+    const out = hubReducer({ ...signedIn, legalError: "x" }, { type: "signedOut" });
+    expect(out).toMatchObject({ me: null, legalStatus: null, legalError: "", view: "login" });
+    const chat = createChatStore();
+    chatActions.targetSet(chat, chatTargetOfClick({}));
+    chatActions.watcherSaw(chat, new Map([["5", { unreadCount: 4, lastMessageId: 50 }]]), 4);
+    chatActions.draftChanged(chat, 5, "черновик");
+    chatActions.signedOut(chat);
+    expect(chat.getState()).toMatchObject({ target: null, unreadTotal: 0, unreadSnapshot: null, drafts: new Map() });
   });
 
   it("keeps the update state from status, progress and check answers", () => {

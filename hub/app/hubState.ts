@@ -1,6 +1,5 @@
 /** The state of `HubRoot` and every change it goes through. */
 import { DEFAULT_APP_VERSION, DEFAULT_PANEL_URL } from "../settings";
-import type { ChatDeepLinkTarget } from "../chat";
 import type { LegalStatus } from "../legal";
 import type { MeRecord } from "../account";
 import { type ReleaseRecord, type UpdaterProgressState, type UpdaterStatusName, type UpdaterStatusState, defaultRelease, availableStatus, IDLE_UPDATER_STATUS, readCheckAnswer, readProgressEvent, readStatusEvent, releaseWithVersion } from "../updates";
@@ -21,8 +20,6 @@ export interface HubState {
   legalError: string;
   loading: boolean;
   startError: string;
-  chatDeepLinkTarget: ChatDeepLinkTarget | null;
-  chatUnreadTotal: number;
 }
 
 export const INITIAL_HUB_STATE: HubState = {
@@ -39,8 +36,6 @@ export const INITIAL_HUB_STATE: HubState = {
   legalError: "",
   loading: true,
   startError: "",
-  chatDeepLinkTarget: null,
-  chatUnreadTotal: 0,
 };
 
 export type HubAction =
@@ -54,13 +49,16 @@ export type HubAction =
   | { type: "profileUpdated"; me: MeRecord }
   | { type: "legalErrorCleared" }
   | { type: "legalChecked"; status: LegalStatus; error: string; navigate: boolean }
-  | { type: "legalAccepted" }
+  /** Acceptance done: the workspace opens at `view`. */
+  | { type: "legalAccepted"; view: View }
   | { type: "navigate"; view: View }
-  /** A chat target from a notification click ("click") or a deep link from the host ("link"). */
-  | { type: "chatTarget"; target: ChatDeepLinkTarget; source: "click" | "link" }
+  /**
+   * A chat target (kept in the chat store) came from a notification click ("click") or a deep
+   * link from the host ("link").
+   */
+  | { type: "chatTargetArrived"; source: "click" | "link" }
   | { type: "openChatTarget" }
   | { type: "signedOut" }
-  | { type: "unreadTotal"; total: number }
   | { type: "updaterStatusEvent"; event: unknown }
   | { type: "updaterProgressEvent"; event: unknown }
   | { type: "updaterCheckAnswer"; answer: unknown }
@@ -71,9 +69,9 @@ function sameUser(a: MeRecord, b: MeRecord): boolean {
   return a.user.id === null || b.user.id === null || a.user.id === b.user.id;
 }
 
-/** Where a user goes once the gate lets them in. */
-export function entryView(state: HubState): View {
-  return state.chatDeepLinkTarget ? "chat" : "profile";
+/** Where a user goes once the gate lets them in: the chat when a chat target waits. */
+export function entryView(hasChatTarget: boolean): View {
+  return hasChatTarget ? "chat" : "profile";
 }
 
 function applyCheckAnswer(state: HubState, answer: unknown): HubState {
@@ -126,15 +124,13 @@ export function hubReducer(state: HubState, action: HubAction): HubState {
         ...state,
         legalError: "",
         legalStatus: { required: false, missing: [], documents: state.legalStatus?.documents ?? [] },
-        view: entryView(state),
+        view: action.view,
       };
     case "navigate":
       return { ...state, view: action.view };
-    case "chatTarget": {
-      const next = { ...state, chatDeepLinkTarget: action.target };
-      if (action.source === "link" && !state.me) return next;
-      return { ...next, view: state.legalStatus?.required ? "legal" : "chat" };
-    }
+    case "chatTargetArrived":
+      if (action.source === "link" && !state.me) return state;
+      return { ...state, view: state.legalStatus?.required ? "legal" : "chat" };
     case "openChatTarget":
       return state.view === "chat" ? state : { ...state, view: "chat" };
     case "signedOut":
@@ -144,11 +140,7 @@ export function hubReducer(state: HubState, action: HubAction): HubState {
         legalStatus: null,
         legalError: "",
         view: "login",
-        chatDeepLinkTarget: null,
-        chatUnreadTotal: 0,
       };
-    case "unreadTotal":
-      return state.chatUnreadTotal === action.total ? state : { ...state, chatUnreadTotal: action.total };
     case "updaterStatusEvent": {
       const status = readStatusEvent(action.event);
       const next: HubState = { ...state, updaterStatus: status };

@@ -2,7 +2,7 @@
 import { type Dispatch, useEffect } from "react";
 import type { LumaroDesktop } from "../../host/bridge/operations";
 import { getBridge } from "../bridge";
-import { type ChatDeepLinkTarget, chatTargetOfClick, chatTargetOfLink } from "../chat";
+import { type ChatDeepLinkTarget, type ChatStore, chatActions, chatTargetOfClick, chatTargetOfLink } from "../chat";
 import type { LegalStatus } from "../legal";
 import type { MeRecord } from "../account";
 import type { HubAction } from "./hubState";
@@ -16,14 +16,19 @@ function bridgeOrNull(): LumaroDesktop | null {
 }
 
 /** Notification clicks: the chat view opens at the clicked conversation (or the gate first). */
-export function useNotificationClicks(dispatch: Dispatch<HubAction>, legalRequired: boolean | null): void {
+export function useNotificationClicks(
+  dispatch: Dispatch<HubAction>,
+  chatStore: ChatStore,
+  legalRequired: boolean | null,
+): void {
   useEffect(() => {
     const bridge = bridgeOrNull();
     if (!bridge) return undefined;
     return bridge.onChatNotificationClick((click) => {
-      dispatch({ type: "chatTarget", target: chatTargetOfClick(click), source: "click" });
+      chatActions.targetSet(chatStore, chatTargetOfClick(click));
+      dispatch({ type: "chatTargetArrived", source: "click" });
     });
-  }, [dispatch, legalRequired]);
+  }, [dispatch, chatStore, legalRequired]);
 }
 
 /**
@@ -32,6 +37,7 @@ export function useNotificationClicks(dispatch: Dispatch<HubAction>, legalRequir
  */
 export function useDeepLinks(
   dispatch: Dispatch<HubAction>,
+  chatStore: ChatStore,
   me: MeRecord | null,
   legalStatus: LegalStatus | null,
   isMounted: () => boolean,
@@ -42,7 +48,9 @@ export function useDeepLinks(
     let active = true;
     const take = (value: unknown) => {
       const target = chatTargetOfLink(value);
-      if (target) dispatch({ type: "chatTarget", target, source: "link" });
+      if (!target) return;
+      chatActions.targetSet(chatStore, target);
+      dispatch({ type: "chatTargetArrived", source: "link" });
     };
     bridge.getPendingDeepLink().then(
       (value) => {
@@ -57,7 +65,7 @@ export function useDeepLinks(
       active = false;
       stop();
     };
-  }, [dispatch, me, legalStatus, isMounted]);
+  }, [dispatch, chatStore, me, legalStatus, isMounted]);
 }
 
 /** With a user, a chat target and no acceptance pending, the chat view opens. */

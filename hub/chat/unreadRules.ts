@@ -42,12 +42,15 @@ export function unreadTotalOf(answer: ConversationListAnswer, list: readonly Con
   return list.reduce((sum, conversation) => sum + countOf(conversation.unread_count), 0);
 }
 
-/** Whether a conversation gained unread messages since the snapshot; first sightings never count. */
+/**
+ * Whether a conversation gained unread messages since the snapshot. A conversation the snapshot
+ * does not hold yet (a new one) counts when it has unread messages: its first messages are news.
+ */
 export function hasNewUnread(snapshot: UnreadSnapshot, conversation: Conversation): boolean {
   const unread = countOf(conversation.unread_count);
   if (unread <= 0) return false;
   const previous = snapshot.get(String(conversation.id));
-  if (!previous) return false;
+  if (!previous) return true;
   if (unread > previous.unreadCount) return true;
   const lastId = lastMessageIdOf(conversation);
   return lastId !== null && lastId !== previous.lastMessageId;

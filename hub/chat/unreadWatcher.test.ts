@@ -1,7 +1,9 @@
 import { renderHook } from "@testing-library/react";
+import { createElement, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ApiResult } from "../../host/bridge/operations";
 import { createFakeBridge, deferred, failedResult, installFakeBridge, okResult, type FakeBridge } from "../test/fakeBridge";
+import { ChatStoreProvider, createChatStore, type ChatStore } from "./chatStore";
 import type { Conversation } from "./records";
 import { UNREAD_POLL_INTERVAL_MS, useUnreadWatcher } from "./unreadWatcher";
 
@@ -22,13 +24,16 @@ const list = (...results: Conversation[]): ApiResult => okResult({ results });
 
 let fake: FakeBridge;
 let nextAnswer: () => ApiResult | Promise<ApiResult>;
-let setUnreadTotal: ReturnType<typeof vi.fn<(total: number) => void>>;
+let store: ChatStore;
 
 function start(view = "profile") {
   return renderHook(
     ({ me, currentView }: { me: unknown; currentView: string }) =>
-      useUnreadWatcher({ me, getView: () => currentView, setUnreadTotal }),
-    { initialProps: { me: ME as unknown, currentView: view } },
+      useUnreadWatcher({ me, getView: () => currentView }),
+    {
+      initialProps: { me: ME as unknown, currentView: view },
+      wrapper: ({ children }: { children: ReactNode }) => createElement(ChatStoreProvider, { store, children }),
+    },
   );
 }
 
@@ -41,7 +46,7 @@ beforeEach(() => {
   fake = installFakeBridge(createFakeBridge());
   fake.answer("apiGet", () => nextAnswer());
   fake.answer("notifyChat", { ok: true });
-  setUnreadTotal = vi.fn<(total: number) => void>();
+  store = createChatStore();
 });
 
 afterEach(() => {
@@ -54,13 +59,13 @@ describe("unread watcher", () => {
     start();
     await vi.advanceTimersByTimeAsync(0);
     expect(listRequests()).toEqual([["/api/chat/conversations/"]]);
-    expect(setUnreadTotal).toHaveBeenLastCalledWith(2);
+    expect(store.getState().unreadTotal).toBe(2);
     expect(notifications()).toEqual([]);
 
     nextAnswer = () => list(conversation(5, 3, 51));
     await tick();
     expect(notifications()).toEqual([{ conversationId: 5, messageId: 51, title: "Беседа 5", body: "Анна Петрова: Превью 51" }]);
-    expect(setUnreadTotal).toHaveBeenLastCalledWith(3);
+    expect(store.getState().unreadTotal).toBe(3);
 
     await tick();
     expect(notifications()).toHaveLength(1);
@@ -84,23 +89,28 @@ describe("unread watcher", () => {
     expect(notifications()).toEqual([expect.objectContaining({ conversationId: 5, messageId: 53 })]);
   });
 
-  it("never announces a conversation listed for the first time", async () => {
+  it.each([
+    ["with unread messages from someone else", conversation(9, 4, 90), [expect.objectContaining({ conversationId: 9, messageId: 90 })]],
+    ["without unread messages", conversation(9, 0, 90), []],
+    ["whose last message is the user's own", conversation(9, 2, 90, { last_message: { id: 90, text: "я", sender: { id: 1 } } }), []],
+    ["muted", conversation(9, 2, 90, { current_user_is_muted: true }), []],
+  ])("treats a conversation listed for the first time after the first list %s like any other", async (_case, added, expected) => {
     nextAnswer = () => list(conversation(5, 0, 50));
     start();
     await vi.advanceTimersByTimeAsync(0);
-    nextAnswer = () => list(conversation(5, 0, 50), conversation(9, 4, 90));
+    nextAnswer = () => list(conversation(5, 0, 50), added);
     await tick();
-    expect(notifications()).toEqual([]);
+    expect(notifications()).toEqual(expected);
   });
 
   it("raises nothing while the chat view is shown, but the badge follows the backend", async () => {
     nextAnswer = () => okResult({ results: [conversation(5, 2, 50)], total_unread_count: 7 });
     start("chat");
     await vi.advanceTimersByTimeAsync(0);
-    expect(setUnreadTotal).toHaveBeenLastCalledWith(7);
+    expect(store.getState().unreadTotal).toBe(7);
     nextAnswer = () => okResult({ results: [conversation(5, 3, 51)], total_unread_count: 8 });
     await tick();
-    expect(setUnreadTotal).toHaveBeenLastCalledWith(8);
+    expect(store.getState().unreadTotal).toBe(8);
     expect(notifications()).toEqual([]);
   });
 
@@ -158,7 +168,7 @@ describe("unread watcher", () => {
     expect(notifications()).toHaveLength(1);
     slow.resolve(list(conversation(5, 2, 50)));
     await vi.advanceTimersByTimeAsync(0);
-    expect(setUnreadTotal).toHaveBeenLastCalledWith(3);
+    expect(store.getState().unreadTotal).toBe(3);
     await tick();
     expect(notifications()).toHaveLength(1);
   });
@@ -171,7 +181,7 @@ describe("unread watcher", () => {
     await tick();
     nextAnswer = () => Promise.reject(new Error("bridge gone"));
     await tick();
-    expect(setUnreadTotal).toHaveBeenLastCalledWith(2);
+    expect(store.getState().unreadTotal).toBe(2);
     nextAnswer = () => list(conversation(5, 3, 51));
     await tick();
     expect(notifications()).toHaveLength(1);
@@ -209,12 +219,12 @@ describe("unread watcher", () => {
     nextAnswer = () => late.promise;
     await tick();
     view.rerender({ me: null, currentView: "login" });
-    expect(setUnreadTotal).toHaveBeenLastCalledWith(0);
+    expect(store.getState().unreadTotal).toBe(0);
     late.resolve(list(conversation(5, 9, 59)));
     await tick();
     await tick();
     expect(listRequests()).toHaveLength(2);
-    expect(setUnreadTotal).toHaveBeenLastCalledWith(0);
+    expect(store.getState().unreadTotal).toBe(0);
     expect(notifications()).toEqual([]);
   });
 

@@ -1,13 +1,15 @@
 /**
  * The unread watcher of the conversation list. While a user is signed in it polls the list,
- * keeps the unread total of the sidebar's badge, and asks the host for one system notification
- * when a conversation gains unread messages while the chat view is not shown.
+ * keeps its snapshot and the unread total of the sidebar's badge in the chat store, and asks
+ * the host for one system notification when a conversation gains unread messages while the
+ * chat view is not shown.
  */
 import { useEffect, useRef } from "react";
 import { getBridge } from "../bridge";
 import { listConversations } from "./api";
+import { chatActions, useChatStore } from "./chatStore";
 import type { Conversation, ConversationListAnswer } from "./records";
-import { conversationToAnnounce, notificationFor, snapshotOf, unreadTotalOf, type UnreadSnapshot } from "./unreadRules";
+import { conversationToAnnounce, notificationFor, snapshotOf, unreadTotalOf } from "./unreadRules";
 
 export const UNREAD_POLL_INTERVAL_MS = 12000;
 
@@ -16,7 +18,6 @@ export interface UnreadWatcherOptions {
   me: unknown;
   /** The current view of the hub root, read at the time of each poll. */
   getView: () => string;
-  setUnreadTotal: (total: number) => void;
 }
 
 /** The signed-in user's id from the `me` record, or null. */
@@ -32,12 +33,11 @@ function isListAnswer(data: unknown): data is ConversationListAnswer {
   return typeof data === "object" && data !== null && !Array.isArray(data);
 }
 
-export function useUnreadWatcher({ me, getView, setUnreadTotal }: UnreadWatcherOptions): void {
+export function useUnreadWatcher({ me, getView }: UnreadWatcherOptions): void {
+  const store = useChatStore();
   const getViewRef = useRef(getView);
-  const setUnreadTotalRef = useRef(setUnreadTotal);
   useEffect(() => {
     getViewRef.current = getView;
-    setUnreadTotalRef.current = setUnreadTotal;
   });
 
   const signedIn = me !== null && me !== undefined;
@@ -46,8 +46,7 @@ export function useUnreadWatcher({ me, getView, setUnreadTotal }: UnreadWatcherO
   useEffect(() => {
     if (!signedIn) return;
     let stopped = false;
-    let primed = false;
-    let snapshot: UnreadSnapshot = new Map();
+    chatActions.watcherStopped(store);
     // Polls overlap; an answer older than the newest one applied is dropped.
     let asked = 0;
     let applied = 0;
@@ -75,13 +74,12 @@ export function useUnreadWatcher({ me, getView, setUnreadTotal }: UnreadWatcherO
       if (stopped || sequence < applied) return;
       applied = sequence;
       const list = Array.isArray(data.results) ? data.results : [];
-      setUnreadTotalRef.current(unreadTotalOf(data, list));
-      if (notify && primed && getViewRef.current() !== "chat") {
-        const conversation = conversationToAnnounce(snapshot, list, userId);
+      const previous = store.getState().unreadSnapshot;
+      chatActions.watcherSaw(store, snapshotOf(list), unreadTotalOf(data, list));
+      if (notify && previous !== null && getViewRef.current() !== "chat") {
+        const conversation = conversationToAnnounce(previous, list, userId);
         if (conversation) announce(conversation);
       }
-      snapshot = snapshotOf(list);
-      primed = true;
     };
 
     const run = (notify: boolean): void => {
@@ -99,7 +97,7 @@ export function useUnreadWatcher({ me, getView, setUnreadTotal }: UnreadWatcherO
       stopped = true;
       window.clearInterval(timer);
       document.removeEventListener("visibilitychange", onVisibilityChange);
-      setUnreadTotalRef.current(0);
+      chatActions.watcherStopped(store);
     };
-  }, [signedIn, userId]);
+  }, [signedIn, userId, store]);
 }

@@ -1,18 +1,15 @@
-import type { ReleaseRecord, UpdaterProgressState, UpdaterStatusState } from "./records";
+import { useUpdates, type UpdatesState } from "./updatesContext";
 import { progressPercent } from "./updateState";
 import { compareVersions, versionLabel } from "./versions";
 import { Button } from "../ui/Button";
 import { Tooltip } from "../ui/Tooltip";
 
 export interface VersionBlockProps {
-  release: ReleaseRecord;
-  appVersion: string;
-  updaterStatus: UpdaterStatusState;
-  updaterProgress: UpdaterProgressState | null;
-  isUpdateActionBusy: boolean;
   isCollapsed: boolean;
-  onUpdateClick: () => void;
 }
+
+/** What the version block reads: the update state without its action. */
+export type VersionState = Omit<UpdatesState, "onUpdateClick">;
 
 export interface VersionFacts {
   latest: string;
@@ -23,7 +20,7 @@ export interface VersionFacts {
   blocked: boolean;
 }
 
-export function versionFacts(props: Omit<VersionBlockProps, "isCollapsed" | "onUpdateClick">): VersionFacts {
+export function versionFacts(props: VersionState): VersionFacts {
   const { release, appVersion, updaterStatus, updaterProgress, isUpdateActionBusy } = props;
   const status = updaterStatus.status || "idle";
   const latest = updaterStatus.version || release.version || appVersion;
@@ -48,9 +45,10 @@ export function versionFacts(props: Omit<VersionBlockProps, "isCollapsed" | "onU
   return { latest, newer, offer, buttonText, message, blocked };
 }
 
-export function VersionBlock(props: VersionBlockProps) {
-  const { appVersion, isCollapsed, onUpdateClick } = props;
-  const facts = versionFacts(props);
+export function VersionBlock({ isCollapsed }: VersionBlockProps) {
+  const updates = useUpdates();
+  const { appVersion, onUpdateClick } = updates;
+  const facts = versionFacts(updates);
   const click = () => {
     if (facts.offer && !facts.blocked) onUpdateClick();
   };

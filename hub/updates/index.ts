@@ -1,4 +1,5 @@
 export { VersionBlock } from "./VersionBlock";
+export { UpdatesContext, useUpdates, type UpdatesState } from "./updatesContext";
 export { runUpdateAction } from "./updateAction";
 export { DEFAULT_RELEASE_ITEMS, defaultRelease, readRelease } from "./release";
 export {

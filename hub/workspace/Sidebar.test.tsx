@@ -2,7 +2,7 @@ import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { readMe, type MenuItem } from "../account";
-import { type ReleaseRecord, type UpdaterStatusState, IDLE_UPDATER_STATUS } from "../updates";
+import { type ReleaseRecord, type UpdatesState, type UpdaterStatusState, IDLE_UPDATER_STATUS, UpdatesContext } from "../updates";
 import { createFakeBridge, installFakeBridge, okResult } from "../test/fakeBridge";
 import { loseFocusLikeTheBrowser } from "../test/focus";
 import { meData } from "../test/shellFixtures";
@@ -11,9 +11,21 @@ import { WorkspaceFrame } from "./WorkspaceFrame";
 
 const me = readMe(meData())!;
 
-function renderSidebar(overrides: Partial<SidebarProps> = {}) {
+type SidebarCase = SidebarProps & UpdatesState;
+
+/** The sidebar with the update state the hub root would provide. */
+function SidebarWithUpdates({ release, appVersion, updaterStatus, updaterProgress, isUpdateActionBusy, onUpdateClick, ...props }: SidebarCase) {
+  const updates = { release, appVersion, updaterStatus, updaterProgress, isUpdateActionBusy, onUpdateClick };
+  return (
+    <UpdatesContext.Provider value={updates}>
+      <Sidebar {...props} />
+    </UpdatesContext.Provider>
+  );
+}
+
+function renderSidebar(overrides: Partial<SidebarCase> = {}) {
   const fake = installFakeBridge(createFakeBridge().answer("openExternal", { ok: true }));
-  const props: SidebarProps = {
+  const props: SidebarCase = {
     activeView: "profile",
     user: me.user,
     profile: me.profile,
@@ -31,8 +43,8 @@ function renderSidebar(overrides: Partial<SidebarProps> = {}) {
     onUpdateClick: vi.fn(),
     ...overrides,
   };
-  const view = render(<Sidebar {...props} />);
-  const rerender = (changes: Partial<SidebarProps>) => view.rerender(<Sidebar {...props} {...changes} />);
+  const view = render(<SidebarWithUpdates {...props} />);
+  const rerender = (changes: Partial<SidebarCase>) => view.rerender(<SidebarWithUpdates {...props} {...changes} />);
   return { fake, props, rerender, user: userEvent.setup() };
 }
 
@@ -179,17 +191,9 @@ describe("WorkspaceFrame", () => {
       <WorkspaceFrame
         activeView={view}
         me={readMe(meData({ profile: {} }))!}
-        release={{}}
-        appVersion="0.1.3"
-        updaterStatus={IDLE_UPDATER_STATUS}
-        updaterProgress={null}
-        isUpdateActionBusy={false}
-        chatDeepLinkTarget={null}
-        chatUnreadTotal={0}
         onNavigate={vi.fn()}
         onLogout={vi.fn(() => Promise.resolve())}
         onProfileUpdated={vi.fn()}
-        onUpdateClick={vi.fn()}
       />,
     );
   }

@@ -6,7 +6,7 @@ import { LogoMark } from "../ui/LogoMark";
 import { Tooltip } from "../ui/Tooltip";
 import { PRODUCT_NAME } from "../settings";
 import { displayName, userInitials, type MenuItem, type ProfileRecord, type UserRecord } from "../account";
-import { type ReleaseRecord, type UpdaterProgressState, type UpdaterStatusState, VersionBlock } from "../updates";
+import { VersionBlock } from "../updates";
 import { badgeText, workspaceMenu } from "./menu";
 import { NavIcon } from "./NavIcon";
 import { isWorkspaceView, type WorkspaceView } from "./views";
@@ -16,17 +16,11 @@ export interface SidebarProps {
   user: UserRecord;
   profile: ProfileRecord;
   menu: MenuItem[];
-  release: ReleaseRecord;
-  appVersion: string;
-  updaterStatus: UpdaterStatusState;
-  updaterProgress: UpdaterProgressState | null;
-  isUpdateActionBusy: boolean;
   chatUnreadTotal: number;
   isCollapsed: boolean;
   onToggleCollapsed: () => void;
   onNavigate: (view: WorkspaceView) => void;
   onLogout: () => Promise<void>;
-  onUpdateClick: () => void;
 }
 
 export function Sidebar(props: SidebarProps) {
@@ -135,15 +129,7 @@ export function Sidebar(props: SidebarProps) {
             {error}
           </p>
         ) : null}
-        <VersionBlock
-          release={props.release}
-          appVersion={props.appVersion}
-          updaterStatus={props.updaterStatus}
-          updaterProgress={props.updaterProgress}
-          isUpdateActionBusy={props.isUpdateActionBusy}
-          isCollapsed={isCollapsed}
-          onUpdateClick={props.onUpdateClick}
-        />
+        <VersionBlock isCollapsed={isCollapsed} />
         <Tooltip content="Выход" side="right">
           <button type="button" className="menu__item menu__item--logout" aria-label="Выход" onClick={logout}>
             <NavIcon name="logout" />

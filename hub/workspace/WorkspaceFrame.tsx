@@ -5,8 +5,7 @@ import { STORAGE_KEYS } from "../settings";
 import { displayName, type MeRecord } from "../account";
 import { LegalInfoView } from "../legal";
 import { ProfileView } from "../profile";
-import type { ChatDeepLinkTarget } from "../chat";
-import type { ReleaseRecord, UpdaterProgressState, UpdaterStatusState } from "../updates";
+import { useChatState } from "../chat";
 import { ChatViewPlaceholder } from "./placeholders/ChatViewPlaceholder";
 import { MediaViewPlaceholder } from "./placeholders/MediaViewPlaceholder";
 import type { WorkspaceView } from "./views";
@@ -15,17 +14,9 @@ import { Sidebar } from "./Sidebar";
 export interface WorkspaceFrameProps {
   activeView: WorkspaceView;
   me: MeRecord;
-  release: ReleaseRecord;
-  appVersion: string;
-  updaterStatus: UpdaterStatusState;
-  updaterProgress: UpdaterProgressState | null;
-  isUpdateActionBusy: boolean;
-  chatDeepLinkTarget: ChatDeepLinkTarget | null;
-  chatUnreadTotal: number;
   onNavigate: (view: WorkspaceView) => void;
   onLogout: () => Promise<void>;
   onProfileUpdated: (me: MeRecord) => void;
-  onUpdateClick: () => void;
 }
 
 const VIEW_TITLES: Partial<Record<WorkspaceView, string>> = { chat: "Чат", media: "Медиа", "legal-info": "Правовая информация" };
@@ -47,6 +38,8 @@ function useCollapseFlag(): [boolean, () => void] {
 export function WorkspaceFrame(props: WorkspaceFrameProps) {
   const { activeView, me } = props;
   const [collapsed, toggleCollapsed] = useCollapseFlag();
+  const chatUnreadTotal = useChatState((chat) => chat.unreadTotal);
+  const chatTarget = useChatState((chat) => chat.target);
   const role = me.profile.role_title || me.profile.role || "Desktop";
 
   return (
@@ -56,17 +49,11 @@ export function WorkspaceFrame(props: WorkspaceFrameProps) {
         user={me.user}
         profile={me.profile}
         menu={me.menu}
-        release={props.release}
-        appVersion={props.appVersion}
-        updaterStatus={props.updaterStatus}
-        updaterProgress={props.updaterProgress}
-        isUpdateActionBusy={props.isUpdateActionBusy}
-        chatUnreadTotal={props.chatUnreadTotal}
+        chatUnreadTotal={chatUnreadTotal}
         isCollapsed={collapsed}
         onToggleCollapsed={toggleCollapsed}
         onNavigate={props.onNavigate}
         onLogout={props.onLogout}
-        onUpdateClick={props.onUpdateClick}
       />
       <div className="workspace__main">
         <header className="topbar">
@@ -84,7 +71,7 @@ export function WorkspaceFrame(props: WorkspaceFrameProps) {
   function renderView() {
     switch (activeView) {
       case "chat":
-        return <ChatViewPlaceholder me={me} chatDeepLinkTarget={props.chatDeepLinkTarget} />;
+        return <ChatViewPlaceholder me={me} chatDeepLinkTarget={chatTarget} />;
       case "media":
         return <MediaViewPlaceholder me={me} />;
       case "legal-info":

@@ -1,0 +1,112 @@
+/**
+ * The chat's state by conversation id, shared by the hub root (unread watcher, chat target),
+ * the sidebar's badge and the chat screens. Each slice has its fields in `ChatState`, its
+ * starting values in `INITIAL_CHAT_STATE` and its changes in `chatActions`; components read it
+ * through `useChatState` with a selector, so a change re-renders only those that read it.
+ */
+import { createContext, createElement, useContext, useState, type ReactNode } from "react";
+import { createStore, useStoreSelector, type Store } from "../ui/store";
+import type { ChatDeepLinkTarget } from "./chatTargets";
+import type { Conversation, RecordId } from "./records";
+import type { UnreadSnapshot } from "./unreadRules";
+
+export interface ChatState {
+  // ---- unread watcher -----------------------------------------------------------------------
+  /** The list the watcher saw last, by conversation id; null until its first answer. */
+  unreadSnapshot: UnreadSnapshot | null;
+  /** The unread total of the sidebar's badge. */
+  unreadTotal: number;
+  // ---- chat target --------------------------------------------------------------------------
+  /** The conversation (and message) a notification click or a deep link asks to open. */
+  target: ChatDeepLinkTarget | null;
+  // ---- conversations ------------------------------------------------------------------------
+  /** Conversation records by id, as the last answers gave them. */
+  conversationsById: ReadonlyMap<RecordId, Conversation>;
+  /** The open conversation, or null. */
+  selectedId: RecordId | null;
+  /** What the user has typed and not sent, by conversation id. */
+  drafts: ReadonlyMap<RecordId, string>;
+}
+
+export const INITIAL_CHAT_STATE: ChatState = {
+  unreadSnapshot: null,
+  unreadTotal: 0,
+  target: null,
+  conversationsById: new Map(),
+  selectedId: null,
+  drafts: new Map(),
+};
+
+export type ChatStore = Store<ChatState>;
+
+export function createChatStore(initial: ChatState = INITIAL_CHAT_STATE): ChatStore {
+  return createStore(initial);
+}
+
+function withEntry<K, V>(map: ReadonlyMap<K, V>, key: K, value: V | undefined): ReadonlyMap<K, V> {
+  const next = new Map(map);
+  if (value === undefined) next.delete(key);
+  else next.set(key, value);
+  return next;
+}
+
+/** Every change of the chat state, as functions of the store they change. */
+export const chatActions = {
+  /** The watcher's answer: its new snapshot and the badge total. */
+  watcherSaw(store: ChatStore, snapshot: UnreadSnapshot, unreadTotal: number): void {
+    store.update((state) =>
+      state.unreadSnapshot === snapshot && state.unreadTotal === unreadTotal ? state : { ...state, unreadSnapshot: snapshot, unreadTotal },
+    );
+  },
+  /** The watcher stopped (sign-out, another user): it starts unprimed and the badge is empty. */
+  watcherStopped(store: ChatStore): void {
+    store.update((state) =>
+      state.unreadSnapshot === null && state.unreadTotal === 0 ? state : { ...state, unreadSnapshot: null, unreadTotal: 0 },
+    );
+  },
+  targetSet(store: ChatStore, target: ChatDeepLinkTarget | null): void {
+    store.update((state) => (state.target === target ? state : { ...state, target }));
+  },
+  /** Records from a list or detail answer replace the ones kept under their ids. */
+  conversationsReceived(store: ChatStore, conversations: readonly Conversation[]): void {
+    if (conversations.length === 0) return;
+    store.update((state) => {
+      const byId = new Map(state.conversationsById);
+      for (const conversation of conversations) byId.set(conversation.id, conversation);
+      return { ...state, conversationsById: byId };
+    });
+  },
+  conversationSelected(store: ChatStore, id: RecordId | null): void {
+    store.update((state) => (state.selectedId === id ? state : { ...state, selectedId: id }));
+  },
+  /** A draft is kept until it is sent; an empty one is forgotten. */
+  draftChanged(store: ChatStore, id: RecordId, draft: string): void {
+    store.update((state) => {
+      if ((state.drafts.get(id) ?? "") === draft) return state;
+      return { ...state, drafts: withEntry(state.drafts, id, draft === "" ? undefined : draft) };
+    });
+  },
+  /** Sign-out: nothing of the previous user's chat stays. */
+  signedOut(store: ChatStore): void {
+    store.update(() => INITIAL_CHAT_STATE);
+  },
+};
+
+const ChatStoreContext = createContext<ChatStore | null>(null);
+const fallbackStore = createChatStore();
+
+/** Gives its children one chat store (the hub root holds one for its lifetime). */
+export function ChatStoreProvider({ store, children }: { store?: ChatStore; children: ReactNode }) {
+  const [own] = useState(() => store ?? createChatStore());
+  return createElement(ChatStoreContext.Provider, { value: store ?? own }, children);
+}
+
+/** The chat store of the nearest provider (outside one, a store of this page alone). */
+export function useChatStore(): ChatStore {
+  return useContext(ChatStoreContext) ?? fallbackStore;
+}
+
+/** The part of the chat state that `select` picks; the component re-renders when it changes. */
+export function useChatState<T>(select: (state: ChatState) => T, equal?: (a: T, b: T) => boolean): T {
+  return useStoreSelector(useChatStore(), select, equal);
+}
