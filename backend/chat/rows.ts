@@ -5,8 +5,6 @@ import { type Database } from "../context.js";
 
 export type ConversationType = "direct" | "group";
 export type ParticipantRole = "owner" | "admin" | "member";
-export const PARTICIPANT_ROLES: readonly ParticipantRole[] = ["owner", "admin", "member"];
-
 export interface ConversationRow {
   id: number;
   conversation_type: ConversationType;

@@ -2,7 +2,7 @@
  * The database file of a data directory, its migrations and its demo seeding.
  */
 import BetterSqlite3 from "better-sqlite3";
-import { existsSync, mkdirSync, rmSync } from "node:fs";
+import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { type BackendContext, type Database } from "../context.js";
 import { type BackendModule } from "../backendModule.js";
@@ -47,10 +47,6 @@ function withStatementCache(db: Database): Database {
   };
   db.prepare = cached as Database["prepare"];
   return db;
-}
-
-export function databaseExists(dataDir: string): boolean {
-  return existsSync(join(dataDir, DATABASE_FILE));
 }
 
 export function migrate(db: Database, modules: readonly BackendModule[]): void {

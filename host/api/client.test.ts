@@ -1,35 +1,10 @@
-import https from "node:https";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  makeTestCertificate,
-  readBody,
-  sendJson,
-  startHttpServer,
-  startHttpsServer,
-  type Handler,
-  type LocalServer,
-  type TestCertificate,
-} from "../testing/localServers.js";
+import { describe, expect, it } from "vitest";
+import { readBody, sendJson, startHttpServer, type Handler, type LocalServer } from "../testing/localServers.js";
+import { useTrustedHttps } from "../testing/trustedHttps.js";
 import { createApiClient, type ApiClientOptions } from "./client.js";
 
-let certificate: TestCertificate;
-let agent: https.Agent;
-const servers: LocalServer[] = [];
-
-beforeAll(() => {
-  certificate = makeTestCertificate();
-  agent = new https.Agent({ ca: certificate.cert });
-});
-afterAll(async () => {
-  await Promise.all(servers.map((server) => server.close()));
-  agent.destroy();
-});
-
-async function https_(handler: Handler): Promise<LocalServer> {
-  const server = await startHttpsServer(certificate, handler);
-  servers.push(server);
-  return server;
-}
+const trusted = useTrustedHttps();
+const https_ = (handler: Handler): Promise<LocalServer> => trusted.serve(handler);
 
 function clientFor(server: LocalServer, extra: Partial<ApiClientOptions> = {}) {
   const logs: [string, unknown][] = [];
@@ -37,7 +12,7 @@ function clientFor(server: LocalServer, extra: Partial<ApiClientOptions> = {}) {
     panelOrigin: server.origin,
     log: (message, payload) => logs.push([message, payload]),
     canReadPath: () => false,
-    httpsAgent: agent,
+    httpsAgent: trusted.agent(),
     limits: { jsonMs: 300, multipartMs: 300 },
     ...extra,
   });
@@ -154,9 +129,12 @@ describe("apiRequest over HTTPS", () => {
 describe("apiRequest over plain HTTP", () => {
   it("is used for a loopback panel origin", async () => {
     const server = await startHttpServer((_req, res) => sendJson(res, 200, { hello: "мир" }));
-    servers.push(server);
-    const { client } = clientFor(server);
-    expect(await client.apiRequest("GET", "/release/", null, null)).toEqual({ ok: true, status: 200, data: { hello: "мир" } });
+    try {
+      const { client } = clientFor(server);
+      expect(await client.apiRequest("GET", "/release/", null, null)).toEqual({ ok: true, status: 200, data: { hello: "мир" } });
+    } finally {
+      await server.close();
+    }
   });
 
   it("is refused for any other host", async () => {

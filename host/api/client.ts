@@ -32,16 +32,22 @@ export interface ApiClientOptions {
   readonly httpsAgent?: https.Agent;
 }
 
+/** Sends a JSON request (or none for a body of null) with the given access token, or none. */
+export type JsonSender = (method: string, apiPath: unknown, body?: unknown, token?: string | null) => Promise<ApiResult>;
+
+/** Sends a multipart request of fields and file entries with the given access token, or none. */
+export type MultipartSender = (
+  method: string,
+  apiPath: unknown,
+  fields?: MultipartFields | null,
+  files?: readonly unknown[] | null,
+  token?: string | null,
+) => Promise<ApiResult>;
+
 export interface ApiClient {
   buildApiTargetUrl(apiPath: unknown): URL;
-  apiRequest(method: string, apiPath: unknown, body?: unknown, token?: string | null): Promise<ApiResult>;
-  apiMultipartRequest(
-    method: string,
-    apiPath: unknown,
-    fields?: MultipartFields | null,
-    files?: readonly unknown[] | null,
-    token?: string | null,
-  ): Promise<ApiResult>;
+  apiRequest: JsonSender;
+  apiMultipartRequest: MultipartSender;
 }
 
 function authorization(token: string | null | undefined): Record<string, string> {

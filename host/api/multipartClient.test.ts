@@ -1,9 +1,9 @@
 import { mkdtempSync, writeFileSync } from "node:fs";
-import https from "node:https";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeTestCertificate, readBody, sendJson, startHttpsServer, type Handler, type LocalServer } from "../testing/localServers.js";
+import { describe, expect, it } from "vitest";
+import { readBody, sendJson, type Handler } from "../testing/localServers.js";
+import { useTrustedHttps } from "../testing/trustedHttps.js";
 import { parseMultipart } from "../testing/multipartParse.js";
 import { createApiClient } from "./client.js";
 
@@ -14,27 +14,16 @@ const big = Buffer.alloc(40 * 1024 * 1024);
 for (let i = 0; i < big.length; i += 1) big[i] = (i * 31) % 251;
 writeFileSync(bigPath, big);
 
-let agent: https.Agent;
-let certificate: ReturnType<typeof makeTestCertificate>;
-const servers: LocalServer[] = [];
-beforeAll(() => {
-  certificate = makeTestCertificate();
-  agent = new https.Agent({ ca: certificate.cert });
-});
-afterAll(async () => {
-  await Promise.all(servers.map((s) => s.close()));
-  agent.destroy();
-});
+const trusted = useTrustedHttps();
 
 async function serve(handler: Handler) {
-  const server = await startHttpsServer(certificate, handler);
-  servers.push(server);
+  const server = await trusted.serve(handler);
   const logs: [string, unknown][] = [];
   const client = createApiClient({
     panelOrigin: server.origin,
     log: (message, payload) => logs.push([message, payload]),
     canReadPath: (p) => p === bigPath,
-    httpsAgent: agent,
+    httpsAgent: trusted.agent(),
     limits: { jsonMs: 1000, multipartMs: 1000 },
   });
   return { server, client, logs };

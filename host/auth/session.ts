@@ -1,8 +1,8 @@
-import type { ApiClient } from "../api/client.js";
+import type { ApiClient, JsonSender, MultipartSender } from "../api/client.js";
 import { guessContentType, lastPathComponent } from "../api/contentType.js";
 import type { HandedOutFiles } from "../api/handedOutFiles.js";
 import { isRecord, type ApiResult } from "../api/records.js";
-import type { AuthState, MultipartFields } from "../bridge/operations.js";
+import type { AuthState } from "../bridge/operations.js";
 import type { Logger } from "../core/hostContext.js";
 import type { DialogService, PlatformWindow } from "../platform/types.js";
 import {
@@ -34,14 +34,9 @@ export interface AuthSession {
   authMe(): Promise<ApiResult>;
   authLogout(): Promise<ApiResult>;
   authGetState(): Promise<AuthState>;
-  apiRequestWithSavedAuth(method: string, apiPath: unknown, body?: unknown, token?: string | null): Promise<ApiResult>;
-  apiMultipartWithSavedAuth(
-    method: string,
-    apiPath: unknown,
-    fields?: MultipartFields | null,
-    files?: readonly unknown[] | null,
-    token?: string | null,
-  ): Promise<ApiResult>;
+  /** A request with the stored tokens (or the caller's own token), refreshed once on a 401. */
+  apiRequestWithSavedAuth: JsonSender;
+  apiMultipartWithSavedAuth: MultipartSender;
   updateProfile(payload: unknown): Promise<ApiResult>;
   changeAvatar(): Promise<ApiResult>;
   /** The tokens this session has read, written or received in this run (to keep them from pages). */

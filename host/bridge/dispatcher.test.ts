@@ -1,16 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import type { UrlRules } from "../core/urlRules.js";
+import { TEST_URL_RULES as rules } from "../testing/urlRules.js";
 import type { BridgeHandlers } from "./handlerTypes.js";
 import { applyDefaults, classifyCaller, createBridgeDispatcher } from "./dispatcher.js";
 
-const rules: UrlRules = {
-  panelOrigin: "https://panel.example",
-  panelUrl: "https://panel.example/",
-  isDev: false,
-  devServerOrigin: "http://127.0.0.1:5173",
-  hubBaseUrl: "https://hub.lumaro.invalid/",
-  offlinePageUrl: "file:///app/resources/offline.html",
-};
 const HUB = "https://hub.lumaro.invalid/index.html";
 const OFFLINE = "file:///app/resources/offline.html?host=panel.example";
 const PANEL = "https://panel.example/chat/";

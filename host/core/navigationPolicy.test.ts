@@ -1,15 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { decideNavigation, decideNewWindow } from "./navigationPolicy.js";
-import type { UrlRules } from "./urlRules.js";
+import { TEST_URL_RULES as rules } from "../testing/urlRules.js";
 
-const rules: UrlRules = {
-  panelOrigin: "https://panel.example",
-  panelUrl: "https://panel.example/",
-  isDev: false,
-  devServerOrigin: "http://127.0.0.1:5173",
-  hubBaseUrl: "https://hub.lumaro.invalid/",
-  offlinePageUrl: "file:///app/resources/offline.html",
-};
 const hub = "https://hub.lumaro.invalid/index.html";
 const panel = "https://panel.example/chat/";
 

@@ -32,6 +32,3 @@ export function trackChild(child: { kill(signal?: NodeJS.Signals): boolean; once
   }
 }
 
-export function endTrackedChildren(): void {
-  for (const waiting of running) waiting.kill("SIGTERM");
-}

@@ -42,7 +42,7 @@ function clean(value: unknown, secrets: readonly string[]): unknown {
 }
 
 /**
- * The answer as a page may see it (DECISIONS.md H2): no `access`, `refresh` or `tokens` key at
+ * The answer as a page may see it, since tokens never leave the host: no `access`, `refresh` or `tokens` key at
  * any depth, and no text that holds one of `secrets` (the tokens the host knows), whatever
  * the backend put them in, an error page's text included.
  */
