@@ -32,6 +32,15 @@ export function currentUser(request: FastifyRequest): UserRow {
   return user;
 }
 
+/** The signed-in user when a valid token is sent, else null (never throws). */
+export function optionalUser(request: FastifyRequest): UserRow | null {
+  try {
+    return bearerToken(request) ? currentUser(request) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The sign-in session of the request's valid access token (the same across refreshes), or null. */
 export function currentSessionId(request: FastifyRequest): number | null {
   const token = bearerToken(request);

@@ -79,6 +79,19 @@ export function findGroup(db: Database, name: string): GroupRow | undefined {
   return db.prepare<[string], GroupRow>("SELECT * FROM auth_groups WHERE name = ?").get(name);
 }
 
+export function listGroups(db: Database): GroupRow[] {
+  return db.prepare<[], GroupRow>("SELECT * FROM auth_groups ORDER BY id").all();
+}
+
+export function userGroupNames(db: Database, userId: number): string[] {
+  return db
+    .prepare<[number], { name: string }>(
+      "SELECT g.name FROM auth_groups g JOIN user_groups ug ON ug.group_id = g.id WHERE ug.user_id = ? ORDER BY g.id",
+    )
+    .all(userId)
+    .map((row) => row.name);
+}
+
 export function addUserToGroup(db: Database, userId: number, groupName: string): void {
   const group = findGroup(db, groupName);
   if (!group) throw new Error(`unknown group ${groupName}`);
