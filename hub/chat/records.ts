@@ -134,6 +134,9 @@ export interface Attachment {
   /** Address of the content; in an optimistic message the in-memory preview, or empty. */
   url?: string;
   created_at?: string;
+  /** Pixel size of a picture, when the backend knows it. */
+  width?: number | null;
+  height?: number | null;
 }
 
 /** An attachment as the conversation gallery lists it. */

@@ -1,0 +1,146 @@
+import { useEffect, useMemo, useState, type ReactNode } from "react";
+import type { Attachment, ChatUser, Conversation, Message, PinRecord } from "../records";
+import { Composer } from "../composer/Composer";
+import type { MessageBubbleActions } from "../message/MessageBubble";
+import { QuickActions } from "../message/QuickActions";
+import { MessageSearch, RefreshButton } from "../timeline/MessageSearch";
+import { Timeline } from "../timeline/Timeline";
+import { ConversationController, type ConversationPageOps } from "./conversationController";
+import { useTimelineState } from "./useConversationState";
+import "./conversation.css";
+
+export interface ConversationPaneProps {
+  /** The selected conversation's id; its record may be missing while a deep link opens it. */
+  conversationId: number | null;
+  /** The selected conversation's list entry, or null. */
+  conversation: Conversation | null;
+  /** The signed-in user's record (`user` is read). */
+  me: { user?: ChatUser | null } | null;
+  upsertConversation(detail: Conversation): void;
+  patchConversation(conversationId: number, fields: Partial<Conversation>): void;
+  reloadConversations(keepSelectedId?: number | null): Promise<unknown>;
+  openChannelSection(channelId: number, postId?: number | null): void;
+  getDraft(conversationId: number): string;
+  setDraft(conversationId: number, text: string): void;
+  /** A message to jump to once the conversation's first page is shown (deep links). */
+  pendingJumpMessageId: number | null;
+  onPendingJumpConsumed(): void;
+  setPinnedMessages?(conversationId: number, pins: PinRecord[], canPin: boolean): void;
+  rememberLastMessageId?(conversationId: number, messageId: number): void;
+  playIncomingSound?(messageIds: number[]): void;
+  /** Opens the image viewer at an attachment of a message. */
+  onOpenImage?(attachment: Attachment, message: Message | null): void;
+  /** Header controls of the page (channel, info, gallery), shown beside the search and "Обновить". */
+  headerActions?: ReactNode;
+  /** The actions menu and reaction strip of a bubble, for messages that take actions. */
+  renderMessageActions?: MessageBubbleActions["renderActions"];
+  renderMessageReactions?: MessageBubbleActions["renderReactions"];
+  /** Receives the controller, for features that jump or start a reply from elsewhere. */
+  onController?(controller: ConversationController | null): void;
+}
+
+function userIdOf(user: ChatUser | null | undefined): number | null {
+  const id = Number(user?.id);
+  return Number.isFinite(id) && id > 0 ? id : null;
+}
+
+function ErrorLine({ controller }: { controller: ConversationController }) {
+  const { error } = useTimelineState(controller);
+  return error ? (
+    <p className="conversation__error" role="alert">
+      {error}
+    </p>
+  ) : null;
+}
+
+function usePendingJump(controller: ConversationController, props: ConversationPaneProps): void {
+  const { loadedConversationId } = useTimelineState(controller);
+  const { conversationId, pendingJumpMessageId, onPendingJumpConsumed } = props;
+  useEffect(() => {
+    if (pendingJumpMessageId === null || conversationId === null || loadedConversationId !== conversationId) return;
+    onPendingJumpConsumed();
+    void controller.jumpToMessage(pendingJumpMessageId);
+  }, [controller, conversationId, loadedConversationId, pendingJumpMessageId, onPendingJumpConsumed]);
+}
+
+/** The open conversation: its timeline with search and refresh, and the composer under it. */
+export function ConversationPane(props: ConversationPaneProps) {
+  const { conversationId, conversation, me } = props;
+  const [controller] = useState(() => new ConversationController(opsOf(props)));
+  controller.setOps(opsOf(props));
+  const user = me?.user ?? null;
+
+  useEffect(() => {
+    controller.activate();
+    props.onController?.(controller);
+    return () => {
+      props.onController?.(null);
+      controller.dispose();
+    };
+    // The controller lives as long as the pane; the callback is read once.
+  }, [controller]);
+
+  useEffect(() => controller.setCurrentUser(user), [controller, user]);
+  useEffect(() => controller.setEntry(conversation), [controller, conversation]);
+
+  useEffect(() => {
+    void controller.loadConversation(conversationId, conversation);
+    // Only a change of selection reloads; the entry's later changes reach the controller above.
+  }, [controller, conversationId]);
+
+  usePendingJump(controller, props);
+
+  const { onOpenImage, renderMessageActions, renderMessageReactions } = props;
+  const actions = useMemo<MessageBubbleActions>(
+    () => ({
+      onReply: (message) => controller.startReply(message),
+      onEdit: (message) => controller.startEdit(message),
+      onJumpToMessage: (messageId) => void controller.jumpToMessage(messageId),
+      onRetry: (message) => void controller.retrySend(message),
+      onOpenPost: (channelId, postId) => controller.openPost(channelId, postId),
+      onOpenImage: onOpenImage ? (attachment) => onOpenImage(attachment, null) : undefined,
+      renderActions:
+        renderMessageActions ??
+        ((message, own) => (
+          <QuickActions
+            message={message}
+            own={own}
+            onReply={(target) => controller.startReply(target)}
+            onEdit={(target) => controller.startEdit(target)}
+          />
+        )),
+      renderReactions: renderMessageReactions,
+    }),
+    [controller, onOpenImage, renderMessageActions, renderMessageReactions],
+  );
+
+  const canWrite = conversationId !== null && conversation !== null && conversation.can_send_messages !== false;
+  return (
+    <section className="conversation" aria-label="Переписка">
+      {conversationId !== null && conversation !== null ? (
+        <div className="conversation__toolbar">
+          <MessageSearch controller={controller} />
+          <RefreshButton controller={controller} />
+          {props.headerActions}
+        </div>
+      ) : null}
+      <ErrorLine controller={controller} />
+      <Timeline controller={controller} currentUserId={userIdOf(user)} actions={actions} />
+      <Composer controller={controller} canWrite={canWrite} />
+    </section>
+  );
+}
+
+function opsOf(props: ConversationPaneProps): ConversationPageOps {
+  return {
+    upsertConversation: props.upsertConversation,
+    patchConversation: props.patchConversation,
+    reloadConversations: (keepSelectedId) => props.reloadConversations(keepSelectedId),
+    getDraft: props.getDraft,
+    setDraft: props.setDraft,
+    openChannelSection: (channelId, postId) => props.openChannelSection(channelId, postId),
+    setPinnedMessages: props.setPinnedMessages,
+    rememberLastMessageId: props.rememberLastMessageId,
+    playIncomingSound: props.playIncomingSound,
+  };
+}

@@ -1,0 +1,134 @@
+import { memo, type ReactNode } from "react";
+import type { Attachment, Message, ReplySnapshot } from "../records";
+import { AttachmentView, type OpenImage } from "./AttachmentView";
+import { chatDisplayName } from "./displayName";
+import { formatMessageTime } from "./formatting";
+import { isOptimisticMessage, isOwnMessage, isSystemMessage } from "./messageState";
+import { renderMessageText, type OpenPost } from "./renderMessageText";
+import { SenderAvatar } from "./SenderAvatar";
+
+/** What a bubble can ask of the timeline and the composer. Kept stable by the caller. */
+export interface MessageBubbleActions {
+  onReply?(message: Message): void;
+  onEdit?(message: Message): void;
+  onJumpToMessage(messageId: number): void;
+  onOpenImage?: OpenImage;
+  onRetry(message: Message): void;
+  onOpenPost: OpenPost;
+  /** Extra controls at the top of a bubble (the actions menu), for messages that take actions. */
+  renderActions?(message: Message, own: boolean): ReactNode;
+  /** The strip under the body (reactions), for messages that take actions. */
+  renderReactions?(message: Message, own: boolean): ReactNode;
+}
+
+export interface MessageBubbleProps {
+  message: Message;
+  currentUserId: number | null;
+  highlighted: boolean;
+  searchText: string;
+  actions: MessageBubbleActions;
+}
+
+
+/** The preview of the answered message inside a bubble. */
+export function replySnapshotPreview(reply: ReplySnapshot): string {
+  if (reply.is_deleted) return "Сообщение удалено";
+  for (const text of [reply.preview_text, reply.text, reply.preview_attachment_name]) {
+    if (typeof text === "string" && text !== "") return text;
+  }
+  return "Сообщение";
+}
+
+/** The meta line's words, in order, then the time. */
+export function messageMetaParts(message: Message): string[] {
+  const parts: string[] = [];
+  if (message.is_pinned) parts.push("закреплено");
+  if (message.is_edited) parts.push("изм.");
+  if (message.client_status === "sending") parts.push("отправляется…");
+  if (message.client_status === "sent") parts.push("отправлено");
+  if (message.client_status === "failed") parts.push("ошибка");
+  const time = formatMessageTime(message.created_at);
+  if (time) parts.push(time);
+  return parts;
+}
+
+function Body({ message, searchText, actions }: Pick<MessageBubbleProps, "message" | "searchText" | "actions">) {
+  if (message.is_deleted) return <p className="message__deleted">Сообщение удалено</p>;
+  if (message.client_status === "sending") {
+    return (
+      <p className="message__sending" role="status">
+        <span className="spinner" aria-hidden="true" /> Мы отправляем ваше сообщение…
+      </p>
+    );
+  }
+  const attachments: Attachment[] = message.attachments ?? [];
+  return (
+    <>
+      {message.text ? <div className="message__text">{renderMessageText(message.text, searchText, actions.onOpenPost)}</div> : null}
+      {attachments.length > 0 ? (
+        <div className="message__attachments">
+          {attachments.map((attachment) => (
+            <AttachmentView key={attachment.id} attachment={attachment} onOpenImage={actions.onOpenImage} />
+          ))}
+        </div>
+      ) : null}
+    </>
+  );
+}
+
+function MessageBubbleView({ message, currentUserId, highlighted, searchText, actions }: MessageBubbleProps) {
+  const own = isOwnMessage(message, currentUserId);
+  const system = isSystemMessage(message);
+  const optimistic = isOptimisticMessage(message);
+  const takesActions = !system && !message.is_deleted && !optimistic;
+  const senderName = chatDisplayName(message.sender);
+  const classes = [
+    "message",
+    own ? "message--own" : "",
+    system ? "message--system" : "",
+    highlighted ? "message--highlighted" : "",
+    message.client_status === "sending" ? "message--pending" : "",
+    message.client_status === "failed" ? "message--failed" : "",
+  ]
+    .filter(Boolean)
+    .join(" ");
+  const reply = message.reply_to;
+  return (
+    <div className={classes} data-message-id={message.id}>
+      {!own && !system ? <SenderAvatar name={senderName} url={message.sender?.avatar_url} /> : null}
+      <div className="message__bubble">
+        {(!own && !system) || takesActions ? (
+          <div className="message__top">
+            {!own && !system ? <span className="message__sender">{senderName}</span> : null}
+            {takesActions && actions.renderActions ? actions.renderActions(message, own) : null}
+          </div>
+        ) : null}
+        {reply ? (
+          <button
+            type="button"
+            className="message__reply"
+            title="Перейти к сообщению"
+            onClick={() => actions.onJumpToMessage(reply.id)}
+          >
+            <span className="message__reply-sender">{chatDisplayName(reply.sender)}</span>
+            <span className="message__reply-text">{replySnapshotPreview(reply)}</span>
+          </button>
+        ) : null}
+        <Body message={message} searchText={searchText} actions={actions} />
+        {message.client_status === "failed" ? (
+          <div className="message__failure" role="alert">
+            <span>{message.client_error || "Сообщение не отправлено."}</span>
+            <button type="button" className="btn btn--secondary btn--sm" onClick={() => actions.onRetry(message)}>
+              Повторить
+            </button>
+          </div>
+        ) : null}
+        {takesActions && actions.renderReactions ? actions.renderReactions(message, own) : null}
+        <div className="message__meta">{messageMetaParts(message).join(" · ")}</div>
+      </div>
+    </div>
+  );
+}
+
+/** One message of the timeline, in every state it can be in. */
+export const MessageBubble = memo(MessageBubbleView);

@@ -1,0 +1,38 @@
+import type { ReactNode } from "react";
+import { splitPostLinks } from "./postLinks";
+import { splitSearchMarks } from "./searchMarks";
+
+export type OpenPost = (channelId: number, postId: number) => void;
+
+function withMarks(text: string, search: string, keyPrefix: string): ReactNode[] {
+  return splitSearchMarks(text, search).map((piece, index) =>
+    piece.marked ? (
+      <mark key={`${keyPrefix}-${index}`} className="message-text__mark">
+        {piece.text}
+      </mark>
+    ) : (
+      <span key={`${keyPrefix}-${index}`}>{piece.text}</span>
+    ),
+  );
+}
+
+/**
+ * A message's text as elements: post links become buttons that open the channel at the post,
+ * occurrences of the search text are marked. Nothing of the text is ever read as markup.
+ */
+export function renderMessageText(text: string, search: string, onOpenPost: OpenPost): ReactNode[] {
+  return splitPostLinks(text).flatMap((piece, index): ReactNode[] => {
+    if (piece.kind === "text") return withMarks(piece.text, search, `t${index}`);
+    return [
+      <button
+        key={`p${index}`}
+        type="button"
+        className="message-text__post"
+        title="Открыть публикацию в канале"
+        onClick={() => onOpenPost(piece.channelId, piece.postId)}
+      >
+        <span aria-hidden="true">📣</span> Открыть публикацию
+      </button>,
+    ];
+  });
+}
