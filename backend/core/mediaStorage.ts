@@ -15,7 +15,7 @@ import { createWriteStream, mkdirSync, readdirSync, rmSync, statSync, writeFileS
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import { type Readable } from "node:stream";
-import { type Database } from "../context.js";
+import type BetterSqlite3 from "better-sqlite3";
 import { nowIso } from "../time.js";
 import { contentTypeOf, safeExtension } from "./mime.js";
 
@@ -49,7 +49,7 @@ const NAME_PATTERN = /^[0-9a-f-]{36}(\.[a-z0-9]{1,8})?$/;
 
 export class MediaStorage {
   constructor(
-    private readonly db: Database,
+    private readonly db: BetterSqlite3.Database,
     readonly dir: string,
     private readonly origin: () => string,
   ) {
