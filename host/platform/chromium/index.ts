@@ -27,10 +27,11 @@ import { createChromiumDialogs } from "./dialogs.js";
 import { turnOffTranslateOffer } from "./profilePreferences.js";
 import { findChromium } from "./findChromium.js";
 import { contentTypeOf, createLocalFileMap, HUB_ORIGIN, readLocalFile } from "./localFiles.js";
-import { buildMenuOverlayScript, MENU_BINDING, menuOverlayModel } from "./menuOverlay.js";
+import { menuOverlayModel } from "./menuOverlay.js";
 import { createChromiumNotifications } from "./notifications.js";
 import { BRIDGE_BINDING, buildPageScript, encodeAnswer, HOST_BINDING, type HostMessage } from "./pageScript.js";
 import { createChromiumProtectedStorage } from "./protectedStorage.js";
+import { buildTrustedInputScript, installTrustedInput, type TrustedInputMessage } from "./trustedInput.js";
 import { createChromiumWindow, type ChromiumWindow } from "./window.js";
 
 
@@ -131,6 +132,11 @@ export async function createChromiumPlatform(
     }
   }
 
+  function runTrustedInput(message: TrustedInputMessage): void {
+    if (message.type === "key") menuHandlers.get(message.chord)?.();
+    else menuModel?.submenu[message.index]?.click?.();
+  }
+
   async function launch(windowOptions: WindowOptions): Promise<ChromiumWindow> {
     const args = [
       `--app=${startPage(windowOptions.title, windowOptions.backgroundColor)}`,
@@ -192,11 +198,17 @@ export async function createChromiumPlatform(
             const msg = message as HostMessage | null;
             if (!msg || !window || source !== page) return;
             if (msg.type === "open" && typeof msg.url === "string") window.requestNewWindow(msg.url);
-            else if (msg.type === "key" && typeof msg.chord === "string") menuHandlers.get(msg.chord)?.();
           }),
-          ctx.exposeBinding(MENU_BINDING, ({ page: source }, message: unknown) => {
-            const index = (message as { index?: unknown } | null)?.index;
-            if (source === page && typeof index === "number") menuModel?.submenu[index]?.click?.();
+          // Menu commands come only from the user's own keys and clicks, in a world page scripts cannot reach.
+          installTrustedInput({
+            context: ctx,
+            page,
+            script: buildTrustedInputScript(
+              { chords, swallowed: SWALLOWED_CHORDS },
+              menuModel ? menuOverlayModel(menuModel, app.osPlatform) : null,
+            ),
+            onMessage: runTrustedInput,
+            onError: (error) => runtimeLog.log("Menu keys not installed in a frame", { error: String(error) }),
           }),
           // Pages the host fulfils itself (the hub, the dev server's pages) count as public pages,
           // and Chromium refuses their requests to this computer: the dev server's hot-reload
@@ -208,8 +220,7 @@ export async function createChromiumPlatform(
           ctx.route(/^http:\/\/(127\.0\.0\.1|localhost):5173\//, passThroughDevServer),
         ]);
         // After the bindings: the page script takes them over when a page starts.
-        const menuScript = menuModel ? buildMenuOverlayScript(menuOverlayModel(menuModel, app.osPlatform)) : "";
-        await ctx.addInitScript({ content: `${buildPageScript(pageObjectSpec(), chords, SWALLOWED_CHORDS)}\n${menuScript}` });
+        await ctx.addInitScript({ content: buildPageScript(pageObjectSpec()) });
       })(),
     ]);
 

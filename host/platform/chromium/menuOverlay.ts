@@ -3,12 +3,11 @@
  * The application menu on the Chromium runtime. An app window has no menu bar of its own, so
  * the window draws the menu itself: pressing and releasing Alt alone (or F10) opens it at the
  * top of the page, as a hidden menu bar appears; arrows, Enter and Escape work it, a click on an
- * entry runs it. Entries without a shortcut (the update check) are reachable only here.
+ * entry runs it. Entries without a shortcut (the update check) are reachable only here. It runs
+ * in the window's own script world (see trustedInput.ts) and acts only on the user's own input.
  */
 import type { MenuModel } from "../types.js";
 import { acceleratorToChord } from "./accelerators.js";
-
-export const MENU_BINDING = "__lumaroMenu";
 
 /** What the window draws: the menu's title and its entries (a null label is a separator). */
 export interface MenuOverlayModel {
@@ -43,18 +42,21 @@ const STYLE = `
 .separator { height: 1px; margin: 4px 0; background: #343a4b; }
 `;
 
-interface OverlayOptions {
-  binding: string;
+export interface MenuOverlayOptions {
   model: MenuOverlayModel;
   style: string;
 }
 
-/** Runs inside the page. Self-contained: its source text is what the page gets. */
-function installMenuOverlay(options: OverlayOptions): void {
-  const w = window as unknown as Record<string, unknown>;
-  const choose = w[options.binding] as ((message: unknown) => Promise<unknown>) | undefined;
-  delete w[options.binding];
-  if (typeof choose !== "function" || window.top !== window) return;
+export function menuOverlayOptions(model: MenuOverlayModel): MenuOverlayOptions {
+  return { model, style: STYLE };
+}
+
+/**
+ * Runs inside the page's top frame. Self-contained: its source text is what the page gets.
+ * `send` hands a chosen entry to the host.
+ */
+export function installMenuOverlay(options: MenuOverlayOptions, send: (message: { type: "menu"; index: number }) => void): void {
+  if (window.top !== window) return;
 
   let host: HTMLElement | null = null;
   let focusedBefore: HTMLElement | null = null;
@@ -70,7 +72,7 @@ function installMenuOverlay(options: OverlayOptions): void {
 
   const run = (index: number) => {
     close();
-    choose({ index }).catch(() => undefined);
+    send({ type: "menu", index });
   };
 
   const open = () => {
@@ -99,6 +101,7 @@ function installMenuOverlay(options: OverlayOptions): void {
     list.setAttribute("role", "menu");
     list.setAttribute("aria-label", options.model.title);
     const entries: HTMLElement[] = [];
+    const indexes: number[] = [];
     options.model.items.forEach((item, index) => {
       if (item.label === null) {
         const line = document.createElement("div");
@@ -122,15 +125,17 @@ function installMenuOverlay(options: OverlayOptions): void {
       entry.addEventListener("click", (event) => {
         event.preventDefault();
         event.stopPropagation();
-        run(index);
+        if (event.isTrusted) run(index);
       });
       entry.addEventListener("mouseenter", () => entry.focus());
       entries.push(entry);
+      indexes.push(index);
       list.append(entry);
     });
 
     root.addEventListener("keydown", (event) => {
       const e = event as KeyboardEvent;
+      if (!e.isTrusted) return;
       const at = entries.indexOf(root.activeElement as HTMLElement);
       if (e.key === "ArrowDown" || e.key === "ArrowUp") {
         const step = e.key === "ArrowDown" ? 1 : -1;
@@ -138,7 +143,8 @@ function installMenuOverlay(options: OverlayOptions): void {
       } else if (e.key === "Home") entries[0]?.focus();
       else if (e.key === "End") entries[entries.length - 1]?.focus();
       else if (e.key === "Enter" || e.key === " ") {
-        if (at >= 0) entries[at]?.click();
+        const index = indexes[at];
+        if (index !== undefined) run(index);
       } else if (e.key === "Escape" || e.key === "Tab") close();
       else return;
       e.preventDefault();
@@ -163,6 +169,7 @@ function installMenuOverlay(options: OverlayOptions): void {
   window.addEventListener(
     "keydown",
     (event) => {
+      if (!event.isTrusted) return;
       if (event.key === "Alt") {
         altAlone = !event.repeat && !event.ctrlKey && !event.shiftKey && !event.metaKey;
         return;
@@ -179,6 +186,7 @@ function installMenuOverlay(options: OverlayOptions): void {
   window.addEventListener(
     "keyup",
     (event) => {
+      if (!event.isTrusted) return;
       if (event.key !== "Alt") {
         altAlone = false;
         return;
@@ -193,9 +201,4 @@ function installMenuOverlay(options: OverlayOptions): void {
   );
   window.addEventListener("mousedown", () => (altAlone = false), true);
   window.addEventListener("blur", () => (altAlone = false));
-}
-
-export function buildMenuOverlayScript(model: MenuOverlayModel): string {
-  const options: OverlayOptions = { binding: MENU_BINDING, model, style: STYLE };
-  return `(${installMenuOverlay.toString()})(${JSON.stringify(options)});`;
 }

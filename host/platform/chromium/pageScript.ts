@@ -1,8 +1,8 @@
 /// <reference lib="dom" />
 /**
  * The init script the Chromium runtime puts into every page and frame: the `lumaroDesktop`
- * object over a binding, a guard that turns new-window requests into messages to the host,
- * and a key listener that hands the menu's chords to the host (also from inputs).
+ * object over a binding, and a guard that turns new-window requests into messages to the host.
+ * (The menu's keys are heard in a world of the window's own: trustedInput.ts.)
  */
 import { buildLumaroDesktop, type PageObjectSpec } from "../../bridge/pageObject.js";
 
@@ -11,14 +11,10 @@ export const HOST_BINDING = "__lumaroHost";
 export const EVENT_RECEIVER = "__lumaroDeliver";
 
 /** Messages of the page script to the host (besides bridge calls). */
-export type HostMessage = { type: "open"; url: string } | { type: "key"; chord: string };
+export type HostMessage = { type: "open"; url: string };
 
 interface PageScriptOptions {
   spec: PageObjectSpec;
-  /** Chords the host handles; they never reach the page's own handlers or Chromium. */
-  chords: readonly string[];
-  /** Chords that are only swallowed. */
-  swallowed: readonly string[];
 }
 
 /** Runs inside the page. Self-contained: its source text is what the page gets. */
@@ -106,32 +102,6 @@ function installPageSide(
   window.addEventListener("click", onLinkClick, true);
   window.addEventListener("auxclick", onLinkClick, true);
 
-  // Keys: the menu's chords go to the host from anywhere in the page, inputs included.
-  const names: Record<string, string> = { ArrowLeft: "Left", ArrowRight: "Right", ArrowUp: "Up", ArrowDown: "Down" };
-  window.addEventListener(
-    "keydown",
-    (event) => {
-      let key = names[event.key] ?? event.key;
-      if (/^Key[A-Z]$/.test(event.code)) key = event.code.slice(3);
-      else if (/^Digit[0-9]$/.test(event.code)) key = event.code.slice(5);
-      else if (key.length === 1) key = key.toUpperCase();
-      const chord = [
-        event.ctrlKey ? "Ctrl" : "",
-        event.altKey ? "Alt" : "",
-        event.shiftKey ? "Shift" : "",
-        event.metaKey ? "Meta" : "",
-        key,
-      ]
-        .filter(Boolean)
-        .join("+");
-      const handled = options.chords.includes(chord);
-      if (!handled && !options.swallowed.includes(chord)) return;
-      event.preventDefault();
-      event.stopImmediatePropagation();
-      if (handled && !event.repeat) tell({ type: "key", chord });
-    },
-    true,
-  );
 }
 
 /**
@@ -143,11 +113,9 @@ export function encodeAnswer(answer: unknown): string | undefined {
   return answer === undefined ? undefined : JSON.stringify(answer);
 }
 
-export function buildPageScript(spec: PageObjectSpec, chords: readonly string[], swallowed: readonly string[]): string {
+export function buildPageScript(spec: PageObjectSpec): string {
   const options = {
     spec,
-    chords,
-    swallowed,
     bridgeBinding: BRIDGE_BINDING,
     hostBinding: HOST_BINDING,
     receiver: EVENT_RECEIVER,
