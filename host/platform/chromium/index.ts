@@ -31,6 +31,7 @@ import { menuOverlayModel } from "./menuOverlay.js";
 import { createChromiumNotifications } from "./notifications.js";
 import { BRIDGE_BINDING, buildPageScript, encodeAnswer, HOST_BINDING, type HostMessage } from "./pageScript.js";
 import { createChromiumProtectedStorage } from "./protectedStorage.js";
+import { closeStrayPages } from "./strayPages.js";
 import { buildTrustedInputScript, installTrustedInput, type TrustedInputMessage } from "./trustedInput.js";
 import { createChromiumWindow, type ChromiumWindow } from "./window.js";
 
@@ -226,6 +227,10 @@ export async function createChromiumPlatform(
 
     await created.keepOnScreen();
 
+    // Every other page target goes, also one Playwright never reports (a popup Chromium blocked).
+    closeStrayPages({ context: ctx, page }).catch((error: unknown) =>
+      runtimeLog.log("Stray windows are not watched", { error: String(error) }),
+    );
     // Backstop for windows the page script could not stop (form targets and the like).
     ctx.on("page", (popup) => {
       if (popup === page) return;
