@@ -1,6 +1,6 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Browser, Frame, Page } from "playwright-core";
+import type { Browser, Frame, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startStack, type HostProcess, type Stack } from "../harness/index.js";
 
@@ -129,12 +129,18 @@ describe("menu commands come only from the user", () => {
     await page.frameLocator("#same").locator("#field").waitFor();
   }
 
+  function frameAt(url: string): Frame {
+    const frame = page.frame({ url });
+    if (!frame) throw new Error(`no frame at ${url}`);
+    return frame;
+  }
+
   const FRAME_KINDS: [string, () => Promise<Frame>][] = [
     ["the hub page", async () => (await showHubWithFrame(), page.mainFrame())],
     ["a frame of another origin in the hub", showHubWithFrame],
     ["a panel page", async () => (await showPanel(), page.mainFrame())],
-    ["a frame of the panel's origin in a panel page", async () => (await showPanel(), page.frame({ url: `${panel.origin}/inner` })!)],
-    ["a frame of another origin in a panel page", async () => (await showPanel(), page.frame({ url: `${panel.otherOrigin}/` })!)],
+    ["a frame of the panel's origin in a panel page", async () => (await showPanel(), frameAt(`${panel.origin}/inner`))],
+    ["a frame of another origin in a panel page", async () => (await showPanel(), frameAt(`${panel.otherOrigin}/`))],
   ];
 
   it.each(FRAME_KINDS)("a script in %s can neither quit, nor open the inspection tools, nor move the window", async (_kind, prepare) => {
@@ -152,12 +158,14 @@ describe("menu commands come only from the user", () => {
     await page.keyboard.press("Escape");
   });
 
-  it.each([
+  const REAL_KEYS: [string, () => Promise<Locator | null>, string, "hub" | "panel"][] = [
     ["the hub page", async () => (await showHubWithFrame(), null), "Control+Shift+P", "panel"],
     ["a frame of another origin in the hub", async () => (await showHubWithFrame(), page.frameLocator("#test-frame").locator("#field")), "Control+Shift+P", "panel"],
     ["a frame of the panel's origin in a panel page", async () => (await showPanel(), page.frameLocator("#same").locator("#field")), "Control+H", "hub"],
     ["a frame of another origin in a panel page", async () => (await showPanel(), page.frameLocator("#cross").locator("#field")), "Control+H", "hub"],
-  ] as const)("keys the user presses in %s still run the menu's commands", async (_kind, focus, keys, expected) => {
+  ];
+
+  it.each(REAL_KEYS)("keys the user presses in %s still run the menu's commands", async (_kind, focus, keys, expected) => {
     const target = await focus();
     if (target) await target.focus();
     else await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
