@@ -11,6 +11,7 @@ import { releaseModule } from "./release/index.js";
 import { panelModule } from "./panel/index.js";
 import { chatModule } from "./chat/index.js";
 import { mediaModule } from "./media/index.js";
+import { channelsModule } from "./channels/index.js";
 
 export const BACKEND_MODULES: readonly BackendModule[] = [
   coreModule,
@@ -20,4 +21,5 @@ export const BACKEND_MODULES: readonly BackendModule[] = [
   panelModule,
   chatModule,
   mediaModule,
+  channelsModule,
 ];
