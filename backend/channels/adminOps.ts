@@ -18,7 +18,7 @@
 import { type RouteHandlerMethod } from "fastify";
 import { findUser, findUserByEmail, type UserRow } from "../accounts/users.js";
 import { type BackendContext } from "../context.js";
-import { type StoredFile } from "../core/media-storage.js";
+import { type StoredFile } from "../core/mediaStorage.js";
 import { notFound } from "../http/errors.js";
 import { FieldValidator, jsonRecord, type JsonRecord } from "../http/fields.js";
 import { rightsOf } from "./access.js";

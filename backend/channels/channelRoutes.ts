@@ -2,7 +2,7 @@
  * Channels, the user's channel pins, members and the discussion conversation.
  */
 import { type FastifyInstance, type FastifyRequest } from "fastify";
-import { currentUser } from "../accounts/current-user.js";
+import { currentUser } from "../accounts/currentUser.js";
 import { findUser, type UserRow } from "../accounts/users.js";
 import { userRecord } from "../accounts/records.js";
 import { type BackendContext } from "../context.js";

@@ -470,7 +470,7 @@ describe("demo channels", () => {
     expect(new Set(posts.map((p) => p.status))).toEqual(new Set(["published", "scheduled", "draft"]));
     expect(posts.some((p) => p.poll !== null && p.poll.total_votes > 0)).toBe(true);
     const names = posts.flatMap((p) => p.attachments.map((a) => a.original_name));
-    expect(names).toEqual(expect.arrayContaining(["вечер.png", "Дневник сна.pdf"]));
+    expect(names).toEqual(expect.arrayContaining(["вечер.png", "Дневник сна.pdf", "Спокойный аккорд.mp3", "Дыхание перед сном.webm"]));
     const discussion = notes?.linked_conversation?.id;
     const messages = data<{ results: { text: string }[] }>(
       await backend.request("GET", `/api/chat/conversations/${discussion}/messages/?page_size=50&page=1`, { token: access }),

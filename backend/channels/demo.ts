@@ -8,17 +8,15 @@
  * - «Клуб специалистов», seen only by the group of specialists;
  * - «Питание и сон» of Олег Васильев, a private channel where the demo client is a subscriber.
  *
- * Pictures are drawn here; the audio and video clips are the media library's demo clips when
- * they are there, else a generated tone (and no video post).
+ * Pictures and the PDF are generated; the audio and video clips are the media library's.
  */
-import { existsSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { demoUser } from "../accounts/demo.js";
 import { type BackendContext } from "../context.js";
-import { eveningPicture, humWav, moonPicture, pngOf, sleepDiaryPdf } from "../core/demo-files.js";
-import { type StoredFile } from "../core/media-storage.js";
+import { eveningPicture, moonPicture, pngOf, sleepDiaryPdf } from "../core/demoFiles.js";
+import { type StoredFile } from "../core/mediaStorage.js";
 import { postMessage } from "../chat/store.js";
-import { projectRoot } from "../project.js";
 import { isoInSeconds } from "../time.js";
 import { createChannel, createDiscussion, createPost, createStory, discussPost, joinDiscussion, setMember } from "./store.js";
 
@@ -45,9 +43,9 @@ function wavesPicture(size: number): Buffer {
   });
 }
 
-function libraryClip(name: string): Buffer | null {
-  const path = join(projectRoot(), "backend", "media", "demo-media", name);
-  return existsSync(path) ? readFileSync(path) : null;
+/** One of the media library's demo clips (see ../media/makeDemoMedia.sh). */
+function libraryClip(name: string): Buffer {
+  return readFileSync(join(import.meta.dirname, "..", "media", "demoMedia", name));
 }
 
 export function seedDemoChannels(ctx: BackendContext): void {
@@ -98,19 +96,12 @@ export function seedDemoChannels(ctx: BackendContext): void {
   const diary = post(specialist, "Бланк дневника сна на неделю: распечатайте и отмечайте время отхода ко сну и пробуждения.", 5 * DAY, [
     save(sleepDiaryPdf(), "Дневник сна.pdf", "application/pdf"),
   ]);
-  const chord = libraryClip("calm-chord.mp3");
-  const audio = post(
-    specialist,
-    "Аудио: спокойный аккорд для дыхательной практики. Вдох на четыре счёта, выдох на шесть.",
-    4 * DAY,
-    [chord ? save(chord, "Спокойный аккорд.mp3", "audio/mpeg") : save(humWav(6), "Спокойный тон.wav", "audio/wav")],
-  );
-  const clip = libraryClip("breathing.webm");
-  const video = clip
-    ? post(specialist, "Видео: дыхание вместе с кругом. Круг растёт — вдох, уменьшается — выдох.", 3 * DAY, [
-        save(clip, "Дыхание перед сном.webm", "video/webm"),
-      ])
-    : null;
+  const audio = post(specialist, "Аудио: спокойный аккорд для дыхательной практики. Вдох на четыре счёта, выдох на шесть.", 4 * DAY, [
+    save(libraryClip("calm-chord.mp3"), "Спокойный аккорд.mp3", "audio/mpeg"),
+  ]);
+  const video = post(specialist, "Видео: дыхание вместе с кругом. Круг растёт — вдох, уменьшается — выдох.", 3 * DAY, [
+    save(libraryClip("breathing.webm"), "Дыхание перед сном.webm", "video/webm"),
+  ]);
   const poll = post(specialist, "Небольшой опрос, чтобы я лучше подбирала темы.", 2 * DAY, [], {
     poll: { question: "Во сколько вы обычно ложитесь спать?", options: ["До 22:00", "22:00–23:00", "23:00–00:00", "После полуночи"] },
   });
@@ -131,7 +122,7 @@ export function seedDemoChannels(ctx: BackendContext): void {
   react(evening, newcomer, "❤️");
   react(evening, colleague, "🔥");
   react(poll, client, "👍");
-  for (const postId of [welcome, evening, diary, audio, ...(video ? [video] : []), poll]) {
+  for (const postId of [welcome, evening, diary, audio, video, poll]) {
     view(postId, client, postId === evening ? 3 : 1);
     view(postId, colleague);
   }

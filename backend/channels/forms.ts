@@ -3,7 +3,7 @@
  * JSON object, read into one record for `FieldValidator`, and page parameters.
  */
 import { type FastifyRequest } from "fastify";
-import { type StoredFile } from "../core/media-storage.js";
+import { type StoredFile } from "../core/mediaStorage.js";
 import { jsonRecord, type JsonRecord } from "../http/fields.js";
 import { positiveInt } from "../http/ids.js";
 import { readMultipart } from "../http/multipart.js";

@@ -4,7 +4,7 @@
  * channel as a subscriber (never more).
  */
 import { type FastifyInstance, type FastifyRequest } from "fastify";
-import { currentUser } from "../accounts/current-user.js";
+import { currentUser } from "../accounts/currentUser.js";
 import { type BackendContext } from "../context.js";
 import { badRequest, HttpError, notFound } from "../http/errors.js";
 import { FieldValidator, jsonRecord } from "../http/fields.js";

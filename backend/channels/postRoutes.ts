@@ -3,7 +3,7 @@
  * pinned post, reactions, views and poll votes.
  */
 import { type FastifyInstance, type FastifyRequest } from "fastify";
-import { currentUser } from "../accounts/current-user.js";
+import { currentUser } from "../accounts/currentUser.js";
 import { userRecordById } from "../accounts/records.js";
 import { type BackendContext } from "../context.js";
 import { badRequest, notFound } from "../http/errors.js";

@@ -3,7 +3,7 @@
  */
 import { randomBytes } from "node:crypto";
 import { type BackendContext, type Database } from "../context.js";
-import { type StoredFile } from "../core/media-storage.js";
+import { type StoredFile } from "../core/mediaStorage.js";
 import { addParticipant, createConversation, linkChannel, postMessage } from "../chat/store.js";
 import { nowIso } from "../time.js";
 import { findChannel, findMember, findPost, type ChannelRole, type ChannelVisibility, type PublicationStatus } from "./rows.js";
