@@ -8,6 +8,7 @@ import { demoUser } from "../accounts/demo.js";
 import { type BackendContext } from "../context.js";
 import { eveningPicture, humWav, moonPicture, sleepDiaryPdf } from "../core/demoFiles.js";
 import { isoInSeconds, nowIso } from "../time.js";
+import { seedDemoTimeline } from "./demoTimeline.js";
 import { createConversation, postMessage, postSystemMessage, type NewAttachment } from "./store.js";
 
 const MINUTE = 60;
@@ -143,4 +144,6 @@ export function seedDemoChat(ctx: BackendContext): void {
   say(group, client, "Вид из окна в половине одиннадцатого: телефон уже на зарядке в коридоре 🙂", 2 * HOUR - 2 * MINUTE, null, file(files().evening, "вечер.png", "image/png"));
   markRead(ctx, group, specialist, question);
   say(group, newcomer, "Иван, здорово! А я пока только привыкаю.", HOUR, question);
+
+  seedDemoTimeline(ctx);
 }

@@ -36,6 +36,8 @@ export function attachmentRecord(ctx: BackendContext, row: AttachmentRow) {
     is_video_note: row.attachment_type === "video_note",
     url: row.attachment_type === "link" ? (row.external_url ?? "") : (ctx.media.url(row.file_name) ?? ""),
     created_at: row.created_at,
+    width: row.width ?? null,
+    height: row.height ?? null,
   };
 }
 

@@ -64,6 +64,8 @@ export interface AttachmentRow {
   attachment_type: string;
   duration_seconds: number | null;
   created_at: string;
+  width: number | null;
+  height: number | null;
 }
 
 export interface PinRow {

@@ -89,4 +89,7 @@ export const chatMigrations: Migration[] = [
     unlocked_at TEXT NOT NULL
   );`,
   `CREATE INDEX chat_message_pins_conversation ON chat_message_pins(conversation_id);`,
+  // The pixel size of pictures, so that clients reserve their box before they load.
+  `ALTER TABLE chat_attachments ADD COLUMN width INTEGER;
+  ALTER TABLE chat_attachments ADD COLUMN height INTEGER;`,
 ];

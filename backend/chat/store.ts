@@ -4,6 +4,7 @@
  * system messages, clearing and deleting.
  */
 import { type BackendContext, type Database } from "../context.js";
+import { imageSizeOfFile } from "../core/imageSize.js";
 import { type StoredFile } from "../core/mediaStorage.js";
 import { nowIso } from "../time.js";
 import { findMessage, findParticipant, lastMessageOf, type ConversationType, type MessageRow, type ParticipantRole } from "./rows.js";
@@ -140,9 +141,10 @@ export function postMessage(ctx: BackendContext, message: NewMessage): { message
     const messageId = Number(result.lastInsertRowid);
     const insertAttachment = db.prepare(
       `INSERT INTO chat_attachments (message_id, file_name, external_url, original_name, mime_type, size, attachment_type,
-         duration_seconds, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         duration_seconds, created_at, width, height) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     for (const attachment of attachments) {
+      const picture = attachment.file.mimeType.startsWith("image/") ? imageSizeOfFile(ctx.media.path(attachment.file.name)) : null;
       insertAttachment.run(
         messageId,
         attachment.file.name,
@@ -153,10 +155,12 @@ export function postMessage(ctx: BackendContext, message: NewMessage): { message
         attachment.attachmentType ?? "file",
         attachment.durationSeconds ?? null,
         at,
+        picture?.width ?? null,
+        picture?.height ?? null,
       );
     }
     if (message.messageType !== "system") {
-      for (const link of linksIn(message.text)) insertAttachment.run(messageId, null, link, link, "", 0, "link", null, at);
+      for (const link of linksIn(message.text)) insertAttachment.run(messageId, null, link, link, "", 0, "link", null, at, null, null);
     }
     db.prepare("UPDATE chat_conversations SET updated_at = ? WHERE id = ?").run(at, message.conversationId);
     if (message.senderId !== null) {
