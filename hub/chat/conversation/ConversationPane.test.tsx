@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import { useCallback, useState } from "react";
+import { useRef, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ApiResult } from "../../../host/bridge/operations";
 import { createFakeBridge, deferred, failedResult, installFakeBridge, okResult, type FakeBridge } from "../../test/fakeBridge";
 import type { Conversation, Message } from "../records";
 import { ConversationPane } from "./ConversationPane";
+import type { ConversationPageOps } from "./conversationController";
 
 const ME = { id: 1, full_name: "Анна Смирнова" };
 const IVAN = { id: 2, full_name: "Иван Петров" };
@@ -61,33 +62,35 @@ function renderPage(initial: Conversation[], selected: number): HarnessHandle {
     const [entries, setEntries] = useState(initial);
     const [selection, setSelection] = useState<number>(selected);
     const [drafts, setDrafts] = useState<Record<number, string>>({});
+    const draftsRef = useRef(drafts);
+    draftsRef.current = drafts;
     handle.entries = () => entries;
     handle.drafts = () => drafts;
     handle.select = (id) => setSelection(id);
-    const patchConversation = useCallback((id: number, fields: Partial<Conversation>) => {
-      setEntries((list) => list.map((entry) => (entry.id === id ? { ...entry, ...fields } : entry)));
-    }, []);
-    const setDraft = useCallback((id: number, text: string) => {
-      setDrafts((map) => {
-        const next = { ...map };
+    const [page] = useState<ConversationPageOps>(() => ({
+      upsertConversation: () => undefined,
+      patchConversation: (id, fields) => setEntries((list) => list.map((entry) => (entry.id === id ? { ...entry, ...fields } : entry))),
+      reloadConversations: () => Promise.resolve(),
+      openChannelSection: () => undefined,
+      getDraft: (id) => draftsRef.current[id] ?? "",
+      setDraft: (id, text) => {
+        const next = { ...draftsRef.current };
         if (text === "") delete next[id];
         else next[id] = text;
-        return next;
-      });
-    }, []);
+        draftsRef.current = next;
+        setDrafts(next);
+      },
+    }));
+    const conversation = entries.find((entry) => entry.id === selection) ?? null;
     return (
       <ConversationPane
-        conversationId={selection}
-        conversation={entries.find((entry) => entry.id === selection) ?? null}
+        key={selection}
+        conversation={conversation}
         me={{ user: ME }}
-        upsertConversation={() => undefined}
-        patchConversation={patchConversation}
-        reloadConversations={() => Promise.resolve()}
-        openChannelSection={() => undefined}
-        getDraft={(id) => drafts[id] ?? ""}
-        setDraft={setDraft}
+        page={page}
+        draft={drafts[selection] ?? ""}
         pendingJumpMessageId={null}
-        onPendingJumpConsumed={() => undefined}
+        onJumpConsumed={() => undefined}
       />
     );
   }

@@ -199,6 +199,9 @@ export class ConversationController {
   private lastTemporaryId: number | null = null;
   private lastCreatedAt = 0;
   private disposed = false;
+  private soundEnabled = true;
+  /** The draft text this controller wrote last, to tell the page's own changes apart. */
+  private lastDraftWritten: string | null = null;
 
   constructor(ops: ConversationPageOps) {
     this.ops = ops;
@@ -267,9 +270,45 @@ export class ConversationController {
     return Number.isFinite(id) && id > 0 ? id : null;
   }
 
-  /** Makes a disposed controller usable again (a component mounted anew). */
+  /** Makes a suspended or disposed controller work again (its pane is shown anew). */
   activate(): void {
     this.disposed = false;
+  }
+
+  /**
+   * The pane is gone for now: the poll and the timers stop, while sends under way finish and
+   * the retry store is kept for the pane's return.
+   */
+  suspend(): void {
+    this.stopPoll();
+    this.selection += 1;
+    if (this.highlightTimer !== null) clearTimeout(this.highlightTimer);
+    this.highlightTimer = null;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  /** The arrival-sound setting: the poll starts its beat again when it changes. */
+  setSoundSetting(enabled: boolean): void {
+    if (enabled === this.soundEnabled) return;
+    this.soundEnabled = enabled;
+    if (this.pollTimer !== null) this.restartPoll();
+  }
+
+  /**
+   * The page changed the open conversation's draft itself (a discussion draft merged in): the
+   * input follows, unless the change is the composer's own or a message is being edited.
+   */
+  draftChangedElsewhere(draft: string): void {
+    if (draft === this.lastDraftWritten || this.state.composer.editTarget !== null) return;
+    if (draft === this.state.composer.text) return;
+    this.lastDraftWritten = draft;
+    this.setComposer({ text: draft });
+  }
+
+  private writeDraft(conversationId: number, text: string): void {
+    this.lastDraftWritten = text;
+    this.ops.setDraft(conversationId, text);
   }
 
   dispose(): void {
@@ -315,8 +354,9 @@ export class ConversationController {
     this.pollAfterId = null;
     this.entry = entryBefore;
     if (this.highlightTimer !== null) clearTimeout(this.highlightTimer);
+    this.lastDraftWritten = conversationId === null ? "" : this.ops.getDraft(conversationId);
     this.setComposer({
-      text: conversationId === null ? "" : this.ops.getDraft(conversationId),
+      text: this.lastDraftWritten,
       replyTarget: null,
       editTarget: null,
       selectedFiles: [],
@@ -675,7 +715,7 @@ export class ConversationController {
     this.setComposer({ text });
     const conversationId = this.state.timeline.conversationId;
     if (conversationId !== null && this.state.composer.editTarget === null) {
-      this.ops.setDraft(conversationId, text.trim() === "" ? "" : text);
+      this.writeDraft(conversationId, text.trim() === "" ? "" : text);
     }
   }
 
@@ -810,7 +850,7 @@ export class ConversationController {
       scroll: this.nextScroll({ kind: "bottom", smooth: true }),
     });
     this.setComposer({ text: "", selectedFiles: [], recording: null, replyTarget: null });
-    this.ops.setDraft(conversationId, "");
+    this.writeDraft(conversationId, "");
     await this.deliver(temporaryId);
   }
 
