@@ -1,5 +1,5 @@
-import { useEffect, useMemo, useState, type ReactNode } from "react";
-import type { Attachment, ChatUser, Conversation, Message, PinRecord } from "../records";
+import { useEffect, useMemo, type ReactNode } from "react";
+import type { Attachment, ChatUser, Conversation, PinRecord } from "../records";
 import { Composer } from "../composer/Composer";
 import type { MessageBubbleActions } from "../message/MessageBubble";
 import { QuickActions } from "../message/QuickActions";
