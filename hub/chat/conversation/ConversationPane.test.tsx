@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ApiResult } from "../../../host/bridge/operations";
 import { createFakeBridge, deferred, failedResult, installFakeBridge, okResult, type FakeBridge } from "../../test/fakeBridge";
 import type { Conversation, Message } from "../records";
-import { ConversationPane } from "./ConversationPane";
+import { ConversationPane, useConversationController } from "./ConversationPane";
 import type { ConversationPageOps } from "./conversationController";
 
 const ME = { id: 1, full_name: "Анна Смирнова" };
@@ -81,16 +81,19 @@ function renderPage(initial: Conversation[], selected: number): HarnessHandle {
         setDrafts(next);
       },
     }));
+    // The pane is mounted anew for each conversation; the page's controller keeps what is under way.
+    const controller = useConversationController();
     const conversation = entries.find((entry) => entry.id === selection) ?? null;
     return (
       <ConversationPane
         key={selection}
+        controller={controller}
+        conversationId={selection}
         conversation={conversation}
         me={{ user: ME }}
-        page={page}
-        draft={drafts[selection] ?? ""}
+        {...page}
         pendingJumpMessageId={null}
-        onJumpConsumed={() => undefined}
+        onPendingJumpConsumed={() => undefined}
       />
     );
   }

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, type ReactNode } from "react";
+import { useEffect, useMemo, useState, type ReactNode } from "react";
 import type { Attachment, ChatUser, Conversation, PinRecord } from "../records";
 import { Composer } from "../composer/Composer";
 import type { MessageBubbleActions } from "../message/MessageBubble";
@@ -10,46 +10,45 @@ import { useTimelineState } from "./useConversationState";
 import "./conversation.css";
 
 export interface ConversationPaneProps {
-  /** The selected conversation's list entry; null while a deep link opens one that is not listed. */
+  /** The selected conversation's id; its record may be missing while a deep link opens it. */
+  conversationId: number | null;
+  /** The selected conversation's list entry, or null. */
   conversation: Conversation | null;
-  /** The selected conversation's id; by default the entry's. */
-  conversationId?: number | null;
   /** The signed-in user's record (`user` is read). */
   me: { user?: ChatUser | null } | null;
-  /** The chat page's operations; one controller serves the page for as long as this object lives. */
-  page: ConversationPageOps;
-  /** The open conversation's draft as the page holds it; a change made elsewhere reaches the input. */
-  draft?: string;
+  upsertConversation(detail: Conversation): void;
+  patchConversation(conversationId: number, fields: Partial<Conversation>): void;
+  reloadConversations(keepSelectedId?: number | null): Promise<unknown>;
+  openChannelSection(channelId: number, postId?: number | null): void;
+  getDraft(conversationId: number): string;
+  setDraft(conversationId: number, text: string): void;
   /** A message to jump to once the conversation's first page is shown (deep links). */
   pendingJumpMessageId: number | null;
-  onJumpConsumed(): void;
-  /** A new value puts the focus into the composer's input. */
-  composerFocusNonce?: number;
-  sound?: { playIncomingSound(messageIds: readonly unknown[]): void; incomingSoundEnabled?: boolean };
-  /** For the pinned list and the info panel of later steps. */
-  pinnedMessages?: readonly PinRecord[];
-  canPinMessages?: boolean;
-  infoPanelOpen?: boolean;
-  manageError?: string;
-  busy?: boolean;
-  /** The header around the pane's own tools (message search, "Обновить"); a plain toolbar without it. */
-  renderHeader?(tools: ReactNode): ReactNode;
+  onPendingJumpConsumed(): void;
+  setPinnedMessages?(conversationId: number, pins: PinRecord[], canPin: boolean): void;
+  rememberLastMessageId?(conversationId: number, messageId: number): void;
+  playIncomingSound?(messageIds: number[]): void;
+  /** The arrival-sound setting; the poll starts its beat again when it changes. */
+  incomingSoundEnabled?: boolean;
+  /**
+   * The page's controller (`useConversationController`), so that sends under way and failed
+   * messages outlive the pane while it is not shown; without it the pane keeps its own.
+   */
+  controller?: ConversationController;
   /** Opens the image viewer at an attachment of a message. */
   onOpenImage?(attachment: Attachment): void;
+  /** Header controls of the page (info, gallery), shown beside the search and "Обновить". */
+  headerActions?: ReactNode;
   /** The actions menu and reaction strip of a bubble, for messages that take actions. */
   renderMessageActions?: MessageBubbleActions["renderActions"];
   renderMessageReactions?: MessageBubbleActions["renderReactions"];
+  /** Receives the controller, for features that jump or start a reply from elsewhere. */
+  onController?(controller: ConversationController | null): void;
 }
 
-/** One controller per chat page, so sends in flight and the retry store outlive a remounted pane. */
-const controllers = new WeakMap<ConversationPageOps, ConversationController>();
-
-function controllerFor(page: ConversationPageOps): ConversationController {
-  let controller = controllers.get(page);
-  if (!controller) {
-    controller = new ConversationController(page);
-    controllers.set(page, controller);
-  }
+/** A conversation controller for the life of the calling component (the chat page). */
+export function useConversationController(): ConversationController {
+  const [controller] = useState(() => new ConversationController());
   return controller;
 }
 
@@ -67,47 +66,57 @@ function ErrorLine({ controller }: { controller: ConversationController }) {
   ) : null;
 }
 
-function usePendingJump(controller: ConversationController, conversationId: number | null, props: ConversationPaneProps): void {
+function usePendingJump(controller: ConversationController, props: ConversationPaneProps): void {
   const { loadedConversationId } = useTimelineState(controller);
-  const { pendingJumpMessageId, onJumpConsumed } = props;
+  const { conversationId, pendingJumpMessageId, onPendingJumpConsumed } = props;
   useEffect(() => {
     if (pendingJumpMessageId === null || conversationId === null || loadedConversationId !== conversationId) return;
-    onJumpConsumed();
+    onPendingJumpConsumed();
     void controller.jumpToMessage(pendingJumpMessageId);
-  }, [controller, conversationId, loadedConversationId, pendingJumpMessageId, onJumpConsumed]);
+  }, [controller, conversationId, loadedConversationId, pendingJumpMessageId, onPendingJumpConsumed]);
+}
+
+function opsOf(props: ConversationPaneProps): ConversationPageOps {
+  return {
+    upsertConversation: props.upsertConversation,
+    patchConversation: props.patchConversation,
+    reloadConversations: (keepSelectedId) => props.reloadConversations(keepSelectedId),
+    getDraft: props.getDraft,
+    setDraft: props.setDraft,
+    openChannelSection: (channelId, postId) => props.openChannelSection(channelId, postId),
+    setPinnedMessages: props.setPinnedMessages,
+    rememberLastMessageId: props.rememberLastMessageId,
+    playIncomingSound: props.playIncomingSound,
+  };
 }
 
 /** The open conversation: its timeline with search and refresh, and the composer under it. */
 export function ConversationPane(props: ConversationPaneProps) {
-  const { conversation, me, page, draft, composerFocusNonce, sound } = props;
-  const conversationId = props.conversationId ?? conversation?.id ?? null;
-  const controller = controllerFor(page);
-  controller.setOps(withSound(page, sound));
+  const { conversationId, conversation, me, onController } = props;
+  const own = useConversationController();
+  const controller = props.controller ?? own;
+  controller.setOps(opsOf(props));
   const user = me?.user ?? null;
 
   useEffect(() => {
     controller.activate();
-    return () => controller.suspend();
-  }, [controller]);
+    onController?.(controller);
+    return () => {
+      onController?.(null);
+      controller.suspend();
+    };
+  }, [controller, onController]);
 
   useEffect(() => controller.setCurrentUser(user), [controller, user]);
   useEffect(() => controller.setEntry(conversation), [controller, conversation]);
-  useEffect(() => controller.setSoundSetting(sound?.incomingSoundEnabled ?? true), [controller, sound?.incomingSoundEnabled]);
+  useEffect(() => controller.setSoundSetting(props.incomingSoundEnabled ?? true), [controller, props.incomingSoundEnabled]);
 
   useEffect(() => {
     void controller.loadConversation(conversationId, conversation);
     // Only a change of selection reloads; the entry's later changes reach the controller above.
   }, [controller, conversationId]);
 
-  useEffect(() => {
-    if (draft !== undefined) controller.draftChangedElsewhere(draft);
-  }, [controller, draft]);
-
-  useEffect(() => {
-    if (composerFocusNonce) controller.requestFocus();
-  }, [controller, composerFocusNonce]);
-
-  usePendingJump(controller, conversationId, props);
+  usePendingJump(controller, props);
 
   const { onOpenImage, renderMessageActions, renderMessageReactions } = props;
   const actions = useMemo<MessageBubbleActions>(
@@ -135,23 +144,18 @@ export function ConversationPane(props: ConversationPaneProps) {
 
   const open = conversationId !== null && conversation !== null;
   const canWrite = open && conversation.can_send_messages !== false;
-  const tools = open ? (
-    <>
-      <MessageSearch controller={controller} />
-      <RefreshButton controller={controller} />
-    </>
-  ) : null;
   return (
     <section className="conversation" aria-label="Переписка">
-      {tools ? (props.renderHeader ? props.renderHeader(tools) : <div className="conversation__toolbar">{tools}</div>) : null}
+      {open ? (
+        <div className="conversation__toolbar">
+          <MessageSearch controller={controller} />
+          <RefreshButton controller={controller} />
+          {props.headerActions}
+        </div>
+      ) : null}
       <ErrorLine controller={controller} />
       <Timeline controller={controller} currentUserId={userIdOf(user)} actions={actions} />
       <Composer controller={controller} canWrite={canWrite} />
     </section>
   );
-}
-
-function withSound(page: ConversationPageOps, sound: ConversationPaneProps["sound"]): ConversationPageOps {
-  if (!sound || page.playIncomingSound) return page;
-  return { ...page, playIncomingSound: (ids) => sound.playIncomingSound(ids) };
 }

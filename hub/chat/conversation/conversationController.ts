@@ -173,6 +173,15 @@ function clientIdOf(message: Message): string | null {
   return typeof value === "string" && value !== "" ? value : null;
 }
 
+const NO_PAGE: ConversationPageOps = {
+  upsertConversation: () => undefined,
+  patchConversation: () => undefined,
+  reloadConversations: () => Promise.resolve(),
+  getDraft: () => "",
+  setDraft: () => undefined,
+  openChannelSection: () => undefined,
+};
+
 export class ConversationController {
   private state: ConversationState = { timeline: emptyTimeline(null), composer: emptyComposer() };
   private readonly listeners = new Set<() => void>();
@@ -200,10 +209,9 @@ export class ConversationController {
   private lastCreatedAt = 0;
   private disposed = false;
   private soundEnabled = true;
-  /** The draft text this controller wrote last, to tell the page's own changes apart. */
-  private lastDraftWritten: string | null = null;
 
-  constructor(ops: ConversationPageOps) {
+  /** The page's operations come with `setOps`, renewed on every render of the pane. */
+  constructor(ops: ConversationPageOps = NO_PAGE) {
     this.ops = ops;
   }
 
@@ -295,19 +303,7 @@ export class ConversationController {
     if (this.pollTimer !== null) this.restartPoll();
   }
 
-  /**
-   * The page changed the open conversation's draft itself (a discussion draft merged in): the
-   * input follows, unless the change is the composer's own or a message is being edited.
-   */
-  draftChangedElsewhere(draft: string): void {
-    if (draft === this.lastDraftWritten || this.state.composer.editTarget !== null) return;
-    if (draft === this.state.composer.text) return;
-    this.lastDraftWritten = draft;
-    this.setComposer({ text: draft });
-  }
-
   private writeDraft(conversationId: number, text: string): void {
-    this.lastDraftWritten = text;
     this.ops.setDraft(conversationId, text);
   }
 
@@ -354,9 +350,8 @@ export class ConversationController {
     this.pollAfterId = null;
     this.entry = entryBefore;
     if (this.highlightTimer !== null) clearTimeout(this.highlightTimer);
-    this.lastDraftWritten = conversationId === null ? "" : this.ops.getDraft(conversationId);
     this.setComposer({
-      text: this.lastDraftWritten,
+      text: conversationId === null ? "" : this.ops.getDraft(conversationId),
       replyTarget: null,
       editTarget: null,
       selectedFiles: [],

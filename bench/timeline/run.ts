@@ -1,0 +1,177 @@
+/**
+ * Timeline benchmark: a conversation of 5,000 messages on the stand-in, opened in the real
+ * window, paged back through all of it, then scrolled from end to end; against the same kind of
+ * conversation holding 80 messages, in the same run. Prints the median and 95th-percentile frame
+ * times while scrolling (from the page's own frame timing), the hub's JS heap and the renderer
+ * processes' memory, the ratios, and the heap growth in MB per 1,000 messages.
+ *
+ *   npm run build && npm run bench:timeline -- [messages]
+ */
+import type { Page } from "playwright-core";
+import { startTestBackend } from "../../backend/testing.js";
+import { createFakeTools, startHost, waitFor, type HostProcess } from "../../tests/e2e/harness/index.js";
+import { openLogin, profileShown, signIn } from "../../tests/e2e/hub-helpers.js";
+import { median, processTree } from "../measure.js";
+import { readFileSync } from "node:fs";
+
+const BIG = Number(process.argv[2] ?? 5000);
+const SMALL = 80;
+const PASSWORD = "bench-timeline";
+const EMAIL = "bench-anna@lumaro.test";
+const SCROLL_FRAMES = 900;
+
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? 0;
+}
+
+function pssMiB(pid: number): number {
+  try {
+    const match = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"));
+    return match ? Number(match[1]) / 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** PSS of the browser's renderer processes under the host. */
+function rendererMiB(host: HostProcess): number {
+  const pid = host.process.pid ?? -1;
+  return processTree(pid)
+    .filter((child) => {
+      try {
+        return readFileSync(`/proc/${child}/cmdline`, "utf8").includes("--type=renderer");
+      } catch {
+        return false;
+      }
+    })
+    .reduce((sum, child) => sum + pssMiB(child), 0);
+}
+
+async function heapMiB(page: Page): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  await session.send("HeapProfiler.collectGarbage");
+  const { usedSize } = (await session.send("Runtime.getHeapUsage")) as { usedSize: number };
+  await session.detach();
+  return usedSize / 1024 / 1024;
+}
+
+/** Scrolls the timeline from the bottom to the top and back, one step per frame; yields the frame times. */
+function scrollFrames(page: Page, frames: number): Promise<number[]> {
+  return page.evaluate(
+    (count) =>
+      new Promise<number[]>((done) => {
+        const scroller = document.querySelector<HTMLElement>('[aria-label="Сообщения"]');
+        if (!scroller) throw new Error("no timeline");
+        const range = scroller.scrollHeight - scroller.clientHeight;
+        const step = Math.max(40, (2 * range) / count);
+        let direction = -1;
+        let last = 0;
+        const times: number[] = [];
+        scroller.scrollTop = range;
+        const tick = (now: number) => {
+          if (last > 0) times.push(now - last);
+          last = now;
+          const next = scroller.scrollTop + direction * step;
+          if (next <= 0) direction = 1;
+          if (next >= range) direction = -1;
+          scroller.scrollTop = Math.max(0, Math.min(range, next));
+          if (times.length >= count) done(times);
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    frames,
+  );
+}
+
+interface Figures {
+  messages: number;
+  medianFrame: number;
+  p95Frame: number;
+  heap: number;
+  renderer: number;
+  pagingSeconds: number;
+}
+
+async function measure(page: Page, host: HostProcess, title: string): Promise<Figures> {
+  await page.getByRole("listbox", { name: "Чаты" }).getByRole("option").filter({ hasText: title }).click();
+  await page.locator(".chat-header__title", { hasText: title }).waitFor();
+  await page.locator("[data-message-id]").first().waitFor();
+  const started = performance.now();
+  const older = page.getByRole("button", { name: "Загрузить более ранние сообщения" });
+  for (;;) {
+    if ((await older.count()) === 0) break;
+    const before = await page.locator("[data-message-id]").count();
+    await older.click();
+    await waitFor(async () => (await page.locator("[data-message-id]").count()) > before || (await older.count()) === 0, "an older page", 60_000);
+  }
+  const pagingSeconds = (performance.now() - started) / 1000;
+  const messages = await page.locator("[data-message-id]").count();
+  await page.evaluate(() => new Promise((done) => setTimeout(done, 500)));
+  const times = await scrollFrames(page, SCROLL_FRAMES);
+  return {
+    messages,
+    medianFrame: median(times),
+    p95Frame: percentile(times, 0.95),
+    heap: await heapMiB(page),
+    renderer: rendererMiB(host),
+    pagingSeconds,
+  };
+}
+
+async function main(): Promise<void> {
+  const backend = await startTestBackend({ seedDemo: false });
+  const tools = createFakeTools();
+  let host: HostProcess | null = null;
+  try {
+    const anna = (await backend.admin("/users/", { email: EMAIL, password: PASSWORD, first_name: "Анна", last_name: "Бенч", role: "teacher", accept_legal: true })) as { id: number };
+    const ivan = (await backend.admin("/users/", { email: "bench-ivan@lumaro.test", password: PASSWORD, first_name: "Иван", last_name: "Бенч", role: "student", accept_legal: true })) as { id: number };
+    const { createConversation, postMessage } = await import("../../backend/chat/store.js");
+    const { eveningPicture } = await import("../../backend/core/demoFiles.js");
+    const ctx = backend.context;
+    const picture = eveningPicture(360, 240);
+    const fill = (title: string, count: number) => {
+      const id = createConversation(ctx.db, { type: "group", title, createdBy: anna.id, participants: [{ userId: anna.id, role: "owner" }, { userId: ivan.id }] });
+      const start = Date.now() - count * 60_000;
+      for (let index = 0; index < count; index += 1) {
+        postMessage(ctx, {
+          conversationId: id,
+          senderId: index % 3 === 0 ? anna.id : ivan.id,
+          text: `Сообщение ${index + 1}: ${index % 4 === 0 ? "договорились о встрече в четверг, материалы пришлю заранее, а дневник сна заполним вместе." : "спасибо!"}`,
+          attachments: index % 50 === 7 ? [{ file: ctx.media.saveBuffer(picture, { originalName: `кадр-${index}.png`, mimeType: "image/png", kind: "chat" }) }] : [],
+          createdAt: new Date(start + index * 60_000).toISOString(),
+        });
+      }
+    };
+    fill("Малая", SMALL);
+    fill("Большая", BIG);
+
+    host = await startHost({ panelOrigin: backend.origin, tools });
+    const page = await host.window();
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await openLogin(page);
+    await signIn(page, EMAIL, PASSWORD);
+    await profileShown(page);
+    await page.getByRole("button", { name: /^Чат( |$)/ }).click();
+    await page.getByRole("listbox", { name: "Чаты" }).getByRole("option").first().waitFor();
+
+    const small = await measure(page, host, "Малая");
+    const big = await measure(page, host, "Большая");
+    const row = (name: string, f: Figures) =>
+      `${name.padEnd(10)} ${String(f.messages).padStart(6)} msgs  frame median ${f.medianFrame.toFixed(1)} ms  p95 ${f.p95Frame.toFixed(1)} ms  heap ${f.heap.toFixed(1)} MB  renderers ${f.renderer.toFixed(0)} MB  paging ${f.pagingSeconds.toFixed(1)} s`;
+    console.log(row("baseline", small));
+    console.log(row("large", big));
+    const per1000 = (big.heap - small.heap) / ((big.messages - small.messages) / 1000);
+    console.log(
+      `ratios large/baseline: frame median ${(big.medianFrame / small.medianFrame).toFixed(2)}, p95 ${(big.p95Frame / small.p95Frame).toFixed(2)}, heap ${(big.heap / small.heap).toFixed(2)}, renderers ${(big.renderer / small.renderer).toFixed(2)}`,
+    );
+    console.log(`heap growth ${per1000.toFixed(2)} MB per 1,000 messages; p95 frame with ${big.messages} messages ${big.p95Frame <= 16.7 ? "within" : "above"} 16.7 ms`);
+  } finally {
+    await host?.stop();
+    await backend.stop();
+    tools.remove();
+  }
+}
+
+await main();
