@@ -2,3 +2,5 @@
 export * from "./records";
 export * from "./api";
 export type { Page } from "./read";
+export { ChannelPanel, type ChannelPanelProps } from "./ChannelPanel";
+export type { ChannelPanelOperations, FeedPost } from "./panel/useChannelPanel";

@@ -1,0 +1,231 @@
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ApiResult } from "../../host/bridge/operations";
+import { createFakeBridge, deferred, installFakeBridge, okResult, type Deferred, type FakeBridge } from "../test/fakeBridge";
+import { ChannelPanel } from "./ChannelPanel";
+
+const HOUR = 3_600_000;
+const iso = (offsetMs: number) => new Date(Date.now() + offsetMs).toISOString();
+
+function channel(id: number, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    title: `Канал ${id}`,
+    description: `Описание ${id}`,
+    visibility: "all",
+    visible_to_groups: [],
+    member_count: 3,
+    updated_at: iso(-id * HOUR),
+    can_post: false,
+    can_manage: false,
+    ...extra,
+  };
+}
+
+const post = (id: number, channelId: number, text = `Публикация ${id}`) => ({ id, channel: channelId, text, status: "published", attachments: [] });
+const story = (id: number, channelId: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  channel: channelId,
+  text: `Сториз ${id}`,
+  status: "published",
+  published_at: iso(-HOUR + id * 1000),
+  expires_at: iso(HOUR),
+  viewed_by_me: false,
+  ...extra,
+});
+
+type Handler = (body: unknown) => ApiResult | Promise<ApiResult>;
+let fake: FakeBridge;
+let routes: Map<string, Handler>;
+
+function on(method: "GET" | "POST", path: string, answer: ApiResult | Handler) {
+  routes.set(`${method} ${path}`, typeof answer === "function" ? answer : () => answer);
+}
+
+function later(method: "GET" | "POST", path: string): Deferred<ApiResult> {
+  const pending = deferred<ApiResult>();
+  on(method, path, () => pending.promise);
+  return pending;
+}
+
+function channelRoutes(id: number, detail: Record<string, unknown> = channel(id), posts: unknown[] = [], stories: unknown[] = []) {
+  on("GET", `/api/chat/channels/${id}/`, okResult(detail));
+  on("GET", `/api/chat/channels/${id}/posts/?page=1&include_unpublished=1`, okResult({ results: posts }));
+  on("GET", `/api/chat/channels/${id}/stories/?page=1`, okResult({ results: stories }));
+}
+
+beforeEach(() => {
+  vi.spyOn(console, "info").mockImplementation(() => undefined);
+  vi.spyOn(console, "warn").mockImplementation(() => undefined);
+  fake = installFakeBridge(createFakeBridge());
+  routes = new Map();
+  const route = (method: string, path: string, body: unknown) => {
+    const handler = routes.get(`${method} ${path}`);
+    if (!handler) throw new Error(`no answer for ${method} ${path}`);
+    return handler(body);
+  };
+  fake.answer("apiGet", (path) => route("GET", path, null));
+  fake.answer("apiPost", (path, body) => route("POST", path, body));
+});
+afterEach(() => vi.restoreAllMocks());
+
+const LIST = "/api/chat/channels/?page=1&page_size=50";
+const page = () => screen.getByRole("main", { name: "Канал" });
+
+describe("ChannelPanel", () => {
+  it("opens the first channel of the sorted list, with its header, stories and pinned banner", async () => {
+    const pinned = channel(2, {
+      is_pinned: true,
+      pinned_at: iso(-HOUR),
+      linked_conversation: { id: 70, title: "Обсуждение" },
+      pinned_post: { id: 21, text: "Добро пожаловать в канал", attachment_count: 0 },
+    });
+    on("GET", LIST, okResult({ results: [channel(1, { last_post_at: iso(0) }), pinned] }));
+    channelRoutes(2, { ...pinned, member_count: 12 }, [post(22, 2), post(21, 2)], [story(5, 2)]);
+    render(<ChannelPanel onBackToChats={() => undefined} onOpenLinkedChat={() => undefined} />);
+
+    const header = await within(page()).findByRole("heading", { name: "Канал 2" });
+    expect(header).toBeInTheDocument();
+    expect(screen.getByText("Все пользователи · 12 подписчиков · Есть чат обсуждения")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "📌 Закреплён" })).toBeInTheDocument();
+    expect(await screen.findByRole("button", { name: "Сториз 5, не просмотрена" })).toBeInTheDocument();
+    expect(screen.getByTitle("Открыть закреплённую публикацию")).toHaveTextContent("Добро пожаловать в канал");
+    const items = screen.getAllByRole("listitem").filter((item) => item.id.startsWith("channel-post-"));
+    expect(items.map((item) => item.id)).toEqual(["channel-post-21", "channel-post-22"]);
+    // The list: the pinned channel first, with its unviewed stories counted from the strip.
+    const list = screen.getByRole("complementary", { name: "Список каналов" });
+    const titles = within(list).getAllByText(/^Канал \d$/).map((node) => node.textContent);
+    expect(titles).toEqual(["Канал 2", "Канал 1"]);
+    expect(within(list).getByTitle("Новые сториз")).toHaveTextContent("1");
+  });
+
+  it("shows only the last chosen channel when an earlier load answers late", async () => {
+    on("GET", LIST, okResult({ results: [channel(1), channel(2), channel(3)] }));
+    channelRoutes(1);
+    const lateDetail = later("GET", "/api/chat/channels/2/");
+    const latePosts = later("GET", "/api/chat/channels/2/posts/?page=1&include_unpublished=1");
+    const lateStories = later("GET", "/api/chat/channels/2/stories/?page=1");
+    channelRoutes(3, channel(3, { description: "Свежий канал" }), [post(31, 3, "Пост третьего")], [story(9, 3)]);
+    render(<ChannelPanel onBackToChats={() => undefined} />);
+    await within(page()).findByRole("heading", { name: "Канал 1" });
+
+    fireEvent.click(screen.getByText("Описание 2"));
+    fireEvent.click(screen.getByText("Описание 3"));
+    await within(page()).findByText("Пост третьего");
+    await act(async () => {
+      lateDetail.resolve(okResult(channel(2, { title: "Опоздавший" })));
+      latePosts.resolve(okResult({ results: [post(20, 2, "Пост второго")] }));
+      lateStories.resolve(okResult({ results: [story(8, 2)] }));
+    });
+    expect(within(page()).getByRole("heading", { name: "Канал 3" })).toBeInTheDocument();
+    expect(screen.queryByText("Пост второго")).toBeNull();
+    expect(screen.queryByText("Опоздавший")).toBeNull();
+    expect(screen.queryByRole("button", { name: /Сториз 8/ })).toBeNull();
+    expect(screen.getByRole("button", { name: /Сториз 9/ })).toBeInTheDocument();
+  });
+
+  it("holds only active stories in the strip, oldest first, with their chips", async () => {
+    const long = "Очень длинная подпись к сториз, в ней сорок три символа"; // cut at 42
+    on("GET", LIST, okResult({ results: [channel(1)] }));
+    channelRoutes(1, channel(1), [], [
+      story(1, 1, { expires_at: iso(-60_000), text: "Истекла минуту назад" }),
+      story(2, 1, { expires_at: "когда-нибудь", text: "Непонятный срок", published_at: iso(-2 * HOUR) }),
+      story(3, 1, { status: "scheduled", text: "Запланирована" }),
+      story(4, 1, { status: "draft", text: "Черновик" }),
+      story(5, 1, { text: long.slice(0, 43), viewed_by_me: true, media_url: "http://x/a.png", story_type: "image" }),
+      story(6, 1, { text: "", original_name: "видео.webm", mime_type: "video/webm", media_url: "http://x/v.webm", expires_at: null, published_at: null, created_at: iso(0) }),
+    ]);
+    render(<ChannelPanel onBackToChats={() => undefined} />);
+    const strip = await screen.findByRole("list", { name: "Лента сториз" });
+    await waitFor(() => expect(within(strip).getAllByRole("button")).toHaveLength(3));
+    const chips = within(strip).getAllByRole("button");
+    expect(chips.map((chip) => chip.getAttribute("aria-label"))).toEqual([
+      "Непонятный срок, не просмотрена",
+      `${long.slice(0, 42)}…`,
+      "видео.webm, не просмотрена",
+    ]);
+    expect(chips[2]).toHaveTextContent("▶");
+    expect(chips[2]).toHaveTextContent("активна");
+    expect(chips[1]?.querySelector("img")?.getAttribute("src")).toBe("http://x/a.png");
+    const list = screen.getByRole("complementary", { name: "Список каналов" });
+    expect(within(list).getByTitle("Новые сториз")).toHaveTextContent("2");
+  });
+
+  it("opening an unviewed story reports the view once and lowers the count", async () => {
+    on("GET", LIST, okResult({ results: [channel(1)] }));
+    channelRoutes(1, channel(1), [], [story(5, 1), story(6, 1)]);
+    on("POST", "/api/chat/channel-stories/5/view/", okResult({ story: story(5, 1, { viewed_by_me: true, views_count: 1 }) }));
+    render(<ChannelPanel onBackToChats={() => undefined} />);
+    fireEvent.click(await screen.findByRole("button", { name: "Сториз 5, не просмотрена" }));
+    expect(await screen.findByRole("dialog", { name: "Сториз" })).toHaveTextContent("Просмотр сториз в приложении пока недоступен.");
+    fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });
+    fireEvent.click(await screen.findByRole("button", { name: "Сториз 5" }));
+    expect(await screen.findByRole("dialog", { name: "Сториз" })).toBeInTheDocument();
+    expect(fake.sentTo("POST", "/api/chat/channel-stories/5/view/")).toHaveLength(1);
+    fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });
+    const list = await screen.findByRole("complementary", { name: "Список каналов" });
+    expect(within(list).getByTitle("Новые сториз")).toHaveTextContent("1");
+  });
+
+  it("opens the channel named by a post link, beyond the listed ones, at that post", async () => {
+    const scrolled = vi.fn();
+    Element.prototype.scrollIntoView = scrolled;
+    on("GET", LIST, okResult({ results: [channel(1)] }));
+    const detail = later("GET", "/api/chat/channels/12/");
+    on("GET", "/api/chat/channels/12/posts/?page=1&include_unpublished=1", okResult({ results: [post(346, 12), post(345, 12, "Та самая публикация")] }));
+    on("GET", "/api/chat/channels/12/stories/?page=1", okResult({ results: [] }));
+    render(<ChannelPanel initialChannelId={12} initialPostId={345} initialPostTargetNonce={1000} onBackToChats={() => undefined} />);
+    expect(await screen.findByText("Открываем канал…")).toBeInTheDocument();
+    await act(async () => detail.resolve(okResult(channel(12, { title: "Дальний канал" }))));
+    await within(page()).findByRole("heading", { name: "Дальний канал" });
+    const card = await screen.findByText("Та самая публикация");
+    await waitFor(() => expect(card.closest("li")).toHaveAttribute("aria-current", "true"));
+    expect(scrolled).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole("complementary", { name: "Список каналов" })).toHaveTextContent("Дальний канал");
+    // A later choice stays: the link's channel is not forced again.
+    channelRoutes(1);
+    fireEvent.click(screen.getByText("Описание 1"));
+    await within(page()).findByRole("heading", { name: "Канал 1" });
+  });
+
+  it("opens the discussion conversation through the chat page", async () => {
+    const opened = vi.fn(() => Promise.resolve());
+    const linked = channel(4, { linked_conversation: { id: 70, title: "Обсуждение" } });
+    on("GET", LIST, okResult({ results: [linked] }));
+    channelRoutes(4, linked);
+    const join = later("POST", "/api/chat/channels/4/discussion-chat/join/");
+    render(<ChannelPanel onBackToChats={() => undefined} onOpenLinkedChat={opened} />);
+    fireEvent.click(await screen.findByRole("button", { name: "💬 Чат канала" }));
+    expect(await screen.findByRole("button", { name: "Входим…" })).toBeDisabled();
+    await act(async () => join.resolve(okResult({ channel: linked, conversation_id: 70 })));
+    expect(opened).toHaveBeenCalledWith(70);
+    expect(screen.getByRole("button", { name: "💬 Чат канала" })).toBeEnabled();
+  });
+
+  it("pins from the list without opening the channel, and shows a failure in the error line", async () => {
+    on("GET", LIST, okResult({ results: [channel(1), channel(2)] }));
+    channelRoutes(1);
+    on("POST", "/api/chat/channels/2/pin/", okResult({ is_pinned: true, pinned_at: iso(0), pinned_order: 0 }));
+    on("POST", "/api/chat/channels/1/pin/", { ok: false, status: 500, data: null });
+    render(<ChannelPanel onBackToChats={() => undefined} />);
+    await within(page()).findByRole("heading", { name: "Канал 1" });
+    const list = screen.getByRole("complementary", { name: "Список каналов" });
+    fireEvent.click(within(list).getAllByRole("button", { name: "Закрепить канал" })[1] as HTMLElement);
+    await waitFor(() => expect(within(list).getAllByText(/^Канал \d$/).map((node) => node.textContent)).toEqual(["Канал 2", "Канал 1"]));
+    expect(within(page()).getByRole("heading", { name: "Канал 1" })).toBeInTheDocument();
+    fireEvent.click(within(page()).getByRole("button", { name: "📌 Закрепить" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("Не удалось закрепить канал.");
+  });
+
+  it("searches the list and says when nothing matches; an empty list shows the welcome", async () => {
+    on("GET", LIST, okResult({ results: [] }));
+    const back = vi.fn();
+    render(<ChannelPanel onBackToChats={back} />);
+    expect(await within(page()).findByRole("heading", { name: "Каналы Lumaro" })).toBeInTheDocument();
+    expect(screen.getByText("Каналы не найдены.")).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: "Чаты" }));
+    expect(back).toHaveBeenCalled();
+    fireEvent.click(screen.getByRole("button", { name: "+ Канал" }));
+    expect(await screen.findByRole("dialog", { name: "Новый канал" })).toHaveTextContent("пока недоступно");
+  });
+});

@@ -1,0 +1,122 @@
+import { ChannelFeed } from "./feed/ChannelFeed";
+import { PostComposer } from "./composer/PostComposer";
+import { ChannelAvatar, ChannelList } from "./list/ChannelList";
+import { ChannelHeader } from "./page/ChannelHeader";
+import { NotReadyDialog, PanelDialog } from "./panel/PanelDialog";
+import { useChannelPanel, type ChannelPanelProps } from "./panel/useChannelPanel";
+import { filterChannels } from "./rules";
+import { StoryStrip } from "./stories/StoryStrip";
+import "./channels.css";
+
+export type { ChannelPanelProps } from "./panel/useChannelPanel";
+
+/**
+ * The channel mode of the chat page: the channel list on the left and the page of the selected
+ * channel on the right (header, active stories, pinned post, feed and composer).
+ */
+export function ChannelPanel(props: ChannelPanelProps) {
+  const { state, operations, selectChannel, channelPin, openStory, closeStory, setSearch, openDialog } = useChannelPanel(props);
+  const { detail } = state;
+  const shown = filterChannels(state.channels, state.search);
+  const openStoryRecord = state.openStoryId === null ? null : (state.stories.find((story) => story.id === state.openStoryId) ?? null);
+  const targetPostId =
+    typeof props.initialPostId === "number" && props.initialPostId > 0 && (detail?.id === props.initialChannelId || !props.initialChannelId)
+      ? props.initialPostId
+      : null;
+
+  return (
+    <div className="channel-panel">
+      <ChannelList
+        channels={shown}
+        loading={state.listLoading}
+        search={state.search}
+        selectedId={state.selectedId}
+        pinningChannelId={state.pinningChannelId}
+        onSearch={setSearch}
+        onSelect={selectChannel}
+        onPin={(channel) => void channelPin(channel)}
+        onCreate={() => openDialog("create")}
+        onBackToChats={props.onBackToChats}
+      />
+      <main className="channel-page" aria-label="Канал">
+        {state.error !== "" ? (
+          <p className="channel-page__error" role="alert">
+            {state.error}
+          </p>
+        ) : null}
+        {state.selectedId === null ? (
+          <div className="channel-page__empty">
+            <h2 className="channel-page__heading">Каналы Lumaro</h2>
+            <p className="muted">Выберите канал слева. Здесь будут публикации, объявления и сториз.</p>
+          </div>
+        ) : !detail ? (
+          <p className="channel-page__opening">Открываем канал…</p>
+        ) : (
+          <div className="channel-page__content">
+            <ChannelHeader
+              channel={detail}
+              pinning={state.pinningChannelId === detail.id}
+              loading={state.channelLoading}
+              discussionBusy={state.discussionBusy}
+              canOpenChat={props.onOpenLinkedChat !== undefined}
+              onPin={() => void channelPin(detail)}
+              onOpenChat={() => void operations.openDiscussionChat()}
+              onSettings={() => openDialog("settings")}
+              onRefresh={() => void operations.loadChannel(detail.id)}
+              onAvatar={() => openDialog("avatar")}
+            />
+            <StoryStrip
+              stories={state.stories}
+              loading={state.storiesLoading}
+              canPost={detail.can_post}
+              creating={false}
+              onCreate={() => openDialog("storyComposer")}
+              onOpen={(story) => void openStory(story)}
+            />
+            <ChannelFeed
+              channel={detail}
+              posts={state.posts}
+              loading={state.channelLoading}
+              targetPostId={targetPostId}
+              targetNonce={props.initialPostTargetNonce ?? 0}
+              panel={operations}
+            />
+            {detail.can_post ? <PostComposer channel={detail} panel={operations} /> : null}
+          </div>
+        )}
+      </main>
+
+      <NotReadyDialog
+        title="Новый канал"
+        text="Создание каналов в приложении пока недоступно."
+        open={state.dialog === "create"}
+        onClose={() => openDialog(null)}
+      />
+      <NotReadyDialog
+        title="Настройки канала"
+        text="Настройки канала в приложении пока недоступны."
+        open={state.dialog === "settings" && detail !== null}
+        onClose={() => openDialog(null)}
+      />
+      <NotReadyDialog
+        title="Новая сториз"
+        text="Создание сториз в приложении пока недоступно."
+        open={state.dialog === "storyComposer" && detail?.can_post === true}
+        onClose={() => openDialog(null)}
+      />
+      {detail ? (
+        <PanelDialog title={detail.title} open={state.dialog === "avatar"} onClose={() => openDialog(null)}>
+          <div className="channel-dialog__avatar">
+            <ChannelAvatar channel={detail} large />
+          </div>
+        </PanelDialog>
+      ) : null}
+      {detail && openStoryRecord ? (
+        <PanelDialog title="Сториз" open onClose={closeStory}>
+          <p>{openStoryRecord.text || openStoryRecord.original_name || "Сториз"}</p>
+          <p className="muted">Просмотр сториз в приложении пока недоступен.</p>
+        </PanelDialog>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,356 @@
+/**
+ * The state of the channel view and the operations on it: the channel list and its load, the
+ * selection and the channel load (a load counter drops overtaken answers), channel pins, the
+ * discussion conversation, the story strip and opening a story. Answers that carry a channel
+ * replace its list entry, and the detail only while the detail shows that channel.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import {
+  getChannel,
+  joinDiscussionChat,
+  listChannelPosts,
+  listChannelStories,
+  listChannels,
+  markChannelStoryViewed,
+  setChannelPinned,
+} from "../api";
+import type { Channel, ChannelPost, ChannelStory } from "../records";
+import { countUnviewedStories, isStoryActive, sortChannels, sortStories } from "../rules";
+
+export interface LinkedChatOptions {
+  draftText?: string;
+}
+
+export interface ChannelPanelProps {
+  initialChannelId?: number | null;
+  initialPostId?: number | null;
+  initialPostTargetNonce?: number;
+  onBackToChats: () => void;
+  onOpenLinkedChat?: (conversationId: number, options?: LinkedChatOptions) => unknown;
+}
+
+/** A post as the feed holds it: with the page's own pin mark. */
+export type FeedPost = ChannelPost & { is_pinned: boolean };
+
+export type PanelDialog = "create" | "settings" | "storyComposer" | "avatar" | null;
+
+export interface ChannelPanelState {
+  channels: Channel[];
+  listLoading: boolean;
+  search: string;
+  selectedId: number | null;
+  detail: Channel | null;
+  posts: FeedPost[];
+  stories: ChannelStory[];
+  openStoryId: number | null;
+  channelLoading: boolean;
+  storiesLoading: boolean;
+  error: string;
+  pinningChannelId: number | null;
+  discussionBusy: boolean;
+  dialog: PanelDialog;
+}
+
+const INITIAL_STATE: ChannelPanelState = {
+  channels: [],
+  listLoading: true,
+  search: "",
+  selectedId: null,
+  detail: null,
+  posts: [],
+  stories: [],
+  openStoryId: null,
+  channelLoading: false,
+  storiesLoading: false,
+  error: "",
+  pinningChannelId: null,
+  discussionBusy: false,
+  dialog: null,
+};
+
+const LOG = "[ChannelPanel]";
+
+export function messageOf(error: unknown, fallback: string): string {
+  const message = error instanceof Error ? error.message : typeof error === "string" ? error : "";
+  return message.trim() === "" ? fallback : message;
+}
+
+export const isPositiveId = (value: unknown): value is number =>
+  typeof value === "number" && Number.isSafeInteger(value) && value > 0;
+
+function replaceEntry(channels: Channel[], record: Channel, putFirst: boolean): Channel[] {
+  const index = channels.findIndex((channel) => channel.id === record.id);
+  if (index === -1) return putFirst ? [record, ...channels] : channels;
+  const next = [...channels];
+  next[index] = record;
+  return next;
+}
+
+/** What the hosted parts (feed, composer, dialogs) use of the panel. */
+export interface ChannelPanelOperations {
+  loadChannel(channelId: number): Promise<void>;
+  refreshChannel(channelId: number): Promise<void>;
+  replaceChannel(channel: Channel): void;
+  /** A channel from an answer: replaces its list entry, and the detail when it shows that channel. */
+  applyChannel(channel: Channel, options?: { sort?: boolean }): void;
+  setPosts(update: (posts: FeedPost[]) => FeedPost[]): void;
+  setError(message: string): void;
+  openDiscussionChat(): Promise<void>;
+  /** Post identifiers reported as viewed during this load. */
+  viewedPostIds: Set<number>;
+}
+
+export function useChannelPanel(props: ChannelPanelProps) {
+  const [state, setState] = useState<ChannelPanelState>(INITIAL_STATE);
+  const latest = useRef(state);
+  latest.current = state;
+  const loadCounter = useRef(0);
+  const viewedPostIds = useRef(new Set<number>());
+  const storyViewsRunning = useRef(new Set<number>());
+  const mounted = useRef(true);
+  const { onOpenLinkedChat } = props;
+
+  const patch = useCallback((update: Partial<ChannelPanelState> | ((s: ChannelPanelState) => Partial<ChannelPanelState>)) => {
+    if (!mounted.current) return;
+    setState((current) => ({ ...current, ...(typeof update === "function" ? update(current) : update) }));
+  }, []);
+
+  const setError = useCallback((message: string) => patch({ error: message }), [patch]);
+
+  const applyChannel = useCallback(
+    (record: Channel, options: { sort?: boolean } = {}) =>
+      patch((s) => {
+        const channels = replaceEntry(s.channels, record, false);
+        return {
+          channels: options.sort ? sortChannels(channels) : channels,
+          detail: s.detail?.id === record.id ? { ...record, members: record.members ?? s.detail.members } : s.detail,
+        };
+      }),
+    [patch],
+  );
+
+  const replaceChannel = useCallback((record: Channel) => applyChannel(record), [applyChannel]);
+
+  const loadChannel = useCallback(
+    async (channelId: number) => {
+      loadCounter.current += 1;
+      const load = loadCounter.current;
+      console.info(LOG, "loadChannel:start", channelId);
+      viewedPostIds.current = new Set();
+      patch((s) => {
+        const listed = s.channels.find((channel) => channel.id === channelId);
+        return {
+          detail: s.detail?.id === channelId ? s.detail : (listed ?? s.detail),
+          channelLoading: true,
+          storiesLoading: true,
+          error: "",
+          posts: [],
+          stories: [],
+          openStoryId: null,
+        };
+      });
+      const [detail, posts, stories] = await Promise.allSettled([
+        getChannel(channelId),
+        listChannelPosts(channelId, 1, true),
+        listChannelStories(channelId, 1, false),
+      ]);
+      if (load !== loadCounter.current) {
+        console.info(LOG, "loadChannel:stale", channelId);
+        return;
+      }
+      const listed = latest.current.channels.find((channel) => channel.id === channelId) ?? null;
+      let channel = detail.status === "fulfilled" ? detail.value : listed;
+      if (!channel) {
+        const failure = [detail, posts, stories].find((result) => result.status === "rejected");
+        const message = messageOf(failure?.status === "rejected" ? failure.reason : null, "Не удалось загрузить канал.");
+        console.warn(LOG, "loadChannel:error", channelId, message);
+        patch({ posts: [], stories: [], openStoryId: null, error: message, channelLoading: false, storiesLoading: false });
+        return;
+      }
+      const pinnedId = channel.pinned_post?.id ?? listed?.pinned_post?.id ?? null;
+      const feed: FeedPost[] =
+        posts.status === "fulfilled"
+          ? [...posts.value.results].reverse().map((post) => ({ ...post, is_pinned: post.id === pinnedId }))
+          : [];
+      const strip = stories.status === "fulfilled" ? stories.value.results.filter((story) => isStoryActive(story)) : [];
+      if (stories.status === "fulfilled") channel = { ...channel, unviewed_stories_count: countUnviewedStories(strip) };
+      const errors = [detail, posts, stories].map((result) => (result.status === "rejected" ? messageOf(result.reason, "") : ""));
+      if (errors.some((text) => text !== "")) console.info(LOG, "loadChannel:partial", feed.length, strip.length, ...errors);
+      else console.info(LOG, "loadChannel:success", channelId);
+      const shown = channel;
+      patch((s) => ({
+        detail: shown,
+        channels: sortChannels(replaceEntry(s.channels, shown, true)),
+        posts: feed,
+        stories: strip,
+        openStoryId: null,
+        error: posts.status === "rejected" ? messageOf(posts.reason, "Не удалось загрузить публикации канала.") : "",
+        channelLoading: false,
+        storiesLoading: false,
+      }));
+    },
+    [patch],
+  );
+
+  const refreshChannel = useCallback(
+    async (channelId: number) => {
+      try {
+        const channel = await getChannel(channelId);
+        applyChannel(channel, { sort: true });
+      } catch (error) {
+        setError(messageOf(error, "Не удалось обновить участников канала."));
+      }
+    },
+    [applyChannel, setError],
+  );
+
+  const selectChannel = useCallback(
+    (channelId: number) => {
+      const s = latest.current;
+      if (s.selectedId !== channelId) {
+        const listed = s.channels.find((channel) => channel.id === channelId) ?? null;
+        patch({ selectedId: channelId, detail: listed, dialog: s.dialog === "storyComposer" ? null : s.dialog });
+      }
+      void loadChannel(channelId);
+    },
+    [loadChannel, patch],
+  );
+
+  // The list, once per entry; the channel given on entry is opened at once.
+  const entryTarget = useRef({ channelId: props.initialChannelId, nonce: props.initialPostTargetNonce });
+  useEffect(() => {
+    mounted.current = true;
+    patch({ listLoading: true, error: "" });
+    const initial = entryTarget.current.channelId;
+    if (isPositiveId(initial)) selectChannel(initial);
+    listChannels(1, 50)
+      .then((page) => {
+        const sorted = sortChannels(page.results);
+        patch({ channels: sorted, listLoading: false });
+        if (latest.current.selectedId === null && sorted[0]) selectChannel(sorted[0].id);
+      })
+      .catch((error: unknown) => patch({ error: messageOf(error, "Не удалось загрузить каналы."), listLoading: false }));
+    return () => {
+      mounted.current = false;
+    };
+  }, [patch, selectChannel]);
+
+  // A new post link followed while the view is open opens its channel again.
+  useEffect(() => {
+    const nonce = props.initialPostTargetNonce;
+    if (nonce === entryTarget.current.nonce) return;
+    entryTarget.current = { channelId: props.initialChannelId, nonce };
+    if (isPositiveId(props.initialChannelId)) selectChannel(props.initialChannelId);
+  }, [props.initialChannelId, props.initialPostTargetNonce, selectChannel]);
+
+  const channelPin = useCallback(
+    async (channel: Channel) => {
+      const wanted = !channel.is_pinned;
+      patch({ pinningChannelId: channel.id, error: "" });
+      try {
+        const answer = await setChannelPinned(channel.id, wanted);
+        const base: Channel = answer.channel ?? {
+          ...channel,
+          is_pinned: answer.is_pinned ?? wanted,
+          pinned_at: answer.pinned_at || null,
+          pinned_order: answer.pinned_order || 0,
+        };
+        patch((s) => {
+          const overlay = (old: Channel): Channel => ({
+            ...old,
+            ...base,
+            members: base.members ?? old.members,
+            is_pinned: answer.is_pinned ?? base.is_pinned,
+            pinned_at: answer.pinned_at !== undefined ? answer.pinned_at : (base.pinned_at ?? null),
+            pinned_order: answer.pinned_order ?? base.pinned_order ?? 0,
+          });
+          return {
+            channels: sortChannels(s.channels.map((old) => (old.id === channel.id ? overlay(old) : old))),
+            detail: s.detail?.id === channel.id ? overlay(s.detail) : s.detail,
+          };
+        });
+        console.info(LOG, "channelPin:success", channel.id, wanted);
+      } catch (error) {
+        console.warn(LOG, "channelPin:error", channel.id, error);
+        patch({ error: messageOf(error, wanted ? "Не удалось закрепить канал." : "Не удалось открепить канал.") });
+      } finally {
+        patch((s) => (s.pinningChannelId === channel.id ? { pinningChannelId: null } : {}));
+      }
+    },
+    [patch],
+  );
+
+  const openDiscussionChat = useCallback(async () => {
+    const s = latest.current;
+    const detail = s.detail;
+    if (!detail || s.discussionBusy) return;
+    patch({ discussionBusy: true, error: "" });
+    try {
+      const answer = await joinDiscussionChat(detail.id);
+      const channel = answer.channel;
+      if (channel) applyChannel(channel);
+      const conversationId = answer.conversation_id ?? channel?.linked_conversation?.id ?? null;
+      if (conversationId !== null && onOpenLinkedChat) await onOpenLinkedChat(conversationId);
+    } catch (error) {
+      patch({ error: messageOf(error, "Не удалось войти в чат канала.") });
+    } finally {
+      patch({ discussionBusy: false });
+    }
+  }, [applyChannel, onOpenLinkedChat, patch]);
+
+  const lowerUnviewed = useCallback(
+    (channelId: number | null) =>
+      patch((s) => {
+        const lower = (channel: Channel): Channel =>
+          channel.id === channelId ? { ...channel, unviewed_stories_count: Math.max(0, channel.unviewed_stories_count - 1) } : channel;
+        return { channels: s.channels.map(lower), detail: s.detail ? lower(s.detail) : s.detail };
+      }),
+    [patch],
+  );
+
+  const openStory = useCallback(
+    async (story: ChannelStory) => {
+      patch({ openStoryId: story.id });
+      if (story.viewed_by_me === true || storyViewsRunning.current.has(story.id)) return;
+      storyViewsRunning.current.add(story.id);
+      try {
+        const answer = await markChannelStoryViewed(story.id);
+        const viewed = { ...(answer.story ?? story), viewed_by_me: true };
+        patch((s) => ({ stories: sortStories(s.stories.map((item) => (item.id === story.id ? viewed : item))) }));
+        lowerUnviewed(story.channel);
+      } catch (error) {
+        patch({ error: messageOf(error, "Не удалось отметить сториз просмотренной.") });
+      } finally {
+        storyViewsRunning.current.delete(story.id);
+      }
+    },
+    [lowerUnviewed, patch],
+  );
+
+  const operations = useMemo<ChannelPanelOperations>(
+    () => ({
+      loadChannel,
+      refreshChannel,
+      replaceChannel,
+      applyChannel,
+      setPosts: (update) => patch((s) => ({ posts: update(s.posts) })),
+      setError,
+      openDiscussionChat,
+      get viewedPostIds() {
+        return viewedPostIds.current;
+      },
+    }),
+    [applyChannel, loadChannel, openDiscussionChat, patch, refreshChannel, replaceChannel, setError],
+  );
+
+  return {
+    state,
+    operations,
+    selectChannel,
+    channelPin,
+    openStory,
+    closeStory: () => patch({ openStoryId: null }),
+    setSearch: (search: string) => patch({ search }),
+    openDialog: (dialog: PanelDialog) => patch({ dialog }),
+  };
+}

@@ -1,0 +1,59 @@
+import type { ChannelStory } from "../records";
+import { storyChipPicture, storyChipSubtitle, storyChipTitle } from "../rules";
+
+interface StoryStripProps {
+  stories: ChannelStory[];
+  loading: boolean;
+  canPost: boolean;
+  creating: boolean;
+  onCreate: () => void;
+  onOpen: (story: ChannelStory) => void;
+}
+
+function StoryChip({ story, onOpen }: { story: ChannelStory; onOpen: (story: ChannelStory) => void }) {
+  const picture = storyChipPicture(story);
+  const unviewed = story.viewed_by_me !== true;
+  const title = storyChipTitle(story);
+  return (
+    <button
+      type="button"
+      className={unviewed ? "story-chip story-chip--unviewed" : "story-chip"}
+      aria-label={unviewed ? `${title}, не просмотрена` : title}
+      onClick={() => onOpen(story)}
+    >
+      <span className="story-chip__picture" aria-hidden="true">
+        {"image" in picture ? <img src={picture.image} alt="" /> : picture.sign}
+      </span>
+      <span className="story-chip__text">
+        <span className="story-chip__title">{title}</span>
+        <span className="story-chip__subtitle">{storyChipSubtitle(story)}</span>
+      </span>
+    </button>
+  );
+}
+
+/** The row of the channel's active stories, with the way to make a new one. */
+export function StoryStrip(props: StoryStripProps) {
+  return (
+    <section className="story-row" aria-label="Сториз канала">
+      {props.canPost ? (
+        <button type="button" className="story-row__create" disabled={props.creating} onClick={props.onCreate}>
+          <span aria-hidden="true">✦</span> Создать
+        </button>
+      ) : null}
+      <div className="story-row__strip" role="list" aria-label="Лента сториз">
+        {props.loading ? (
+          <p className="story-row__note">Загружаем сториз…</p>
+        ) : props.stories.length > 0 ? (
+          props.stories.map((story) => (
+            <div role="listitem" key={story.id}>
+              <StoryChip story={story} onOpen={props.onOpen} />
+            </div>
+          ))
+        ) : (
+          <p className="story-row__note">Активных сториз пока нет.</p>
+        )}
+      </div>
+    </section>
+  );
+}
