@@ -9,7 +9,7 @@ import { fakeProtectedStorage } from "../testing/fakeProtectedStorage.js";
 import { readBody, sendJson, startHttpServer, type LocalServer } from "../testing/localServers.js";
 import { parseMultipart } from "../testing/multipartParse.js";
 import { createAuthSession } from "./session.js";
-import { createTokenStore } from "./tokenFile.js";
+import { createTokenStore, type TokenStore } from "./tokenFile.js";
 
 /** A small token-issuing backend: access tokens are valid until `expireAccess()`. */
 const backend = {
@@ -52,6 +52,7 @@ const server: LocalServer = await startHttpServer(async (req, res) => {
   if (url === "/api/desktop/v1/auth/register/") {
     const body = json();
     if (body.role === "client") return sendJson(res, 201, { access: backend.issue(), user: { email: body.email } });
+    if (body.role === "specialist") return sendJson(res, 201, { access: backend.issue(), refresh: "ref-1", user: { email: body.email } });
     return sendJson(res, 400, { email: ["Некорректный email."], received: body });
   }
   if (url === "/api/desktop/v1/auth/refresh/") {
@@ -85,11 +86,15 @@ let logs: [string, unknown][];
 let dialogAnswer: { canceled: boolean; filePaths: string[] };
 let dialogCalls: OpenDialogOptions[];
 
+/** Set to make every write of the token file fail (a full disk, an unwritable folder). */
+let failWrites = false;
+
 function makeSession(panelOrigin = server.origin) {
   const log = (m: string, p?: unknown) => logs.push([m, p]);
   const handedOutFiles = createHandedOutFiles();
   const api = createApiClient({ panelOrigin, log, canReadPath: (p) => handedOutFiles.has(p), limits: { jsonMs: 2000 } });
-  const store = createTokenStore({ userDataDir: () => dir, protectedStorage: fakeProtectedStorage(), log });
+  const fileStore = createTokenStore({ userDataDir: () => dir, protectedStorage: fakeProtectedStorage(), log });
+  const store: TokenStore = { ...fileStore, writeStoredAuth: (tokens) => (failWrites ? Promise.resolve(false) : fileStore.writeStoredAuth(tokens)) };
   const dialogs: DialogService = {
     showOpenDialog: (_w, options) => {
       dialogCalls.push(options);
@@ -102,6 +107,7 @@ function makeSession(panelOrigin = server.origin) {
 
 beforeEach(() => {
   backend.reset();
+  failWrites = false;
   dir = mkdtempSync(path.join(tmpdir(), "lumaro-session-"));
   logs = [];
   dialogCalls = [];
@@ -129,6 +135,34 @@ describe("sign-in", () => {
     expect(await session.authLogin("olga@example.ru", "нет")).toMatchObject({ ok: false, status: 400 });
     expect(await session.authGetState()).toEqual({ authenticated: false, hasAccessToken: false, hasRefreshToken: false });
     expect(logs).toEqual([["Desktop auth login failed", { email: "olga@example.ru", status: 400 }]]);
+  });
+});
+
+describe("tokens that cannot be saved", () => {
+  const NOT_SAVED = { ok: false, status: 0, data: { detail: "Не удалось сохранить данные входа на этом компьютере." } };
+
+  it.each([
+    ["a sign-in", (session: ReturnType<typeof makeSession>["session"]) => session.authLogin("olga@example.ru", "верный")],
+    ["a registration", (session: ReturnType<typeof makeSession>["session"]) => session.authRegister({ email: "new@example.ru", role: "specialist" })],
+  ])("make %s fail with the reason and leave no earlier sign-in in place", async (_name, act) => {
+    const { session } = await signedIn();
+    failWrites = true;
+    expect(await act(session)).toEqual(NOT_SAVED);
+    expect(await session.authGetState()).toEqual({ authenticated: false, hasAccessToken: false, hasRefreshToken: false });
+    expect(logs.at(-1)?.[1]).toMatchObject({ error: "tokens not saved" });
+  });
+
+  it("make a refresh fail with the reason, and the request it was for", async () => {
+    const { session } = await signedIn();
+    backend.expireAccess();
+    failWrites = true;
+    expect(await session.authRefresh()).toEqual(NOT_SAVED);
+    expect(await session.apiRequestWithSavedAuth("GET", "/me/")).toEqual({
+      ok: false,
+      status: 401,
+      authenticated: false,
+      data: { detail: "Не удалось сохранить данные входа на этом компьютере." },
+    });
   });
 });
 

@@ -10,6 +10,7 @@ import {
   NO_REFRESH_TOKEN_TEXT,
   NOT_SIGNED_IN_TEXT,
   SESSION_EXPIRED_TEXT,
+  TOKENS_NOT_SAVED_TEXT,
   tokenText,
   type TokenPair,
 } from "./records.js";
@@ -145,16 +146,24 @@ export function createAuthSession(options: AuthSessionOptions): AuthSession {
   /** What a refresh answers when the sign-in it belonged to has ended meanwhile. */
   const outdatedRefresh = (): RefreshResult => ({ ok: false, status: 401, data: detail(SESSION_EXPIRED_TEXT) });
 
-  /** Stores the tokens of a sign-in or registration answer, which starts a new generation. */
-  async function storeAnswerTokens(answer: ApiResult): Promise<boolean> {
+  /** The answer of a sign-in, registration or refresh whose tokens could not be stored. */
+  const notSaved = (): ApiResult => ({ ok: false, status: 0, data: detail(TOKENS_NOT_SAVED_TEXT) });
+
+  /**
+   * Stores the tokens of a sign-in or registration answer, which starts a new generation.
+   * When they cannot be written, the tokens stored before are removed too, so that no later
+   * request goes out under an earlier sign-in.
+   */
+  async function storeAnswerTokens(answer: ApiResult): Promise<"stored" | "none" | "not saved"> {
     const { access, refresh } = answerTokens(answer.data);
     known.add(access, refresh);
-    if (!answer.ok || access === null || refresh === null) return false;
-    await change(async () => {
+    if (!answer.ok || access === null || refresh === null) return "none";
+    return change(async () => {
       endGeneration();
-      await store.writeStoredAuth({ access, refresh });
+      if (await store.writeStoredAuth({ access, refresh })) return "stored";
+      await store.clearStoredAuth();
+      return "not saved";
     });
-    return true;
   }
 
   /** Ends the session of `started` after the backend refused its tokens, unless it has ended already. */
@@ -182,9 +191,14 @@ export function createAuthSession(options: AuthSessionOptions): AuthSession {
       log("Desktop auth refresh failed", { status: answer.status });
       return answer;
     }
-    if (!(await changeWithin(started, () => store.writeStoredAuth({ access, refresh })))) {
+    let written = false;
+    if (!(await changeWithin(started, async () => (written = await store.writeStoredAuth({ access, refresh }))))) {
       log("Desktop auth refresh outdated: the sign-in changed while it ran");
       return outdatedRefresh();
+    }
+    if (!written) {
+      log("Desktop auth refresh failed: the new tokens could not be saved");
+      return notSaved();
     }
     log("Desktop auth refresh ok");
     return { ...answer, tokens: { access, refresh } };
@@ -247,9 +261,10 @@ export function createAuthSession(options: AuthSessionOptions): AuthSession {
   const session: AuthSession = {
     async authLogin(email, password) {
       const answer = await api.apiRequest("POST", "/auth/login/", { email, password }, null);
-      if (await storeAnswerTokens(answer)) log("Desktop auth login ok", { email });
-      else log("Desktop auth login failed", { email, status: answer.status });
-      return answer;
+      const stored = await storeAnswerTokens(answer);
+      if (stored === "stored") log("Desktop auth login ok", { email });
+      else log("Desktop auth login failed", { email, status: answer.status, ...(stored === "not saved" ? { error: "tokens not saved" } : {}) });
+      return stored === "not saved" ? notSaved() : answer;
     },
 
     async authRegister(payload) {
@@ -257,9 +272,10 @@ export function createAuthSession(options: AuthSessionOptions): AuthSession {
       const answer = await api.apiRequest("POST", "/auth/register/", body, null);
       const email = payloadText(body, "email");
       const role = payloadText(body, "role");
-      if (await storeAnswerTokens(answer)) log("Desktop auth register ok", { email, role });
-      else log("Desktop auth register failed", { email, role, status: answer.status });
-      return answer;
+      const stored = await storeAnswerTokens(answer);
+      if (stored === "stored") log("Desktop auth register ok", { email, role });
+      else log("Desktop auth register failed", { email, role, status: answer.status, ...(stored === "not saved" ? { error: "tokens not saved" } : {}) });
+      return stored === "not saved" ? notSaved() : answer;
     },
 
     authRefresh,
