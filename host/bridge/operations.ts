@@ -27,6 +27,9 @@ export interface OkAnswer {
   ok: true;
 }
 
+/** Whether the system opened the address; `reason` says why not. */
+export type OpenExternalAnswer = OkAnswer | { ok: false; reason: string };
+
 export interface NotifyAnswer {
   ok: boolean;
   detail?: string;
@@ -191,7 +194,7 @@ export interface BridgeOperations {
   onDeepLink: Subscription<PendingDeepLink>;
   notifyChat: Ask<[payload?: ChatNotificationRequest], NotifyAnswer>;
   onChatNotificationClick: Subscription<ChatNotificationClick>;
-  openExternal: Ask<[url?: string], OkAnswer>;
+  openExternal: Ask<[url?: string], OpenExternalAnswer>;
   getAppInfo: Ask<[], AppInfo>;
   "updater.check": Ask<[], UpdaterAnswer>;
   "updater.download": Ask<[], UpdaterAnswer>;

@@ -277,6 +277,19 @@ describe("what the window shows", () => {
     expect(window.sentEvents).toEqual([{ event: "onChatNotificationClick", payload: click }]);
   });
 
+  it.each([
+    ["an address the system opened", null, "https://club.example/join", { ok: true }, "https://club.example/join"],
+    ["a failing system opener", "xdg-open завершился с кодом 4.", "https://club.example/join", { ok: false, reason: "Не удалось открыть адрес в браузере: xdg-open завершился с кодом 4." }, "https://club.example/join"],
+    ["an address of another scheme", null, "file:///etc/passwd", { ok: false, reason: "Этот адрес нельзя открыть во внешней программе." }, null],
+    ["raw text with line breaks and control characters", null, " https://club.example/a\nb\tc?x=1\u0001 ", { ok: true }, "https://club.example/abc?x=1"],
+    ["a space and a control character inside the path", null, "https://club.example/a b\u0007c", { ok: true }, "https://club.example/a%20b%07c"],
+  ])("openExternal answers the outcome for %s, handing the opener the parsed address", async (_name, failure, url, answer, opened) => {
+    const { platform } = await startedHost();
+    platform.externalOpenFailure = failure;
+    expect(await platform.call("openExternal", [url], hubCaller)).toEqual(answer);
+    expect(platform.externalOpens).toEqual(opened === null ? [] : [opened]);
+  });
+
   it("openExternal with an empty address opens PANEL_URL", async () => {
     const { platform } = await startedHost();
     expect(await platform.call("openExternal", [], hubCaller)).toEqual({ ok: true });

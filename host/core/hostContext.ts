@@ -1,6 +1,6 @@
 import type { HostSettings } from "../settings.js";
 import type { Platform, PlatformWindow } from "../platform/types.js";
-import type { PendingDeepLink } from "../bridge/operations.js";
+import type { OpenExternalAnswer, PendingDeepLink } from "../bridge/operations.js";
 
 export type LogPayload = Record<string, unknown>;
 export type Logger = (message: string, payload?: LogPayload) => void;
@@ -27,7 +27,8 @@ export interface HostContext {
   isShowingOfflinePage(): boolean;
   loadHub(): Promise<void>;
   openPanelUrl(url?: string): Promise<void>;
-  openExternalUrl(url: string): void;
+  /** Opens the address outside; the answer says whether the system's opener managed it. */
+  openExternalUrl(url: string): Promise<OpenExternalAnswer>;
   getCurrentExternalUrl(): string;
   /** Takes the pending deep link (and empties it). */
   takePendingDeepLink(): PendingDeepLink | null;

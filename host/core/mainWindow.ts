@@ -69,12 +69,12 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
     window.setNavigationHandler((url) => {
       const decision = decideNavigation(url, rules);
       if (decision.kind === "allow") return "allow";
-      content.openExternalUrl(decision.url);
+      void content.openExternalUrl(decision.url);
       return "deny";
     });
     window.setWindowOpenHandler((url) => {
       const decision = decideNewWindow(url, window.getURL(), rules);
-      if (decision.kind === "external") content.openExternalUrl(decision.url);
+      if (decision.kind === "external") void content.openExternalUrl(decision.url);
       else if (decision.kind === "open-panel") void content.openPanelUrl(decision.url);
       else if (content.isHubPage(decision.url)) {
         // A second window would escape the window's policies: the hub page opens here instead.

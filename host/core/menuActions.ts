@@ -39,7 +39,7 @@ export function createMenuActions(platform: Platform, content: WindowContent, lo
       if (!window) return;
       void window.canGoForward().then((can) => (can ? window.goForward() : undefined)).catch(() => undefined);
     },
-    openCurrentPageInBrowser: () => content.openExternalUrl(content.getCurrentExternalUrl()),
+    openCurrentPageInBrowser: () => void content.openExternalUrl(content.getCurrentExternalUrl()),
     toggleDevTools: () => {
       void content.window?.toggleDevTools().catch((error: unknown) => {
         log("Failed to toggle developer tools", { error: errorText(error) });

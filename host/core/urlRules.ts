@@ -72,6 +72,15 @@ const EXTERNAL_SCHEMES = new Set(["https:", "http:", "mailto:"]);
 
 /** Addresses the host hands to the system's default handler. */
 export function isOpenableExternally(url: string): boolean {
+  return externalAddress(url) !== null;
+}
+
+/**
+ * The address to hand to the system's default handler: the serialised form of the parsed
+ * address (never the raw text, which may hold line breaks and control characters), or null
+ * when it may not be opened outside.
+ */
+export function externalAddress(url: string): string | null {
   const parsed = parse(url);
-  return parsed !== null && EXTERNAL_SCHEMES.has(parsed.protocol);
+  return parsed !== null && EXTERNAL_SCHEMES.has(parsed.protocol) ? parsed.href : null;
 }

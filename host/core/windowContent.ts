@@ -2,13 +2,16 @@
  * What the main window shows: the hub, a panel page or the offline page, and the deep link
  * that waits for a window or for the hub to ask for it.
  */
-import type { PendingDeepLink } from "../bridge/operations.js";
+import type { OpenExternalAnswer, PendingDeepLink } from "../bridge/operations.js";
 import type { LoadFailure, Platform, PlatformWindow } from "../platform/types.js";
 import type { AppLayout } from "./appLayout.js";
 import { resolveDeepLinkUrl } from "./deepLinks.js";
 import type { Logger } from "./hostContext.js";
 import { errorText } from "./log.js";
-import { HUB_MARKER, isHubPageUrl, isOpenableExternally, isPanelUrl, normalizePanelUrl, type UrlRules } from "./urlRules.js";
+import { externalAddress, HUB_MARKER, isHubPageUrl, isPanelUrl, normalizePanelUrl, type UrlRules } from "./urlRules.js";
+
+export const EXTERNAL_URL_REFUSED_TEXT = "Этот адрес нельзя открыть во внешней программе.";
+export const EXTERNAL_URL_FAILED_TEXT = "Не удалось открыть адрес в браузере:";
 
 export interface WindowContentDeps {
   readonly platform: Platform;
@@ -31,7 +34,7 @@ export interface WindowContent {
   loadHub(): Promise<void>;
   openPanelUrl(url?: string): Promise<void>;
   loadOfflinePage(errorInfo?: Omit<LoadFailure, "isMainFrame">): Promise<void>;
-  openExternalUrl(url: string): void;
+  openExternalUrl(url: string): Promise<OpenExternalAnswer>;
   /** The panel page shown, or `PANEL_URL` while the hub or the offline page is shown. */
   getCurrentExternalUrl(): string;
   /** Shows the pending deep link in a window that has just been attached. */
@@ -64,15 +67,20 @@ export function createWindowContent(deps: WindowContentDeps): WindowContent {
     }
   }
 
-  function openExternalUrl(url: string): void {
-    if (!isOpenableExternally(url)) {
+  async function openExternalUrl(url: string): Promise<OpenExternalAnswer> {
+    const address = externalAddress(url);
+    if (address === null) {
       log("Open external URL refused", { url });
-      return;
+      return { ok: false, reason: EXTERNAL_URL_REFUSED_TEXT };
     }
-    log("Open external URL", { url });
-    platform.openExternal(url).catch((error: unknown) => {
-      log("Failed to open external URL", { url, error: errorText(error) });
-    });
+    log("Open external URL", { url: address });
+    try {
+      await platform.openExternal(address);
+      return { ok: true };
+    } catch (error) {
+      log("Failed to open external URL", { url: address, error: errorText(error) });
+      return { ok: false, reason: `${EXTERNAL_URL_FAILED_TEXT} ${errorText(error)}` };
+    }
   }
 
   async function openPanelUrl(url = "/"): Promise<void> {
@@ -83,7 +91,7 @@ export function createWindowContent(deps: WindowContentDeps): WindowContent {
       return;
     }
     if (!isPanelUrl(target, panelOrigin)) {
-      openExternalUrl(target);
+      void openExternalUrl(target);
       return;
     }
     isShowingHub = false;

@@ -57,7 +57,7 @@ export async function createFakeHost(
         return Promise.resolve();
       },
       openPanelUrl: () => Promise.resolve(),
-      openExternalUrl: () => undefined,
+      openExternalUrl: () => Promise.resolve({ ok: true }),
       getCurrentExternalUrl: () => `${panelOrigin}/`,
       takePendingDeepLink: () => null,
       clearPendingDeepLink: () => undefined,

@@ -1,5 +1,15 @@
 /** The hub's one request layer: every feature's `api.ts` is built on these. */
-export { BRIDGE_MISSING_TEXT, getBridge, requestData, toList, toPage, unwrapResult, type Page } from "./requests";
+export {
+  BRIDGE_MISSING_TEXT,
+  OPEN_EXTERNAL_FAILED_TEXT,
+  getBridge,
+  openExternalAddress,
+  requestData,
+  toList,
+  toPage,
+  unwrapResult,
+  type Page,
+} from "./requests";
 export {
   DEFAULT_ERROR_TEXT,
   answerMessage,

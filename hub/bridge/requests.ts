@@ -5,7 +5,7 @@
  */
 import type { ApiResult, LumaroDesktop } from "../../host/bridge/operations";
 import { errorText } from "./errorText";
-import { isRecord, type Reader } from "./readers";
+import { isRecord, text, type Reader } from "./readers";
 
 export const BRIDGE_MISSING_TEXT =
   "Desktop API недоступен: откройте приложение через Lumaro Desktop, а не в обычном браузере.";
@@ -21,6 +21,17 @@ export function getBridge(): LumaroDesktop {
   const bridge = typeof window === "undefined" ? undefined : window.lumaroDesktop;
   if (!bridge) throw new Error(BRIDGE_MISSING_TEXT);
   return bridge;
+}
+
+export const OPEN_EXTERNAL_FAILED_TEXT = "Не удалось открыть страницу в браузере.";
+
+/**
+ * Opens an address in the system's browser. Yields null when it was opened, and the host's
+ * reason when nothing was opened (a failed call still fails).
+ */
+export async function openExternalAddress(url: string, bridge: LumaroDesktop = getBridge()): Promise<string | null> {
+  const answer: unknown = await bridge.openExternal(url);
+  return isRecord(answer) && answer.ok === false ? text(answer.reason) || OPEN_EXTERNAL_FAILED_TEXT : null;
 }
 
 /** Waits for a result record and yields its `data`, or fails with the record's message. */

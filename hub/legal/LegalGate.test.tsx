@@ -40,6 +40,13 @@ describe("LegalGate", () => {
     expect(acceptButton()).toBeDisabled();
   });
 
+  it("shows where the user acted that the document could not be opened, with the host's reason", async () => {
+    const { fake, user } = renderGate();
+    fake.answer("openExternal", { ok: false, reason: "Не удалось открыть адрес в браузере: xdg-open завершился с кодом 4." });
+    await user.click(screen.getByRole("button", { name: "Открыть: Соглашение" }));
+    expect(await screen.findByText("Не удалось открыть адрес в браузере: xdg-open завершился с кодом 4.")).toBeInTheDocument();
+  });
+
   it("keeps ticks of codes still listed when the list changes", async () => {
     const { user, view } = renderGate();
     await user.click(screen.getByRole("checkbox", { name: /Соглашение/ }));

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from "react";
-import { failureText, getBridge, shellErrorText } from "../bridge";
+import { failureText, getBridge, openExternalAddress, shellErrorText } from "../bridge";
 import { usePanelUrl } from "../ui/appContext";
 import { Alert } from "../ui/Alert";
 import { Pill } from "../ui/Badge";
@@ -45,8 +45,10 @@ export function LegalGate({ status, appVersion, onAccepted, onLogout, onRefresh 
   const open = (url: string) => {
     const link = safeLink(url);
     if (!link) return;
-    getBridge()
-      .openExternal(link)
+    openExternalAddress(link)
+      .then((reason) => {
+        if (reason !== null) setError(reason);
+      })
       .catch((failure: unknown) => setError(failureText(failure)));
   };
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { asRecord, failureText, getBridge, shellErrorText } from "../bridge";
+import { asRecord, failureText, getBridge, openExternalAddress, shellErrorText } from "../bridge";
 import { Alert } from "../ui/Alert";
 import { Badge } from "../ui/Badge";
 import { Button } from "../ui/Button";
@@ -66,8 +66,10 @@ export function LegalInfoView() {
     const link = safeLink(url);
     if (!link) return;
     setOpenError("");
-    getBridge()
-      .openExternal(link)
+    openExternalAddress(link)
+      .then((reason) => {
+        if (reason !== null) setOpenError(reason);
+      })
       .catch((failure: unknown) => setOpenError(failureText(failure)));
   };
 

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { failureText, getBridge } from "../bridge";
+import { failureText, openExternalAddress } from "../bridge";
 import { Badge, type Tone } from "../ui/Badge";
 import { Button } from "../ui/Button";
 import { safeLink } from "../ui/links";
@@ -52,8 +52,10 @@ export function ClubCard({ club }: { club: ClubRecord | null }) {
   const open = () => {
     setError("");
     const link = safeLink(club?.action_url) || CLUB_PAGE_URL;
-    getBridge()
-      .openExternal(link)
+    openExternalAddress(link)
+      .then((reason) => {
+        if (reason !== null) setError(reason);
+      })
       .catch((failure: unknown) => setError(failureText(failure)));
   };
   const tone = clubTone(club);

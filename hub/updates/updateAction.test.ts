@@ -65,6 +65,18 @@ describe("runUpdateAction", () => {
     expect(fake.callsTo("openExternal")).toEqual(opened);
   });
 
+  it.each([
+    ["a download the host refused", "available" as const, {}, "Автоустановка недоступна. Не удалось открыть страницу загрузки: Не удалось открыть адрес в браузере: xdg-open завершился с кодом 4."],
+    ["a failing update service", "available" as const, { omitDownloadAnswer: true }, "Автообновление недоступно. Не удалось открыть страницу загрузки: Не удалось открыть адрес в браузере: xdg-open завершился с кодом 4."],
+  ])("after %s says the download page was not opened when the browser could not open it", async (_name, status, options, message) => {
+    const opener = { ok: false, reason: "Не удалось открыть адрес в браузере: xdg-open завершился с кодом 4." };
+    const fake = createFakeBridge().answer("openExternal", opener);
+    if (!("omitDownloadAnswer" in options)) fake.answer("updater.download", skipped);
+    const { steps } = await run(fake, status, withDownloadPage);
+    expect(steps.at(-1)).toEqual(["error", message]);
+    expect(steps.some(([, text]) => text.includes("Открыта страница"))).toBe(false);
+  });
+
   it("opens the download page without a download member", async () => {
     const fake = createFakeBridge({ omit: ["updater.download"] }).answer("openExternal", { ok: true });
     expect((await run(fake, "available", withDownloadPage)).steps).toEqual([]);

@@ -1,6 +1,6 @@
 /** What the sidebar's update button does. */
 import type { LumaroDesktop } from "../../host/bridge/operations";
-import { asRecord, text, failureText } from "../bridge";
+import { asRecord, text, failureText, openExternalAddress } from "../bridge";
 import { safeLink } from "../ui/links";
 import type { ReleaseRecord, UpdaterStatusName } from "./records";
 import { readCheckAnswer } from "./updateState";
@@ -18,6 +18,16 @@ export interface UpdateActionContext {
 function refusalText(answer: unknown, fallback: string): string {
   const record = asRecord(answer);
   return text(record.reason) || text(record.error) || fallback;
+}
+
+/**
+ * Opens the release's download page in the browser and says so; when the browser could not be
+ * opened, says that instead, with the reason.
+ */
+async function openDownloadPage(context: UpdateActionContext, url: string, lead: string): Promise<void> {
+  const reason = await openExternalAddress(url, context.bridge).catch((failure: unknown) => failureText(failure));
+  if (reason === null) context.setStatus("available", `${lead} Открыта страница загрузки.`);
+  else context.setStatus("error", `${lead} Не удалось открыть страницу загрузки: ${reason}`);
 }
 
 export async function runUpdateAction(context: UpdateActionContext): Promise<void> {
@@ -46,19 +56,20 @@ export async function runUpdateAction(context: UpdateActionContext): Promise<voi
       const answer = await updater.download();
       if (asRecord(answer).ok === false) {
         if (downloadUrl) {
-          await bridge.openExternal(downloadUrl);
-          setStatus("available", "Автоустановка недоступна. Открыта страница загрузки.");
+          await openDownloadPage(context, downloadUrl, "Автоустановка недоступна.");
         } else {
           setStatus("error", refusalText(answer, "Не удалось скачать обновление."));
         }
       }
       return;
     }
-    if (downloadUrl) await bridge.openExternal(downloadUrl);
+    if (downloadUrl) {
+      const reason = await openExternalAddress(downloadUrl, bridge);
+      if (reason !== null) setStatus("error", `Не удалось открыть страницу загрузки: ${reason}`);
+    }
   } catch (failure) {
     if (downloadUrl) {
-      await bridge.openExternal(downloadUrl).catch(() => undefined);
-      setStatus("available", "Автообновление недоступно. Открыта страница загрузки.");
+      await openDownloadPage(context, downloadUrl, "Автообновление недоступно.");
     } else {
       setStatus("error", failureText(failure));
     }

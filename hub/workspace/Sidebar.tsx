@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { failureText, getBridge } from "../bridge";
+import { failureText, openExternalAddress } from "../bridge";
 import { usePanelUrl } from "../ui/appContext";
 import { safeLink, safeMediaSource } from "../ui/links";
 import { LogoMark } from "../ui/LogoMark";
@@ -36,8 +36,10 @@ export function Sidebar(props: SidebarProps) {
   const openWeb = (url: string | undefined) => {
     setError("");
     const link = safeLink(url) || panelUrl;
-    getBridge()
-      .openExternal(link)
+    openExternalAddress(link)
+      .then((reason) => {
+        if (reason !== null) setError(reason);
+      })
       .catch((failure: unknown) => setError(failureText(failure)));
   };
 

@@ -2,7 +2,6 @@
  * The Chromium runtime: the host is this Node process; the window is the system Chromium,
  * driven through playwright-core, with a persistent profile in the per-user data directory.
  */
-import { spawn } from "node:child_process";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import type * as Playwright from "playwright-core";
@@ -30,6 +29,7 @@ import { contentTypeOf, createLocalFileMap, HUB_ORIGIN, readLocalFile } from "./
 import { menuOverlayModel } from "./menuOverlay.js";
 import { createChromiumNotifications } from "./notifications.js";
 import { BRIDGE_BINDING, buildPageScript, encodeAnswer, HOST_BINDING, type HostMessage } from "./pageScript.js";
+import { openWithSystem } from "./opener.js";
 import { createChromiumProtectedStorage } from "./protectedStorage.js";
 import { closeStrayPages } from "./strayPages.js";
 import { buildTrustedInputScript, installTrustedInput, type TrustedInputMessage } from "./trustedInput.js";
@@ -302,19 +302,7 @@ export async function createChromiumPlatform(
       menuModel = menu;
       chords = [...handlers.keys()];
     },
-    openExternal: (url) =>
-      new Promise((resolve, reject) => {
-        // The system's opener may stay running as long as the browser it started: never wait for it.
-        const child = spawn("xdg-open", [url], { detached: true, stdio: "ignore" });
-        child.once("error", reject);
-        child.once("exit", (code) => {
-          if (code !== 0) runtimeLog.log("Failed to open external URL", { url, error: `xdg-open exited with code ${code}` });
-        });
-        child.once("spawn", () => {
-          child.unref();
-          resolve();
-        });
-      }),
+    openExternal: (url) => openWithSystem(url),
     localFileUrl: (filePath) => files.urlOf(filePath),
     getDisplayWorkAreas: async () => {
       const page = context?.pages()[0];

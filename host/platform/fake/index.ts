@@ -75,6 +75,8 @@ export interface FakePlatform extends Platform {
   readonly app: PlatformApp & { emit<E extends keyof AppEvents>(event: E, ...args: Parameters<AppEvents[E]>): Promise<void>; quitCalls: number };
   readonly windows: FakeWindow[];
   readonly externalOpens: string[];
+  /** When set, the system's opener fails with this message. */
+  externalOpenFailure: string | null;
   readonly messageBoxes: MessageBoxOptions[];
   readonly openDialogs: OpenDialogOptions[];
   /** Answers of the next open dialogs, in order; when empty the dialog is cancelled. */
@@ -280,6 +282,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     updates: options.updates ?? null,
     windows: [],
     externalOpens: [],
+    externalOpenFailure: null,
     messageBoxes: [],
     openDialogs: [],
     openDialogAnswers: [],
@@ -309,7 +312,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
     openExternal: (url) => {
       platform.externalOpens.push(url);
-      return Promise.resolve();
+      return platform.externalOpenFailure === null ? Promise.resolve() : Promise.reject(new Error(platform.externalOpenFailure));
     },
     localFileUrl: (filePath) => {
       const href = pathToFileURL(filePath).href;

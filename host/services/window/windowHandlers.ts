@@ -24,7 +24,7 @@ export function createWindowHandlers(ctx: HostContext): WindowHandlers {
       void ctx.openPanelUrl("/");
     },
     openInBrowser: () => {
-      ctx.openExternalUrl(ctx.getCurrentExternalUrl());
+      void ctx.openExternalUrl(ctx.getCurrentExternalUrl());
     },
     openPanel: async (url = "/") => {
       await ctx.openPanelUrl(typeof url === "string" ? url : "/");
@@ -41,8 +41,7 @@ export function createWindowHandlers(ctx: HostContext): WindowHandlers {
     },
     openExternal: (url = "") => {
       const text = typeof url === "string" ? url.trim() : "";
-      ctx.openExternalUrl(text === "" ? ctx.panelUrl : text);
-      return Promise.resolve(OK);
+      return ctx.openExternalUrl(text === "" ? ctx.panelUrl : text);
     },
     getAppInfo: () =>
       Promise.resolve({
