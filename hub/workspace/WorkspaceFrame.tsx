@@ -4,10 +4,10 @@ import { readStored, writeStored } from "../ui/storage";
 import { STORAGE_KEYS } from "../settings";
 import { displayName, type MeRecord } from "../account";
 import { LegalInfoView } from "../legal";
+import { MediaLibraryView } from "../media";
 import { ProfileView } from "../profile";
 import { useChatState } from "../chat";
 import { ChatViewPlaceholder } from "./placeholders/ChatViewPlaceholder";
-import { MediaViewPlaceholder } from "./placeholders/MediaViewPlaceholder";
 import type { WorkspaceView } from "./views";
 import { Sidebar } from "./Sidebar";
 
@@ -73,7 +73,7 @@ export function WorkspaceFrame(props: WorkspaceFrameProps) {
       case "chat":
         return <ChatViewPlaceholder me={me} chatDeepLinkTarget={chatTarget} />;
       case "media":
-        return <MediaViewPlaceholder me={me} />;
+        return <MediaLibraryView />;
       case "legal-info":
         return <LegalInfoView />;
       default:

@@ -1,0 +1,164 @@
+import type { FormEvent } from "react";
+import { Alert } from "../../ui/Alert";
+import { Button } from "../../ui/Button";
+import type { MediaFolder, MediaItem, MediaKindFilter } from "../records";
+import { MediaBreadcrumbs } from "./MediaBreadcrumbs";
+import { MediaFolderCard } from "./MediaFolderCard";
+import { MediaItemCard } from "./MediaItemCard";
+import { MediaNoAccess } from "./MediaNoAccess";
+import type { MediaDialogRequest, MediaLibraryActions, MediaLibraryState } from "./useMediaLibrary";
+
+const KIND_CHIPS: readonly { value: MediaKindFilter; label: string }[] = [
+  { value: "", label: "Все" },
+  { value: "video", label: "Видео" },
+  { value: "audio", label: "Аудио" },
+  { value: "pdf", label: "PDF" },
+];
+
+export interface MediaListScreenProps {
+  state: MediaLibraryState;
+  actions: MediaLibraryActions;
+  onOpenDialog: (dialog: MediaDialogRequest) => void;
+  onDeleteFolder: (folder: MediaFolder) => void;
+  onDeleteItem: (item: MediaItem) => void;
+}
+
+export function MediaListScreen({ state, actions, onOpenDialog, onDeleteFolder, onDeleteItem }: MediaListScreenProps) {
+  const { pageRecord: record, kind, query, loading } = state;
+  const folder = record.current_folder;
+  const canManage = record.can_manage;
+  const showFolders = kind === "" && record.folders.length > 0;
+  const pagination = record.pagination;
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    actions.search();
+  };
+
+  return (
+    <div className="media-list">
+      <header className="media-head">
+        <MediaBreadcrumbs crumbs={record.breadcrumbs} onOpenFolder={actions.openFolder} />
+        <h2 className="view__title">{folder?.title || "Медиа"}</h2>
+        <p className="muted">{folder?.description || "Папки и медиаматериалы, доступные вашему аккаунту."}</p>
+      </header>
+
+      <form className="media-search" role="search" onSubmit={submit}>
+        <input
+          className="field__input media-search__input"
+          type="search"
+          aria-label="Поиск по названию"
+          placeholder="Поиск по названию..."
+          value={state.searchInput}
+          onChange={(event) => actions.setSearchInput(event.target.value)}
+        />
+        <Button type="submit" variant="primary">
+          Найти
+        </Button>
+        {query !== "" || kind !== "" ? (
+          <Button onClick={actions.reset} variant="ghost">
+            Сбросить
+          </Button>
+        ) : null}
+      </form>
+
+      {canManage && !record.folder_no_access ? (
+        <div className="media-manage-bar" role="group" aria-label="Управление медиатекой">
+          <Button onClick={() => onOpenDialog({ type: "folder-create" })}>+ Папка</Button>
+          <Button onClick={() => onOpenDialog({ type: "item-create" })}>+ Медиа</Button>
+        </div>
+      ) : null}
+
+      {state.success ? <Alert tone="success">{state.success}</Alert> : null}
+
+      <div className="media-chips" role="group" aria-label="Тип материалов">
+        {KIND_CHIPS.map((chip) => (
+          <button
+            key={chip.value || "all"}
+            type="button"
+            className={`media-chip${kind === chip.value ? " media-chip--active" : ""}`}
+            aria-pressed={kind === chip.value}
+            onClick={() => actions.setKind(chip.value)}
+          >
+            {chip.label}
+          </button>
+        ))}
+      </div>
+
+      {record.folder_no_access ? <MediaNoAccess requiredGroups={record.folder_required_groups} /> : null}
+      {state.error ? <Alert>{state.error}</Alert> : null}
+      {loading ? (
+        <p className="muted" role="status">
+          Загружаем медиа...
+        </p>
+      ) : null}
+
+      {!loading && !record.folder_no_access ? (
+        <>
+          {showFolders ? (
+            <section className="media-section" aria-labelledby="media-folders-title">
+              <h3 id="media-folders-title" className="media-section__title">
+                Папки
+              </h3>
+              <ul className="media-grid">
+                {record.folders.map((entry) => (
+                  <MediaFolderCard
+                    key={entry.slug}
+                    folder={entry}
+                    mayManage={canManage}
+                    onOpen={(target) => actions.openFolder(target.slug)}
+                    onEdit={(target) => onOpenDialog({ type: "folder-edit", folder: target })}
+                    onDelete={onDeleteFolder}
+                  />
+                ))}
+              </ul>
+            </section>
+          ) : null}
+          {record.items.length > 0 ? (
+            <section className="media-section" aria-labelledby="media-items-title">
+              <h3 id="media-items-title" className="media-section__title">
+                {kind === "" && record.folders.length > 0 ? "Файлы" : "Медиа"}
+              </h3>
+              <ul className="media-grid">
+                {record.items.map((entry) => (
+                  <MediaItemCard
+                    key={entry.slug}
+                    item={entry}
+                    mayManage={canManage}
+                    onOpen={(target) => actions.openItem(target.slug)}
+                    onEdit={(target) => onOpenDialog({ type: "item-edit", item: target })}
+                    onDelete={onDeleteItem}
+                  />
+                ))}
+              </ul>
+            </section>
+          ) : null}
+          {record.folders.length === 0 && record.items.length === 0 ? (
+            <p className="empty">{query !== "" ? "Ничего не найдено." : "Пока нет доступных материалов."}</p>
+          ) : null}
+          {pagination.num_pages > 1 ? (
+            <nav className="media-pager" aria-label="Страницы">
+              <Button
+                size="sm"
+                disabled={!pagination.has_previous}
+                onClick={() => actions.setPage(pagination.previous_page ?? 1)}
+              >
+                ← Назад
+              </Button>
+              <span className="media-pager__label">
+                Страница {pagination.page} из {pagination.num_pages}
+              </span>
+              <Button
+                size="sm"
+                disabled={!pagination.has_next}
+                onClick={() => actions.setPage(pagination.next_page ?? pagination.page + 1)}
+              >
+                Вперёд →
+              </Button>
+            </nav>
+          ) : null}
+        </>
+      ) : null}
+    </div>
+  );
+}
