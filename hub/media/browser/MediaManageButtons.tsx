@@ -10,11 +10,11 @@ export interface MediaManageButtonsProps {
 export function MediaManageButtons({ title, onEdit, onDelete }: MediaManageButtonsProps) {
   return (
     <div className="media-card__manage">
-      <Button size="sm" variant="ghost" onClick={onEdit}>
-        Редакт.<span className="sr-only"> «{title}»</span>
+      <Button size="sm" variant="ghost" aria-label={`Редакт. «${title}»`} onClick={onEdit}>
+        Редакт.
       </Button>
-      <Button size="sm" variant="danger" onClick={onDelete}>
-        Удалить<span className="sr-only"> «{title}»</span>
+      <Button size="sm" variant="danger" aria-label={`Удалить «${title}»`} onClick={onDelete}>
+        Удалить
       </Button>
     </div>
   );
