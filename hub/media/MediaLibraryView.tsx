@@ -15,7 +15,12 @@ export function MediaLibraryView() {
   const place = state.view.mode === "list" ? `list:${state.view.folderSlug ?? ""}` : `item:${state.view.itemSlug}`;
   // A new folder or item page starts at its top, not where the last one was scrolled to.
   useEffect(() => {
-    root.current?.scrollIntoView?.({ block: "start" });
+    for (let box = root.current?.parentElement; box; box = box.parentElement) {
+      if (box.scrollTop > 0) {
+        box.scrollTop = 0;
+        break;
+      }
+    }
   }, [place]);
   return (
     <div className="view media-view" ref={root}>
