@@ -18,8 +18,10 @@ import { type StoredItemFile } from "./store.js";
 export const LIBRARY_DIR = "media-library";
 const SECRET_KEY = "media_library_file_secret";
 const NAME_PATTERN = /^[0-9a-f-]{36}(\.[a-z0-9]{1,8})?$/;
-/** How long a file address stays valid. */
+/** How long a file address stays valid at least. */
 export const FILE_ADDRESS_TTL_MS = 6 * 3600 * 1000;
+/** Expiry times are rounded up to this step, so an item fetched again keeps its address (and the player its place). */
+const EXPIRY_STEP_MS = 3600 * 1000;
 
 export class LibraryFiles {
   readonly dir: string;
@@ -83,7 +85,8 @@ export class LibraryFiles {
 
   /** The address that serves the item's file to this user. */
   address(itemSlug: string, itemId: number, userId: number): string {
-    const payload = `${userId}.${itemId}.${nowMs() + FILE_ADDRESS_TTL_MS}`;
+    const expiry = Math.ceil((nowMs() + FILE_ADDRESS_TTL_MS) / EXPIRY_STEP_MS) * EXPIRY_STEP_MS;
+    const payload = `${userId}.${itemId}.${expiry}`;
     const token = `${payload}.${this.sign(payload)}`;
     return this.ctx.absoluteUrl(`${desktopPath(`/media/items/${encodeURIComponent(itemSlug)}/file/`)}?access=${token}`);
   }

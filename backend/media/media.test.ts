@@ -271,3 +271,13 @@ describe("media library management", () => {
     expect(stored?.n).toBe(0);
   });
 });
+
+describe("media library file addresses", () => {
+  it("stay the same when an item is fetched again, so a player keeps its place", async () => {
+    const first = (await get("student", "/media/items/dyhatelnaya-praktika-pered-snom/")).data as Detail;
+    const again = (await get("student", "/media/items/dyhatelnaya-praktika-pered-snom/")).data as Detail;
+    expect(again.item.playable_url).toBe(first.item.playable_url);
+    const other = (await get("viewer", "/media/items/dyhatelnaya-praktika-pered-snom/")).data as Detail;
+    expect(other.item.playable_url).not.toBe(first.item.playable_url);
+  });
+});
