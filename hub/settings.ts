@@ -2,6 +2,7 @@
  * Settings the hub's build fixes (the host's twin is host/settings.ts). Vite variables of the
  * same meaning override them for development and tests.
  */
+import { version } from "../package.json";
 
 function fromEnv(name: string, fallback: string): string {
   const value: unknown = import.meta.env[name];
@@ -10,8 +11,8 @@ function fromEnv(name: string, fallback: string): string {
 
 export const PRODUCT_NAME = "Lumaro Desktop";
 
-/** The version shown until the host reports the installed one. */
-export const DEFAULT_APP_VERSION = "0.1.3";
+/** The version of this build, shown until the host reports the installed one. */
+export const DEFAULT_APP_VERSION: string = version;
 
 /** Used until `getAppInfo` answers with the panel address the host was built for. */
 export const DEFAULT_PANEL_URL = fromEnv("VITE_LUMARO_PANEL_URL", "https://app.lumaro.ru");

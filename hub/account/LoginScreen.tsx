@@ -7,7 +7,14 @@ import { LogoMark } from "../ui/LogoMark";
 import { FullPageCard } from "../ui/Screen";
 import { Tooltip } from "../ui/Tooltip";
 import { readMe, type MeRecord } from "./records";
-import { forgetAccount, lastLoginEmail, normaliseEmail, readRememberedAccounts, rememberAccount, type RememberedAccount } from "./rememberedAccounts";
+import {
+  forgetAccount,
+  lastLoginEmail,
+  normaliseEmail,
+  readRememberedAccounts,
+  rememberAccount,
+  type RememberedAccount,
+} from "./rememberedAccounts";
 
 export interface SignInSuccessOptions {
   /** Whether the user asked to remember the e-mail on this computer. */

@@ -2,7 +2,15 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef } 
 import { text, failureText, getBridge } from "../bridge";
 import { AppContext } from "../ui/appContext";
 import { fetchLegalStatus, LEGAL_STATUS_FALLBACK_TEXT, LegalGate } from "../legal";
-import { LoginScreen, type SignInSuccessOptions, type MeRecord, readMe, RegistrationScreen, rememberAccount, StartScreen } from "../account";
+import {
+  LoginScreen,
+  type SignInSuccessOptions,
+  type MeRecord,
+  readMe,
+  RegistrationScreen,
+  rememberAccount,
+  StartScreen,
+} from "../account";
 import { type UpdaterStatusName, type UpdatesState, readRelease, runUpdateAction, UpdatesContext } from "../updates";
 import { ChatStoreProvider, chatActions, useChatState, useChatStore, useUnreadWatcher } from "../chat";
 import { isWorkspaceView, WorkspaceFrame } from "../workspace";

@@ -2,7 +2,19 @@
 import { DEFAULT_APP_VERSION, DEFAULT_PANEL_URL } from "../settings";
 import type { LegalStatus } from "../legal";
 import type { MeRecord } from "../account";
-import { type ReleaseRecord, type UpdaterProgressState, type UpdaterStatusName, type UpdaterStatusState, defaultRelease, availableStatus, IDLE_UPDATER_STATUS, readCheckAnswer, readProgressEvent, readStatusEvent, releaseWithVersion } from "../updates";
+import {
+  type ReleaseRecord,
+  type UpdaterProgressState,
+  type UpdaterStatusName,
+  type UpdaterStatusState,
+  defaultRelease,
+  availableStatus,
+  IDLE_UPDATER_STATUS,
+  readCheckAnswer,
+  readProgressEvent,
+  readStatusEvent,
+  releaseWithVersion,
+} from "../updates";
 import type { View } from "./view";
 
 export interface HubState {

@@ -67,3 +67,57 @@ export const anyRecord: Reader<Fields> = (value) => (isRecord(value) ? value : n
 
 /** A reader that accepts any answer: for operations whose answer no screen reads. */
 export const anyAnswer: Reader<unknown> = (value) => value;
+
+// ---- field by field -------------------------------------------------------------------------
+
+/** One reader per field of T; a field whose reader yields undefined is left out of the record. */
+export type FieldReaders<T> = { [K in keyof T]-?: (value: unknown) => T[K] | undefined };
+
+/**
+ * A record read field by field: only the fields `readers` names, each by its reader. Null when
+ * the value is not a record or one of the `required` fields cannot be read.
+ */
+export function readFields<T>(value: unknown, readers: FieldReaders<T>, required: readonly (keyof T)[] = []): T | null {
+  if (!isRecord(value)) return null;
+  const record: Partial<T> = {};
+  for (const key of Object.keys(readers) as (keyof T & string)[]) {
+    const read = readers[key](value[key]);
+    if (read === undefined) {
+      if (required.includes(key)) return null;
+      continue;
+    }
+    record[key] = read;
+  }
+  // Every field was read by its own typed reader and every required one is present.
+  return record as T;
+}
+
+/** A positive integer identifier (or its decimal text) as a number, else undefined. */
+export function optionalId(value: unknown): number | undefined {
+  if (typeof value === "number") return Number.isSafeInteger(value) && value > 0 ? value : undefined;
+  if (typeof value === "string" && /^[1-9][0-9]*$/.test(value)) {
+    const id = Number(value);
+    return Number.isSafeInteger(id) ? id : undefined;
+  }
+  return undefined;
+}
+
+/** A field that may also be null: null is kept, anything else goes to `read`. */
+export function orNull<T>(read: (value: unknown) => T | undefined): (value: unknown) => T | null | undefined {
+  return (value) => (value === null ? null : read(value));
+}
+
+/** A list field whose items are read by `item`; unreadable items are left out. */
+export function listWith<T>(item: Reader<T>): (value: unknown) => T[] | undefined {
+  return (value) => (Array.isArray(value) ? value.map(item).filter((read): read is T => read !== null) : undefined);
+}
+
+/** A list field kept as it came, for lists no screen reads into records. */
+export function optionalList(value: unknown): unknown[] | undefined {
+  return Array.isArray(value) ? value : undefined;
+}
+
+/** A nested record read by `read`, as a field reader. */
+export function field<T>(read: Reader<T>): (value: unknown) => T | undefined {
+  return (value) => read(value) ?? undefined;
+}

@@ -1,6 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { createFakeBridge, installFakeBridge } from "../test/fakeBridge";
-import { BRIDGE_MISSING_TEXT, anyAnswer, errorText, failureText, getBridge, shellErrorText, toList, toPage, unwrapResult } from ".";
+import {
+  BRIDGE_MISSING_TEXT,
+  anyAnswer,
+  errorText,
+  failureText,
+  getBridge,
+  shellErrorText,
+  toList,
+  toPage,
+  unwrapResult,
+} from ".";
 
 const failed = (data: unknown) => ({ ok: false, status: 400, data });
 

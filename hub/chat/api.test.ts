@@ -36,7 +36,7 @@ const C = "/api/chat/conversations";
 
 const rows: Row[] = [
   ["listConversations, no filter", () => api.listConversations(), "apiGet", [`${C}/`], "Не удалось загрузить список чатов."],
-  ["listConversations, archived is a hub folder", () => api.listConversations("archived"), "apiGet", [`${C}/`], "Не удалось загрузить список чатов."],
+  ["listConversations, archived is a hub folder", () => api.listConversations(api.serverFilterOf("archived")), "apiGet", [`${C}/`], "Не удалось загрузить список чатов."],
   ["listConversations, my_clients", () => api.listConversations("my_clients"), "apiGet", [`${C}/?filter=my_clients`], "Не удалось загрузить список чатов."],
   ["listConversations, private", () => api.listConversations("private"), "apiGet", [`${C}/?filter=private`], "Не удалось загрузить список чатов."],
   ["getChatCapabilities", () => api.getChatCapabilities(), "apiGet", ["/api/chat/capabilities/"], "Не удалось загрузить возможности чата."],
@@ -218,10 +218,33 @@ const rows: Row[] = [
   ],
 ];
 
+/** One answer every function can read: each takes the fields its record has. */
+const ANSWER = {
+  id: 7,
+  conversation: 7,
+  name: "Группа",
+  title: "Беседа",
+  results: [],
+  found: true,
+  is_pinned: true,
+  is_muted: false,
+  is_archived: false,
+  manual_unread: false,
+  needs_attention: false,
+  is_private: false,
+  has_pin: true,
+  unlocked: false,
+  unread_count: 0,
+  message: { id: 90, conversation: 7 },
+};
+
 describe("chat request functions", () => {
   it.each(rows)("%s sends one bridge call and yields its data", async (_name, call, member, args) => {
-    answerAll(okResult({ answered: true }));
-    await expect(call()).resolves.toEqual({ answered: true });
+    answerAll(okResult(ANSWER));
+    const data = await call();
+    expect(data).toEqual(expect.any(Object));
+    // What the function yields is read from the answer: no field that the answer did not hold.
+    expect(ANSWER).toMatchObject(data as object);
     expect(fake.calls).toEqual([{ path: member, args }]);
   });
 
@@ -260,15 +283,44 @@ describe("identifiers in paths", () => {
   });
 
   it("decimal text of a positive integer is accepted", async () => {
-    answerAll(okResult({}));
+    answerAll(okResult({ id: 12 }));
     await api.getConversation("12" as unknown as number);
     expect(fake.callsTo("apiGet")).toEqual([[`${C}/12/`]]);
   });
 });
 
+describe("answers the screens cannot read", () => {
+  it.each([
+    ["a text instead of a record", () => api.getConversation(7), "<html>", "Не удалось загрузить информацию о чате."],
+    ["a conversation without an id", () => api.getConversation(7), { title: "Без номера" }, "Не удалось загрузить информацию о чате."],
+    ["a page without results", () => api.listMessages(7), { count: 3 }, "Не удалось загрузить сообщения."],
+    ["a message without its conversation", () => api.sendTextMessage(7, "a"), { id: 90 }, "Не удалось отправить сообщение."],
+    ["a read mark without a count", () => api.markConversationRead(7), { last_read_message_id: 90 }, "Не удалось отметить чат прочитанным."],
+  ])("%s fails with the function's message", async (_name, call, data, fallback) => {
+    answerAll(okResult(data));
+    await expect(call()).rejects.toThrow(new Error(fallback));
+  });
+
+  it("leaves out fields of the wrong type and list items without an id", async () => {
+    answerAll(
+      okResult({
+        results: [
+          { id: 5, title: 42, unread_count: "3", last_message: { id: 50, text: "Привет", sender: "Анна" }, current_user_is_muted: true },
+          { title: "Без номера" },
+        ],
+        total_unread_count: 2,
+      }),
+    );
+    await expect(api.listConversations()).resolves.toEqual({
+      results: [{ id: 5, last_message: { id: 50, text: "Привет" }, current_user_is_muted: true }],
+      total_unread_count: 2,
+    });
+  });
+});
+
 describe("makeClientMessageId", () => {
   it("is desktop-{ms}-{hex} and new for every send", async () => {
-    answerAll(okResult({}));
+    answerAll(okResult({ id: 90, conversation: 7 }));
     const before = Date.now();
     await api.sendTextMessage(7, "a");
     await api.sendTextMessage(7, "b");

@@ -3,31 +3,75 @@
  * bridge call and yields the answer's `data`, or throws with the answer's message (or the
  * function's fallback message). No state, no cache, no retries.
  */
-import type { ApiResult, LumaroDesktop, MultipartFields, MultipartFileEntry } from "../../host/bridge/operations";
-import { getBridge, pathId, unwrapResult, withQuery } from "../bridge";
-import type { ArchiveAnswer, AttentionAnswer, AuthGroup, ChatCapabilities, ChatUser, Conversation, ConversationListAnswer, ConversationPinAnswer, GalleryKind, GalleryPageAnswer, LocalFileDescriptor, ManualUnreadAnswer, Message, MessagePageAnswer, MessagePinAnswer, MessagesAroundAnswer, MessageUpdatesAnswer, MuteAnswer, PinnedMessagesAnswer, PrivateMarkAnswer, PrivateStatus, ReadMarkAnswer, ResultsAnswer } from "./records";
+import type { MultipartFields, MultipartFileEntry } from "../../host/bridge/operations";
+import { anyAnswer, pathId, requestData, withQuery, type Reader } from "../bridge";
+import type {
+  ArchiveAnswer,
+  AttentionAnswer,
+  AuthGroup,
+  ChatCapabilities,
+  ChatUser,
+  Conversation,
+  ConversationFilter,
+  ConversationListAnswer,
+  ConversationPinAnswer,
+  GalleryKind,
+  GalleryPageAnswer,
+  LocalFileDescriptor,
+  ManualUnreadAnswer,
+  Message,
+  MessagePageAnswer,
+  MessagePinAnswer,
+  MessagesAroundAnswer,
+  MessageUpdatesAnswer,
+  MuteAnswer,
+  PinnedMessagesAnswer,
+  PrivateMarkAnswer,
+  PrivateStatus,
+  ReadMarkAnswer,
+  ResultsAnswer,
+} from "./records";
+import {
+  readArchive,
+  readAttention,
+  readAuthGroup,
+  readCapabilities,
+  readChatUser,
+  readConversation,
+  readConversationList,
+  readConversationPin,
+  readGalleryPage,
+  readManualUnread,
+  readMessage,
+  readMessagePage,
+  readMessagePin,
+  readMessageUpdates,
+  readMessagesAround,
+  readMute,
+  readPinnedMessages,
+  readPrivateMark,
+  readPrivateStatus,
+  readReadMark,
+  readResults,
+} from "./readers";
 
-async function request<T>(fallback: string, call: (bridge: LumaroDesktop) => Promise<ApiResult>): Promise<T> {
-  const data = await unwrapResult(call(getBridge()), fallback);
-  return data as T;
+function get<T>(read: Reader<T>, path: string, fallback: string): Promise<T> {
+  return requestData(fallback, (bridge) => bridge.apiGet(path), read);
 }
 
-function get<T>(path: string, fallback: string): Promise<T> {
-  return request<T>(fallback, (bridge) => bridge.apiGet(path));
-}
-
-function post<T>(path: string, body: unknown, fallback: string): Promise<T> {
-  return request<T>(fallback, (bridge) => bridge.apiPost(path, body));
+function post<T>(read: Reader<T>, path: string, body: unknown, fallback: string): Promise<T> {
+  return requestData(fallback, (bridge) => bridge.apiPost(path, body), read);
 }
 
 function multipart<T>(
+  read: Reader<T>,
   method: string,
   path: string,
   fields: MultipartFields,
   files: MultipartFileEntry[],
   fallback: string,
 ): Promise<T> {
-  return request<T>(fallback, (bridge) => bridge.apiMultipart(method, path, fields, files));
+  return requestData(fallback, (bridge) => bridge.apiMultipart(method, path, fields, files), read);
 }
 
 const conversationPath = (conversationId: unknown, fallback: string, rest = ""): string =>
@@ -51,18 +95,23 @@ export { chatErrorText } from "../bridge";
 
 // ---- conversations -------------------------------------------------------------------------
 
-export function listConversations(filter?: string | null): Promise<ConversationListAnswer> {
-  const serverFilter = filter === "my_clients" || filter === "private" ? filter : null;
-  return get(withQuery("/api/chat/conversations/", [["filter", serverFilter]]), "Не удалось загрузить список чатов.");
+/** The filter the backend applies for a folder of the list; the other folders are filtered in the hub. */
+export function serverFilterOf(folder: string | null | undefined): ConversationFilter | null {
+  return folder === "my_clients" || folder === "private" ? folder : null;
+}
+
+export function listConversations(filter?: ConversationFilter | null): Promise<ConversationListAnswer> {
+  const serverFilter = serverFilterOf(filter);
+  return get(readConversationList, withQuery("/api/chat/conversations/", [["filter", serverFilter]]), "Не удалось загрузить список чатов.");
 }
 
 export function getChatCapabilities(): Promise<ChatCapabilities> {
-  return get("/api/chat/capabilities/", "Не удалось загрузить возможности чата.");
+  return get(readCapabilities, "/api/chat/capabilities/", "Не удалось загрузить возможности чата.");
 }
 
 export async function getConversation(conversationId: number): Promise<Conversation> {
   const fallback = "Не удалось загрузить информацию о чате.";
-  return get(conversationPath(conversationId, fallback), fallback);
+  return get(readConversation, conversationPath(conversationId, fallback), fallback);
 }
 
 export function listAvailableUsers(
@@ -73,44 +122,51 @@ export function listAvailableUsers(
     ["q", trimmedQuery(query)],
     ["conversation_id", conversationId],
   ]);
-  return get(path, "Не удалось загрузить пользователей.");
+  return get(readResults(readChatUser), path, "Не удалось загрузить пользователей.");
 }
 
 export function listAuthGroups(query?: string | null): Promise<ResultsAnswer<AuthGroup>> {
-  return get(withQuery("/api/chat/auth-groups/", [["q", trimmedQuery(query)]]), "Не удалось загрузить Django-группы.");
+  return get(readResults(readAuthGroup), withQuery("/api/chat/auth-groups/", [["q", trimmedQuery(query)]]), "Не удалось загрузить Django-группы.");
 }
 
 export function createGroupChat(title: string, userIds: number[], authGroupIds: number[]): Promise<Conversation> {
   return post(
+    readConversation,
     "/api/chat/conversations/group/create/",
     { title, user_ids: userIds, auth_group_ids: authGroupIds },
     "Не удалось создать групповой чат.",
   );
 }
 
-async function manageGroup<T>(conversationId: number, fields: MultipartFields, files: MultipartFileEntry[], fallback: string) {
-  return multipart<T>("PATCH", conversationPath(conversationId, fallback, "manage/"), fields, files, fallback);
+async function manageGroup<T>(
+  read: Reader<T>,
+  conversationId: number,
+  fields: MultipartFields,
+  files: MultipartFileEntry[],
+  fallback: string,
+): Promise<T> {
+  return multipart(read, "PATCH", conversationPath(conversationId, fallback, "manage/"), fields, files, fallback);
 }
 
 export function updateGroupTitle(conversationId: number, title: string): Promise<Conversation> {
-  return manageGroup(conversationId, { action: "update", title }, [], "Не удалось обновить группу.");
+  return manageGroup(readConversation, conversationId, { action: "update", title }, [], "Не удалось обновить группу.");
 }
 
 export function updateGroupAvatar(conversationId: number, file: LocalFileDescriptor): Promise<Conversation> {
   const entry = fileEntry("avatar", file, "image/jpeg");
-  return manageGroup(conversationId, { action: "update" }, [entry], "Не удалось обновить аватар группы.");
+  return manageGroup(readConversation, conversationId, { action: "update" }, [entry], "Не удалось обновить аватар группы.");
 }
 
 export function removeGroupAvatar(conversationId: number): Promise<Conversation> {
-  return manageGroup(conversationId, { action: "update", remove_avatar: true }, [], "Не удалось удалить аватар группы.");
+  return manageGroup(readConversation, conversationId, { action: "update", remove_avatar: true }, [], "Не удалось удалить аватар группы.");
 }
 
 export function clearGroupMessages(conversationId: number): Promise<Conversation> {
-  return manageGroup(conversationId, { action: "clear_messages" }, [], "Не удалось очистить сообщения группы.");
+  return manageGroup(readConversation, conversationId, { action: "clear_messages" }, [], "Не удалось очистить сообщения группы.");
 }
 
 export function deleteGroupChat(conversationId: number): Promise<unknown> {
-  return manageGroup(conversationId, { action: "delete_conversation" }, [], "Не удалось удалить группу.");
+  return manageGroup(anyAnswer, conversationId, { action: "delete_conversation" }, [], "Не удалось удалить группу.");
 }
 
 export async function addParticipants(
@@ -120,6 +176,7 @@ export async function addParticipants(
 ): Promise<Conversation> {
   const fallback = "Не удалось добавить участников.";
   return post(
+    readConversation,
     conversationPath(conversationId, fallback, "participants/add/"),
     { user_ids: userIds, auth_group_ids: authGroupIds },
     fallback,
@@ -129,23 +186,23 @@ export async function addParticipants(
 export async function removeParticipant(conversationId: number, userId: number): Promise<Conversation> {
   const fallback = "Не удалось удалить участника.";
   const path = conversationPath(conversationId, fallback, `participants/${pathId(userId, fallback)}/remove/`);
-  return post(path, {}, fallback);
+  return post(readConversation, path, {}, fallback);
 }
 
 export async function setParticipantRole(conversationId: number, userId: number, role: string): Promise<Conversation> {
   const fallback = "Не удалось изменить роль участника.";
   const path = conversationPath(conversationId, fallback, `participants/${pathId(userId, fallback)}/set-role/`);
-  return post(path, { role }, fallback);
+  return post(readConversation, path, { role }, fallback);
 }
 
 export async function transferGroupOwner(conversationId: number, userId: number): Promise<Conversation> {
   const fallback = "Не удалось передать владение группой.";
-  return post(conversationPath(conversationId, fallback, "transfer-owner/"), { user_id: userId }, fallback);
+  return post(readConversation, conversationPath(conversationId, fallback, "transfer-owner/"), { user_id: userId }, fallback);
 }
 
 export async function leaveGroup(conversationId: number): Promise<unknown> {
   const fallback = "Не удалось покинуть группу.";
-  return post(conversationPath(conversationId, fallback, "leave/"), {}, fallback);
+  return post(anyAnswer, conversationPath(conversationId, fallback, "leave/"), {}, fallback);
 }
 
 // ---- messages ------------------------------------------------------------------------------
@@ -156,7 +213,7 @@ export async function listMessages(conversationId: number, pageSize = 50, page =
     ["page_size", pageSize],
     ["page", page],
   ]);
-  return get(path, fallback);
+  return get(readMessagePage, path, fallback);
 }
 
 export async function fetchMessageUpdates(
@@ -165,7 +222,7 @@ export async function fetchMessageUpdates(
 ): Promise<MessageUpdatesAnswer> {
   const fallback = "Не удалось обновить сообщения.";
   const known = typeof afterId === "number" && Number.isFinite(afterId) && afterId !== 0 ? afterId : null;
-  return get(withQuery(conversationPath(conversationId, fallback, "updates/"), [["after_id", known]]), fallback);
+  return get(readMessageUpdates, withQuery(conversationPath(conversationId, fallback, "updates/"), [["after_id", known]]), fallback);
 }
 
 export async function loadMessagesAround(
@@ -177,6 +234,7 @@ export async function loadMessagesAround(
   const fallback = "Не удалось загрузить сообщение из истории.";
   const base = conversationPath(conversationId, fallback, `messages/around/${pathId(messageId, fallback)}/`);
   return get(
+    readMessagesAround,
     withQuery(base, [
       ["before", before],
       ["after", after],
@@ -197,7 +255,7 @@ export async function listConversationAttachments(
     ["page_size", pageSize],
     ["page", page],
   ]);
-  return get(path, fallback);
+  return get(readGalleryPage, path, fallback);
 }
 
 /**
@@ -212,6 +270,7 @@ export async function sendTextMessage(
 ): Promise<Message> {
   const fallback = "Не удалось отправить сообщение.";
   return post(
+    readMessage,
     conversationPath(conversationId, fallback, "messages/"),
     { text, reply_to_id: replyToId ?? null, client_message_id: clientMessageId },
     fallback,
@@ -248,38 +307,39 @@ export async function sendMessageWithFiles(
     ),
   };
   const entries = files.map((file) => fileEntry("files", file, "application/octet-stream"));
-  return multipart("POST", conversationPath(conversationId, fallback, "messages/"), fields, entries, fallback);
+  return multipart(readMessage, "POST", conversationPath(conversationId, fallback, "messages/"), fields, entries, fallback);
 }
 
 export async function toggleMessageReaction(messageId: number, emoji: string): Promise<Message> {
   const fallback = "Не удалось изменить реакцию.";
-  return post(messagePath(messageId, fallback, "reaction/"), { emoji }, fallback);
+  return post(readMessage, messagePath(messageId, fallback, "reaction/"), { emoji }, fallback);
 }
 
 export async function editMessage(messageId: number, text: string): Promise<Message> {
   const fallback = "Не удалось отредактировать сообщение.";
-  return post(messagePath(messageId, fallback, "edit/"), { text }, fallback);
+  return post(readMessage, messagePath(messageId, fallback, "edit/"), { text }, fallback);
 }
 
 export async function deleteMessage(messageId: number): Promise<Message> {
   const fallback = "Не удалось удалить сообщение.";
-  return post(messagePath(messageId, fallback, "delete/"), {}, fallback);
+  return post(readMessage, messagePath(messageId, fallback, "delete/"), {}, fallback);
 }
 
 export async function markConversationRead(conversationId: number, messageId?: number | null): Promise<ReadMarkAnswer> {
   const fallback = "Не удалось отметить чат прочитанным.";
-  return post(conversationPath(conversationId, fallback, "read/"), { message_id: messageId ?? null }, fallback);
+  return post(readReadMark, conversationPath(conversationId, fallback, "read/"), { message_id: messageId ?? null }, fallback);
 }
 
 // ---- per-user marks of a conversation ------------------------------------------------------
 
 export async function setConversationPinned(conversationId: number, isPinned: boolean): Promise<ConversationPinAnswer> {
   const fallback = "Не удалось изменить закрепление чата.";
-  return post(conversationPath(conversationId, fallback, "pin/"), { is_pinned: isPinned }, fallback);
+  return post(readConversationPin, conversationPath(conversationId, fallback, "pin/"), { is_pinned: isPinned }, fallback);
 }
 
 export function reorderPinnedConversations(conversationIds: number[]): Promise<unknown> {
   return post(
+    anyAnswer,
     "/api/chat/conversations/pinned/reorder/",
     { conversation_ids: conversationIds },
     "Не удалось сохранить порядок закреплённых чатов.",
@@ -288,12 +348,12 @@ export function reorderPinnedConversations(conversationIds: number[]): Promise<u
 
 export async function setConversationMuted(conversationId: number, isMuted: boolean): Promise<MuteAnswer> {
   const fallback = "Не удалось изменить режим уведомлений чата.";
-  return post(conversationPath(conversationId, fallback, "mute/"), { is_muted: isMuted }, fallback);
+  return post(readMute, conversationPath(conversationId, fallback, "mute/"), { is_muted: isMuted }, fallback);
 }
 
 export async function setConversationArchived(conversationId: number, isArchived: boolean): Promise<ArchiveAnswer> {
   const fallback = "Не удалось изменить архив чата.";
-  return post(conversationPath(conversationId, fallback, "archive/"), { is_archived: isArchived }, fallback);
+  return post(readArchive, conversationPath(conversationId, fallback, "archive/"), { is_archived: isArchived }, fallback);
 }
 
 export async function setConversationManualUnread(
@@ -301,7 +361,7 @@ export async function setConversationManualUnread(
   manualUnread: boolean,
 ): Promise<ManualUnreadAnswer> {
   const fallback = "Не удалось изменить отметку непрочитанного чата.";
-  return post(conversationPath(conversationId, fallback, "manual-unread/"), { manual_unread: manualUnread }, fallback);
+  return post(readManualUnread, conversationPath(conversationId, fallback, "manual-unread/"), { manual_unread: manualUnread }, fallback);
 }
 
 export async function setConversationAttention(
@@ -309,45 +369,45 @@ export async function setConversationAttention(
   needsAttention: boolean,
 ): Promise<AttentionAnswer> {
   const fallback = "Не удалось изменить отметку внимания.";
-  return post(conversationPath(conversationId, fallback, "attention/"), { needs_attention: needsAttention }, fallback);
+  return post(readAttention, conversationPath(conversationId, fallback, "attention/"), { needs_attention: needsAttention }, fallback);
 }
 
 // ---- private section -----------------------------------------------------------------------
 
 export function getPrivateStatus(): Promise<PrivateStatus> {
-  return get("/api/chat/private/status/", "Не удалось проверить личный раздел.");
+  return get(readPrivateStatus, "/api/chat/private/status/", "Не удалось проверить личный раздел.");
 }
 
 export function setupPrivatePin(pin: string, pinConfirm: string): Promise<unknown> {
-  return post("/api/chat/private/setup-pin/", { pin, pin_confirm: pinConfirm }, "Не удалось создать PIN личного раздела.");
+  return post(anyAnswer, "/api/chat/private/setup-pin/", { pin, pin_confirm: pinConfirm }, "Не удалось создать PIN личного раздела.");
 }
 
 export function verifyPrivatePin(pin: string): Promise<unknown> {
-  return post("/api/chat/private/verify-pin/", { pin }, "Неверный PIN или личный раздел недоступен.");
+  return post(anyAnswer, "/api/chat/private/verify-pin/", { pin }, "Неверный PIN или личный раздел недоступен.");
 }
 
 export function lockPrivateSection(): Promise<unknown> {
-  return post("/api/chat/private/lock/", {}, "Не удалось заблокировать личный раздел.");
+  return post(anyAnswer, "/api/chat/private/lock/", {}, "Не удалось заблокировать личный раздел.");
 }
 
 export async function setConversationPrivate(conversationId: number, isPrivate: boolean): Promise<PrivateMarkAnswer> {
   const fallback = "Не удалось изменить личный статус чата.";
-  return post(conversationPath(conversationId, fallback, "private/"), { is_private: isPrivate }, fallback);
+  return post(readPrivateMark, conversationPath(conversationId, fallback, "private/"), { is_private: isPrivate }, fallback);
 }
 
 // ---- pinned messages -----------------------------------------------------------------------
 
 export async function listPinnedMessages(conversationId: number): Promise<PinnedMessagesAnswer> {
   const fallback = "Не удалось загрузить закреплённые сообщения.";
-  return get(conversationPath(conversationId, fallback, "pins/"), fallback);
+  return get(readPinnedMessages, conversationPath(conversationId, fallback, "pins/"), fallback);
 }
 
 export async function pinMessage(messageId: number): Promise<MessagePinAnswer> {
   const fallback = "Не удалось закрепить сообщение.";
-  return post(messagePath(messageId, fallback, "pin/"), {}, fallback);
+  return post(readMessagePin, messagePath(messageId, fallback, "pin/"), {}, fallback);
 }
 
 export async function unpinMessage(messageId: number): Promise<MessagePinAnswer> {
   const fallback = "Не удалось открепить сообщение.";
-  return post(messagePath(messageId, fallback, "unpin/"), {}, fallback);
+  return post(readMessagePin, messagePath(messageId, fallback, "unpin/"), {}, fallback);
 }

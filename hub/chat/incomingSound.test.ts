@@ -1,6 +1,14 @@
 import { act, fireEvent, renderHook } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { createIncomingSound, INCOMING_SOUND_STORAGE_KEY, incomingSoundUrl, readIncomingSoundEnabled, storeIncomingSoundEnabled, useIncomingSound, type SoundPlayer } from "./incomingSound";
+import {
+  createIncomingSound,
+  INCOMING_SOUND_STORAGE_KEY,
+  incomingSoundUrl,
+  readIncomingSoundEnabled,
+  storeIncomingSoundEnabled,
+  useIncomingSound,
+  type SoundPlayer,
+} from "./incomingSound";
 
 interface FakePlayer extends SoundPlayer {
   /** The muted state at each start of playback. */

@@ -29,10 +29,6 @@ function currentUserIdOf(me: unknown): number | string | null {
   return typeof id === "number" || typeof id === "string" ? id : null;
 }
 
-function isListAnswer(data: unknown): data is ConversationListAnswer {
-  return typeof data === "object" && data !== null && !Array.isArray(data);
-}
-
 export function useUnreadWatcher({ me, getView }: UnreadWatcherOptions): void {
   const store = useChatStore();
   const getViewRef = useRef(getView);
@@ -65,9 +61,7 @@ export function useUnreadWatcher({ me, getView }: UnreadWatcherOptions): void {
       const sequence = ++asked;
       let data: ConversationListAnswer;
       try {
-        const answer: unknown = await listConversations();
-        if (!isListAnswer(answer)) return;
-        data = answer;
+        data = await listConversations();
       } catch {
         return;
       }

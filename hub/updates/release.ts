@@ -22,8 +22,6 @@ export function defaultRelease(panelUrl: string = DEFAULT_PANEL_URL): ReleaseRec
   };
 }
 
-export const DEFAULT_RELEASE: ReleaseRecord = defaultRelease();
-
 /** A release record from the backend, which replaces the default one as a whole; null when unreadable. */
 export function readRelease(data: unknown): ReleaseRecord | null {
   if (!isRecord(data)) return null;

@@ -2,7 +2,13 @@ import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { readMe, type MenuItem } from "../account";
-import { type ReleaseRecord, type UpdatesState, type UpdaterStatusState, IDLE_UPDATER_STATUS, UpdatesContext } from "../updates";
+import {
+  type ReleaseRecord,
+  type UpdatesState,
+  type UpdaterStatusState,
+  IDLE_UPDATER_STATUS,
+  UpdatesContext,
+} from "../updates";
 import { createFakeBridge, installFakeBridge, okResult } from "../test/fakeBridge";
 import { loseFocusLikeTheBrowser } from "../test/focus";
 import { meData } from "../test/shellFixtures";
