@@ -1,5 +1,6 @@
 import { useState, type FormEvent } from "react";
-import { failureText, getBridge, shellErrorText } from "../bridge";
+import { failureText, shellErrorText } from "../bridge";
+import { signIn } from "./api";
 import { Alert } from "../ui/Alert";
 import { Button } from "../ui/Button";
 import { Field } from "../ui/Field";
@@ -63,7 +64,7 @@ export function LoginScreen({ onSuccess, onBack }: LoginScreenProps) {
     }
     setBusy(true);
     try {
-      const answer = await getBridge().auth.login(typed, password);
+      const answer = await signIn(typed, password);
       const me = answer?.ok ? readMe(answer.data) : null;
       if (!answer?.ok) {
         setError(shellErrorText(answer, LOGIN_FAILED));

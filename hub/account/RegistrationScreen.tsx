@@ -1,6 +1,7 @@
 import { useState, type FormEvent } from "react";
 import * as Tabs from "@radix-ui/react-tabs";
-import { failureText, getBridge, shellErrorText } from "../bridge";
+import { failureText, shellErrorText } from "../bridge";
+import { register } from "./api";
 import { Alert } from "../ui/Alert";
 import { Button } from "../ui/Button";
 import { Field } from "../ui/Field";
@@ -58,7 +59,7 @@ export function RegistrationScreen({ onSuccess, onBack }: RegistrationScreenProp
     }
     setBusy(true);
     try {
-      const answer = await getBridge().auth.register({
+      const answer = await register({
         role,
         first_name: form.first_name.trim(),
         last_name: form.last_name.trim(),

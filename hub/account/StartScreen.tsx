@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { failureText, getBridge } from "../bridge";
+import { failureText, openPanel as openPanelPage } from "../bridge";
 import { Alert } from "../ui/Alert";
 import { Pill } from "../ui/Badge";
 import { Button } from "../ui/Button";
@@ -32,8 +32,7 @@ export function StartScreen({ release, appVersion, isAuthenticated, onLogin, onR
   const openPanel = () => {
     setError("");
     try {
-      getBridge()
-        .openPanel("/")
+      openPanelPage("/")
         .catch((failure: unknown) => setError(failureText(failure)));
     } catch (failure) {
       setError(failureText(failure));

@@ -1,3 +1,4 @@
+export { fetchSignedInUser, signOut } from "./api";
 export { StartScreen } from "./StartScreen";
 export { LoginScreen, type SignInSuccessOptions } from "./LoginScreen";
 export { RegistrationScreen } from "./RegistrationScreen";

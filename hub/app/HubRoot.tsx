@@ -1,19 +1,21 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from "react";
-import { text, failureText, getBridge } from "../bridge";
+import { failureText } from "../bridge";
 import { AppContext } from "../ui/appContext";
 import { fetchLegalStatus, LEGAL_STATUS_FALLBACK_TEXT, LegalGate } from "../legal";
 import {
+  fetchSignedInUser,
   LoginScreen,
-  type SignInSuccessOptions,
   type MeRecord,
-  readMe,
   RegistrationScreen,
   rememberAccount,
+  type SignInSuccessOptions,
+  signOut,
   StartScreen,
 } from "../account";
-import { type UpdaterStatusName, type UpdatesState, readRelease, runUpdateAction, UpdatesContext } from "../updates";
+import { fetchRelease, runUpdateAction, type UpdaterStatusName, type UpdatesState, UpdatesContext } from "../updates";
 import { ChatStoreProvider, chatActions, useChatState, useChatStore, useUnreadWatcher } from "../chat";
 import { isWorkspaceView, WorkspaceFrame } from "../workspace";
+import { fetchAppInfo } from "./api";
 import { entryView, hubReducer, INITIAL_HUB_STATE } from "./hubState";
 import type { View } from "./view";
 import { RootErrorBoundary } from "./RootErrorBoundary";
@@ -93,18 +95,14 @@ function HubApp() {
     void (async () => {
       dispatch({ type: "startBegan" });
       try {
-        const bridge = getBridge();
-        const info: unknown = await bridge.getAppInfo();
+        const info = await fetchAppInfo();
         if (cancelled) return;
-        const infoRecord = info && typeof info === "object" ? (info as Record<string, unknown>) : {};
-        dispatch({ type: "appInfo", version: text(infoRecord.version), panelUrl: text(infoRecord.panelUrl) });
-        const releaseAnswer = await bridge.apiGet("/release/");
+        dispatch({ type: "appInfo", version: info.version, panelUrl: info.panelUrl });
+        const release = await fetchRelease();
         if (cancelled) return;
-        const release = releaseAnswer?.ok && releaseAnswer.data ? readRelease(releaseAnswer.data) : null;
         if (release) dispatch({ type: "release", release });
-        const meAnswer = await bridge.auth.me();
+        const me = await fetchSignedInUser();
         if (cancelled) return;
-        const me = meAnswer?.ok && meAnswer.authenticated !== false ? readMe(meAnswer.data) : null;
         if (me) await enterWorkspace(me, "profile", true, live);
       } catch (failure) {
         if (!cancelled) dispatch({ type: "startFailed", error: failureText(failure) });
@@ -133,7 +131,7 @@ function HubApp() {
   );
 
   const onLogout = useCallback(async () => {
-    await getBridge().auth.logout();
+    await signOut();
     sessionRef.current += 1;
     chatActions.signedOut(chatStore);
     dispatch({ type: "signedOut" });
@@ -172,7 +170,6 @@ function HubApp() {
     const current = stateRef.current;
     try {
       await runUpdateAction({
-        bridge: getBridge(),
         status: current.updaterStatus.status,
         release: current.release,
         appVersion: current.appVersion,

@@ -1,19 +1,11 @@
 /** The host's events that `HubRoot` follows: chat targets and the update state. */
 import { type Dispatch, useEffect } from "react";
 import type { LumaroDesktop } from "../../host/bridge/operations";
-import { getBridge } from "../bridge";
+import { bridgeOrNull } from "../bridge";
 import { type ChatDeepLinkTarget, type ChatStore, chatActions, chatTargetOfClick, chatTargetOfLink } from "../chat";
 import type { LegalStatus } from "../legal";
 import type { MeRecord } from "../account";
 import type { HubAction } from "./hubState";
-
-function bridgeOrNull(): LumaroDesktop | null {
-  try {
-    return getBridge();
-  } catch {
-    return null;
-  }
-}
 
 /** Notification clicks: the chat view opens at the clicked conversation (or the gate first). */
 export function useNotificationClicks(

@@ -20,6 +20,7 @@ export {
   shellErrorText,
   type AnswerMessageStep,
 } from "./errorText";
+export { bridgeOrNull, openPanel } from "./hostActions";
 export { isPathId, pathId, pathSegment, withQuery } from "./paths";
 export {
   anyAnswer,

@@ -3,8 +3,13 @@
  * bridge call and yields the answer's `data`, or throws with the answer's message (or the
  * function's fallback message). No state, no cache, no retries.
  */
-import type { MultipartFields, MultipartFileEntry } from "../../host/bridge/operations";
-import { anyAnswer, pathId, requestData, withQuery, type Reader } from "../bridge";
+import type {
+  ChatNotificationRequest,
+  LumaroDesktop,
+  MultipartFields,
+  MultipartFileEntry,
+} from "../../host/bridge/operations";
+import { anyAnswer, getBridge, pathId, requestData, withQuery, type Reader } from "../bridge";
 import type {
   ArchiveAnswer,
   AttentionAnswer,
@@ -410,4 +415,11 @@ export async function pinMessage(messageId: number): Promise<MessagePinAnswer> {
 export async function unpinMessage(messageId: number): Promise<MessagePinAnswer> {
   const fallback = "Не удалось открепить сообщение.";
   return post(readMessagePin, messagePath(messageId, fallback, "unpin/"), {}, fallback);
+}
+
+// ---- system notifications ------------------------------------------------------------------
+
+/** Asks the host for one system notification of a conversation's new messages. */
+export function notifyChat(request: ChatNotificationRequest): ReturnType<LumaroDesktop["notifyChat"]> {
+  return getBridge().notifyChat(request);
 }

@@ -5,8 +5,7 @@
  * chat view is not shown.
  */
 import { useEffect, useRef } from "react";
-import { getBridge } from "../bridge";
-import { listConversations } from "./api";
+import { listConversations, notifyChat } from "./api";
 import { chatActions, useChatStore } from "./chatStore";
 import type { Conversation, ConversationListAnswer } from "./records";
 import { conversationToAnnounce, notificationFor, snapshotOf, unreadTotalOf } from "./unreadRules";
@@ -49,9 +48,7 @@ export function useUnreadWatcher({ me, getView }: UnreadWatcherOptions): void {
 
     const announce = (conversation: Conversation): void => {
       try {
-        getBridge()
-          .notifyChat(notificationFor(conversation))
-          .catch(() => undefined);
+        notifyChat(notificationFor(conversation)).catch(() => undefined);
       } catch {
         // No bridge, no notification; the badge still follows.
       }

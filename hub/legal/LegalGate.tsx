@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState } from "react";
-import { failureText, getBridge, openExternalAddress, shellErrorText } from "../bridge";
+import { failureText, openExternalAddress, shellErrorText } from "../bridge";
+import { acceptLegalDocuments, fetchLegalStatus } from "./api";
 import { usePanelUrl } from "../ui/appContext";
 import { Alert } from "../ui/Alert";
 import { Pill } from "../ui/Badge";
@@ -7,7 +8,7 @@ import { Button } from "../ui/Button";
 import { safeLink } from "../ui/links";
 import { LogoMark } from "../ui/LogoMark";
 import { FullPageCard } from "../ui/Screen";
-import { documentsToAccept, fetchLegalStatus, legalDocumentTitle } from "./legal";
+import { documentsToAccept, legalDocumentTitle } from "./legal";
 import type { LegalStatus } from "./records";
 
 export interface LegalGateProps {
@@ -60,11 +61,7 @@ export function LegalGate({ status, appVersion, onAccepted, onLogout, onRefresh 
     }
     setWork("saving");
     try {
-      const answer = await getBridge().apiPost("/api/legal/accept/", {
-        codes,
-        source: "desktop",
-        app_version: appVersion || "0.1.0",
-      });
+      const answer = await acceptLegalDocuments(codes, appVersion || "0.1.0");
       if (!answer?.ok) {
         setError(shellErrorText(answer, "Не удалось сохранить согласия."));
         return;

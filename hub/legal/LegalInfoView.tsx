@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { asRecord, failureText, getBridge, openExternalAddress, shellErrorText } from "../bridge";
+import { asRecord, failureText, openExternalAddress, shellErrorText } from "../bridge";
+import { fetchCurrentDocuments, fetchMyConsents } from "./api";
 import { Alert } from "../ui/Alert";
 import { Badge } from "../ui/Badge";
 import { Button } from "../ui/Button";
@@ -28,11 +29,7 @@ function useLegalInfo() {
     setError("");
     setLoading(true);
     try {
-      const bridge = getBridge();
-      const [docsAnswer, historyAnswer] = await Promise.all([
-        bridge.apiGet("/api/legal/current/"),
-        bridge.apiGet("/api/legal/my-consents/"),
-      ]);
+      const [docsAnswer, historyAnswer] = await Promise.all([fetchCurrentDocuments(), fetchMyConsents()]);
       if (!current()) return;
       if (!docsAnswer?.ok) setError(shellErrorText(docsAnswer, "Не удалось загрузить список правовых документов."));
       else if (!historyAnswer?.ok) setError(shellErrorText(historyAnswer, "Не удалось загрузить историю согласий."));

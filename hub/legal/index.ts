@@ -1,4 +1,5 @@
 export { LegalGate } from "./LegalGate";
 export { LegalInfoView } from "./LegalInfoView";
-export { fetchLegalStatus, LEGAL_STATUS_FALLBACK_TEXT } from "./legal";
+export { fetchLegalStatus } from "./api";
+export { LEGAL_STATUS_FALLBACK_TEXT } from "./legal";
 export type { LegalStatus } from "./records";

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { documentsToAccept, fetchLegalStatus, LEGAL_CODES } from "./legal";
+import { fetchLegalStatus } from "./api";
+import { documentsToAccept, LEGAL_CODES } from "./legal";
 import type { LegalDocument } from "./records";
 import { createFakeBridge, failedResult, installFakeBridge, okResult } from "../test/fakeBridge";
 

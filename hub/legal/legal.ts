@@ -1,6 +1,5 @@
-/** Legal documents and consents: codes, titles, the status fetch and the list the gate shows. */
-import { asRecord, getBridge, shellErrorText } from "../bridge";
-import { type LegalDocument, type LegalStatus, readCodes, readLegalDocuments } from "./records";
+/** Legal documents and consents: codes, titles and the list the gate shows. */
+import type { LegalDocument, LegalStatus } from "./records";
 
 export const LEGAL_CODES = ["terms", "privacy_policy", "personal_data_consent", "special_personal_data_consent"] as const;
 
@@ -15,34 +14,6 @@ export const LEGAL_STATUS_FALLBACK_TEXT = "Не удалось проверит�
 
 export function legalDocumentTitle(code: string): string {
   return LEGAL_TITLES[code] ?? code;
-}
-
-export interface LegalStatusAnswer extends LegalStatus {
-  ok: boolean;
-  status: number;
-  data: unknown;
-  error: string;
-}
-
-function failedStatus(status: number, data: unknown, error: string): LegalStatusAnswer {
-  return { ok: false, status, data, required: true, missing: [...LEGAL_CODES], documents: [], error };
-}
-
-export async function fetchLegalStatus(): Promise<LegalStatusAnswer> {
-  const answer = await getBridge().apiGet("/api/legal/status/");
-  const record = asRecord(answer);
-  const status = typeof record.status === "number" ? record.status : 0;
-  if (record.ok !== true) return failedStatus(status, record.data, shellErrorText(answer, LEGAL_STATUS_FALLBACK_TEXT));
-  const data = asRecord(record.data);
-  return {
-    ok: true,
-    status,
-    data: record.data,
-    required: data.required === true,
-    missing: readCodes(data.missing),
-    documents: readLegalDocuments(data.documents),
-    error: "",
-  };
 }
 
 function documentSlug(code: string): string {

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState, type FormEvent } from "react";
-import { failureText, getBridge, shellErrorText } from "../bridge";
+import { failureText, openPanel as openPanelPage, shellErrorText } from "../bridge";
+import { changeAvatar, updateProfile } from "./api";
 import { Alert } from "../ui/Alert";
 import { Button } from "../ui/Button";
 import { Field, TextAreaField } from "../ui/Field";
@@ -86,7 +87,7 @@ export function ProfileView({ me, onOpenPanel, onProfileUpdated }: ProfileViewPr
     setSaving(true);
     try {
       const payload = Object.fromEntries(Object.entries(values).map(([key, value]) => [key, value.trim()]));
-      const answer = await getBridge().auth.updateProfile(payload);
+      const answer = await updateProfile(payload);
       const updated = answer?.ok ? readMe(answer.data) : null;
       if (!answer?.ok) setFormError(shellErrorText(answer, "Не удалось сохранить профиль."));
       else if (!updated) setFormError("Не удалось сохранить профиль.");
@@ -107,7 +108,7 @@ export function ProfileView({ me, onOpenPanel, onProfileUpdated }: ProfileViewPr
     setSuccess("");
     setPhotoBusy(true);
     try {
-      const answer = await getBridge().auth.changeAvatar();
+      const answer = await changeAvatar();
       if (answer?.canceled) return;
       const updated = answer?.ok ? readMe(answer.data) : null;
       if (!answer?.ok) setPhotoError(shellErrorText(answer, "Не удалось сменить фото."));
@@ -126,7 +127,7 @@ export function ProfileView({ me, onOpenPanel, onProfileUpdated }: ProfileViewPr
   const openPanel = (path: "/" | "/chat/") => {
     setPhotoError("");
     try {
-      const pending = path === "/" ? onOpenPanel() : getBridge().openPanel("/chat/");
+      const pending = path === "/" ? onOpenPanel() : openPanelPage("/chat/");
       Promise.resolve(pending).catch((failure: unknown) => setPhotoError(failureText(failure)));
     } catch (failure) {
       setPhotoError(failureText(failure));

@@ -1,3 +1,4 @@
+export { fetchRelease } from "./api";
 export { VersionBlock } from "./VersionBlock";
 export { UpdatesContext, useUpdates, type UpdatesState } from "./updatesContext";
 export { runUpdateAction } from "./updateAction";

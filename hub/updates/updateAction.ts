@@ -1,12 +1,13 @@
 /** What the sidebar's update button does. */
 import type { LumaroDesktop } from "../../host/bridge/operations";
-import { asRecord, text, failureText, openExternalAddress } from "../bridge";
+import { asRecord, failureText, getBridge, openExternalAddress, text } from "../bridge";
 import { safeLink } from "../ui/links";
 import type { ReleaseRecord, UpdaterStatusName } from "./records";
 import { readCheckAnswer } from "./updateState";
 
 export interface UpdateActionContext {
-  bridge: LumaroDesktop;
+  /** The bridge to ask; the page's own by default. */
+  bridge?: LumaroDesktop;
   status: UpdaterStatusName;
   release: ReleaseRecord;
   appVersion: string;
@@ -31,7 +32,8 @@ async function openDownloadPage(context: UpdateActionContext, url: string, lead:
 }
 
 export async function runUpdateAction(context: UpdateActionContext): Promise<void> {
-  const { bridge, setStatus } = context;
+  const { setStatus } = context;
+  const bridge = context.bridge ?? getBridge();
   const downloadUrl = safeLink(context.release.download_url);
   try {
     const updater: Partial<LumaroDesktop["updater"]> = bridge.updater ?? {};

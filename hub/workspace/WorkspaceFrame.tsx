@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { getBridge } from "../bridge";
+import { openPanel } from "../bridge";
 import { readStored, writeStored } from "../ui/storage";
 import { STORAGE_KEYS } from "../settings";
 import { displayName, type MeRecord } from "../account";
@@ -77,7 +77,7 @@ export function WorkspaceFrame(props: WorkspaceFrameProps) {
       case "legal-info":
         return <LegalInfoView />;
       default:
-        return <ProfileView me={me} onOpenPanel={() => getBridge().openPanel("/")} onProfileUpdated={props.onProfileUpdated} />;
+        return <ProfileView me={me} onOpenPanel={() => openPanel("/")} onProfileUpdated={props.onProfileUpdated} />;
     }
   }
 }
