@@ -2,7 +2,7 @@
  * The signed-in user record (user, profile, menu, specialists, club) and its reader, which brings
  * any answer (null data, lists where records belong, fields of the wrong type) into this shape.
  */
-import { asRecord, isRecord, listOf, numberOrNull, text } from "../bridge";
+import { fieldsOf, flag, isRecord, listOf, numberOrNull, text, textFields } from "../bridge";
 
 export interface UserRecord {
   id: number | null;
@@ -63,32 +63,17 @@ export interface MeRecord {
 }
 
 export function readUser(value: unknown): UserRecord {
-  const user = asRecord(value);
-  return {
-    id: numberOrNull(user.id),
-    email: text(user.email),
-    username: text(user.username),
-    first_name: text(user.first_name),
-    last_name: text(user.last_name),
-    full_name: text(user.full_name),
-  };
+  return fieldsOf<UserRecord>(value, {
+    id: numberOrNull,
+    ...textFields("email", "username", "first_name", "last_name", "full_name"),
+  });
 }
 
 export function readProfile(value: unknown): ProfileRecord {
-  const profile = asRecord(value);
-  return {
-    avatar_url: text(profile.avatar_url),
-    role: text(profile.role),
-    role_title: text(profile.role_title),
-    mobile: text(profile.mobile),
-    phone: text(profile.phone),
-    telegram: text(profile.telegram),
-    country: text(profile.country),
-    city: text(profile.city),
-    sity: text(profile.sity),
-    bio: text(profile.bio),
-    email_confirm: profile.email_confirm === true,
-  };
+  return fieldsOf<ProfileRecord>(value, {
+    ...textFields("avatar_url", "role", "role_title", "mobile", "phone", "telegram", "country", "city", "sity", "bio"),
+    email_confirm: flag,
+  });
 }
 
 export function readMenu(value: unknown): MenuItem[] {
@@ -112,14 +97,11 @@ function readSpecialists(value: unknown): AssignedSpecialist[] {
 
 function readClub(value: unknown): ClubRecord | null {
   if (!isRecord(value)) return null;
-  return {
-    is_active: value.is_active === true,
-    is_expired: value.is_expired === true,
-    status_title: text(value.status_title),
-    badge_title: text(value.badge_title),
-    action_title: text(value.action_title),
-    action_url: text(value.action_url),
-  };
+  return fieldsOf<ClubRecord>(value, {
+    is_active: flag,
+    is_expired: flag,
+    ...textFields("status_title", "badge_title", "action_title", "action_url"),
+  });
 }
 
 /** The signed-in user record of an answer's data, or null when the data is not a record. */

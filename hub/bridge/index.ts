@@ -22,25 +22,4 @@ export {
 } from "./errorText";
 export { bridgeOrNull, openPanel } from "./hostActions";
 export { isPathId, pathId, pathSegment, withQuery } from "./paths";
-export {
-  anyAnswer,
-  anyRecord,
-  asRecord,
-  field,
-  isRecord,
-  listOf,
-  listWith,
-  numberOrNull,
-  optionalBoolean,
-  optionalId,
-  optionalList,
-  optionalNumber,
-  optionalText,
-  orNull,
-  readFields,
-  readList,
-  text,
-  type FieldReaders,
-  type Fields,
-  type Reader,
-} from "./readers";
+export * from "./readers";

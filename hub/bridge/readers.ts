@@ -79,17 +79,38 @@ export type FieldReaders<T> = { [K in keyof T]-?: (value: unknown) => T[K] | und
  */
 export function readFields<T>(value: unknown, readers: FieldReaders<T>, required: readonly (keyof T)[] = []): T | null {
   if (!isRecord(value)) return null;
+  const { record, missing } = fieldsRead(value, readers);
+  return missing.some((key) => required.includes(key)) ? null : record;
+}
+
+/**
+ * A record read field by field from whatever arrived (anything but a record counts as one
+ * without fields), for records whose readers always yield a value, such as `text`.
+ */
+export function fieldsOf<T>(value: unknown, readers: { [K in keyof T]-?: (value: unknown) => T[K] }): T {
+  return fieldsRead(asRecord(value), readers).record;
+}
+
+function fieldsRead<T>(value: Fields, readers: FieldReaders<T>): { record: T; missing: (keyof T)[] } {
   const record: Partial<T> = {};
+  const missing: (keyof T)[] = [];
   for (const key of Object.keys(readers) as (keyof T & string)[]) {
     const read = readers[key](value[key]);
-    if (read === undefined) {
-      if (required.includes(key)) return null;
-      continue;
-    }
-    record[key] = read;
+    if (read === undefined) missing.push(key);
+    else record[key] = read;
   }
-  // Every field was read by its own typed reader and every required one is present.
-  return record as T;
+  // Every field was read by its own typed reader; the callers check the ones they require.
+  return { record: record as T, missing };
+}
+
+/** `text` as the reader of each named field. */
+export function textFields<K extends string>(...keys: K[]): Record<K, (value: unknown) => string> {
+  return Object.fromEntries(keys.map((key) => [key, text])) as Record<K, (value: unknown) => string>;
+}
+
+/** A flag: true only for true itself. */
+export function flag(value: unknown): boolean {
+  return value === true;
 }
 
 /** A positive integer identifier (or its decimal text) as a number, else undefined. */

@@ -1,5 +1,5 @@
 /** Legal documents, the legal status and the consent records, with their readers. */
-import { isRecord, listOf, text } from "../bridge";
+import { fieldsOf, flag, isRecord, listOf, textFields } from "../bridge";
 
 export interface LegalDocument {
   code: string;
@@ -31,13 +31,7 @@ export interface ConsentRecord {
 export function readLegalDocuments(value: unknown): LegalDocument[] {
   return listOf(value)
     .filter(isRecord)
-    .map((doc) => ({
-      code: text(doc.code),
-      title: text(doc.title),
-      version: text(doc.version),
-      url: text(doc.url),
-      requires_acceptance: doc.requires_acceptance === true,
-    }));
+    .map((doc) => fieldsOf<LegalDocument>(doc, { ...textFields("code", "title", "version", "url"), requires_acceptance: flag }));
 }
 
 export function readCodes(value: unknown): string[] {
@@ -45,18 +39,19 @@ export function readCodes(value: unknown): string[] {
 }
 
 export function readConsents(value: unknown): ConsentRecord[] {
+  const fields = textFields(
+    "document_code",
+    "code",
+    "document_version",
+    "version",
+    "document_title",
+    "title",
+    "accepted_at",
+    "source",
+    "app_version",
+    "revoked_at",
+  );
   return listOf(value)
     .filter(isRecord)
-    .map((entry) => ({
-      document_code: text(entry.document_code),
-      code: text(entry.code),
-      document_version: text(entry.document_version),
-      version: text(entry.version),
-      document_title: text(entry.document_title),
-      title: text(entry.title),
-      accepted_at: text(entry.accepted_at),
-      source: text(entry.source),
-      app_version: text(entry.app_version),
-      revoked_at: text(entry.revoked_at),
-    }));
+    .map((entry) => fieldsOf<ConsentRecord>(entry, fields));
 }
