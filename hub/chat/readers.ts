@@ -190,6 +190,8 @@ const ATTACHMENT: FieldReaders<Attachment> = {
   is_video_note: optionalBoolean,
   url: optionalText,
   created_at: optionalText,
+  width: orNull(optionalNumber),
+  height: orNull(optionalNumber),
 };
 
 export const readAttachment: Reader<Attachment> = (value) => readFields<Attachment>(value, ATTACHMENT, ["id"]);

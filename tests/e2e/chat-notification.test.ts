@@ -1,20 +1,15 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { startStack, waitFor, type Stack } from "./harness/index.js";
+import { describe, expect, it } from "vitest";
+import { waitFor } from "./harness/index.js";
+import { useStack } from "./harness/useStack.js";
 import { openLogin, profileShown, signIn } from "./hub-helpers.js";
 
 const PASSWORD = "secret-e2e";
 
 describe("chat notifications from the unread watcher", () => {
-  let stack: Stack | null = null;
-  afterEach(async () => {
-    await stack?.stop();
-    stack = null;
-  });
+  const stacks = useStack();
 
   it("a message from someone else raises one system notification on the profile view; its click opens the chat view", async () => {
-    stack = await startStack({ backend: true });
-    const { host, tools } = stack;
-    const backend = stack.backend!;
+    const { host, tools, backend } = await stacks.startWithStandIn();
     const newUser = (email: string, first_name: string, last_name: string, role: string) =>
       backend?.admin("/users/", { email, password: PASSWORD, first_name, last_name, role, accept_legal: true });
     await newUser("e2e-specialist@lumaro.test", "Вера", "Соколова", "teacher");

@@ -1,91 +1,97 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { DEMO_PASSWORD } from "../../backend/accounts/demo.js";
+import { CHAT_REQUEST_CASES, type ChatCaseIds } from "../../hub/test/chatRequestCases.js";
 import { callBridge, hubPage } from "./bridge-call.js";
-import { startStack, type Stack } from "./harness/index.js";
+import { callHubApi, installHubApi } from "./harness/hubApi.js";
+import { useStack } from "./harness/useStack.js";
 
-interface Result<T = Record<string, unknown>> {
-  ok: boolean;
-  status: number;
-  data: T;
-}
+const base64 = (text: string) => Buffer.from(text).toString("base64");
+// A 1×1 PNG, for the group picture.
+const PIXEL = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==";
 
-interface Sent {
+const FILES: ChatCaseIds["files"] = {
+  picked: { path: "paste-1", name: "заметки.txt", contentType: "text/plain", dataBase64: base64("Пункт 1") },
+  unknownType: { path: "drop-1", name: "data.bin", contentType: "", dataBase64: base64("abc") },
+  voice: { path: "record-1", name: "voice.webm", contentType: "audio/webm", dataBase64: base64("webm"), source: "record", attachmentType: "voice", durationSeconds: 7 },
+  avatar: { path: "paste-2", name: "face.png", contentType: "image/png", dataBase64: PIXEL },
+};
+
+interface WithId {
   id: number;
-  text: string;
-  reply_to: { id: number } | null;
-  attachments: { original_name: string; attachment_type: string; duration_seconds: number | null; url: string }[];
 }
 
-// The request shapes of the chat's request layer, sent through the real bridge and host.
+// The chat's own request functions, run in the window through the real bridge and host.
 describe("chat requests through the host", () => {
-  let stack: Stack | null = null;
-  afterEach(async () => {
-    await stack?.stop();
-    stack = null;
+  const stacks = useStack();
+
+  it("every request function of the shared table is answered by the stand-in as the hub reads it", async () => {
+    const stack = await stacks.start({ backend: true });
+    const page = await hubPage(stack.host);
+    expect(await callBridge(page, "auth.login", "specialist@lumaro.test", DEMO_PASSWORD)).toMatchObject({ ok: true });
+    await installHubApi(page);
+    const data = async <T>(name: string, ...args: unknown[]): Promise<T> => {
+      const outcome = await callHubApi(page, "chat", name, args);
+      if (!outcome.ok) throw new Error(`${name}: ${outcome.message}`);
+      return outcome.data as T;
+    };
+
+    const users = await data<{ results: WithId[] }>("listAvailableUsers", "");
+    const groups = await data<{ results: WithId[] }>("listAuthGroups", "");
+    const [user, otherUser] = users.results;
+    if (!user || !otherUser || !groups.results[0]) throw new Error("the stand-in's demo data has too few users or groups");
+    const group = await data<WithId>("createGroupChat", "Проверка запросов", [user.id, otherUser.id], []);
+    const spare = await data<WithId>("createGroupChat", "Запасная", [user.id], []);
+    const first = await data<WithId>("sendTextMessage", group.id, "Первое");
+    const ids: ChatCaseIds = {
+      conversation: group.id,
+      spareConversation: spare.id,
+      message: first.id,
+      user: user.id,
+      otherUser: otherUser.id,
+      authGroup: groups.results[0].id,
+      files: FILES,
+    };
+
+    const outcomes: [string, string][] = [];
+    for (const row of CHAT_REQUEST_CASES) {
+      const outcome = await callHubApi(page, "chat", row.fn, row.args(ids));
+      outcomes.push([row.name, outcome.ok ? "ok" : outcome.message]);
+    }
+    expect(outcomes).toEqual(CHAT_REQUEST_CASES.map((row) => [row.name, row.standInFails ? expect.stringMatching(row.standInFails) : "ok"]));
   });
 
-  it("sends text and files with retries, list fields and null replies as the stand-in reads them", async () => {
-    stack = await startStack({ backend: true });
+  it("a repeated send is one message, and files arrive with their kinds, durations and content", async () => {
+    const stack = await stacks.start({ backend: true });
     const page = await hubPage(stack.host);
-    const login = await callBridge<Result>(page, "auth.login", "specialist@lumaro.test", "lumaro-demo");
-    expect(login.ok).toBe(true);
+    expect(await callBridge(page, "auth.login", "specialist@lumaro.test", DEMO_PASSWORD)).toMatchObject({ ok: true });
+    await installHubApi(page);
+    const call = (name: string, ...args: unknown[]) => callHubApi(page, "chat", name, args);
 
-    const list = await callBridge<Result<{ results: { id: number; display_title: string }[]; total_unread_count: number }>>(
-      page,
-      "apiGet",
-      "/api/chat/conversations/",
-    );
-    expect(list.ok).toBe(true);
-    const group = list.data.results.find((item) => item.display_title === "Спокойный сон");
-    expect(group).toBeDefined();
-    const path = `/api/chat/conversations/${group?.id}/messages/`;
+    const list = await call("listConversations");
+    const results = list.ok ? (list.data as { results: { id: number; display_title?: string }[] }).results : [];
+    const conversation = results.find((item) => item.display_title === "Спокойный сон");
+    if (!conversation) throw new Error("the demo group is missing");
 
-    const body = { text: "Повтор не дублирует", reply_to_id: null, client_message_id: "desktop-1766505600000-a1b2c3" };
-    const first = await callBridge<Result<Sent>>(page, "apiPost", path, body);
-    const retry = await callBridge<Result<Sent>>(page, "apiPost", path, body);
-    expect([first.status, retry.status]).toEqual([201, 200]);
-    expect(retry.data.id).toBe(first.data.id);
+    const first = await call("sendTextMessage", conversation.id, "Повтор не дублирует", null, "desktop-1766505600000-a1b2c3");
+    const retry = await call("sendTextMessage", conversation.id, "Повтор не дублирует", null, "desktop-1766505600000-a1b2c3");
+    if (!first.ok || !retry.ok) throw new Error("the send failed");
+    const firstId = (first.data as WithId).id;
+    expect((retry.data as WithId).id).toBe(firstId);
 
-    const withFiles = await callBridge<Result<Sent>>(
-      page,
-      "apiMultipart",
-      "POST",
-      path,
-      {
-        text: "Файлы",
-        reply_to_id: first.data.id,
-        client_message_id: "desktop-1766505600001-d4e5f6",
-        attachment_types: ["file", "voice"],
-        attachment_durations: ["", 7],
+    const withFiles = await call("sendMessageWithFiles", conversation.id, "Файлы", [FILES.picked, FILES.voice], firstId, "desktop-1766505600001-d4e5f6");
+    expect(withFiles).toMatchObject({
+      ok: true,
+      data: {
+        reply_to: { id: firstId },
+        attachments: [
+          { original_name: "заметки.txt", attachment_type: "file", duration_seconds: null },
+          { original_name: "voice.webm", attachment_type: "voice", duration_seconds: 7 },
+        ],
       },
-      [
-        { fieldName: "files", filename: "заметки.txt", path: "paste-1", contentType: "text/plain", dataBase64: Buffer.from("Пункт 1").toString("base64") },
-        { fieldName: "files", filename: "voice.webm", path: "record-1", contentType: "audio/webm", dataBase64: Buffer.from("webm").toString("base64") },
-      ],
-    );
-    expect(withFiles.status).toBe(201);
-    expect(withFiles.data.reply_to?.id).toBe(first.data.id);
-    expect(withFiles.data.attachments.map((a) => [a.original_name, a.attachment_type, a.duration_seconds])).toEqual([
-      ["заметки.txt", "file", null],
-      ["voice.webm", "voice", 7],
-    ]);
-    const served = await fetch(withFiles.data.attachments[0]?.url ?? "");
-    expect(await served.text()).toBe("Пункт 1");
+    });
+    const url = withFiles.ok ? ((withFiles.data as { attachments: { url?: string }[] }).attachments[0]?.url ?? "") : "";
+    expect(await (await fetch(url)).text()).toBe("Пункт 1");
 
-    const noReply = await callBridge<Result<Sent>>(
-      page,
-      "apiMultipart",
-      "POST",
-      path,
-      { text: "", reply_to_id: null, client_message_id: "desktop-2-aa", attachment_types: ["file"], attachment_durations: [""] },
-      [{ fieldName: "files", filename: "a.txt", path: "drop-1", contentType: "", dataBase64: Buffer.from("a").toString("base64") }],
-    );
-    expect(noReply).toMatchObject({ ok: true, data: { reply_to: null, text: "" } });
-
-    const manage = `/api/chat/conversations/${group?.id}/manage/`;
-    const removed = await callBridge<Result>(page, "apiMultipart", "PATCH", manage, { action: "update", remove_avatar: true }, []);
-    expect(removed).toMatchObject({ ok: true, data: { avatar_url: null } });
-
-    const locked = await callBridge<Result>(page, "apiGet", "/api/chat/conversations/?filter=private");
-    expect(locked).toMatchObject({ ok: false, status: 403, data: { detail: expect.any(String) } });
+    expect(await call("removeGroupAvatar", conversation.id)).toMatchObject({ ok: true, data: { avatar_url: null } });
   });
 });

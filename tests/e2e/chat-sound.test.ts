@@ -1,14 +1,11 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { startHost, type HostProcess } from "./harness/index.js";
+import { describe, expect, it } from "vitest";
+import { useStack } from "./harness/useStack.js";
 
 describe("the arrival sound", () => {
-  let host: HostProcess | null = null;
-  afterEach(async () => {
-    await host?.stop();
-  });
+  const stacks = useStack();
 
   it("ships in the hub's sounds folder and loads as audio under the hub's page policy", async () => {
-    host = await startHost();
+    const { host } = await stacks.start();
     const page = await host.window();
     await page.getByRole("button", { name: "Войти", exact: true }).waitFor();
     const loaded = await page.evaluate(

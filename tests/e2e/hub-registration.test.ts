@@ -1,29 +1,21 @@
 import { copyFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { startBackend, type BackendHandle } from "../../backend/server.js";
-import { createFakeTools, makeTempDir, REPO_ROOT, startHost, type FakeTools, type HostProcess } from "./harness/index.js";
+import { makeTempDir, REPO_ROOT } from "./harness/index.js";
+import { useStack } from "./harness/useStack.js";
 import { acceptAllDocuments, gateShown, openLogin, profileShown, signIn } from "./hub-helpers.js";
 
 describe("hub registration, legal gate and profile", () => {
-  let host: HostProcess | null = null;
-  let backend: BackendHandle | null = null;
-  let tools: FakeTools | null = null;
+  const stacks = useStack();
   const dirs: string[] = [];
-  afterEach(async () => {
-    await host?.stop();
-    await backend?.close();
-    tools?.remove();
+  afterEach(() => {
     for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
   });
 
   it("registers a client, holds them at the gate, edits the profile and the photo, and gates again for a new document version", async () => {
-    const dataDir = makeTempDir("lumaro-backend-");
     const pictures = makeTempDir("lumaro-pictures-");
-    dirs.push(dataDir, pictures);
-    backend = await startBackend({ port: 0, dataDir });
-    tools = createFakeTools();
-    host = await startHost({ panelOrigin: backend.origin, tools });
+    dirs.push(pictures);
+    const { host, tools, backend } = await stacks.startWithStandIn();
     const page = await host.window();
 
     await page.getByRole("button", { name: "Регистрация" }).click();
@@ -77,17 +69,13 @@ describe("hub registration, legal gate and profile", () => {
   });
 
   it("opens a document of the gate in the system browser", async () => {
-    const dataDir = makeTempDir("lumaro-backend-");
-    dirs.push(dataDir);
-    backend = await startBackend({ port: 0, dataDir });
-    tools = createFakeTools();
-    host = await startHost({ panelOrigin: backend.origin, tools });
+    const { host, tools } = await stacks.startWithStandIn();
     const page = await host.window();
     await openLogin(page);
     await signIn(page, "newclient@lumaro.test");
     await gateShown(page);
     await page.getByRole("button", { name: /^Открыть/ }).first().click();
-    await expect.poll(() => tools?.calls("xdg-open").flat().join(" ")).toMatch(/\/legal\//);
+    await expect.poll(() => tools.calls("xdg-open").flat().join(" ")).toMatch(/\/legal\//);
     expect(await page.getByRole("checkbox").first().isChecked()).toBe(false);
   });
 });

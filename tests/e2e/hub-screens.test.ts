@@ -5,8 +5,8 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
-import { startHost, startStandIn, type HostProcess, type StandIn } from "./harness/index.js";
+import { describe, expect, it } from "vitest";
+import { useStack } from "./harness/useStack.js";
 import { gateShown, openLogin, profileShown, seriousAxeFindings, signIn } from "./hub-helpers.js";
 
 const shotsDir = process.env.LUMARO_HUB_SCREENSHOTS ?? "";
@@ -22,16 +22,10 @@ async function look(page: Page, name: string, { picture = true } = {}): Promise<
 }
 
 describe("hub screens", () => {
-  let host: HostProcess | null = null;
-  let backend: StandIn | null = null;
-  afterEach(async () => {
-    await host?.stop();
-    await backend?.close();
-  });
+  const stacks = useStack();
 
   it("start, sign-in, registration, legal gate, profile and legal information pass axe-core", async () => {
-    backend = await startStandIn();
-    host = await startHost({ panelOrigin: backend.origin });
+    const { host } = await stacks.startWithStandIn();
     const page = await host.window();
 
     await page.getByRole("button", { name: "Регистрация" }).waitFor();

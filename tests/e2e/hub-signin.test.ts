@@ -1,16 +1,12 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { startStack, type Stack } from "./harness/index.js";
+import { describe, expect, it } from "vitest";
+import { useStack } from "./harness/useStack.js";
 import { openLogin, profileShown, signIn } from "./hub-helpers.js";
 
 describe("hub sign-in", () => {
-  let stack: Stack | null = null;
-  afterEach(async () => {
-    await stack?.stop();
-    stack = null;
-  });
+  const stacks = useStack();
 
   it("signs in, survives a restart, signs out to the login screen and signs in again from the remembered e-mail", async () => {
-    stack = await startStack({ backend: true });
+    const stack = await stacks.startWithStandIn();
     let page = await stack.host.window();
 
     await openLogin(page);
@@ -34,7 +30,7 @@ describe("hub sign-in", () => {
   });
 
   it("shows the backend's refusal of a wrong password where the user acted", async () => {
-    stack = await startStack({ backend: true });
+    const stack = await stacks.startWithStandIn();
     const page = await stack.host.window();
     await openLogin(page);
     await signIn(page, "client@lumaro.test", "wrong-password");
