@@ -245,6 +245,7 @@ export const readMessage: Reader<Message> = (value) =>
       ...CLIENT_FIELDS,
       id: optionalId,
       conversation: optionalId,
+      client_message_id: optionalText,
       sender,
       message_type: optionalText,
       text: optionalText,

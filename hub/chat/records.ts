@@ -180,6 +180,8 @@ export interface Message extends MessageClientFields {
   /** Positive from the server; negative only for optimistic copies. */
   id: RecordId;
   conversation: RecordId;
+  /** The id the sending client gave it, so a copy sent again is known as the same message. */
+  client_message_id?: string;
   sender?: ChatUser | null;
   message_type?: "text" | "file" | "system" | string;
   text?: string;
