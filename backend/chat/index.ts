@@ -6,6 +6,7 @@ import { type BackendModule } from "../backendModule.js";
 import { registerChatAdminOps } from "./adminOps.js";
 import { registerConversationRoutes } from "./conversationRoutes.js";
 import { seedDemoChat } from "./demo.js";
+import { seedDemoConversationList } from "./demoList.js";
 import { registerGroupRoutes } from "./groupRoutes.js";
 import { registerMessageRoutes } from "./messageRoutes.js";
 import { registerPrivateRoutes } from "./privateRoutes.js";
@@ -21,5 +22,8 @@ export const chatModule: BackendModule = {
     registerPrivateRoutes(app, ctx);
     registerChatAdminOps(ctx);
   },
-  seed: seedDemoChat,
+  seed: (ctx) => {
+    seedDemoChat(ctx);
+    seedDemoConversationList(ctx);
+  },
 };

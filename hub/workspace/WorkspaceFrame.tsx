@@ -6,8 +6,7 @@ import { displayName, type MeRecord } from "../account";
 import { LegalInfoView } from "../legal";
 import { MediaLibraryView } from "../media";
 import { ProfileView } from "../profile";
-import { useChatState } from "../chat";
-import { ChatViewPlaceholder } from "./placeholders/ChatViewPlaceholder";
+import { ChatPage, useChatState } from "../chat";
 import type { WorkspaceView } from "./views";
 import { Sidebar } from "./Sidebar";
 
@@ -71,7 +70,7 @@ export function WorkspaceFrame(props: WorkspaceFrameProps) {
   function renderView() {
     switch (activeView) {
       case "chat":
-        return <ChatViewPlaceholder me={me} chatDeepLinkTarget={chatTarget} />;
+        return <ChatPage me={me} chatDeepLinkTarget={chatTarget} />;
       case "media":
         return <MediaLibraryView />;
       case "legal-info":

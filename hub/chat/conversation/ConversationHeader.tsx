@@ -1,0 +1,47 @@
+import type { ReactNode } from "react";
+import { Button } from "../../ui/Button";
+import { conversationTitle } from "../conversationTitle";
+import type { Conversation } from "../records";
+import { ChatAvatar } from "./ChatAvatar";
+import { conversationMeta } from "./participantCount";
+
+export interface ConversationHeaderProps {
+  conversation: Conversation;
+  onOpenChannel(channelId: number): void;
+  /** Further buttons of the header (message search, refresh, info, gallery). */
+  actions?: ReactNode;
+}
+
+/** The open conversation's avatar, title and states, and the way to its linked channel. */
+export function ConversationHeader({ conversation, onOpenChannel, actions }: ConversationHeaderProps) {
+  const title = conversationTitle(conversation);
+  const channel = conversation.linked_channel;
+  const channelTitle = (channel?.title ?? "").trim();
+  return (
+    <header className="chat-header">
+      <ChatAvatar title={title} src={conversation.avatar_url} />
+      <div className="chat-header__text">
+        <h2 className="chat-header__title">{title}</h2>
+        <p className="chat-header__meta">{conversationMeta(conversation)}</p>
+      </div>
+      <div className="chat-header__actions">
+        {channel && typeof channel.id === "number" ? (
+          <Button size="sm" title={`Открыть канал ${channelTitle}`.trim()} onClick={() => onOpenChannel(channel.id)}>
+            📣 Открыть канал
+          </Button>
+        ) : null}
+        {actions}
+      </div>
+    </header>
+  );
+}
+
+/** The header without an open conversation. */
+export function NoConversationHeader() {
+  return (
+    <div className="chat-empty-pane">
+      <h2 className="chat-header__title">Выберите чат</h2>
+      <p className="muted">Сообщения появятся здесь</p>
+    </div>
+  );
+}

@@ -1,0 +1,143 @@
+import { useSortable } from "@dnd-kit/sortable";
+import { CSS } from "@dnd-kit/utilities";
+import type { KeyboardEvent, MouseEvent } from "react";
+import { conversationTitle } from "../conversationTitle";
+import { ChatAvatar } from "../conversation/ChatAvatar";
+import type { Conversation } from "../records";
+import {
+  isArchived,
+  isDraggablePinned,
+  isManualUnread,
+  isMuted,
+  isPinned,
+  isUnread,
+  needsAttention,
+  unreadCount,
+} from "./conversationOrder";
+import { draftLine, lastMessagePreview, listTime, unreadBadge } from "./preview";
+
+export const DRAG_HINT = "Закреплённый чат можно перетащить для изменения порядка";
+
+export interface ConversationRowProps {
+  conversation: Conversation;
+  draft: string | undefined;
+  active: boolean;
+  /** The row that takes the focus when the list is tabbed into. */
+  tabStop: boolean;
+  onSelect(id: number): void;
+  /** The conversation menu at a point of the window. */
+  onOpenMenu(id: number, x: number, y: number): void;
+  onKeyDown(event: KeyboardEvent<HTMLElement>, id: number): void;
+  onFocusRow(id: number): void;
+}
+
+interface Flag {
+  mark: string;
+  hint: string;
+}
+
+function flagsOf(c: Conversation): Flag[] {
+  const flags: Flag[] = [];
+  if (c.current_user_needs_attention === true) flags.push({ mark: "!", hint: "Требует внимания" });
+  if (isManualUnread(c)) flags.push({ mark: "●", hint: "Отмечено как непрочитанное" });
+  if (isPinned(c)) flags.push({ mark: "📌", hint: "Закреплён" });
+  if (isMuted(c)) flags.push({ mark: "🔕", hint: "Без звука" });
+  if (isArchived(c)) flags.push({ mark: "🗄", hint: "В архиве" });
+  return flags;
+}
+
+/** One conversation of the list: avatar, title with its flags, preview or draft, time and badge. */
+export function ConversationRow({ conversation: c, draft, active, tabStop, onSelect, onOpenMenu, onKeyDown, onFocusRow }: ConversationRowProps) {
+  const draggable = isDraggablePinned(c);
+  const { setNodeRef, listeners, attributes, transform, transition, isDragging } = useSortable({ id: c.id, disabled: !draggable });
+  const title = conversationTitle(c);
+  const draftText = draftLine(draft);
+  const badge = unreadBadge(unreadCount(c));
+  const flags = flagsOf(c);
+  const time = listTime(c);
+
+  const classes = [
+    "chat-row",
+    active ? "chat-row--active" : "",
+    isUnread(c) ? "chat-row--unread" : "",
+    isManualUnread(c) ? "chat-row--manual-unread" : "",
+    needsAttention(c) ? "chat-row--attention" : "",
+    isArchived(c) ? "chat-row--archived" : "",
+    isMuted(c) ? "chat-row--muted" : "",
+    draggable ? "chat-row--draggable" : "",
+    isDragging ? "chat-row--dragging" : "",
+  ]
+    .filter(Boolean)
+    .join(" ");
+
+  const openMenuAtPointer = (event: MouseEvent<HTMLElement>) => {
+    event.preventDefault();
+    onOpenMenu(c.id, event.clientX, event.clientY);
+  };
+
+  const describedBy = draggable ? attributes["aria-describedby"] : undefined;
+  const label = [
+    title,
+    ...flags.map((flag) => flag.hint),
+    draftText !== null ? `Черновик: ${draftText}` : lastMessagePreview(c),
+    badge !== null ? `${badge} непрочитанных` : "",
+    time,
+  ]
+    .filter(Boolean)
+    .join(", ");
+
+  return (
+    <li
+      ref={setNodeRef}
+      role="option"
+      id={`chat-row-${c.id}`}
+      data-conversation-id={c.id}
+      aria-selected={active}
+      aria-label={label}
+      aria-describedby={describedBy}
+      tabIndex={tabStop ? 0 : -1}
+      className={classes}
+      title={draggable ? DRAG_HINT : undefined}
+      style={{ transform: CSS.Transform.toString(transform), transition }}
+      {...listeners}
+      onClick={() => onSelect(c.id)}
+      onContextMenu={openMenuAtPointer}
+      onFocus={(event) => {
+        if (event.target === event.currentTarget) onFocusRow(c.id);
+      }}
+      onKeyDown={(event) => {
+        onKeyDown(event, c.id);
+        if (!event.defaultPrevented) listeners?.onKeyDown?.(event);
+      }}
+    >
+      <ChatAvatar title={title} src={c.avatar_url} size="small" />
+      <span className="chat-row__body" aria-hidden="true">
+        <span className="chat-row__head">
+          <span className="chat-row__title">{title}</span>
+          {flags.map((flag) => (
+            <span key={flag.hint} className="chat-row__flag" title={flag.hint}>
+              {flag.mark}
+            </span>
+          ))}
+        </span>
+        {draftText !== null ? (
+          <span className="chat-row__preview chat-row__preview--draft">
+            <span className="chat-row__draft-label">Черновик:</span> {draftText}
+          </span>
+        ) : (
+          <span className="chat-row__preview">{lastMessagePreview(c)}</span>
+        )}
+      </span>
+      <span className="chat-row__side" aria-hidden="true">
+        <span className="chat-row__time">{time}</span>
+        {badge !== null ? (
+          <span className="chat-row__badge">{badge}</span>
+        ) : isManualUnread(c) ? (
+          <span className="chat-row__dot" title="Отмечено как непрочитанное">
+            ●
+          </span>
+        ) : null}
+      </span>
+    </li>
+  );
+}

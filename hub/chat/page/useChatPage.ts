@@ -1,0 +1,455 @@
+/**
+ * The chat page's state and the operations that its list, its sections and the conversation
+ * pane call. One store per page; every answer is checked against the state it was asked for.
+ */
+import { useEffect, useMemo, useRef, useState } from "react";
+import {
+  chatErrorText,
+  getChatCapabilities,
+  getConversation,
+  getPrivateStatus,
+  listConversations,
+  lockPrivateSection,
+  reorderPinnedConversations,
+  setupPrivatePin,
+  verifyPrivatePin,
+} from "../api";
+import { useIncomingSound, type IncomingSoundControls } from "../incomingSound";
+import type { ChatCapabilities, Conversation } from "../records";
+import { isPrivate, patchInList, upsertIntoList } from "../list/conversationOrder";
+import { newArrivals, rememberLastMessages } from "../list/arrivals";
+import { requestFilterOf, serverFilterOf, type FolderId, type ListFilter } from "../list/folders";
+import { runMenuEntry, type MenuEntryId } from "../list/menuEntries";
+import { dropPinned } from "../list/pinnedDrag";
+import { pinInputError } from "../private/pinRules";
+import type { ChatDeepLinkTarget, ChatMe } from "./chatPageTypes";
+import { mergeDraftText } from "./draftMerge";
+import { answerStillWanted, conversationsOf, storedListPatch, type SelectionRule } from "./listLoading";
+import { createStore, EMPTY_PIN_DIALOG, initialChatPageState, useStoreValue, type ChatPageState, type Store } from "./pageStore";
+
+export const LIST_REFRESH_MS = 8000;
+
+export interface OpenLinkedChatOptions {
+  draftText?: string;
+}
+
+export interface ChatPageOperations {
+  selectConversation(id: number | null): void;
+  /** Reloads the list for a folder (the active one by default), keeping `keepId` selected when listed. */
+  reloadConversations(keepId?: number | null, folder?: FolderId): Promise<void>;
+  upsertConversation(detail: Conversation): void;
+  patchConversation(id: number, fields: Partial<Conversation>): void;
+  openChannelSection(channelId: unknown, postId?: unknown): void;
+  openChannelsTab(): void;
+  backToChats(): void;
+  openLinkedChannelChat(conversationId: unknown, options?: OpenLinkedChatOptions): Promise<void>;
+  setFolder(folder: FolderId): void;
+  setSearchText(text: string): void;
+  getDraft(conversationId: number): string;
+  setDraft(conversationId: number, text: string): void;
+  runConversationAction(entry: MenuEntryId, conversation: Conversation): Promise<void>;
+  dropPinnedConversation(draggedId: number, targetId: number): Promise<void>;
+  openPrivateSection(options?: { forSelection?: boolean }): Promise<void>;
+  setPinFields(fields: { pin?: string; repeat?: string }): void;
+  submitPrivatePin(): Promise<void>;
+  closePrivateDialog(): void;
+  closePrivateSection(): void;
+  consumePendingJump(): void;
+  setInfoPanelOpen(open: boolean): void;
+  /** A conversation action's failure: in the info panel while it is shown, else in the page's error line. */
+  reportManageError(text: string): void;
+  clearPageError(): void;
+}
+
+export interface ChatPageModel {
+  store: Store<ChatPageState>;
+  ops: ChatPageOperations;
+  sound: IncomingSoundControls;
+}
+
+const positiveNumber = (value: unknown): number | null => {
+  const n = typeof value === "string" && value.trim() !== "" ? Number(value) : value;
+  return typeof n === "number" && Number.isFinite(n) && n > 0 ? n : null;
+};
+
+export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): ChatPageModel {
+  const [store] = useState(() => createStore(initialChatPageState()));
+  const sound = useIncomingSound();
+  const meId = me.user.id;
+
+  const alive = useRef(true);
+  const requestSeq = useRef(0);
+  const storedSeq = useRef(0);
+  const memory = useRef<Map<number, number>>(new Map());
+  const listSeen = useRef(false);
+  const refreshRunning = useRef(false);
+  const firstLoadDone = useRef(false);
+  const loadToken = useRef(0);
+  const folderReloadFilter = useRef<ListFilter | null>(null);
+  const meIdRef = useRef(meId);
+  meIdRef.current = meId;
+  const playRef = useRef(sound.playIncomingSound);
+  playRef.current = sound.playIncomingSound;
+
+  const { ops, storeList } = useMemo(() => {
+    const get = store.get;
+    const set = store.set;
+
+    /** Stores a list answer when it is still wanted; yields whether it was stored. */
+    const storeList = (fresh: Conversation[], filter: ListFilter, seq: number, rule: SelectionRule): boolean => {
+      if (!alive.current || seq < storedSeq.current || !answerStillWanted(get(), filter)) return false;
+      storedSeq.current = seq;
+      memory.current = rememberLastMessages(memory.current, fresh);
+      listSeen.current = true;
+      set((state) => storedListPatch(state, fresh, filter, rule));
+      return true;
+    };
+
+    const loadList = async (filter: ListFilter) => {
+      const seq = ++requestSeq.current;
+      const answer = await listConversations(requestFilterOf(filter));
+      return { seq, fresh: conversationsOf(answer) };
+    };
+
+    const reportManageError = (text: string) => {
+      if (get().infoPanelOpen) set({ manageError: text });
+      else set({ pageError: text });
+    };
+
+    /** Nothing open any more: the pane goes, with the open conversation's pins and the info panel. */
+    const closeOpenConversation = () => set({ selectedId: null, pinnedMessages: [], canPinMessages: false, infoPanelOpen: false, pendingJump: null });
+
+    const reloadConversations: ChatPageOperations["reloadConversations"] = async (keepId = null, folder) => {
+      const filter = serverFilterOf(folder ?? get().folder);
+      const { seq, fresh } = await loadList(filter);
+      storeList(fresh, filter, seq, { kind: "reload", keepId });
+    };
+
+    const upsertConversation = (detail: Conversation) => {
+      if (typeof detail?.id !== "number") return;
+      set((state) => ({
+        conversations: upsertIntoList(state.conversations, detail),
+        ...(state.selectedId === detail.id
+          ? { pinnedMessages: Array.isArray(detail.pinned_messages) ? detail.pinned_messages : [], canPinMessages: detail.can_pin_messages === true }
+          : {}),
+      }));
+    };
+
+    const patchConversation = (id: number, fields: Partial<Conversation>) =>
+      set((state) => ({ conversations: patchInList(state.conversations, id, fields) }));
+
+    const setDraft = (conversationId: number, text: string) =>
+      set((state) => (state.drafts[conversationId] === text ? {} : { drafts: { ...state.drafts, [conversationId]: text } }));
+
+    const setConversationPrivateFlag = async (conversation: Conversation, makePrivate: boolean) => {
+      const fields = await runMenuEntry(makePrivate ? "private-on" : "private-off", conversation);
+      patchConversation(conversation.id, fields);
+      const nowPrivate = fields.current_user_is_private === true;
+      const inPrivateFolder = get().folder === "private";
+      if (nowPrivate !== inPrivateFolder) {
+        set((state) => ({ conversations: state.conversations.filter((c) => c.id !== conversation.id) }));
+        if (get().selectedId === conversation.id) closeOpenConversation();
+        return;
+      }
+      await reloadConversations(get().selectedId);
+    };
+
+    const afterArchiveChange = (conversation: Conversation, archived: boolean) => {
+      const { folder, selectedId } = get();
+      if (archived) {
+        if (selectedId === conversation.id) set({ infoPanelOpen: false });
+        if (folder !== "archived" && folder !== "my_clients") set({ folder: "all" });
+      } else if (folder === "archived") {
+        set({ folder: "all" });
+      }
+    };
+
+    const openPrivateSection: ChatPageOperations["openPrivateSection"] = async ({ forSelection = false } = {}) => {
+      set({ pinDialog: { ...EMPTY_PIN_DIALOG } });
+      try {
+        const status = await getPrivateStatus();
+        if (!alive.current) return;
+        if (status?.has_pin !== true) {
+          set({ pinDialog: { ...EMPTY_PIN_DIALOG, mode: "setup", forSelection } });
+        } else if (status.unlocked === true || get().privateUnlocked) {
+          set(forSelection ? { privateUnlocked: true } : { privateUnlocked: true, folder: "private" });
+        } else {
+          set({ pinDialog: { ...EMPTY_PIN_DIALOG, mode: "verify", forSelection } });
+        }
+      } catch (error) {
+        if (alive.current) set({ pageError: chatErrorText(error) });
+      }
+    };
+
+    const submitPrivatePin = async () => {
+      const dialog = get().pinDialog;
+      if (dialog.checking || dialog.mode === null) return;
+      const mode = dialog.mode;
+      const pin = dialog.pin.trim();
+      const repeat = dialog.repeat.trim();
+      const invalid = pinInputError(mode, pin, repeat);
+      if (invalid !== null) {
+        set({ pinDialog: { ...dialog, error: invalid } });
+        return;
+      }
+      set({ pinDialog: { ...dialog, checking: true, error: "" } });
+      try {
+        if (mode === "setup") await setupPrivatePin(pin, repeat);
+        await verifyPrivatePin(pin);
+        if (!alive.current) return;
+        const forSelection = get().pinDialog.forSelection;
+        set(forSelection ? { privateUnlocked: true, pinDialog: EMPTY_PIN_DIALOG } : { privateUnlocked: true, pinDialog: EMPTY_PIN_DIALOG, folder: "private" });
+      } catch (error) {
+        if (alive.current) set((state) => ({ pinDialog: { ...state.pinDialog, checking: false, error: chatErrorText(error) } }));
+      }
+    };
+
+    const closePrivateDialog = () => {
+      const dialog = get().pinDialog;
+      if (dialog.checking || dialog.mode === null) return;
+      set({ pinDialog: EMPTY_PIN_DIALOG });
+      if (dialog.forSelection) closeOpenConversation();
+    };
+
+    const closePrivateSection = () => {
+      const state = get();
+      const open = state.conversations.find((c) => c.id === state.selectedId);
+      set({ privateUnlocked: false, pinDialog: EMPTY_PIN_DIALOG });
+      if (state.folder === "private") {
+        set({ folder: "all" });
+        closeOpenConversation();
+      } else if (open && isPrivate(open)) {
+        closeOpenConversation();
+      }
+      lockPrivateSection().catch(() => {
+        // The hub side is locked either way; the backend's lock ends with the session.
+      });
+    };
+
+    const runConversationAction = async (entry: MenuEntryId, conversation: Conversation) => {
+      if (get().busy) return;
+      set({ busy: true, manageError: "" });
+      try {
+        if (entry === "private-on" || entry === "private-off") {
+          await setConversationPrivateFlag(conversation, entry === "private-on");
+          return;
+        }
+        const fields = await runMenuEntry(entry, conversation);
+        if (!alive.current) return;
+        patchConversation(conversation.id, fields);
+        if (entry === "archive" || entry === "unarchive") afterArchiveChange(conversation, fields.current_user_is_archived === true);
+      } catch (error) {
+        if (alive.current) reportManageError(chatErrorText(error));
+      } finally {
+        if (alive.current) set({ busy: false });
+      }
+    };
+
+    const dropPinnedConversation = async (draggedId: number, targetId: number) => {
+      const kept = get().conversations;
+      const drop = dropPinned(kept, draggedId, targetId);
+      if (!drop) return;
+      set({ conversations: drop.list });
+      try {
+        await reorderPinnedConversations(drop.order);
+      } catch (error) {
+        if (!alive.current) return;
+        set({ conversations: kept });
+        reportManageError(chatErrorText(error));
+      }
+    };
+
+    const openLinkedChannelChat = async (conversationId: unknown, options: OpenLinkedChatOptions = {}) => {
+      const id = positiveNumber(conversationId);
+      if (id === null) return;
+      const text = typeof options.draftText === "string" ? options.draftText.trim() : "";
+      set({ section: "chats", folder: "all", infoPanelOpen: false, pageError: "" });
+      try {
+        const detail = await getConversation(id);
+        if (!alive.current) return;
+        upsertConversation(detail);
+        let merged = false;
+        if (text !== "") {
+          setDraft(id, mergeDraftText(get().drafts[id] ?? "", text));
+          merged = true;
+        }
+        set({ selectedId: id });
+        await reloadConversations(id, "all");
+        if (merged && alive.current) set((state) => ({ composerFocusNonce: state.composerFocusNonce + 1 }));
+      } catch (error) {
+        if (!alive.current) return;
+        set({ pageError: chatErrorText(error) });
+        console.error("[ChatPage] openLinkedChannelChat:error", { conversationId: id, error });
+      }
+    };
+
+    const operations: ChatPageOperations = {
+      selectConversation: (id) =>
+        set((state) =>
+          state.selectedId === id
+            ? {}
+            : { selectedId: id, pendingJump: null, pinnedMessages: [], canPinMessages: false },
+        ),
+      reloadConversations,
+      upsertConversation,
+      patchConversation,
+      openChannelSection(channelId, postId) {
+        const channel = positiveNumber(channelId);
+        if (channel === null) return;
+        set({
+          channelTarget: { channelId: channel, postId: positiveNumber(postId), nonce: Date.now() },
+          section: "channels",
+          infoPanelOpen: false,
+          pageError: "",
+        });
+      },
+      openChannelsTab: () => set((state) => ({ section: "channels", channelTarget: { ...state.channelTarget, channelId: null } })),
+      backToChats: () => set({ section: "chats" }),
+      openLinkedChannelChat,
+      setFolder: (folder) => set({ folder }),
+      setSearchText: (text) => set({ searchText: text }),
+      getDraft: (conversationId) => get().drafts[conversationId] ?? "",
+      setDraft,
+      runConversationAction,
+      dropPinnedConversation,
+      openPrivateSection,
+      setPinFields: (fields) => set((state) => ({ pinDialog: { ...state.pinDialog, ...fields } })),
+      submitPrivatePin,
+      closePrivateDialog,
+      closePrivateSection,
+      consumePendingJump: () => set({ pendingJump: null }),
+      setInfoPanelOpen: (open) => set({ infoPanelOpen: open }),
+      reportManageError,
+      clearPageError: () => set({ pageError: "" }),
+    };
+    return { ops: operations, storeList };
+  }, [store]);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  // A target from the hub root: select its conversation, wherever it is listed, and keep its message to jump to.
+  const targetNonce = target?.nonce ?? null;
+  const targetRef = useRef(target);
+  targetRef.current = target;
+  useEffect(() => {
+    const current = targetRef.current;
+    if (!current || current.conversationId === null) return;
+    const { conversationId, messageId } = current;
+    store.set({
+      selectedId: conversationId,
+      pendingJump: messageId !== null && messageId > 0 ? { conversationId, messageId } : null,
+    });
+  }, [store, targetNonce]);
+
+  // The first load: the unfiltered list with the capabilities.
+  const started = useRef(false);
+  const [firstLoaded, setFirstLoaded] = useState(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const token = ++loadToken.current;
+    store.set({ listLoading: true, pageError: "" });
+    const seq = ++requestSeq.current;
+    const capabilities = getChatCapabilities().catch((): ChatCapabilities => ({}));
+    Promise.all([listConversations(null), capabilities])
+      .then(([answer, caps]) => {
+        if (!alive.current) return;
+        store.set({ capabilities: caps && typeof caps === "object" ? caps : {} });
+        storeList(conversationsOf(answer), "all", seq, { kind: "first-load" });
+      })
+      .catch((error: unknown) => {
+        if (alive.current) store.set({ pageError: chatErrorText(error) });
+      })
+      .finally(() => {
+        if (!alive.current) return;
+        if (loadToken.current === token) store.set({ listLoading: false });
+        firstLoadDone.current = true;
+        setFirstLoaded(true);
+      });
+  }, [store, storeList]);
+
+  // A folder whose server filter differs from the stored list's reloads the list.
+  const folder = useStoreValue(store, (s) => s.folder);
+  const selectedId = useStoreValue(store, (s) => s.selectedId);
+  useEffect(() => {
+    if (!firstLoaded) return;
+    const filter = serverFilterOf(folder);
+    if (store.get().listFilterMarker === filter || folderReloadFilter.current === filter) return;
+    const token = ++loadToken.current;
+    folderReloadFilter.current = filter;
+    store.set({ listLoading: true, pageError: "" });
+    ops
+      .reloadConversations(store.get().selectedId, folder)
+      .catch((error: unknown) => {
+        if (alive.current && serverFilterOf(store.get().folder) === filter) store.set({ pageError: chatErrorText(error) });
+      })
+      .finally(() => {
+        if (folderReloadFilter.current === filter) folderReloadFilter.current = null;
+        if (alive.current && loadToken.current === token) store.set({ listLoading: false });
+      });
+  }, [store, ops, firstLoaded, folder, selectedId]);
+
+  // The periodic refresh, restarted when the folder, the user or the sound setting changes.
+  const soundEnabled = sound.incomingSoundEnabled;
+  useEffect(() => {
+    const tick = async () => {
+      if (refreshRunning.current) return;
+      refreshRunning.current = true;
+      const filter = serverFilterOf(store.get().folder);
+      const seq = ++requestSeq.current;
+      try {
+        const fresh = conversationsOf(await listConversations(requestFilterOf(filter)));
+        const arrivals = listSeen.current ? newArrivals(memory.current, fresh, meIdRef.current) : [];
+        if (storeList(fresh, filter, seq, { kind: "keep" }) && arrivals.length > 0) playRef.current(arrivals);
+      } catch {
+        // The next tick tries again.
+      } finally {
+        refreshRunning.current = false;
+      }
+    };
+    const timer = window.setInterval(() => void tick(), LIST_REFRESH_MS);
+    return () => window.clearInterval(timer);
+  }, [store, storeList, folder, meId, soundEnabled]);
+
+  // A selected conversation that the list does not hold (a target outside the folder) is fetched.
+  const selectedMissing = useStoreValue(store, (s) => s.selectedId !== null && !s.conversations.some((c) => c.id === s.selectedId));
+  const fetchedFor = useRef<number | null>(null);
+  useEffect(() => {
+    if (!firstLoaded || !selectedMissing || selectedId === null || fetchedFor.current === selectedId) return;
+    fetchedFor.current = selectedId;
+    getConversation(selectedId)
+      .then((detail) => {
+        if (alive.current && store.get().selectedId === selectedId) ops.upsertConversation(detail);
+      })
+      .catch((error: unknown) => {
+        if (alive.current && store.get().selectedId === selectedId) store.set({ pageError: chatErrorText(error) });
+      });
+  }, [store, ops, firstLoaded, selectedMissing, selectedId]);
+  useEffect(() => {
+    if (fetchedFor.current !== selectedId) fetchedFor.current = null;
+  }, [selectedId]);
+
+  // A private conversation is shown only behind the PIN.
+  const selectedLocked = useStoreValue(store, (s) => {
+    const open = s.conversations.find((c) => c.id === s.selectedId);
+    return open !== undefined && isPrivate(open) && !s.privateUnlocked;
+  });
+  const gatedFor = useRef<number | null>(null);
+  useEffect(() => {
+    if (!selectedLocked) {
+      gatedFor.current = null;
+      return;
+    }
+    if (gatedFor.current === selectedId) return;
+    gatedFor.current = selectedId;
+    void ops.openPrivateSection({ forSelection: true });
+  }, [ops, selectedLocked, selectedId]);
+
+  return { store, ops, sound };
+}
+
