@@ -44,6 +44,7 @@ export function ConversationMenu({ conversation, x, y, busy, onChoose, onClose }
         <DropdownMenu.Content
           className="chat-menu"
           aria-label="Действия с чатом"
+          aria-labelledby={undefined}
           side="bottom"
           align="start"
           sideOffset={0}

@@ -1,4 +1,5 @@
 import * as DropdownMenu from "@radix-ui/react-dropdown-menu";
+import { useId } from "react";
 import type { Conversation } from "../records";
 import { folderDefinition, menuFolders, shownFolderCount, TAB_FOLDERS, type Drafts, type FolderId } from "./folders";
 
@@ -22,6 +23,7 @@ export function FolderBar(props: FolderBarProps) {
   const inMenu = menuFolders(props.canViewMyClients);
   const active = folderDefinition(folder);
   const activeInMenu = active.place === "menu";
+  const labelId = useId();
   const moreHint = activeInMenu ? `Дополнительный фильтр: ${active.label}` : "Другие фильтры";
 
   return (
@@ -41,6 +43,7 @@ export function FolderBar(props: FolderBarProps) {
               }}
             >
               {tab.label}
+              {count !== null ? " " : null}
               {count !== null ? <span className="chat-folders__count">{count}</span> : null}
             </button>
           );
@@ -59,8 +62,8 @@ export function FolderBar(props: FolderBarProps) {
           </button>
         </DropdownMenu.Trigger>
         <DropdownMenu.Portal>
-          <DropdownMenu.Content className="chat-menu" aria-label="Фильтры чатов" align="end" sideOffset={6} collisionPadding={10}>
-            <DropdownMenu.Label className="chat-menu__label">Фильтры чатов</DropdownMenu.Label>
+          <DropdownMenu.Content className="chat-menu" aria-labelledby={labelId} align="end" sideOffset={6} collisionPadding={10}>
+            <DropdownMenu.Label id={labelId} className="chat-menu__label">Фильтры чатов</DropdownMenu.Label>
             <DropdownMenu.RadioGroup
               value={folder}
               onValueChange={(value) => {

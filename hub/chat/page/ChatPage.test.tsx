@@ -1,0 +1,351 @@
+import { act, fireEvent, render, renderHook, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred, failedResult, okResult } from "../../test/fakeBridge";
+import type { ApiResult } from "../../../host/bridge/operations";
+import { chatBridge, chatMe, conv, ME_ID } from "../test/chatFixtures";
+import type { Conversation } from "../records";
+import { ChatPage } from "./ChatPage";
+import { LIST_REFRESH_MS, useChatPage } from "./useChatPage";
+
+const LIST = "/api/chat/conversations/";
+const listOf = (results: Conversation[]) => okResult({ results });
+const rowTitles = () =>
+  within(screen.getByRole("listbox", { name: "Чаты" }))
+    .queryAllByRole("option")
+    .map((row) => row.querySelector(".chat-row__title")?.textContent);
+const mainTitle = () => document.querySelector(".chat-main h2")?.textContent;
+
+/** Sounds started with the player unmuted: real arrival sounds, not the silent unlock. */
+let audible: number;
+beforeEach(() => {
+  audible = 0;
+  vi.spyOn(window.HTMLMediaElement.prototype, "play").mockImplementation(function (this: HTMLMediaElement) {
+    if (!this.muted) audible += 1;
+    return Promise.resolve();
+  });
+  vi.spyOn(window.HTMLMediaElement.prototype, "pause").mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("first load", () => {
+  it("lists the folder's rows in order and opens the first one", async () => {
+    chatBridge([conv(1), conv(2, { current_user_is_pinned: true, current_user_pinned_order: 1 }), conv(3, { current_user_is_archived: true })]);
+    render(<ChatPage me={chatMe()} chatDeepLinkTarget={null} />);
+    await waitFor(() => expect(rowTitles()).toEqual(["Чат 2", "Чат 1"]));
+    expect(mainTitle()).toBe("Чат 2");
+    expect(screen.getByRole("option", { name: /^Чат 2/ })).toHaveAttribute("aria-selected", "true");
+    expect(screen.getByRole("button", { name: "Все 2" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Создать группу" })).toBeInTheDocument();
+  });
+
+  it("an empty list selects nothing; without capabilities there is no group button and no clients' folder", async () => {
+    const bridge = chatBridge([]);
+    bridge.on("GET", "/api/chat/capabilities/", failedResult({ detail: "нет" }, 500));
+    render(<ChatPage me={chatMe()} chatDeepLinkTarget={null} />);
+    await screen.findByText("Доступных чатов пока нет.");
+    expect(mainTitle()).toBe("Выберите чат");
+    expect(screen.queryByRole("button", { name: "Создать группу" })).toBeNull();
+    await userEvent.click(screen.getByRole("button", { name: "Другие фильтры" }));
+    const menu = await screen.findByRole("menu", { name: "Фильтры чатов" });
+    expect(within(menu).queryByText("Мои клиенты")).toBeNull();
+    expect(within(menu).getByText("Личное 🔒")).toBeInTheDocument();
+  });
+
+  it("a failed load shows the chat's error text", async () => {
+    chatBridge().on("GET", LIST, failedResult({ detail: "Error: Сервис недоступен" }, 503));
+    render(<ChatPage me={chatMe()} chatDeepLinkTarget={null} />);
+    expect(await screen.findByRole("alert")).toHaveTextContent(/^Сервис недоступен$/);
+  });
+});
+
+describe("folder change", () => {
+  it("reloads with the folder's server filter and drops an answer for the folder left meanwhile", async () => {
+    const bridge = chatBridge([conv(1), conv(2)]);
+    const clients = deferred<ApiResult>();
+    bridge.on("GET", `${LIST}?filter=my_clients`, () => clients.promise);
+    render(<ChatPage me={chatMe()} chatDeepLinkTarget={null} />);
+    await waitFor(() => expect(rowTitles()).toEqual(["Чат 1", "Чат 2"]));
+
+    await userEvent.click(screen.getByRole("button", { name: "Другие фильтры" }));
+    await userEvent.click(await screen.findByRole("menuitemradio", { name: /Мои клиенты/ }));
+    expect(screen.queryByRole("listbox")).toBeNull();
+    expect(screen.getByText("Загружаем чаты...")).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: /^Все/ }));
+    // Back in "Все" the stored list is the unfiltered one again; the late clients' list is dropped.
+    await waitFor(() => expect(rowTitles()).toEqual(["Чат 1", "Чат 2"]));
+    await act(async () => clients.resolve(listOf([conv(9)])));
+    expect(rowTitles()).toEqual(["Чат 1", "Чат 2"]);
+    expect(mainTitle()).toBe("Чат 1");
+  });
+
+  it("switching to the clients selects the first client when the open chat is not one", async () => {
+    const bridge = chatBridge([conv(1), conv(2)]);
+    bridge.on("GET", `${LIST}?filter=my_clients`, listOf([conv(2), conv(3)]));
+    render(<ChatPage me={chatMe()} chatDeepLinkTarget={null} />);
+    await waitFor(() => expect(mainTitle()).toBe("Чат 1"));
+    await userEvent.click(screen.getByRole("button", { name: "Другие фильтры" }));
+    await userEvent.click(await screen.findByRole("menuitemradio", { name: /Мои клиенты/ }));
+    await waitFor(() => expect(rowTitles()).toEqual(["Чат 2", "Чат 3"]));
+    expect(mainTitle()).toBe("Чат 2");
+    expect(screen.getByRole("button", { name: "Дополнительный фильтр: Мои клиенты" })).toBeInTheDocument();
+  });
+});
+
+describe("periodic refresh", () => {
+  it("skips a tick while the previous one runs and plays one sound for several new messages", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const bridge = chatBridge([conv(1), conv(2), conv(3), conv(4, { current_user_is_muted: true })]);
+    const { result } = renderHook(() => useChatPage(chatMe(), null));
+    await waitFor(() => expect(result.current.store.get().listFilterMarker).toBe("all"));
+    const slow = deferred<ApiResult>();
+    bridge.on("GET", LIST, () => slow.promise);
+    const before = bridge.requests().length;
+
+    await act(async () => vi.advanceTimersByTime(LIST_REFRESH_MS));
+    await act(async () => vi.advanceTimersByTime(LIST_REFRESH_MS));
+    await act(async () => vi.advanceTimersByTime(LIST_REFRESH_MS));
+    expect(bridge.requests().length - before).toBe(1);
+
+    const newer = (id: number, senderId = 500) => ({ id: id * 10 + 1, text: "новое", sender: { id: senderId }, message_type: "text" });
+    await act(async () =>
+      slow.resolve(
+        listOf([
+          conv(1, { last_message: newer(1) }),
+          conv(2, { last_message: newer(2) }),
+          conv(3, { last_message: newer(3, ME_ID) }),
+          conv(4, { current_user_is_muted: true, last_message: newer(4) }),
+        ]),
+      ),
+    );
+    expect(audible).toBe(1);
+    expect(result.current.store.get().conversations.find((c) => c.id === 1)?.last_message?.id).toBe(11);
+
+    // The same messages again make no sound; the refresh never moves the selection.
+    bridge.on("GET", LIST, listOf([conv(2, { last_message: newer(2) })]));
+    act(() => result.current.ops.selectConversation(1));
+    await act(async () => vi.advanceTimersByTime(LIST_REFRESH_MS));
+    await waitFor(() => expect(result.current.store.get().conversations.map((c) => c.id)).toEqual([1, 2]));
+    expect(result.current.store.get().selectedId).toBe(1);
+    expect(audible).toBe(1);
+  });
+});
+
+describe("chat target", () => {
+  it("selects a conversation outside the folder, fetches its detail and keeps the message to jump to", async () => {
+    const bridge = chatBridge([conv(1)]);
+    bridge.on("GET", `${LIST}50/`, okResult(conv(50, { display_title: "В архиве", current_user_is_archived: true })));
+    const target = { conversationId: 50, messageId: 777, nonce: 1 };
+    const { result } = renderHook(({ t }) => useChatPage(chatMe(), t), { initialProps: { t: target } });
+    await waitFor(() => expect(result.current.store.get().conversations.map((c) => c.id)).toContain(50));
+    const state = result.current.store.get();
+    expect(state.selectedId).toBe(50);
+    expect(state.folder).toBe("all");
+    expect(state.pendingJump).toEqual({ conversationId: 50, messageId: 777 });
+    act(() => result.current.ops.consumePendingJump());
+    expect(result.current.store.get().pendingJump).toBeNull();
+  });
+
+  it("shows the conversation's header while its row stays out of the folder", async () => {
+    const bridge = chatBridge([conv(1)]);
+    bridge.on("GET", `${LIST}50/`, okResult(conv(50, { display_title: "В архиве", current_user_is_archived: true })));
+    render(<ChatPage me={chatMe()} chatDeepLinkTarget={{ conversationId: 50, messageId: null, nonce: 2 }} />);
+    await waitFor(() => expect(mainTitle()).toBe("В архиве"));
+    expect(rowTitles()).toEqual(["Чат 1"]);
+  });
+});
+
+describe("conversation menu", () => {
+  it("opens at the pointer, archives from the pinned folder back to all, and returns the focus to the row", async () => {
+    const bridge = chatBridge([conv(1, { current_user_is_pinned: true }), conv(2, { current_user_is_pinned: true })]);
+    bridge.on("POST", `${LIST}1/archive/`, okResult({ is_archived: true }));
+    render(<ChatPage me={chatMe()} chatDeepLinkTarget={null} />);
+    await waitFor(() => expect(rowTitles()).toEqual(["Чат 1", "Чат 2"]));
+    await userEvent.click(screen.getByRole("button", { name: "Другие фильтры" }));
+    await userEvent.click(await screen.findByRole("menuitemradio", { name: /Закреплённые/ }));
+
+    fireEvent.contextMenu(screen.getByRole("option", { name: /^Чат 1/ }), { clientX: 5000, clientY: 20 });
+    const menu = await screen.findByRole("menu", { name: "Действия с чатом" });
+    expect(within(menu).getAllByRole("menuitem").map((item) => item.textContent)).toEqual([
+      "📍Открепить",
+      "●Отметить как непрочитанное",
+      "!Требует внимания",
+      "🔒Добавить в личное",
+      "🗑Удалить из списка",
+    ]);
+    expect(document.querySelector<HTMLElement>(".chat-menu-anchor")?.style.left).toBe(`${window.innerWidth - 278}px`);
+    await userEvent.click(within(menu).getByRole("menuitem", { name: /Удалить из списка/ }));
+    await waitFor(() => expect(screen.getByRole("button", { name: /^Все/ })).toHaveAttribute("aria-pressed", "true"));
+    expect(rowTitles()).toEqual(["Чат 2"]);
+    expect(bridge.requests().filter((r) => r.method === "POST")).toEqual([{ method: "POST", path: `${LIST}1/archive/`, body: { is_archived: true } }]);
+  });
+
+  it("a failed action is shown in the page's error line while the info panel is closed", async () => {
+    const bridge = chatBridge([conv(1)]);
+    bridge.on("POST", `${LIST}1/pin/`, failedResult({ detail: "Слишком много закреплённых чатов." }, 400));
+    render(<ChatPage me={chatMe()} chatDeepLinkTarget={null} />);
+    fireEvent.contextMenu(await screen.findByRole("option", { name: /^Чат 1/ }));
+    await userEvent.click(await screen.findByRole("menuitem", { name: /Закрепить/ }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("Слишком много закреплённых чатов.");
+    expect(rowTitles()).toEqual(["Чат 1"]);
+  });
+
+  it("works from the keyboard: arrows move, the menu key opens the menu, Escape returns to the row, Enter opens", async () => {
+    chatBridge([conv(1), conv(2), conv(3)]);
+    render(<ChatPage me={chatMe()} chatDeepLinkTarget={null} />);
+    const first = await screen.findByRole("option", { name: /^Чат 1/ });
+    first.focus();
+    await userEvent.keyboard("{ArrowDown}{ArrowDown}");
+    const third = screen.getByRole("option", { name: /^Чат 3/ });
+    expect(third).toHaveFocus();
+    await userEvent.keyboard("{Shift>}{F10}{/Shift}");
+    const menu = await screen.findByRole("menu", { name: "Действия с чатом" });
+    await waitFor(() => expect(menu).toContainElement(document.activeElement as HTMLElement));
+    await userEvent.keyboard("{Escape}");
+    await waitFor(() => expect(screen.queryByRole("menu")).toBeNull());
+    await waitFor(() => expect(third).toHaveFocus());
+    await userEvent.keyboard("{ArrowUp}{Enter}");
+    expect(mainTitle()).toBe("Чат 2");
+  });
+});
+
+describe("pinned order", () => {
+  it("a drop sends the whole new order; a refusal restores the previous order and says why", async () => {
+    const pinned = (id: number, order: number) => conv(id, { current_user_is_pinned: true, current_user_pinned_order: order });
+    const bridge = chatBridge([pinned(1, 1), pinned(2, 2), pinned(3, 3), conv(4)]);
+    const answer = deferred<ApiResult>();
+    bridge.on("POST", `${LIST}pinned/reorder/`, () => answer.promise);
+    const { result } = renderHook(() => useChatPage(chatMe(), null));
+    await waitFor(() => expect(result.current.store.get().listFilterMarker).toBe("all"));
+    const order = () => result.current.store.get().conversations.map((c) => c.id);
+
+    act(() => void result.current.ops.dropPinnedConversation(3, 1));
+    expect(order()).toEqual([3, 1, 2, 4]);
+    expect(bridge.requests().at(-1)).toEqual({ method: "POST", path: `${LIST}pinned/reorder/`, body: { conversation_ids: [3, 1, 2] } });
+    await act(async () => answer.resolve(failedResult({ detail: "Порядок не сохранён." }, 400)));
+    expect(order()).toEqual([1, 2, 3, 4]);
+    expect(result.current.store.get().pageError).toBe("Порядок не сохранён.");
+
+    const sent = bridge.requests().length;
+    await act(() => result.current.ops.dropPinnedConversation(2, 2));
+    expect(bridge.requests().length).toBe(sent);
+  });
+});
+
+describe("private section", () => {
+  async function openPrivate() {
+    await userEvent.click(screen.getByRole("button", { name: "Другие фильтры" }));
+    await userEvent.click(await screen.findByRole("menuitemradio", { name: /Личное/ }));
+    return screen.findByRole("dialog");
+  }
+
+  it("creating a PIN checks the fields first, then sets it up, verifies it and opens the folder", async () => {
+    const bridge = chatBridge([conv(1), conv(2, { current_user_is_private: true })]);
+    bridge.on("GET", "/api/chat/private/status/", okResult({ has_pin: false, unlocked: false }));
+    bridge.on("POST", "/api/chat/private/setup-pin/", okResult({ has_pin: true }, 201));
+    bridge.on("POST", "/api/chat/private/verify-pin/", okResult({ unlocked: true }));
+    bridge.on("GET", `${LIST}?filter=private`, listOf([conv(2, { current_user_is_private: true })]));
+    render(<ChatPage me={chatMe()} chatDeepLinkTarget={null} />);
+    await waitFor(() => expect(rowTitles()).toEqual(["Чат 1"]));
+
+    const dialog = await openPrivate();
+    expect(within(dialog).getByRole("heading", { name: "Создать PIN для личного" })).toBeInTheDocument();
+    expect(within(dialog).getByLabelText("PIN")).toHaveFocus();
+    const submit = within(dialog).getByRole("button", { name: "Создать PIN" });
+    await userEvent.type(within(dialog).getByLabelText("PIN"), "   ");
+    await userEvent.click(submit);
+    expect(within(dialog).getByRole("alert")).toHaveTextContent("Введите PIN.");
+    await userEvent.clear(within(dialog).getByLabelText("PIN"));
+    await userEvent.type(within(dialog).getByLabelText("PIN"), "1234");
+    await userEvent.type(within(dialog).getByLabelText("Повтор PIN"), "1235");
+    await userEvent.click(submit);
+    expect(within(dialog).getByRole("alert")).toHaveTextContent("PIN и повтор PIN не совпадают.");
+    expect(bridge.requests().filter((r) => r.method === "POST")).toEqual([]);
+
+    await userEvent.clear(within(dialog).getByLabelText("Повтор PIN"));
+    await userEvent.type(within(dialog).getByLabelText("Повтор PIN"), "1234");
+    await userEvent.click(submit);
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    await waitFor(() => expect(rowTitles()).toEqual(["Чат 2"]));
+    expect(bridge.requests().filter((r) => r.method === "POST")).toEqual([
+      { method: "POST", path: "/api/chat/private/setup-pin/", body: { pin: "1234", pin_confirm: "1234" } },
+      { method: "POST", path: "/api/chat/private/verify-pin/", body: { pin: "1234" } },
+    ]);
+    expect(screen.getByRole("button", { name: "Дополнительный фильтр: Личное 🔒" })).toBeInTheDocument();
+  });
+
+  it("a wrong PIN keeps the dialog open with the fallback text; locking returns to all and hides the private chats", async () => {
+    const bridge = chatBridge([conv(1), conv(2, { current_user_is_private: true })]);
+    bridge.on("GET", "/api/chat/private/status/", okResult({ has_pin: true, unlocked: false }));
+    bridge.on("POST", "/api/chat/private/verify-pin/", failedResult(null, 400));
+    bridge.on("POST", "/api/chat/private/lock/", failedResult(null, 500));
+    bridge.on("GET", `${LIST}?filter=private`, listOf([conv(2, { current_user_is_private: true })]));
+    render(<ChatPage me={chatMe()} chatDeepLinkTarget={null} />);
+    await waitFor(() => expect(rowTitles()).toEqual(["Чат 1"]));
+
+    const dialog = await openPrivate();
+    expect(within(dialog).getByRole("heading", { name: "Открыть личное" })).toBeInTheDocument();
+    await userEvent.type(within(dialog).getByLabelText("PIN"), "0000");
+    await userEvent.click(within(dialog).getByRole("button", { name: "Открыть" }));
+    expect(await within(dialog).findByRole("alert")).toHaveTextContent("Неверный PIN или личный раздел недоступен.");
+    expect(within(dialog).getByLabelText("PIN")).toHaveValue("0000");
+
+    bridge.on("POST", "/api/chat/private/verify-pin/", okResult({ unlocked: true }));
+    await userEvent.click(within(dialog).getByRole("button", { name: "Открыть" }));
+    await waitFor(() => expect(rowTitles()).toEqual(["Чат 2"]));
+    await waitFor(() => expect(mainTitle()).toBe("Чат 2"));
+
+    await userEvent.click(screen.getByRole("button", { name: "Дополнительный фильтр: Личное 🔒" }));
+    await userEvent.click(await screen.findByRole("menuitem", { name: /Закрыть личное/ }));
+    await waitFor(() => expect(rowTitles()).toEqual(["Чат 1"]));
+    expect(screen.getByRole("button", { name: /^Все/ })).toHaveAttribute("aria-pressed", "true");
+    expect(bridge.requests().some((r) => r.path === "/api/chat/private/lock/")).toBe(true);
+
+    // Asked again after locking.
+    expect(within(await openPrivate()).getByRole("heading", { name: "Открыть личное" })).toBeInTheDocument();
+  });
+
+  it("a private conversation opened by a target waits for the PIN; closing the dialog deselects it", async () => {
+    const bridge = chatBridge([conv(1), conv(2, { current_user_is_private: true, display_title: "Тайный" })]);
+    bridge.on("GET", "/api/chat/private/status/", okResult({ has_pin: true, unlocked: false }));
+    render(<ChatPage me={chatMe()} chatDeepLinkTarget={{ conversationId: 2, messageId: null, nonce: 5 }} />);
+    const dialog = await screen.findByRole("dialog");
+    expect(mainTitle()).toBe("Личный чат скрыт");
+    expect(screen.queryByText("Тайный")).toBeNull();
+    await userEvent.click(within(dialog).getByRole("button", { name: "Отмена" }));
+    await waitFor(() => expect(mainTitle()).toBe("Выберите чат"));
+  });
+
+  it("making the open conversation private in all removes it and leaves nothing selected", async () => {
+    const bridge = chatBridge([conv(1), conv(2)]);
+    bridge.on("POST", `${LIST}1/private/`, okResult({ is_private: true, private_at: "2026-12-24T10:00:00Z" }));
+    render(<ChatPage me={chatMe()} chatDeepLinkTarget={null} />);
+    await waitFor(() => expect(mainTitle()).toBe("Чат 1"));
+    fireEvent.contextMenu(screen.getByRole("option", { name: /^Чат 1/ }));
+    await userEvent.click(await screen.findByRole("menuitem", { name: /Добавить в личное/ }));
+    await waitFor(() => expect(rowTitles()).toEqual(["Чат 2"]));
+    expect(mainTitle()).toBe("Выберите чат");
+  });
+});
+
+describe("linked channel chat", () => {
+  it("returns to the chats in all with the conversation open and the post merged into its draft", async () => {
+    const bridge = chatBridge([conv(1), conv(2)]);
+    bridge.on("GET", `${LIST}2/`, okResult(conv(2, { participants: [] })));
+    const { result } = renderHook(() => useChatPage(chatMe(), null));
+    await waitFor(() => expect(result.current.store.get().listFilterMarker).toBe("all"));
+    act(() => {
+      result.current.ops.setDraft(2, "Мой вопрос");
+      result.current.ops.openChannelSection(4, 9);
+    });
+    expect(result.current.store.get()).toMatchObject({ section: "channels", channelTarget: { channelId: 4, postId: 9 } });
+    await act(() => result.current.ops.openLinkedChannelChat(2, { draftText: "  Пост канала  " }));
+    expect(result.current.store.get()).toMatchObject({ section: "chats", folder: "all", selectedId: 2, composerFocusNonce: 1 });
+    expect(result.current.ops.getDraft(2)).toBe("Мой вопрос\n\nПост канала");
+    await act(() => result.current.ops.openLinkedChannelChat(2, { draftText: "Пост канала" }));
+    expect(result.current.ops.getDraft(2)).toBe("Мой вопрос\n\nПост канала");
+  });
+});

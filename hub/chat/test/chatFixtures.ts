@@ -1,0 +1,78 @@
+/** A routed fake bridge and small records for the chat page's component tests. */
+import type { ApiResult } from "../../../host/bridge/operations";
+import { createFakeBridge, installFakeBridge, okResult, type FakeBridge } from "../../test/fakeBridge";
+import { meData } from "../../test/shellFixtures";
+import type { Conversation } from "../records";
+import type { ChatMe } from "../page/chatPageTypes";
+
+export const ME_ID = 7;
+
+export const chatMe = (): ChatMe => {
+  const data = meData();
+  return {
+    user: { id: ME_ID, email: data.user.email, username: "", first_name: "Анна", last_name: "Смирнова", full_name: "" },
+    profile: {
+      avatar_url: "",
+      role: "teacher",
+      role_title: "",
+      mobile: "",
+      phone: "",
+      telegram: "",
+      country: "",
+      city: "",
+      sity: "",
+      bio: "",
+      email_confirm: true,
+    },
+    menu: [],
+    assigned_specialists: [],
+    club: null,
+    raw: data,
+  };
+};
+
+export const conv = (id: number, fields: Partial<Conversation> = {}): Conversation => ({
+  id,
+  conversation_type: "direct",
+  display_title: `Чат ${id}`,
+  updated_at: new Date(Date.UTC(2026, 0, 1, 0, 0, 100 - id)).toISOString(),
+  last_message: { id: id * 10, text: `Последнее ${id}`, sender: { id: 100 + id }, message_type: "text" },
+  unread_count: 0,
+  ...fields,
+});
+
+export type Route = (body: unknown) => ApiResult | Promise<ApiResult>;
+
+export interface ChatBridge {
+  fake: FakeBridge;
+  /** Answers one method and path (query included); a later answer replaces an earlier one. */
+  on(method: "GET" | "POST", path: string, answer: ApiResult | Route): ChatBridge;
+  /** The paths asked so far, with their bodies, in order. */
+  requests(): { method: string; path: string; body: unknown }[];
+}
+
+export function chatBridge(list: Conversation[] = [], capabilities: Record<string, unknown> = { can_view_my_clients: true, can_create_group_chat: true }): ChatBridge {
+  const routes = new Map<string, ApiResult | Route>();
+  const asked: { method: string; path: string; body: unknown }[] = [];
+  const route = async (method: string, path: string, body: unknown): Promise<ApiResult> => {
+    asked.push({ method, path, body });
+    const answer = routes.get(`${method} ${path}`);
+    if (answer === undefined) return { ok: false, status: 404, data: { detail: `нет ответа для ${method} ${path}` } };
+    return typeof answer === "function" ? answer(body) : answer;
+  };
+  const fake = createFakeBridge()
+    .answer("apiGet", (path) => route("GET", path, null))
+    .answer("apiPost", (path, body) => route("POST", path, body));
+  installFakeBridge(fake);
+  const bridge: ChatBridge = {
+    fake,
+    on(method, path, answer) {
+      routes.set(`${method} ${path}`, answer);
+      return bridge;
+    },
+    requests: () => [...asked],
+  };
+  bridge.on("GET", "/api/chat/conversations/", okResult({ results: list }));
+  bridge.on("GET", "/api/chat/capabilities/", okResult(capabilities));
+  return bridge;
+}
