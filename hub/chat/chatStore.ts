@@ -7,6 +7,7 @@
 import { createContext, createElement, useContext, useState, type ReactNode } from "react";
 import { createStore, useStoreSelector, type Store } from "../ui/store";
 import type { ChatDeepLinkTarget } from "./chatTargets";
+import type { ListFilter } from "./list/folders";
 import type { Conversation, RecordId } from "./records";
 import type { UnreadSnapshot } from "./unreadRules";
 
@@ -20,8 +21,10 @@ export interface ChatState {
   /** The conversation (and message) a notification click or a deep link asks to open. */
   target: ChatDeepLinkTarget | null;
   // ---- conversations ------------------------------------------------------------------------
-  /** Conversation records by id, as the last answers gave them. */
+  /** Conversation records by id, as the last answers gave them: the chat page's stored list. */
   conversationsById: ReadonlyMap<RecordId, Conversation>;
+  /** The server filter the stored list was loaded with; null before the first list. */
+  listFilter: ListFilter | null;
   /** The open conversation, or null. */
   selectedId: RecordId | null;
   /** What the user has typed and not sent, by conversation id. */
@@ -33,6 +36,7 @@ export const INITIAL_CHAT_STATE: ChatState = {
   unreadTotal: 0,
   target: null,
   conversationsById: new Map(),
+  listFilter: null,
   selectedId: null,
   drafts: new Map(),
 };
@@ -41,6 +45,23 @@ export type ChatStore = Store<ChatState>;
 
 export function createChatStore(initial: ChatState = INITIAL_CHAT_STATE): ChatStore {
   return createStore(initial);
+}
+
+function byIdOf(list: readonly Conversation[]): ReadonlyMap<RecordId, Conversation> {
+  return new Map(list.map((conversation) => [conversation.id, conversation]));
+}
+
+const listCache = new WeakMap<ReadonlyMap<RecordId, Conversation>, Conversation[]>();
+
+/** The stored conversations as a list (the same list for the same state, so selectors may return it). */
+export function storedConversations(state: Pick<ChatState, "conversationsById">): Conversation[] {
+  const map = state.conversationsById;
+  let list = listCache.get(map);
+  if (!list) {
+    list = [...map.values()];
+    listCache.set(map, list);
+  }
+  return list;
 }
 
 function withEntry<K, V>(map: ReadonlyMap<K, V>, key: K, value: V | undefined): ReadonlyMap<K, V> {
@@ -75,6 +96,14 @@ export const chatActions = {
       for (const conversation of conversations) byId.set(conversation.id, conversation);
       return { ...state, conversationsById: byId };
     });
+  },
+  /** A freshly loaded list replaces the stored one, with the filter it was asked with and the selection it leaves. */
+  conversationListStored(store: ChatStore, list: readonly Conversation[], filter: ListFilter, selectedId: RecordId | null): void {
+    store.update((state) => ({ ...state, conversationsById: byIdOf(list), listFilter: filter, selectedId }));
+  },
+  /** The stored list after a change of its own (a patch, an upsert, a removal, a restored order). */
+  conversationListChanged(store: ChatStore, list: readonly Conversation[]): void {
+    store.update((state) => ({ ...state, conversationsById: byIdOf(list) }));
   },
   conversationSelected(store: ChatStore, id: RecordId | null): void {
     store.update((state) => (state.selectedId === id ? state : { ...state, selectedId: id }));

@@ -5,8 +5,10 @@ export {
   INITIAL_CHAT_STATE,
   chatActions,
   createChatStore,
+  storedConversations,
   useChatState,
   useChatStore,
   type ChatState,
   type ChatStore,
 } from "./chatStore";
+export { ChatPage, type ChatPageProps } from "./page/ChatPage";

@@ -34,13 +34,23 @@ async function openChat(page: Page, email: string): Promise<void> {
 }
 
 const rows = (page: Page) => page.getByRole("listbox", { name: "Чаты" }).getByRole("option");
-const row = (page: Page, title: string) => rows(page).filter({ has: page.locator(".chat-row__title", { hasText: new RegExp(`^${title}$`) }) });
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+const row = (page: Page, title: string) =>
+  rows(page).filter({ has: page.locator(".chat-row__title").getByText(title, { exact: true }) });
 const rowTitles = (page: Page) => page.locator(".chat-row__title").allTextContents();
+const openTitle = (page: Page) => page.locator(".chat-header .chat-header__title").textContent();
+
+async function rowMenu(page: Page, title: string, entry: string): Promise<void> {
+  await row(page, title).click({ button: "right" });
+  await page.getByRole("menu", { name: "Действия с чатом" }).getByRole("menuitem", { name: new RegExp(escaped(entry)) }).click();
+}
 
 async function chooseFolder(page: Page, label: string): Promise<void> {
   await page.locator(".chat-folders__more").click();
-  await page.getByRole("menuitemradio", { name: new RegExp(`^${label.replace(/[()]/g, "\\$&")}`) }).click();
+  await page.getByRole("menuitemradio", { name: new RegExp(`^[●○]?\\s*${escaped(label)}`) }).click();
 }
+
+const PINNED = ["Олег Васильев", "Спокойный сон", "Подготовка к вебинару «Питание, сон и восстановление после стресса»: материалы и вопросы"];
 
 describe("chat page", () => {
   let stack: Stack | null = null;
@@ -49,29 +59,25 @@ describe("chat page", () => {
     stack = null;
   });
 
-  it("lists the specialist's conversations in folders and order, and the client's", async () => {
+  it("lists the conversations in their folders and order for both roles; axe-core finds nothing serious with the menu open", async () => {
     stack = await startStack({ backend: true });
     const page = await stack.host.window();
     await page.setViewportSize({ width: 1280, height: 800 });
     await openChat(page, "specialist@lumaro.test");
 
     const titles = await rowTitles(page);
-    expect(titles.slice(0, 3)).toEqual([
-      "Олег Васильев",
-      "Спокойный сон",
-      "Подготовка к вебинару «Питание, сон и восстановление после стресса»: материалы и вопросы",
-    ]);
+    expect(titles.slice(0, 3)).toEqual(PINNED);
     expect(titles.length).toBeGreaterThanOrEqual(28);
     // Private and archived conversations stay out of "Все".
     expect(titles).not.toContain("Екатерина Белова");
     expect(titles).not.toContain("Сергей Никитин");
     await expect.poll(() => page.getByRole("option", { selected: true }).count()).toBe(1);
+    expect(await openTitle(page)).toBe("Олег Васильев");
     await picture(page, "chat-list-specialist");
 
     await page.getByRole("button", { name: /^Неоткрытые/ }).click();
     await expect.poll(() => rowTitles(page)).toEqual(expect.arrayContaining(["Ольга Морозова", "Дмитрий Волков", "Иван Петров"]));
     expect(await rowTitles(page)).not.toContain("Олег Васильев");
-
     await chooseFolder(page, "Архив");
     await expect.poll(() => rowTitles(page)).toEqual(["Сергей Никитин", "Марафон «Режим» (весна)"]);
     await chooseFolder(page, "Мои клиенты");
@@ -79,5 +85,141 @@ describe("chat page", () => {
     expect(await rowTitles(page)).not.toContain("Спокойный сон");
     await chooseFolder(page, "Внимание");
     await expect.poll(() => rowTitles(page)).toEqual(expect.arrayContaining(["Ольга Морозова", "Алексей Павлов"]));
+    await page.getByRole("button", { name: /^Все/ }).click();
+
+    // The menu from the keyboard, checked by axe-core while it is open; Escape gives the focus back.
+    await row(page, "Иван Петров").focus();
+    await page.keyboard.press("Shift+F10");
+    const menu = page.getByRole("menu", { name: "Действия с чатом" });
+    await menu.waitFor();
+    await settle(page);
+    expect(await seriousAxeFindings(page)).toEqual([]);
+    await picture(page, "chat-menu");
+    await page.keyboard.press("Escape");
+    await menu.waitFor({ state: "detached" });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent ?? "")).toContain("Иван Петров");
+
+    await page.getByRole("button", { name: "Выход" }).click();
+    await signIn(page, "client@lumaro.test");
+    await profileShown(page);
+    await page.getByRole("button", { name: /^Чат( |$)/ }).click();
+    await rows(page).first().waitFor();
+    await expect.poll(() => rowTitles(page)).toEqual(expect.arrayContaining(["Анна Смирнова", "Спокойный сон", "Олег Васильев", "Объявления клуба"]));
+    expect((await rowTitles(page)).slice(0, 2)).toEqual(["Анна Смирнова", "Спокойный сон"]);
+    expect(await rowTitles(page)).not.toContain("Светлана Михайлова");
+    await page.locator(".chat-folders__more").click();
+    expect(await page.getByRole("menuitemradio").allTextContents()).not.toContain(expect.stringContaining("Мои клиенты"));
+    await page.keyboard.press("Escape");
+    expect(await seriousAxeFindings(page)).toEqual([]);
+    await picture(page, "chat-list-client");
+  });
+
+  it("a message from someone else appears within one refresh with its badge; a notification click opens its conversation", async () => {
+    stack = await startStack({ backend: true });
+    const backend = stack.backend;
+    if (!backend) throw new Error("no stand-in");
+    const page = await stack.host.window();
+    await openChat(page, "specialist@lumaro.test");
+    const ivan = row(page, "Иван Петров");
+    await expect.poll(() => ivan.locator(".chat-row__badge").textContent()).toBe("2");
+
+    const conversationId = Number(await ivan.getAttribute("data-conversation-id"));
+    await backend.admin("/chat/messages/", { conversation_id: conversationId, sender_email: "client@lumaro.test", text: "Анна, я уже в пути!" });
+    await expect.poll(() => ivan.locator(".chat-row__badge").textContent(), { timeout: 12_000 }).toBe("3");
+    expect(await ivan.locator(".chat-row__preview").textContent()).toBe("Анна, я уже в пути!");
+
+    // Away from the chat view, the unread watcher raises a notification; its click opens that conversation.
+    await page.getByRole("button", { name: "Профиль", exact: true }).click();
+    await profileShown(page);
+    await backend.admin("/chat/messages/", { conversation_id: conversationId, sender_email: "client@lumaro.test", text: "Буду через пять минут." });
+    const tools = stack.tools;
+    await waitFor(() => tools.calls("notify-send").some((args) => args.includes("--wait")), "the notification", 20_000);
+    tools.clickNotification();
+    await expect.poll(() => openTitle(page), { timeout: 15_000 }).toBe("Иван Петров");
+    expect(await row(page, "Иван Петров").getAttribute("aria-selected")).toBe("true");
+  });
+
+  it("pin, unpin and a drag reorder survive a restart; archive and return", async () => {
+    stack = await startStack({ backend: true });
+    let page = await stack.host.window();
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await openChat(page, "specialist@lumaro.test");
+
+    await rowMenu(page, "Иван Петров", "Закрепить");
+    await expect.poll(async () => (await rowTitles(page)).slice(0, 4)).toEqual([...PINNED, "Иван Петров"]);
+    await rowMenu(page, "Спокойный сон", "Открепить");
+    await expect.poll(async () => (await rowTitles(page)).slice(0, 3)).toEqual([PINNED[0], PINNED[2], "Иван Петров"]);
+
+    // Drag "Иван Петров" onto the first pinned row.
+    const from = await row(page, "Иван Петров").boundingBox();
+    const to = await row(page, "Олег Васильев").boundingBox();
+    if (!from || !to) throw new Error("rows not laid out");
+    await page.mouse.move(from.x + 40, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 40, from.y + from.height / 2 - 10, { steps: 4 });
+    await page.mouse.move(to.x + 40, to.y + 4, { steps: 12 });
+    await page.mouse.up();
+    const reordered = ["Иван Петров", PINNED[0], PINNED[2]];
+    await expect.poll(async () => (await rowTitles(page)).slice(0, 3)).toEqual(reordered);
+    // The drop did not open the dragged conversation.
+    expect(await openTitle(page)).toBe("Олег Васильев");
+
+    await rowMenu(page, "Мария Кузнецова", "Удалить из списка");
+    await expect.poll(() => rowTitles(page)).not.toContain("Мария Кузнецова");
+    await chooseFolder(page, "Архив");
+    await expect.poll(() => rowTitles(page)).toContain("Мария Кузнецова");
+    await rowMenu(page, "Мария Кузнецова", "Вернуть в список");
+    await expect.poll(() => page.getByRole("button", { name: /^Все/ }).getAttribute("aria-pressed")).toBe("true");
+    await expect.poll(() => rowTitles(page)).toContain("Мария Кузнецова");
+
+    await stack.host.stop();
+    await stack.startHost();
+    page = await stack.host.window();
+    await profileShown(page);
+    await page.getByRole("button", { name: /^Чат( |$)/ }).click();
+    await rows(page).first().waitFor();
+    expect((await rowTitles(page)).slice(0, 3)).toEqual(reordered);
+    expect(await row(page, "Спокойный сон").locator('[title="Закреплён"]').count()).toBe(0);
+    expect(await rowTitles(page)).toContain("Мария Кузнецова");
+  });
+
+  it("the private section: a PIN is created, a wrong one refused, the right one opens it, locking hides it", async () => {
+    stack = await startStack({ backend: true });
+    const page = await stack.host.window();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openChat(page, "specialist@lumaro.test");
+
+    await chooseFolder(page, "Личное 🔒");
+    const dialog = page.getByRole("dialog");
+    await dialog.getByRole("heading", { name: "Создать PIN для личного" }).waitFor();
+    await dialog.getByLabel("PIN", { exact: true }).fill("2468");
+    await dialog.getByLabel("Повтор PIN").fill("2469");
+    await dialog.getByRole("button", { name: "Создать PIN" }).click();
+    await dialog.getByRole("alert").filter({ hasText: "PIN и повтор PIN не совпадают." }).waitFor();
+    await dialog.getByLabel("Повтор PIN").fill("2468");
+    await dialog.getByRole("button", { name: "Создать PIN" }).click();
+    await dialog.waitFor({ state: "detached" });
+    await expect.poll(() => rowTitles(page)).toEqual(expect.arrayContaining(["Екатерина Белова", "Супервизия"]));
+    expect(await page.getByRole("button", { name: "Дополнительный фильтр: Личное 🔒" }).count()).toBe(1);
+    await row(page, "Супервизия").click();
+    await expect.poll(() => openTitle(page)).toBe("Супервизия");
+    await picture(page, "chat-private");
+
+    await page.locator(".chat-folders__more").click();
+    await page.getByRole("menuitem", { name: /Закрыть личное/ }).click();
+    await expect.poll(() => page.getByRole("button", { name: /^Все/ }).getAttribute("aria-pressed")).toBe("true");
+    await expect.poll(() => rowTitles(page)).not.toContain("Супервизия");
+    expect(await rowTitles(page)).not.toContain("Екатерина Белова");
+
+    await chooseFolder(page, "Личное 🔒");
+    await dialog.getByRole("heading", { name: "Открыть личное" }).waitFor();
+    expect(await seriousAxeFindings(page)).toEqual([]);
+    await dialog.getByLabel("PIN", { exact: true }).fill("1111");
+    await dialog.getByRole("button", { name: "Открыть" }).click();
+    await dialog.getByRole("alert").filter({ hasText: /Неверный PIN/ }).waitFor();
+    await dialog.getByLabel("PIN", { exact: true }).fill("2468");
+    await dialog.getByRole("button", { name: "Открыть" }).click();
+    await dialog.waitFor({ state: "detached" });
+    await expect.poll(() => rowTitles(page)).toEqual(expect.arrayContaining(["Екатерина Белова", "Супервизия"]));
   });
 });

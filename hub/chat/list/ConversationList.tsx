@@ -155,7 +155,7 @@ export function ConversationList({ rows, drafts, selectedId, onSelect, onOpenMen
             <ConversationRow
               key={c.id}
               conversation={c}
-              draft={drafts[c.id]}
+              draft={drafts.get(c.id)}
               active={c.id === selectedId}
               tabStop={c.id === tabStopId}
               onSelect={(id) => {

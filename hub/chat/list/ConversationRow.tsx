@@ -76,15 +76,6 @@ export function ConversationRow({ conversation: c, draft, active, tabStop, onSel
   };
 
   const describedBy = draggable ? attributes["aria-describedby"] : undefined;
-  const label = [
-    title,
-    ...flags.map((flag) => flag.hint),
-    draftText !== null ? `Черновик: ${draftText}` : lastMessagePreview(c),
-    badge !== null ? `${badge} непрочитанных` : "",
-    time,
-  ]
-    .filter(Boolean)
-    .join(", ");
 
   return (
     <li
@@ -93,7 +84,6 @@ export function ConversationRow({ conversation: c, draft, active, tabStop, onSel
       id={`chat-row-${c.id}`}
       data-conversation-id={c.id}
       aria-selected={active}
-      aria-label={label}
       aria-describedby={describedBy}
       tabIndex={tabStop ? 0 : -1}
       className={classes}
@@ -111,15 +101,17 @@ export function ConversationRow({ conversation: c, draft, active, tabStop, onSel
       }}
     >
       <ChatAvatar title={title} src={c.avatar_url} size="small" />
-      <span className="chat-row__body" aria-hidden="true">
+      <span className="chat-row__body">
         <span className="chat-row__head">
           <span className="chat-row__title">{title}</span>
           {flags.map((flag) => (
             <span key={flag.hint} className="chat-row__flag" title={flag.hint}>
-              {flag.mark}
+              <span aria-hidden="true">{flag.mark}</span>
+              <span className="sr-only">, {flag.hint}</span>
             </span>
           ))}
         </span>
+        <span className="sr-only">, </span>
         {draftText !== null ? (
           <span className="chat-row__preview chat-row__preview--draft">
             <span className="chat-row__draft-label">Черновик:</span> {draftText}
@@ -128,12 +120,17 @@ export function ConversationRow({ conversation: c, draft, active, tabStop, onSel
           <span className="chat-row__preview">{lastMessagePreview(c)}</span>
         )}
       </span>
-      <span className="chat-row__side" aria-hidden="true">
+      <span className="chat-row__side">
+        {time ? <span className="sr-only">, </span> : null}
         <span className="chat-row__time">{time}</span>
         {badge !== null ? (
-          <span className="chat-row__badge">{badge}</span>
+          <span className="chat-row__badge">
+            <span className="sr-only">, </span>
+            {badge}
+            <span className="sr-only"> непрочитанных</span>
+          </span>
         ) : isManualUnread(c) ? (
-          <span className="chat-row__dot" title="Отмечено как непрочитанное">
+          <span className="chat-row__dot" title="Отмечено как непрочитанное" aria-hidden="true">
             ●
           </span>
         ) : null}

@@ -14,7 +14,7 @@ const secret = c(7, { current_user_is_private: true, unread_count: 1, current_us
 const secretArchived = c(8, { current_user_is_private: true, current_user_is_archived: true });
 const drafted = c(9);
 const list = [plain, unread, manual, attention, pinned, archived, secret, secretArchived, drafted];
-const drafts: Drafts = { 9: "  ответить завтра ", 1: "   ", 42: "черновик чата вне списка" };
+const drafts: Drafts = new Map([[9, "  ответить завтра "], [1, "   "], [42, "черновик чата вне списка"]]);
 
 describe("folder rules", () => {
   const rows: [FolderId, number[]][] = [
@@ -34,8 +34,8 @@ describe("folder rules", () => {
 
   it("a pinned archived conversation is not counted under the pinned folder", () => {
     const both = c(10, { current_user_is_pinned: true, current_user_is_archived: true });
-    expect(folderDefinition("pinned").admits(both, {})).toBe(false);
-    expect(folderDefinition("archived").admits(both, {})).toBe(true);
+    expect(folderDefinition("pinned").admits(both, new Map())).toBe(false);
+    expect(folderDefinition("archived").admits(both, new Map())).toBe(true);
   });
 });
 
@@ -57,11 +57,11 @@ describe("folder counts", () => {
   });
 
   it('"Все" shows 0, "Неоткрытые" and the menu show nothing for 0, and 150 reads 99+', () => {
-    expect(shownFolderCount(folderDefinition("all"), [], {}, "tab")).toBe("0");
-    expect(shownFolderCount(folderDefinition("unread"), [], {}, "tab")).toBeNull();
-    expect(shownFolderCount(folderDefinition("attention"), [], {}, "menu")).toBeNull();
+    expect(shownFolderCount(folderDefinition("all"), [], new Map(), "tab")).toBe("0");
+    expect(shownFolderCount(folderDefinition("unread"), [], new Map(), "tab")).toBeNull();
+    expect(shownFolderCount(folderDefinition("attention"), [], new Map(), "menu")).toBeNull();
     const many = Array.from({ length: 150 }, (_, i) => c(100 + i, { unread_count: 1 }));
-    expect(shownFolderCount(folderDefinition("unread"), many, {}, "tab")).toBe("99+");
+    expect(shownFolderCount(folderDefinition("unread"), many, new Map(), "tab")).toBe("99+");
   });
 
   it("the menu offers the folders in order, with the clients only to those who may see them", () => {

@@ -10,7 +10,8 @@ export type FolderId = "all" | "unread" | "my_clients" | "private" | "attention"
 /** The server filter a stored list was loaded with; "all" stands for no filter. */
 export type ListFilter = "all" | "my_clients" | "private";
 
-export type Drafts = Readonly<Record<number, string>>;
+/** Unsent composer texts by conversation id. */
+export type Drafts = ReadonlyMap<number, string>;
 
 type CountRule = "always" | "positive" | "none";
 
@@ -24,7 +25,7 @@ export interface FolderDefinition {
   admits(conversation: Conversation, drafts: Drafts): boolean;
 }
 
-export const hasDraft = (drafts: Drafts, id: number): boolean => (drafts[id] ?? "").trim() !== "";
+export const hasDraft = (drafts: Drafts, id: number): boolean => (drafts.get(id) ?? "").trim() !== "";
 
 const listed = (c: Conversation): boolean => !isPrivate(c) && !isArchived(c);
 
@@ -116,7 +117,7 @@ export const TAB_FOLDERS: readonly FolderDefinition[] = FOLDERS.filter((f) => f.
 /** The number beside a folder's label over the stored list, or null when the folder shows none. */
 export function folderCount(folder: FolderDefinition, list: readonly Conversation[], drafts: Drafts): number | null {
   if (folder.count === "none") return null;
-  if (folder.id === "drafts") return Object.keys(drafts).filter((id) => hasDraft(drafts, Number(id))).length;
+  if (folder.id === "drafts") return [...drafts.values()].filter((text) => text.trim() !== "").length;
   return list.filter((c) => folder.admits(c, drafts)).length;
 }
 
@@ -162,5 +163,5 @@ export function visibleConversations(input: VisibleListInput): Conversation[] {
   if (input.marker !== folder.serverFilter) return [];
   return sortConversations(input.conversations)
     .filter((c) => folder.admits(c, input.drafts))
-    .filter((c) => matchesSearch([...input.searchTexts(c), input.drafts[c.id] ?? ""], input.search));
+    .filter((c) => matchesSearch([...input.searchTexts(c), input.drafts.get(c.id) ?? ""], input.search));
 }

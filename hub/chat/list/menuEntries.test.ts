@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { failedResult, okResult } from "../../test/fakeBridge";
-import { chatBridge, conv } from "../test/chatFixtures";
+import { chatBridge, conv } from "../../test/chatFixtures";
 import type { Conversation } from "../records";
 import { conversationMenuEntries, runMenuEntry, type MenuEntryId } from "./menuEntries";
 

@@ -8,11 +8,12 @@ import { folderDefinition, visibleConversations } from "../list/folders";
 import { lastMessagePreview } from "../list/preview";
 import type { Conversation } from "../records";
 import { GroupDialog } from "./GroupDialog";
-import { useStoreValue, type ChatPageState, type Store } from "./pageStore";
+import { storedConversations, useChatState } from "../chatStore";
+import { useStoreValue, type PageStore } from "./pageStore";
 import type { ChatPageOperations } from "./useChatPage";
 
 export interface ChatListPaneProps {
-  store: Store<ChatPageState>;
+  store: PageStore;
   ops: ChatPageOperations;
 }
 
@@ -26,12 +27,12 @@ const searchTexts = (c: Conversation) => [conversationTitle(c), lastMessagePrevi
 
 /** The left pane of the chats section: section tabs, search, folders and the conversation rows. */
 export function ChatListPane({ store, ops }: ChatListPaneProps) {
-  const conversations = useStoreValue(store, (s) => s.conversations);
-  const marker = useStoreValue(store, (s) => s.listFilterMarker);
+  const conversations = useChatState(storedConversations);
+  const marker = useChatState((s) => s.listFilter);
+  const drafts = useChatState((s) => s.drafts);
+  const selectedId = useChatState((s) => s.selectedId);
   const folder = useStoreValue(store, (s) => s.folder);
   const search = useStoreValue(store, (s) => s.searchText);
-  const drafts = useStoreValue(store, (s) => s.drafts);
-  const selectedId = useStoreValue(store, (s) => s.selectedId);
   const loading = useStoreValue(store, (s) => s.listLoading);
   const busy = useStoreValue(store, (s) => s.busy);
   const capabilities = useStoreValue(store, (s) => s.capabilities);
@@ -77,7 +78,7 @@ export function ChatListPane({ store, ops }: ChatListPaneProps) {
         />
         {capabilities.can_create_group_chat === true ? (
           <Tooltip content="Создать группу">
-            <button type="button" className="btn btn--secondary btn--sm" aria-label="Создать группу" onClick={() => setGroupDialogOpen(true)}>
+            <button type="button" className="btn btn--secondary btn--sm" onClick={() => setGroupDialogOpen(true)}>
               + Группа
             </button>
           </Tooltip>

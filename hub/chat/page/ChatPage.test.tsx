@@ -3,8 +3,10 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred, failedResult, okResult } from "../../test/fakeBridge";
 import type { ApiResult } from "../../../host/bridge/operations";
-import { chatBridge, chatMe, conv, ME_ID } from "../test/chatFixtures";
+import { chatBridge, chatMe, conv, ME_ID } from "../../test/chatFixtures";
 import type { Conversation } from "../records";
+import { ChatStoreProvider, createChatStore, storedConversations, type ChatStore } from "../chatStore";
+import type { ChatDeepLinkTarget } from "../chatTargets";
 import { ChatPage } from "./ChatPage";
 import { LIST_REFRESH_MS, useChatPage } from "./useChatPage";
 
@@ -16,9 +18,29 @@ const rowTitles = () =>
     .map((row) => row.querySelector(".chat-row__title")?.textContent);
 const mainTitle = () => document.querySelector(".chat-main h2")?.textContent;
 
+let chat: ChatStore;
+const stored = () => storedConversations(chat.getState());
+const storedIds = () => stored().map((c) => c.id);
+
+function renderPage(target: ChatDeepLinkTarget | null = null) {
+  return render(
+    <ChatStoreProvider store={chat}>
+      <ChatPage me={chatMe()} chatDeepLinkTarget={target} />
+    </ChatStoreProvider>,
+  );
+}
+
+function renderPageHook(target: ChatDeepLinkTarget | null = null) {
+  return renderHook(({ t }) => useChatPage(chatMe(), t), {
+    initialProps: { t: target },
+    wrapper: ({ children }) => <ChatStoreProvider store={chat}>{children}</ChatStoreProvider>,
+  });
+}
+
 /** Sounds started with the player unmuted: real arrival sounds, not the silent unlock. */
 let audible: number;
 beforeEach(() => {
+  chat = createChatStore();
   audible = 0;
   vi.spyOn(window.HTMLMediaElement.prototype, "play").mockImplementation(function (this: HTMLMediaElement) {
     if (!this.muted) audible += 1;
@@ -34,21 +56,21 @@ afterEach(() => {
 describe("first load", () => {
   it("lists the folder's rows in order and opens the first one", async () => {
     chatBridge([conv(1), conv(2, { current_user_is_pinned: true, current_user_pinned_order: 1 }), conv(3, { current_user_is_archived: true })]);
-    render(<ChatPage me={chatMe()} chatDeepLinkTarget={null} />);
+    renderPage();
     await waitFor(() => expect(rowTitles()).toEqual(["Чат 2", "Чат 1"]));
     expect(mainTitle()).toBe("Чат 2");
     expect(screen.getByRole("option", { name: /^Чат 2/ })).toHaveAttribute("aria-selected", "true");
     expect(screen.getByRole("button", { name: "Все 2" })).toBeInTheDocument();
-    expect(screen.getByRole("button", { name: "Создать группу" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "+ Группа" })).toBeInTheDocument();
   });
 
   it("an empty list selects nothing; without capabilities there is no group button and no clients' folder", async () => {
     const bridge = chatBridge([]);
     bridge.on("GET", "/api/chat/capabilities/", failedResult({ detail: "нет" }, 500));
-    render(<ChatPage me={chatMe()} chatDeepLinkTarget={null} />);
+    renderPage();
     await screen.findByText("Доступных чатов пока нет.");
     expect(mainTitle()).toBe("Выберите чат");
-    expect(screen.queryByRole("button", { name: "Создать группу" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "+ Группа" })).toBeNull();
     await userEvent.click(screen.getByRole("button", { name: "Другие фильтры" }));
     const menu = await screen.findByRole("menu", { name: "Фильтры чатов" });
     expect(within(menu).queryByText("Мои клиенты")).toBeNull();
@@ -57,7 +79,7 @@ describe("first load", () => {
 
   it("a failed load shows the chat's error text", async () => {
     chatBridge().on("GET", LIST, failedResult({ detail: "Error: Сервис недоступен" }, 503));
-    render(<ChatPage me={chatMe()} chatDeepLinkTarget={null} />);
+    renderPage();
     expect(await screen.findByRole("alert")).toHaveTextContent(/^Сервис недоступен$/);
   });
 });
@@ -67,7 +89,7 @@ describe("folder change", () => {
     const bridge = chatBridge([conv(1), conv(2)]);
     const clients = deferred<ApiResult>();
     bridge.on("GET", `${LIST}?filter=my_clients`, () => clients.promise);
-    render(<ChatPage me={chatMe()} chatDeepLinkTarget={null} />);
+    renderPage();
     await waitFor(() => expect(rowTitles()).toEqual(["Чат 1", "Чат 2"]));
 
     await userEvent.click(screen.getByRole("button", { name: "Другие фильтры" }));
@@ -85,7 +107,7 @@ describe("folder change", () => {
   it("switching to the clients selects the first client when the open chat is not one", async () => {
     const bridge = chatBridge([conv(1), conv(2)]);
     bridge.on("GET", `${LIST}?filter=my_clients`, listOf([conv(2), conv(3)]));
-    render(<ChatPage me={chatMe()} chatDeepLinkTarget={null} />);
+    renderPage();
     await waitFor(() => expect(mainTitle()).toBe("Чат 1"));
     await userEvent.click(screen.getByRole("button", { name: "Другие фильтры" }));
     await userEvent.click(await screen.findByRole("menuitemradio", { name: /Мои клиенты/ }));
@@ -99,8 +121,8 @@ describe("periodic refresh", () => {
   it("skips a tick while the previous one runs and plays one sound for several new messages", async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const bridge = chatBridge([conv(1), conv(2), conv(3), conv(4, { current_user_is_muted: true })]);
-    const { result } = renderHook(() => useChatPage(chatMe(), null));
-    await waitFor(() => expect(result.current.store.get().listFilterMarker).toBe("all"));
+    const { result } = renderPageHook();
+    await waitFor(() => expect(chat.getState().listFilter).toBe("all"));
     const slow = deferred<ApiResult>();
     bridge.on("GET", LIST, () => slow.promise);
     const before = bridge.requests().length;
@@ -122,14 +144,14 @@ describe("periodic refresh", () => {
       ),
     );
     expect(audible).toBe(1);
-    expect(result.current.store.get().conversations.find((c) => c.id === 1)?.last_message?.id).toBe(11);
+    expect(stored().find((c) => c.id === 1)?.last_message?.id).toBe(11);
 
     // The same messages again make no sound; the refresh never moves the selection.
     bridge.on("GET", LIST, listOf([conv(2, { last_message: newer(2) })]));
     act(() => result.current.ops.selectConversation(1));
     await act(async () => vi.advanceTimersByTime(LIST_REFRESH_MS));
-    await waitFor(() => expect(result.current.store.get().conversations.map((c) => c.id)).toEqual([1, 2]));
-    expect(result.current.store.get().selectedId).toBe(1);
+    await waitFor(() => expect(storedIds()).toEqual([1, 2]));
+    expect(chat.getState().selectedId).toBe(1);
     expect(audible).toBe(1);
   });
 });
@@ -139,10 +161,10 @@ describe("chat target", () => {
     const bridge = chatBridge([conv(1)]);
     bridge.on("GET", `${LIST}50/`, okResult(conv(50, { display_title: "В архиве", current_user_is_archived: true })));
     const target = { conversationId: 50, messageId: 777, nonce: 1 };
-    const { result } = renderHook(({ t }) => useChatPage(chatMe(), t), { initialProps: { t: target } });
-    await waitFor(() => expect(result.current.store.get().conversations.map((c) => c.id)).toContain(50));
+    const { result } = renderPageHook(target);
+    await waitFor(() => expect(storedIds()).toContain(50));
     const state = result.current.store.get();
-    expect(state.selectedId).toBe(50);
+    expect(chat.getState().selectedId).toBe(50);
     expect(state.folder).toBe("all");
     expect(state.pendingJump).toEqual({ conversationId: 50, messageId: 777 });
     act(() => result.current.ops.consumePendingJump());
@@ -152,7 +174,7 @@ describe("chat target", () => {
   it("shows the conversation's header while its row stays out of the folder", async () => {
     const bridge = chatBridge([conv(1)]);
     bridge.on("GET", `${LIST}50/`, okResult(conv(50, { display_title: "В архиве", current_user_is_archived: true })));
-    render(<ChatPage me={chatMe()} chatDeepLinkTarget={{ conversationId: 50, messageId: null, nonce: 2 }} />);
+    renderPage({ conversationId: 50, messageId: null, nonce: 2 });
     await waitFor(() => expect(mainTitle()).toBe("В архиве"));
     expect(rowTitles()).toEqual(["Чат 1"]);
   });
@@ -162,7 +184,7 @@ describe("conversation menu", () => {
   it("opens at the pointer, archives from the pinned folder back to all, and returns the focus to the row", async () => {
     const bridge = chatBridge([conv(1, { current_user_is_pinned: true }), conv(2, { current_user_is_pinned: true })]);
     bridge.on("POST", `${LIST}1/archive/`, okResult({ is_archived: true }));
-    render(<ChatPage me={chatMe()} chatDeepLinkTarget={null} />);
+    renderPage();
     await waitFor(() => expect(rowTitles()).toEqual(["Чат 1", "Чат 2"]));
     await userEvent.click(screen.getByRole("button", { name: "Другие фильтры" }));
     await userEvent.click(await screen.findByRole("menuitemradio", { name: /Закреплённые/ }));
@@ -186,7 +208,7 @@ describe("conversation menu", () => {
   it("a failed action is shown in the page's error line while the info panel is closed", async () => {
     const bridge = chatBridge([conv(1)]);
     bridge.on("POST", `${LIST}1/pin/`, failedResult({ detail: "Слишком много закреплённых чатов." }, 400));
-    render(<ChatPage me={chatMe()} chatDeepLinkTarget={null} />);
+    renderPage();
     fireEvent.contextMenu(await screen.findByRole("option", { name: /^Чат 1/ }));
     await userEvent.click(await screen.findByRole("menuitem", { name: /Закрепить/ }));
     expect(await screen.findByRole("alert")).toHaveTextContent("Слишком много закреплённых чатов.");
@@ -195,7 +217,7 @@ describe("conversation menu", () => {
 
   it("works from the keyboard: arrows move, the menu key opens the menu, Escape returns to the row, Enter opens", async () => {
     chatBridge([conv(1), conv(2), conv(3)]);
-    render(<ChatPage me={chatMe()} chatDeepLinkTarget={null} />);
+    renderPage();
     const first = await screen.findByRole("option", { name: /^Чат 1/ });
     first.focus();
     await userEvent.keyboard("{ArrowDown}{ArrowDown}");
@@ -218,9 +240,9 @@ describe("pinned order", () => {
     const bridge = chatBridge([pinned(1, 1), pinned(2, 2), pinned(3, 3), conv(4)]);
     const answer = deferred<ApiResult>();
     bridge.on("POST", `${LIST}pinned/reorder/`, () => answer.promise);
-    const { result } = renderHook(() => useChatPage(chatMe(), null));
-    await waitFor(() => expect(result.current.store.get().listFilterMarker).toBe("all"));
-    const order = () => result.current.store.get().conversations.map((c) => c.id);
+    const { result } = renderPageHook();
+    await waitFor(() => expect(chat.getState().listFilter).toBe("all"));
+    const order = () => storedIds();
 
     act(() => void result.current.ops.dropPinnedConversation(3, 1));
     expect(order()).toEqual([3, 1, 2, 4]);
@@ -248,7 +270,7 @@ describe("private section", () => {
     bridge.on("POST", "/api/chat/private/setup-pin/", okResult({ has_pin: true }, 201));
     bridge.on("POST", "/api/chat/private/verify-pin/", okResult({ unlocked: true }));
     bridge.on("GET", `${LIST}?filter=private`, listOf([conv(2, { current_user_is_private: true })]));
-    render(<ChatPage me={chatMe()} chatDeepLinkTarget={null} />);
+    renderPage();
     await waitFor(() => expect(rowTitles()).toEqual(["Чат 1"]));
 
     const dialog = await openPrivate();
@@ -283,7 +305,7 @@ describe("private section", () => {
     bridge.on("POST", "/api/chat/private/verify-pin/", failedResult(null, 400));
     bridge.on("POST", "/api/chat/private/lock/", failedResult(null, 500));
     bridge.on("GET", `${LIST}?filter=private`, listOf([conv(2, { current_user_is_private: true })]));
-    render(<ChatPage me={chatMe()} chatDeepLinkTarget={null} />);
+    renderPage();
     await waitFor(() => expect(rowTitles()).toEqual(["Чат 1"]));
 
     const dialog = await openPrivate();
@@ -311,7 +333,7 @@ describe("private section", () => {
   it("a private conversation opened by a target waits for the PIN; closing the dialog deselects it", async () => {
     const bridge = chatBridge([conv(1), conv(2, { current_user_is_private: true, display_title: "Тайный" })]);
     bridge.on("GET", "/api/chat/private/status/", okResult({ has_pin: true, unlocked: false }));
-    render(<ChatPage me={chatMe()} chatDeepLinkTarget={{ conversationId: 2, messageId: null, nonce: 5 }} />);
+    renderPage({ conversationId: 2, messageId: null, nonce: 5 });
     const dialog = await screen.findByRole("dialog");
     expect(mainTitle()).toBe("Личный чат скрыт");
     expect(screen.queryByText("Тайный")).toBeNull();
@@ -322,7 +344,7 @@ describe("private section", () => {
   it("making the open conversation private in all removes it and leaves nothing selected", async () => {
     const bridge = chatBridge([conv(1), conv(2)]);
     bridge.on("POST", `${LIST}1/private/`, okResult({ is_private: true, private_at: "2026-12-24T10:00:00Z" }));
-    render(<ChatPage me={chatMe()} chatDeepLinkTarget={null} />);
+    renderPage();
     await waitFor(() => expect(mainTitle()).toBe("Чат 1"));
     fireEvent.contextMenu(screen.getByRole("option", { name: /^Чат 1/ }));
     await userEvent.click(await screen.findByRole("menuitem", { name: /Добавить в личное/ }));
@@ -335,15 +357,16 @@ describe("linked channel chat", () => {
   it("returns to the chats in all with the conversation open and the post merged into its draft", async () => {
     const bridge = chatBridge([conv(1), conv(2)]);
     bridge.on("GET", `${LIST}2/`, okResult(conv(2, { participants: [] })));
-    const { result } = renderHook(() => useChatPage(chatMe(), null));
-    await waitFor(() => expect(result.current.store.get().listFilterMarker).toBe("all"));
+    const { result } = renderPageHook();
+    await waitFor(() => expect(chat.getState().listFilter).toBe("all"));
     act(() => {
       result.current.ops.setDraft(2, "Мой вопрос");
       result.current.ops.openChannelSection(4, 9);
     });
     expect(result.current.store.get()).toMatchObject({ section: "channels", channelTarget: { channelId: 4, postId: 9 } });
     await act(() => result.current.ops.openLinkedChannelChat(2, { draftText: "  Пост канала  " }));
-    expect(result.current.store.get()).toMatchObject({ section: "chats", folder: "all", selectedId: 2, composerFocusNonce: 1 });
+    expect(result.current.store.get()).toMatchObject({ section: "chats", folder: "all", composerFocusNonce: 1 });
+    expect(chat.getState().selectedId).toBe(2);
     expect(result.current.ops.getDraft(2)).toBe("Мой вопрос\n\nПост канала");
     await act(() => result.current.ops.openLinkedChannelChat(2, { draftText: "Пост канала" }));
     expect(result.current.ops.getDraft(2)).toBe("Мой вопрос\n\nПост канала");

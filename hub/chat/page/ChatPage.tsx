@@ -1,6 +1,9 @@
+import { useEffect, useMemo, useRef } from "react";
 import { Button } from "../../ui/Button";
+import { useChatState } from "../chatStore";
 import { ConversationPane } from "../conversation/ConversationPane";
-import { NoConversationHeader } from "../conversation/ConversationHeader";
+import { ConversationHeader, NoConversationHeader } from "../conversation/ConversationHeader";
+import type { ConversationController } from "../conversation/conversationController";
 import { isPrivate } from "../list/conversationOrder";
 import { PinDialog } from "../private/PinDialog";
 import { ChannelSection } from "./ChannelSection";
@@ -20,20 +23,27 @@ export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
   const { store, ops, sound } = useChatPage(me, chatDeepLinkTarget);
   const section = useStoreValue(store, (s) => s.section);
   const channelTarget = useStoreValue(store, (s) => s.channelTarget);
-  const selectedId = useStoreValue(store, (s) => s.selectedId);
-  const open = useStoreValue(store, (s) => s.conversations.find((c) => c.id === s.selectedId));
+  const selectedId = useChatState((s) => s.selectedId);
+  const open = useChatState((s) => (s.selectedId === null ? undefined : s.conversationsById.get(s.selectedId)));
   const privateUnlocked = useStoreValue(store, (s) => s.privateUnlocked);
   const pageError = useStoreValue(store, (s) => s.pageError);
-  const draft = useStoreValue(store, (s) => (s.selectedId === null ? "" : (s.drafts[s.selectedId] ?? "")));
   const pendingJump = useStoreValue(store, (s) => s.pendingJump);
   const composerFocusNonce = useStoreValue(store, (s) => s.composerFocusNonce);
-  const pinnedMessages = useStoreValue(store, (s) => s.pinnedMessages);
-  const canPinMessages = useStoreValue(store, (s) => s.canPinMessages);
-  const infoPanelOpen = useStoreValue(store, (s) => s.infoPanelOpen);
-  const manageError = useStoreValue(store, (s) => s.manageError);
-  const busy = useStoreValue(store, (s) => s.busy);
   const pinDialog = useStoreValue(store, (s) => s.pinDialog);
   const locked = open !== undefined && isPrivate(open) && !privateUnlocked;
+  const controller = useRef<ConversationController | null>(null);
+  const paneUser = useMemo(() => (me.user.id === null ? { user: null } : { user: { ...me.user, id: me.user.id } }), [me.user]);
+  const selectedIdRef = useRef(selectedId);
+  selectedIdRef.current = selectedId;
+
+  // A draft merged in from a channel post reaches the composer, which takes the focus on the next frame.
+  useEffect(() => {
+    if (composerFocusNonce === 0) return;
+    const id = selectedIdRef.current;
+    if (id !== null) controller.current?.setComposerText(ops.getDraft(id));
+    const frame = window.requestAnimationFrame(() => controller.current?.requestFocus());
+    return () => window.cancelAnimationFrame(frame);
+  }, [composerFocusNonce, ops]);
 
   const main = () => {
     if (!open || selectedId === null) return <NoConversationHeader />;
@@ -47,22 +57,28 @@ export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
       );
     }
     return (
-      <ConversationPane
-        key={open.id}
-        conversation={open}
-        me={me}
-        page={ops}
-        draft={draft}
-        pendingJumpMessageId={pendingJump?.conversationId === open.id ? pendingJump.messageId : null}
-        onJumpConsumed={ops.consumePendingJump}
-        composerFocusNonce={composerFocusNonce}
-        sound={sound}
-        pinnedMessages={pinnedMessages}
-        canPinMessages={canPinMessages}
-        infoPanelOpen={infoPanelOpen}
-        manageError={manageError}
-        busy={busy}
-      />
+      <>
+        <ConversationHeader conversation={open} onOpenChannel={(id) => ops.openChannelSection(id)} />
+        <ConversationPane
+          conversationId={open.id}
+          conversation={open}
+          me={paneUser}
+          upsertConversation={ops.upsertConversation}
+          patchConversation={ops.patchConversation}
+          reloadConversations={(keepId) => ops.reloadConversations(keepId ?? null)}
+          openChannelSection={ops.openChannelSection}
+          getDraft={ops.getDraft}
+          setDraft={ops.setDraft}
+          pendingJumpMessageId={pendingJump?.conversationId === open.id ? pendingJump.messageId : null}
+          onPendingJumpConsumed={ops.consumePendingJump}
+          setPinnedMessages={ops.setPinnedMessages}
+          rememberLastMessageId={ops.rememberLastMessageId}
+          playIncomingSound={sound.playIncomingSound}
+          onController={(next) => {
+            controller.current = next;
+          }}
+        />
+      </>
     );
   };
 

@@ -1,2 +1,3 @@
 /** What the chat page receives from the hub root. */
-export type { ChatDeepLinkTarget, MeRecord as ChatMe } from "../../shell/records";
+export type { MeRecord as ChatMe } from "../../account";
+export type { ChatDeepLinkTarget } from "../chatTargets";

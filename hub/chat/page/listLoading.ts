@@ -4,8 +4,7 @@
  */
 import type { Conversation, ConversationListAnswer } from "../records";
 import { mergeConversationList, sortConversations } from "../list/conversationOrder";
-import { folderDefinition, serverFilterOf, type ListFilter } from "../list/folders";
-import type { ChatPageState } from "./pageStore";
+import { folderDefinition, type Drafts, type FolderId } from "../list/folders";
 
 export type SelectionRule =
   /** The first load: the selection stays, or becomes the first row when there is none. */
@@ -15,6 +14,14 @@ export type SelectionRule =
   /** A periodic refresh never moves the selection. */
   | { kind: "keep" };
 
+/** What storing a list depends on. */
+export interface ListContext {
+  conversations: readonly Conversation[];
+  selectedId: number | null;
+  folder: FolderId;
+  drafts: Drafts;
+}
+
 export function conversationsOf(answer: ConversationListAnswer | null | undefined): Conversation[] {
   const results = answer?.results;
   if (!Array.isArray(results)) return [];
@@ -22,36 +29,27 @@ export function conversationsOf(answer: ConversationListAnswer | null | undefine
 }
 
 /** The first conversation the active folder shows, or null. */
-export function firstShown(state: Pick<ChatPageState, "folder" | "drafts">, list: readonly Conversation[]): number | null {
-  const folder = folderDefinition(state.folder);
-  return sortConversations(list).find((c) => folder.admits(c, state.drafts))?.id ?? null;
+export function firstShown(context: Pick<ListContext, "folder" | "drafts">, list: readonly Conversation[]): number | null {
+  const folder = folderDefinition(context.folder);
+  return sortConversations(list).find((c) => folder.admits(c, context.drafts))?.id ?? null;
 }
 
-export function nextSelection(state: ChatPageState, fresh: readonly Conversation[], rule: SelectionRule): number | null {
+export function nextSelection(context: ListContext, fresh: readonly Conversation[], rule: SelectionRule): number | null {
   const listed = (id: number | null): id is number => id !== null && fresh.some((c) => c.id === id);
   switch (rule.kind) {
     case "keep":
-      return state.selectedId;
+      return context.selectedId;
     case "first-load":
-      return state.selectedId ?? firstShown(state, fresh);
+      return context.selectedId ?? firstShown(context, fresh);
     case "reload":
       if (listed(rule.keepId)) return rule.keepId;
-      if (listed(state.selectedId)) return state.selectedId;
-      return firstShown(state, fresh);
+      if (listed(context.selectedId)) return context.selectedId;
+      return firstShown(context, fresh);
   }
 }
 
-/** Whether an answer asked with `filter` may still be stored in this state. */
-export function answerStillWanted(state: Pick<ChatPageState, "folder">, filter: ListFilter): boolean {
-  return serverFilterOf(state.folder) === filter;
-}
-
-/** The state changes of storing a fresh list (the caller has checked that it is wanted). */
-export function storedListPatch(state: ChatPageState, fresh: readonly Conversation[], filter: ListFilter, rule: SelectionRule) {
-  const selectedId = nextSelection(state, fresh, rule);
-  return {
-    listFilterMarker: filter,
-    conversations: mergeConversationList(state.conversations, fresh, selectedId),
-    selectedId,
-  } satisfies Partial<ChatPageState>;
+/** The stored list and the selection after a fresh list (the caller has checked that it is wanted). */
+export function storedList(context: ListContext, fresh: readonly Conversation[], rule: SelectionRule) {
+  const selectedId = nextSelection(context, fresh, rule);
+  return { conversations: mergeConversationList(context.conversations, fresh, selectedId), selectedId };
 }

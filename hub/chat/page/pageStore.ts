@@ -1,10 +1,11 @@
 /**
  * The state of one chat page in a small store: operations read the current state at any time
- * (answers arrive after renders), components subscribe to the part they show.
+ * (answers arrive after renders), components subscribe to the part they show. The stored list,
+ * the selection and the drafts live in the chat store, where the rest of the hub reads them.
  */
-import { useSyncExternalStore } from "react";
-import type { ChatCapabilities, Conversation, PinRecord } from "../records";
-import type { Drafts, FolderId, ListFilter } from "../list/folders";
+import { createStore as createSharedStore, useStoreSelector } from "../../ui/store";
+import type { ChatCapabilities, PinRecord } from "../records";
+import type { FolderId } from "../list/folders";
 
 export type ChatSection = "chats" | "channels";
 
@@ -34,13 +35,9 @@ export interface PendingJump {
 export interface ChatPageState {
   section: ChatSection;
   channelTarget: ChannelTarget;
-  conversations: Conversation[];
-  listFilterMarker: ListFilter | null;
   capabilities: ChatCapabilities;
-  selectedId: number | null;
   folder: FolderId;
   searchText: string;
-  drafts: Drafts;
   listLoading: boolean;
   busy: boolean;
   manageError: string;
@@ -62,13 +59,9 @@ export function initialChatPageState(): ChatPageState {
   return {
     section: "chats",
     channelTarget: { channelId: null, postId: null, nonce: null },
-    conversations: [],
-    listFilterMarker: null,
     capabilities: {},
-    selectedId: null,
     folder: "all",
     searchText: "",
-    drafts: {},
     listLoading: true,
     busy: false,
     manageError: "",
@@ -85,32 +78,32 @@ export function initialChatPageState(): ChatPageState {
 
 export interface Store<T> {
   get(): T;
+  /** Overwrites the given fields; subscribers hear of it only when one of them changed. */
   set(update: Partial<T> | ((state: T) => Partial<T>)): void;
   subscribe(listener: () => void): () => void;
+  select<V>(pick: (state: T) => V): V;
 }
 
-export function createStore<T extends object>(initial: T): Store<T> {
-  let state = initial;
-  const listeners = new Set<() => void>();
+export function createStore<T extends object>(initial: T): Store<T> & { shared: ReturnType<typeof createSharedStore<T>> } {
+  const shared = createSharedStore(initial);
   return {
-    get: () => state,
+    shared,
+    get: shared.getState,
     set(update) {
-      const patch = typeof update === "function" ? update(state) : update;
-      const changed = Object.keys(patch).some((key) => !Object.is(patch[key as keyof T], state[key as keyof T]));
-      if (!changed) return;
-      state = { ...state, ...patch };
-      for (const listener of [...listeners]) listener();
+      shared.update((state) => {
+        const patch = typeof update === "function" ? update(state) : update;
+        const changed = Object.keys(patch).some((key) => !Object.is(patch[key as keyof T], state[key as keyof T]));
+        return changed ? { ...state, ...patch } : state;
+      });
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: shared.subscribe,
+    select: (pick) => pick(shared.getState()),
   };
 }
 
-/** One field (or a value made from the state that keeps its identity) of the store, kept current. */
-export function useStoreValue<T, V>(store: Store<T>, select: (state: T) => V): V {
-  return useSyncExternalStore(store.subscribe, () => select(store.get()));
+export type PageStore = ReturnType<typeof createStore<ChatPageState>>;
+
+/** A part of the page's state, kept current in the component. */
+export function useStoreValue<V>(store: PageStore, select: (state: ChatPageState) => V): V {
+  return useStoreSelector(store.shared, select);
 }

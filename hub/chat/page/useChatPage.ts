@@ -15,7 +15,8 @@ import {
   verifyPrivatePin,
 } from "../api";
 import { useIncomingSound, type IncomingSoundControls } from "../incomingSound";
-import type { ChatCapabilities, Conversation } from "../records";
+import { chatActions, storedConversations, useChatState, useChatStore } from "../chatStore";
+import type { ChatCapabilities, Conversation, PinRecord } from "../records";
 import { isPrivate, patchInList, upsertIntoList } from "../list/conversationOrder";
 import { newArrivals, rememberLastMessages } from "../list/arrivals";
 import { requestFilterOf, serverFilterOf, type FolderId, type ListFilter } from "../list/folders";
@@ -24,8 +25,8 @@ import { dropPinned } from "../list/pinnedDrag";
 import { pinInputError } from "../private/pinRules";
 import type { ChatDeepLinkTarget, ChatMe } from "./chatPageTypes";
 import { mergeDraftText } from "./draftMerge";
-import { answerStillWanted, conversationsOf, storedListPatch, type SelectionRule } from "./listLoading";
-import { createStore, EMPTY_PIN_DIALOG, initialChatPageState, useStoreValue, type ChatPageState, type Store } from "./pageStore";
+import { conversationsOf, storedList, type SelectionRule } from "./listLoading";
+import { createStore, EMPTY_PIN_DIALOG, initialChatPageState, useStoreValue, type PageStore } from "./pageStore";
 
 export const LIST_REFRESH_MS = 8000;
 
@@ -59,10 +60,14 @@ export interface ChatPageOperations {
   /** A conversation action's failure: in the info panel while it is shown, else in the page's error line. */
   reportManageError(text: string): void;
   clearPageError(): void;
+  /** The open conversation's pinned messages and the right to pin, from the timeline's answers. */
+  setPinnedMessages(conversationId: number, pins: PinRecord[], canPin: boolean): void;
+  /** The newest message the timeline has seen, so the list refresh does not announce it again. */
+  rememberLastMessageId(conversationId: number, messageId: number): void;
 }
 
 export interface ChatPageModel {
-  store: Store<ChatPageState>;
+  store: PageStore;
   ops: ChatPageOperations;
   sound: IncomingSoundControls;
 }
@@ -74,6 +79,7 @@ const positiveNumber = (value: unknown): number | null => {
 
 export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): ChatPageModel {
   const [store] = useState(() => createStore(initialChatPageState()));
+  const chat = useChatStore();
   const sound = useIncomingSound();
   const meId = me.user.id;
 
@@ -94,14 +100,21 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
   const { ops, storeList } = useMemo(() => {
     const get = store.get;
     const set = store.set;
+    const list = () => storedConversations(chat.getState());
+    const selected = () => chat.getState().selectedId;
+    const setList = (next: readonly Conversation[]) => chatActions.conversationListChanged(chat, next);
+    const select = (id: number | null) => chatActions.conversationSelected(chat, id);
+    const listContext = () => ({ conversations: list(), selectedId: selected(), folder: get().folder, drafts: chat.getState().drafts });
+    const stillWanted = (filter: ListFilter) => serverFilterOf(get().folder) === filter;
 
     /** Stores a list answer when it is still wanted; yields whether it was stored. */
     const storeList = (fresh: Conversation[], filter: ListFilter, seq: number, rule: SelectionRule): boolean => {
-      if (!alive.current || seq < storedSeq.current || !answerStillWanted(get(), filter)) return false;
+      if (!alive.current || seq < storedSeq.current || !stillWanted(filter)) return false;
       storedSeq.current = seq;
       memory.current = rememberLastMessages(memory.current, fresh);
       listSeen.current = true;
-      set((state) => storedListPatch(state, fresh, filter, rule));
+      const next = storedList(listContext(), fresh, rule);
+      chatActions.conversationListStored(chat, next.conversations, filter, next.selectedId);
       return true;
     };
 
@@ -117,7 +130,10 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
     };
 
     /** Nothing open any more: the pane goes, with the open conversation's pins and the info panel. */
-    const closeOpenConversation = () => set({ selectedId: null, pinnedMessages: [], canPinMessages: false, infoPanelOpen: false, pendingJump: null });
+    const closeOpenConversation = () => {
+      select(null);
+      set({ pinnedMessages: [], canPinMessages: false, infoPanelOpen: false, pendingJump: null });
+    };
 
     const reloadConversations: ChatPageOperations["reloadConversations"] = async (keepId = null, folder) => {
       const filter = serverFilterOf(folder ?? get().folder);
@@ -127,19 +143,16 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
 
     const upsertConversation = (detail: Conversation) => {
       if (typeof detail?.id !== "number") return;
-      set((state) => ({
-        conversations: upsertIntoList(state.conversations, detail),
-        ...(state.selectedId === detail.id
-          ? { pinnedMessages: Array.isArray(detail.pinned_messages) ? detail.pinned_messages : [], canPinMessages: detail.can_pin_messages === true }
-          : {}),
-      }));
+      setList(upsertIntoList(list(), detail));
+      if (selected() === detail.id) {
+        set({ pinnedMessages: Array.isArray(detail.pinned_messages) ? detail.pinned_messages : [], canPinMessages: detail.can_pin_messages === true });
+      }
     };
 
-    const patchConversation = (id: number, fields: Partial<Conversation>) =>
-      set((state) => ({ conversations: patchInList(state.conversations, id, fields) }));
+    const patchConversation = (id: number, fields: Partial<Conversation>) => setList(patchInList(list(), id, fields));
 
-    const setDraft = (conversationId: number, text: string) =>
-      set((state) => (state.drafts[conversationId] === text ? {} : { drafts: { ...state.drafts, [conversationId]: text } }));
+    const setDraft = (conversationId: number, text: string) => chatActions.draftChanged(chat, conversationId, text);
+    const getDraft = (conversationId: number) => chat.getState().drafts.get(conversationId) ?? "";
 
     const setConversationPrivateFlag = async (conversation: Conversation, makePrivate: boolean) => {
       const fields = await runMenuEntry(makePrivate ? "private-on" : "private-off", conversation);
@@ -147,15 +160,16 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
       const nowPrivate = fields.current_user_is_private === true;
       const inPrivateFolder = get().folder === "private";
       if (nowPrivate !== inPrivateFolder) {
-        set((state) => ({ conversations: state.conversations.filter((c) => c.id !== conversation.id) }));
-        if (get().selectedId === conversation.id) closeOpenConversation();
+        setList(list().filter((c) => c.id !== conversation.id));
+        if (selected() === conversation.id) closeOpenConversation();
         return;
       }
-      await reloadConversations(get().selectedId);
+      await reloadConversations(selected());
     };
 
     const afterArchiveChange = (conversation: Conversation, archived: boolean) => {
-      const { folder, selectedId } = get();
+      const { folder } = get();
+      const selectedId = selected();
       if (archived) {
         if (selectedId === conversation.id) set({ infoPanelOpen: false });
         if (folder !== "archived" && folder !== "my_clients") set({ folder: "all" });
@@ -213,7 +227,7 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
 
     const closePrivateSection = () => {
       const state = get();
-      const open = state.conversations.find((c) => c.id === state.selectedId);
+      const open = list().find((c) => c.id === selected());
       set({ privateUnlocked: false, pinDialog: EMPTY_PIN_DIALOG });
       if (state.folder === "private") {
         set({ folder: "all" });
@@ -246,15 +260,15 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
     };
 
     const dropPinnedConversation = async (draggedId: number, targetId: number) => {
-      const kept = get().conversations;
+      const kept = list();
       const drop = dropPinned(kept, draggedId, targetId);
       if (!drop) return;
-      set({ conversations: drop.list });
+      setList(drop.list);
       try {
         await reorderPinnedConversations(drop.order);
       } catch (error) {
         if (!alive.current) return;
-        set({ conversations: kept });
+        setList(kept);
         reportManageError(chatErrorText(error));
       }
     };
@@ -270,10 +284,10 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
         upsertConversation(detail);
         let merged = false;
         if (text !== "") {
-          setDraft(id, mergeDraftText(get().drafts[id] ?? "", text));
+          setDraft(id, mergeDraftText(getDraft(id), text));
           merged = true;
         }
-        set({ selectedId: id });
+        select(id);
         await reloadConversations(id, "all");
         if (merged && alive.current) set((state) => ({ composerFocusNonce: state.composerFocusNonce + 1 }));
       } catch (error) {
@@ -284,12 +298,11 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
     };
 
     const operations: ChatPageOperations = {
-      selectConversation: (id) =>
-        set((state) =>
-          state.selectedId === id
-            ? {}
-            : { selectedId: id, pendingJump: null, pinnedMessages: [], canPinMessages: false },
-        ),
+      selectConversation: (id) => {
+        if (selected() === id) return;
+        select(id);
+        set({ pendingJump: null, pinnedMessages: [], canPinMessages: false });
+      },
       reloadConversations,
       upsertConversation,
       patchConversation,
@@ -308,7 +321,7 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
       openLinkedChannelChat,
       setFolder: (folder) => set({ folder }),
       setSearchText: (text) => set({ searchText: text }),
-      getDraft: (conversationId) => get().drafts[conversationId] ?? "",
+      getDraft,
       setDraft,
       runConversationAction,
       dropPinnedConversation,
@@ -321,9 +334,15 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
       setInfoPanelOpen: (open) => set({ infoPanelOpen: open }),
       reportManageError,
       clearPageError: () => set({ pageError: "" }),
+      setPinnedMessages: (conversationId, pins, canPin) => {
+        if (selected() === conversationId) set({ pinnedMessages: pins, canPinMessages: canPin });
+      },
+      rememberLastMessageId: (conversationId, messageId) => {
+        if (messageId > (memory.current.get(conversationId) ?? 0)) memory.current.set(conversationId, messageId);
+      },
     };
     return { ops: operations, storeList };
-  }, [store]);
+  }, [store, chat]);
 
   useEffect(() => {
     alive.current = true;
@@ -340,11 +359,9 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
     const current = targetRef.current;
     if (!current || current.conversationId === null) return;
     const { conversationId, messageId } = current;
-    store.set({
-      selectedId: conversationId,
-      pendingJump: messageId !== null && messageId > 0 ? { conversationId, messageId } : null,
-    });
-  }, [store, targetNonce]);
+    chatActions.conversationSelected(chat, conversationId);
+    store.set({ pendingJump: messageId !== null && messageId > 0 ? { conversationId, messageId } : null });
+  }, [store, chat, targetNonce]);
 
   // The first load: the unfiltered list with the capabilities.
   const started = useRef(false);
@@ -375,16 +392,16 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
 
   // A folder whose server filter differs from the stored list's reloads the list.
   const folder = useStoreValue(store, (s) => s.folder);
-  const selectedId = useStoreValue(store, (s) => s.selectedId);
+  const selectedId = useChatState((s) => s.selectedId);
   useEffect(() => {
     if (!firstLoaded) return;
     const filter = serverFilterOf(folder);
-    if (store.get().listFilterMarker === filter || folderReloadFilter.current === filter) return;
+    if (chat.getState().listFilter === filter || folderReloadFilter.current === filter) return;
     const token = ++loadToken.current;
     folderReloadFilter.current = filter;
     store.set({ listLoading: true, pageError: "" });
     ops
-      .reloadConversations(store.get().selectedId, folder)
+      .reloadConversations(chat.getState().selectedId, folder)
       .catch((error: unknown) => {
         if (alive.current && serverFilterOf(store.get().folder) === filter) store.set({ pageError: chatErrorText(error) });
       })
@@ -392,7 +409,7 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
         if (folderReloadFilter.current === filter) folderReloadFilter.current = null;
         if (alive.current && loadToken.current === token) store.set({ listLoading: false });
       });
-  }, [store, ops, firstLoaded, folder, selectedId]);
+  }, [store, chat, ops, firstLoaded, folder, selectedId]);
 
   // The periodic refresh, restarted when the folder, the user or the sound setting changes.
   const soundEnabled = sound.incomingSoundEnabled;
@@ -417,28 +434,30 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
   }, [store, storeList, folder, meId, soundEnabled]);
 
   // A selected conversation that the list does not hold (a target outside the folder) is fetched.
-  const selectedMissing = useStoreValue(store, (s) => s.selectedId !== null && !s.conversations.some((c) => c.id === s.selectedId));
+  const selectedMissing = useChatState((s) => s.selectedId !== null && !s.conversationsById.has(s.selectedId));
   const fetchedFor = useRef<number | null>(null);
   useEffect(() => {
     if (!firstLoaded || !selectedMissing || selectedId === null || fetchedFor.current === selectedId) return;
     fetchedFor.current = selectedId;
     getConversation(selectedId)
       .then((detail) => {
-        if (alive.current && store.get().selectedId === selectedId) ops.upsertConversation(detail);
+        if (alive.current && chat.getState().selectedId === selectedId) ops.upsertConversation(detail);
       })
       .catch((error: unknown) => {
-        if (alive.current && store.get().selectedId === selectedId) store.set({ pageError: chatErrorText(error) });
+        if (alive.current && chat.getState().selectedId === selectedId) store.set({ pageError: chatErrorText(error) });
       });
-  }, [store, ops, firstLoaded, selectedMissing, selectedId]);
+  }, [store, chat, ops, firstLoaded, selectedMissing, selectedId]);
   useEffect(() => {
     if (fetchedFor.current !== selectedId) fetchedFor.current = null;
   }, [selectedId]);
 
   // A private conversation is shown only behind the PIN.
-  const selectedLocked = useStoreValue(store, (s) => {
-    const open = s.conversations.find((c) => c.id === s.selectedId);
-    return open !== undefined && isPrivate(open) && !s.privateUnlocked;
+  const privateUnlocked = useStoreValue(store, (s) => s.privateUnlocked);
+  const selectedPrivate = useChatState((s) => {
+    const open = s.selectedId === null ? undefined : s.conversationsById.get(s.selectedId);
+    return open !== undefined && isPrivate(open);
   });
+  const selectedLocked = selectedPrivate && !privateUnlocked;
   const gatedFor = useRef<number | null>(null);
   useEffect(() => {
     if (!selectedLocked) {

@@ -1,9 +1,9 @@
 /** A routed fake bridge and small records for the chat page's component tests. */
-import type { ApiResult } from "../../../host/bridge/operations";
-import { createFakeBridge, installFakeBridge, okResult, type FakeBridge } from "../../test/fakeBridge";
-import { meData } from "../../test/shellFixtures";
-import type { Conversation } from "../records";
-import type { ChatMe } from "../page/chatPageTypes";
+import type { ApiResult } from "../../host/bridge/operations";
+import { createFakeBridge, installFakeBridge, okResult, type FakeBridge } from "./fakeBridge";
+import { meData } from "./shellFixtures";
+import type { Conversation } from "../chat/records";
+import type { ChatMe } from "../chat/page/chatPageTypes";
 
 export const ME_ID = 7;
 
@@ -51,12 +51,21 @@ export interface ChatBridge {
   requests(): { method: string; path: string; body: unknown }[];
 }
 
+/** What the open conversation's timeline asks for, answered with nothing new unless a test says otherwise. */
+function timelineAnswer(method: string, path: string): ApiResult | undefined {
+  if (method === "GET" && /\/conversations\/\d+\/messages\//.test(path)) return okResult({ results: [], next: null });
+  if (method === "GET" && /\/conversations\/\d+\/updates\//.test(path)) return okResult({ results: [], last_message_id: null });
+  if (method === "GET" && /\/conversations\/\d+\/pins\//.test(path)) return okResult({ results: [], can_pin_messages: false });
+  if (method === "POST" && /\/conversations\/\d+\/read\/$/.test(path)) return okResult({ unread_count: 0 });
+  return undefined;
+}
+
 export function chatBridge(list: Conversation[] = [], capabilities: Record<string, unknown> = { can_view_my_clients: true, can_create_group_chat: true }): ChatBridge {
   const routes = new Map<string, ApiResult | Route>();
   const asked: { method: string; path: string; body: unknown }[] = [];
   const route = async (method: string, path: string, body: unknown): Promise<ApiResult> => {
     asked.push({ method, path, body });
-    const answer = routes.get(`${method} ${path}`);
+    const answer = routes.get(`${method} ${path}`) ?? timelineAnswer(method, path);
     if (answer === undefined) return { ok: false, status: 404, data: { detail: `нет ответа для ${method} ${path}` } };
     return typeof answer === "function" ? answer(body) : answer;
   };
