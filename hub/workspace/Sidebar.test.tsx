@@ -217,6 +217,6 @@ describe("WorkspaceFrame", () => {
     renderFrame("chat");
     expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Чат");
     expect(screen.getByText("Desktop")).toBeInTheDocument();
-    expect(screen.getByText(/Раздел готовится/)).toBeInTheDocument();
+    expect(screen.getByPlaceholderText("Поиск по чатам")).toBeInTheDocument();
   });
 });
