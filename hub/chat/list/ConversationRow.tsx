@@ -124,11 +124,11 @@ export function ConversationRow({ conversation: c, draft, active, tabStop, onSel
         {time ? <span className="sr-only">, </span> : null}
         <span className="chat-row__time">{time}</span>
         {badge !== null ? (
-          <span className="chat-row__badge">
+          <>
             <span className="sr-only">, </span>
-            {badge}
+            <span className="chat-row__badge">{badge}</span>
             <span className="sr-only"> непрочитанных</span>
-          </span>
+          </>
         ) : isManualUnread(c) ? (
           <span className="chat-row__dot" title="Отмечено как непрочитанное" aria-hidden="true">
             ●
