@@ -1,9 +1,8 @@
-import { useEffect, useMemo, useRef } from "react";
+import { useMemo } from "react";
 import { Button } from "../../ui/Button";
 import { useChatState } from "../chatStore";
 import { ConversationPane } from "../conversation/ConversationPane";
 import { ConversationHeader, NoConversationHeader } from "../conversation/ConversationHeader";
-import type { ConversationController } from "../conversation/conversationController";
 import { isPrivate } from "../list/conversationOrder";
 import { PinDialog } from "../private/PinDialog";
 import { ChannelSection } from "./ChannelSection";
@@ -31,19 +30,13 @@ export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
   const composerFocusNonce = useStoreValue(store, (s) => s.composerFocusNonce);
   const pinDialog = useStoreValue(store, (s) => s.pinDialog);
   const locked = open !== undefined && isPrivate(open) && !privateUnlocked;
-  const controller = useRef<ConversationController | null>(null);
   const paneUser = useMemo(() => (me.user.id === null ? { user: null } : { user: { ...me.user, id: me.user.id } }), [me.user]);
-  const selectedIdRef = useRef(selectedId);
-  selectedIdRef.current = selectedId;
-
-  // A draft merged in from a channel post reaches the composer, which takes the focus on the next frame.
-  useEffect(() => {
-    if (composerFocusNonce === 0) return;
-    const id = selectedIdRef.current;
-    if (id !== null) controller.current?.setComposerText(ops.getDraft(id));
-    const frame = window.requestAnimationFrame(() => controller.current?.requestFocus());
-    return () => window.cancelAnimationFrame(frame);
-  }, [composerFocusNonce, ops]);
+  const draft = useChatState((s) => (s.selectedId === null ? "" : (s.drafts.get(s.selectedId) ?? "")));
+  const pinnedMessages = useStoreValue(store, (s) => s.pinnedMessages);
+  const canPinMessages = useStoreValue(store, (s) => s.canPinMessages);
+  const infoPanelOpen = useStoreValue(store, (s) => s.infoPanelOpen);
+  const manageError = useStoreValue(store, (s) => s.manageError);
+  const busy = useStoreValue(store, (s) => s.busy);
 
   const main = () => {
     if (!open || selectedId === null) return <NoConversationHeader />;
@@ -57,28 +50,22 @@ export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
       );
     }
     return (
-      <>
-        <ConversationHeader conversation={open} onOpenChannel={(id) => ops.openChannelSection(id)} />
-        <ConversationPane
-          conversationId={open.id}
-          conversation={open}
-          me={paneUser}
-          upsertConversation={ops.upsertConversation}
-          patchConversation={ops.patchConversation}
-          reloadConversations={(keepId) => ops.reloadConversations(keepId ?? null)}
-          openChannelSection={ops.openChannelSection}
-          getDraft={ops.getDraft}
-          setDraft={ops.setDraft}
-          pendingJumpMessageId={pendingJump?.conversationId === open.id ? pendingJump.messageId : null}
-          onPendingJumpConsumed={ops.consumePendingJump}
-          setPinnedMessages={ops.setPinnedMessages}
-          rememberLastMessageId={ops.rememberLastMessageId}
-          playIncomingSound={sound.playIncomingSound}
-          onController={(next) => {
-            controller.current = next;
-          }}
-        />
-      </>
+      <ConversationPane
+        conversation={open}
+        me={paneUser}
+        page={ops}
+        draft={draft}
+        pendingJumpMessageId={pendingJump?.conversationId === open.id ? pendingJump.messageId : null}
+        onJumpConsumed={ops.consumePendingJump}
+        composerFocusNonce={composerFocusNonce}
+        sound={sound}
+        pinnedMessages={pinnedMessages}
+        canPinMessages={canPinMessages}
+        infoPanelOpen={infoPanelOpen}
+        manageError={manageError}
+        busy={busy}
+        renderHeader={(tools) => <ConversationHeader conversation={open} onOpenChannel={(id) => ops.openChannelSection(id)} actions={tools} />}
+      />
     );
   };
 
