@@ -1,7 +1,7 @@
-import { useMemo } from "react";
+import { useEffect, useMemo } from "react";
 import { Button } from "../../ui/Button";
-import { useChatState } from "../chatStore";
-import { ConversationPane } from "../conversation/ConversationPane";
+import { useChatState, useChatStore } from "../chatStore";
+import { ConversationPane, useConversationController } from "../conversation/ConversationPane";
 import { ConversationHeader, NoConversationHeader } from "../conversation/ConversationHeader";
 import { isPrivate } from "../list/conversationOrder";
 import { PinDialog } from "../private/PinDialog";
@@ -20,6 +20,7 @@ export interface ChatPageProps {
 /** The workspace's chat view: the chats section with its list and open conversation, or the channels. */
 export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
   const { store, ops, sound } = useChatPage(me, chatDeepLinkTarget);
+  const chat = useChatStore();
   const section = useStoreValue(store, (s) => s.section);
   const channelTarget = useStoreValue(store, (s) => s.channelTarget);
   const selectedId = useChatState((s) => s.selectedId);
@@ -31,12 +32,17 @@ export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
   const pinDialog = useStoreValue(store, (s) => s.pinDialog);
   const locked = open !== undefined && isPrivate(open) && !privateUnlocked;
   const paneUser = useMemo(() => (me.user.id === null ? { user: null } : { user: { ...me.user, id: me.user.id } }), [me.user]);
-  const draft = useChatState((s) => (s.selectedId === null ? "" : (s.drafts.get(s.selectedId) ?? "")));
-  const pinnedMessages = useStoreValue(store, (s) => s.pinnedMessages);
-  const canPinMessages = useStoreValue(store, (s) => s.canPinMessages);
-  const infoPanelOpen = useStoreValue(store, (s) => s.infoPanelOpen);
-  const manageError = useStoreValue(store, (s) => s.manageError);
-  const busy = useStoreValue(store, (s) => s.busy);
+  // One controller for the page, so sends under way and failed messages outlive a hidden pane.
+  const controller = useConversationController();
+
+  // A draft merged in from a channel post reaches the composer, which takes the focus on the next frame.
+  useEffect(() => {
+    if (composerFocusNonce === 0) return;
+    const id = chat.getState().selectedId;
+    if (id !== null) controller.setComposerText(ops.getDraft(id));
+    const frame = window.requestAnimationFrame(() => controller.requestFocus());
+    return () => window.cancelAnimationFrame(frame);
+  }, [composerFocusNonce, controller, chat, ops]);
 
   const main = () => {
     if (!open || selectedId === null) return <NoConversationHeader />;
@@ -50,22 +56,27 @@ export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
       );
     }
     return (
-      <ConversationPane
-        conversation={open}
-        me={paneUser}
-        page={ops}
-        draft={draft}
-        pendingJumpMessageId={pendingJump?.conversationId === open.id ? pendingJump.messageId : null}
-        onJumpConsumed={ops.consumePendingJump}
-        composerFocusNonce={composerFocusNonce}
-        sound={sound}
-        pinnedMessages={pinnedMessages}
-        canPinMessages={canPinMessages}
-        infoPanelOpen={infoPanelOpen}
-        manageError={manageError}
-        busy={busy}
-        renderHeader={(tools) => <ConversationHeader conversation={open} onOpenChannel={(id) => ops.openChannelSection(id)} actions={tools} />}
-      />
+      <>
+        <ConversationHeader conversation={open} onOpenChannel={(id) => ops.openChannelSection(id)} />
+        <ConversationPane
+          controller={controller}
+          conversationId={open.id}
+          conversation={open}
+          me={paneUser}
+          upsertConversation={ops.upsertConversation}
+          patchConversation={ops.patchConversation}
+          reloadConversations={(keepId) => ops.reloadConversations(keepId ?? null)}
+          openChannelSection={ops.openChannelSection}
+          getDraft={ops.getDraft}
+          setDraft={ops.setDraft}
+          pendingJumpMessageId={pendingJump?.conversationId === open.id ? pendingJump.messageId : null}
+          onPendingJumpConsumed={ops.consumePendingJump}
+          setPinnedMessages={ops.setPinnedMessages}
+          rememberLastMessageId={ops.rememberLastMessageId}
+          playIncomingSound={sound.playIncomingSound}
+          incomingSoundEnabled={sound.incomingSoundEnabled}
+        />
+      </>
     );
   };
 
