@@ -88,7 +88,7 @@ describe("ChannelPanel", () => {
     expect(header).toBeInTheDocument();
     expect(screen.getByText("Все пользователи · 12 подписчиков · Есть чат обсуждения")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "📌 Закреплён" })).toBeInTheDocument();
-    expect(await screen.findByRole("button", { name: "Сториз 5, не просмотрена" })).toBeInTheDocument();
+    expect(await screen.findByRole("button", { name: /^Сториз 5.*, не просмотрена$/ })).toBeInTheDocument();
     expect(screen.getByTitle("Открыть закреплённую публикацию")).toHaveTextContent("Добро пожаловать в канал");
     const items = screen.getAllByRole("listitem").filter((item) => item.id.startsWith("channel-post-"));
     expect(items.map((item) => item.id)).toEqual(["channel-post-21", "channel-post-22"]);
@@ -139,11 +139,8 @@ describe("ChannelPanel", () => {
     const strip = await screen.findByRole("list", { name: "Лента сториз" });
     await waitFor(() => expect(within(strip).getAllByRole("button")).toHaveLength(3));
     const chips = within(strip).getAllByRole("button");
-    expect(chips.map((chip) => chip.getAttribute("aria-label"))).toEqual([
-      "Непонятный срок, не просмотрена",
-      `${long.slice(0, 42)}…`,
-      "видео.webm, не просмотрена",
-    ]);
+    expect(chips.map((chip) => chip.querySelector(".story-chip__title")?.textContent)).toEqual(["Непонятный срок", `${long.slice(0, 42)}…`, "видео.webm"]);
+    expect(chips.map((chip) => chip.classList.contains("story-chip--unviewed"))).toEqual([true, false, true]);
     expect(chips[2]).toHaveTextContent("▶");
     expect(chips[2]).toHaveTextContent("активна");
     expect(chips[1]?.querySelector("img")?.getAttribute("src")).toBe("http://x/a.png");
@@ -156,10 +153,10 @@ describe("ChannelPanel", () => {
     channelRoutes(1, channel(1), [], [story(5, 1), story(6, 1)]);
     on("POST", "/api/chat/channel-stories/5/view/", okResult({ story: story(5, 1, { viewed_by_me: true, views_count: 1 }) }));
     render(<ChannelPanel onBackToChats={() => undefined} />);
-    fireEvent.click(await screen.findByRole("button", { name: "Сториз 5, не просмотрена" }));
+    fireEvent.click(await screen.findByRole("button", { name: /^Сториз 5.*, не просмотрена$/ }));
     expect(await screen.findByRole("dialog", { name: "Сториз" })).toHaveTextContent("Просмотр сториз в приложении пока недоступен.");
     fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });
-    fireEvent.click(await screen.findByRole("button", { name: "Сториз 5" }));
+    fireEvent.click(await screen.findByRole("button", { name: (name) => name.startsWith("Сториз 5") && !name.includes("не просмотрена") }));
     expect(await screen.findByRole("dialog", { name: "Сториз" })).toBeInTheDocument();
     expect(fake.sentTo("POST", "/api/chat/channel-stories/5/view/")).toHaveLength(1);
     fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });

@@ -5,7 +5,9 @@ import { ChannelHeader } from "./page/ChannelHeader";
 import { NotReadyDialog, PanelDialog } from "./panel/PanelDialog";
 import { useChannelPanel, type ChannelPanelProps } from "./panel/useChannelPanel";
 import { filterChannels } from "./rules";
+import { StoryComposer } from "./stories/StoryComposer";
 import { StoryStrip } from "./stories/StoryStrip";
+import { StoryViewer } from "./stories/StoryViewer";
 import "./channels.css";
 
 export type { ChannelPanelProps } from "./panel/useChannelPanel";
@@ -15,7 +17,8 @@ export type { ChannelPanelProps } from "./panel/useChannelPanel";
  * channel on the right (header, active stories, pinned post, feed and composer).
  */
 export function ChannelPanel(props: ChannelPanelProps) {
-  const { state, operations, selectChannel, channelPin, openStory, closeStory, setSearch, openDialog } = useChannelPanel(props);
+  const { state, operations, selectChannel, channelPin, openStory, createStory, storyRequests, setSearch, openDialog } =
+    useChannelPanel(props);
   const { detail } = state;
   const shown = filterChannels(state.channels, state.search);
   const openStoryRecord = state.openStoryId === null ? null : (state.stories.find((story) => story.id === state.openStoryId) ?? null);
@@ -69,7 +72,7 @@ export function ChannelPanel(props: ChannelPanelProps) {
               stories={state.stories}
               loading={state.storiesLoading}
               canPost={detail.can_post}
-              creating={false}
+              creating={state.creatingStory}
               onCreate={() => openDialog("storyComposer")}
               onOpen={(story) => void openStory(story)}
             />
@@ -98,12 +101,14 @@ export function ChannelPanel(props: ChannelPanelProps) {
         open={state.dialog === "settings" && detail !== null}
         onClose={() => openDialog(null)}
       />
-      <NotReadyDialog
-        title="Новая сториз"
-        text="Создание сториз в приложении пока недоступно."
-        open={state.dialog === "storyComposer" && detail?.can_post === true}
-        onClose={() => openDialog(null)}
-      />
+      {state.dialog === "storyComposer" && detail?.can_post === true ? (
+        <StoryComposer
+          disabled={!detail.can_post}
+          creating={state.creatingStory}
+          onCreateStory={createStory}
+          onClose={() => openDialog(null)}
+        />
+      ) : null}
       {detail ? (
         <PanelDialog title={detail.title} open={state.dialog === "avatar"} onClose={() => openDialog(null)}>
           <div className="channel-dialog__avatar">
@@ -112,10 +117,17 @@ export function ChannelPanel(props: ChannelPanelProps) {
         </PanelDialog>
       ) : null}
       {detail && openStoryRecord ? (
-        <PanelDialog title="Сториз" open onClose={closeStory}>
-          <p>{openStoryRecord.text || openStoryRecord.original_name || "Сториз"}</p>
-          <p className="muted">Просмотр сториз в приложении пока недоступен.</p>
-        </PanelDialog>
+        <StoryViewer
+          channel={detail}
+          stories={state.stories}
+          story={openStoryRecord}
+          index={state.stories.indexOf(openStoryRecord)}
+          actingStoryId={state.storyActingId}
+          viewersStoryId={state.viewersStoryId}
+          viewers={state.storyViewers}
+          viewersError={state.storyViewersError}
+          {...storyRequests}
+        />
       ) : null}
     </div>
   );

@@ -48,7 +48,7 @@ export function ChannelList(props: ChannelListProps) {
   return (
     <aside className="channel-list" aria-label="Список каналов">
       <div className="channel-list__tabs" role="group" aria-label="Раздел чата">
-        <button type="button" className="channel-list__tab" onClick={props.onBackToChats}>
+        <button type="button" className="channel-list__tab" aria-pressed="false" onClick={props.onBackToChats}>
           Чаты
         </button>
         <button type="button" className="channel-list__tab channel-list__tab--active" aria-pressed="true">

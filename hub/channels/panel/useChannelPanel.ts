@@ -6,15 +6,22 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import {
+  cancelChannelStory,
+  createChannelStory,
+  deleteChannelStory,
   getChannel,
   joinDiscussionChat,
+  listChannelStoryViews,
+  publishChannelStory,
+  updateChannelStory,
   listChannelPosts,
   listChannelStories,
   listChannels,
   markChannelStoryViewed,
   setChannelPinned,
+  type StoryFields,
 } from "../api";
-import type { Channel, ChannelPost, ChannelStory } from "../records";
+import type { Channel, ChannelPost, ChannelStory, StoryView } from "../records";
 import { countUnviewedStories, isStoryActive, sortChannels, sortStories } from "../rules";
 
 export interface LinkedChatOptions {
@@ -24,7 +31,7 @@ export interface LinkedChatOptions {
 export interface ChannelPanelProps {
   initialChannelId?: number | null;
   initialPostId?: number | null;
-  initialPostTargetNonce?: number;
+  initialPostTargetNonce?: number | null;
   onBackToChats: () => void;
   onOpenLinkedChat?: (conversationId: number, options?: LinkedChatOptions) => unknown;
 }
@@ -49,6 +56,13 @@ export interface ChannelPanelState {
   pinningChannelId: number | null;
   discussionBusy: boolean;
   dialog: PanelDialog;
+  creatingStory: boolean;
+  /** The story being updated, deleted, published or cancelled. */
+  storyActingId: number | null;
+  /** The story whose viewers are loading. */
+  viewersStoryId: number | null;
+  storyViewers: StoryView[];
+  storyViewersError: string;
 }
 
 const INITIAL_STATE: ChannelPanelState = {
@@ -66,6 +80,11 @@ const INITIAL_STATE: ChannelPanelState = {
   pinningChannelId: null,
   discussionBusy: false,
   dialog: null,
+  creatingStory: false,
+  storyActingId: null,
+  viewersStoryId: null,
+  storyViewers: [],
+  storyViewersError: "",
 };
 
 const LOG = "[ChannelPanel]";
@@ -327,6 +346,127 @@ export function useChannelPanel(props: ChannelPanelProps) {
     [lowerUnviewed, patch],
   );
 
+  /** An answer's story replaces its strip copy; a story no longer active leaves the strip. */
+  const applyStory = useCallback(
+    (story: ChannelStory) =>
+      patch((s) => {
+        const others = s.stories.filter((item) => item.id !== story.id);
+        return { stories: sortStories(isStoryActive(story) ? [...others, story] : others) };
+      }),
+    [patch],
+  );
+
+  const storyAction = useCallback(
+    async <T,>(storyId: number, fallback: string, work: () => Promise<T>, onDone: (answer: T) => void): Promise<T | null> => {
+      patch({ storyActingId: storyId, error: "" });
+      try {
+        const answer = await work();
+        onDone(answer);
+        return answer;
+      } catch (error) {
+        patch({ error: messageOf(error, fallback) });
+        return null;
+      } finally {
+        patch((s) => (s.storyActingId === storyId ? { storyActingId: null } : {}));
+      }
+    },
+    [patch],
+  );
+
+  const createStory = useCallback(
+    async (fields: StoryFields): Promise<ChannelStory | null> => {
+      const s = latest.current;
+      const detail = s.detail;
+      if (!detail || s.creatingStory) return null;
+      patch({ creatingStory: true, error: "" });
+      try {
+        const story = await createChannelStory(detail.id, fields);
+        if (isStoryActive(story)) {
+          patch((current) => {
+            const base = current.detail?.id === detail.id ? current.detail : detail;
+            const channel: Channel = {
+              ...base,
+              active_stories_count: base.active_stories_count + 1,
+              unviewed_stories_count: base.unviewed_stories_count + 1,
+              last_story_at: story.published_at || story.created_at || base.last_story_at,
+            };
+            const strip = current.detail?.id === detail.id ? current.stories.filter((item) => item.id !== story.id) : null;
+            return {
+              stories: strip ? sortStories([...strip, story]) : current.stories,
+              detail: current.detail?.id === detail.id ? channel : current.detail,
+              channels: sortChannels(replaceEntry(current.channels, channel, false)),
+            };
+          });
+        }
+        return story;
+      } catch (error) {
+        patch({ error: messageOf(error, "Не удалось создать сториз.") });
+        return null;
+      } finally {
+        patch({ creatingStory: false });
+      }
+    },
+    [patch],
+  );
+
+  const stepStory = useCallback(
+    (step: -1 | 1) => {
+      const s = latest.current;
+      const index = s.stories.findIndex((story) => story.id === s.openStoryId);
+      const next = index === -1 ? undefined : s.stories[index + step];
+      if (next) void openStory(next);
+    },
+    [openStory],
+  );
+
+  const loadStoryViewers = useCallback(
+    async (storyId: number) => {
+      patch({ viewersStoryId: storyId, storyViewers: [], storyViewersError: "" });
+      try {
+        const page = await listChannelStoryViews(storyId);
+        // An answer for another story, or after the viewer closed, is dropped.
+        const s = latest.current;
+        if (s.viewersStoryId !== storyId || s.openStoryId === null) return;
+        patch({ storyViewers: page.results, viewersStoryId: null });
+      } catch (error) {
+        const s = latest.current;
+        if (s.viewersStoryId !== storyId || s.openStoryId === null) return;
+        patch({ storyViewersError: messageOf(error, "Не удалось загрузить просмотры сториз."), viewersStoryId: null });
+      }
+    },
+    [patch],
+  );
+
+  const storyRequests = useMemo(
+    () => ({
+      onClose: () => patch({ openStoryId: null, viewersStoryId: null, storyViewers: [], storyViewersError: "" }),
+      onPrevious: () => stepStory(-1),
+      onNext: () => stepStory(1),
+      onUpdateStory: (storyId: number, changes: StoryFields) =>
+        storyAction(storyId, "Не удалось обновить сториз.", () => updateChannelStory(storyId, changes), applyStory),
+      onDeleteStory: async (storyId: number) =>
+        (await storyAction(
+          storyId,
+          "Не удалось удалить сториз.",
+          async () => {
+            await deleteChannelStory(storyId);
+            return true;
+          },
+          () =>
+            patch((s) => ({
+              stories: s.stories.filter((story) => story.id !== storyId),
+              openStoryId: s.openStoryId === storyId ? null : s.openStoryId,
+            })),
+        )) === true,
+      onPublishStory: (storyId: number) =>
+        storyAction(storyId, "Не удалось опубликовать сториз.", () => publishChannelStory(storyId), applyStory),
+      onCancelStory: (storyId: number) =>
+        storyAction(storyId, "Не удалось отменить сториз.", () => cancelChannelStory(storyId), applyStory),
+      onLoadViewers: loadStoryViewers,
+    }),
+    [applyStory, loadStoryViewers, patch, stepStory, storyAction],
+  );
+
   const operations = useMemo<ChannelPanelOperations>(
     () => ({
       loadChannel,
@@ -349,7 +489,8 @@ export function useChannelPanel(props: ChannelPanelProps) {
     selectChannel,
     channelPin,
     openStory,
-    closeStory: () => patch({ openStoryId: null }),
+    createStory,
+    storyRequests,
     setSearch: (search: string) => patch({ search }),
     openDialog: (dialog: PanelDialog) => patch({ dialog }),
   };

@@ -18,7 +18,6 @@ function StoryChip({ story, onOpen }: { story: ChannelStory; onOpen: (story: Cha
     <button
       type="button"
       className={unviewed ? "story-chip story-chip--unviewed" : "story-chip"}
-      aria-label={unviewed ? `${title}, не просмотрена` : title}
       onClick={() => onOpen(story)}
     >
       <span className="story-chip__picture" aria-hidden="true">
@@ -28,6 +27,7 @@ function StoryChip({ story, onOpen }: { story: ChannelStory; onOpen: (story: Cha
         <span className="story-chip__title">{title}</span>
         <span className="story-chip__subtitle">{storyChipSubtitle(story)}</span>
       </span>
+      {unviewed ? <span className="sr-only">, не просмотрена</span> : null}
     </button>
   );
 }
