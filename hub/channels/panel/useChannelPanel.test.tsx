@@ -2,6 +2,7 @@ import { act, renderHook, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { ApiResult } from "../../../host/bridge/operations";
 import { createFakeBridge, deferred, installFakeBridge, okResult, type FakeBridge } from "../../test/fakeBridge";
+import type { ChannelStory } from "../records";
 import { useChannelPanel } from "./useChannelPanel";
 
 const HOUR = 3_600_000;
@@ -40,6 +41,12 @@ beforeEach(() => {
   fake.answer("apiMultipart", (method, path) => answer(`${method} ${path}`));
 });
 
+function firstStory(stories: ChannelStory[]): ChannelStory {
+  const first = stories[0];
+  if (!first) throw new Error("no story in the strip");
+  return first;
+}
+
 async function panel() {
   const hook = renderHook(() => useChannelPanel({ onBackToChats: () => undefined }));
   await waitFor(() => expect(hook.result.current.state.stories).toHaveLength(2));
@@ -64,7 +71,7 @@ describe("story requests of the channel view", () => {
 
   it("a story cancelled from the viewer leaves the strip, and a failure shows in the error line", async () => {
     const { result } = await panel();
-    await act(async () => result.current.openStory(result.current.state.stories[0] ?? story(5)));
+    await act(async () => result.current.openStory(firstStory(result.current.state.stories)));
     answers.set("POST /api/chat/channel-stories/5/cancel/", () => okResult(story(5, { status: "cancelled" })));
     await act(async () => {
       await result.current.storyRequests.onCancelStory(5);
@@ -86,7 +93,7 @@ describe("story requests of the channel view", () => {
     const six = deferred<ApiResult>();
     answers.set("GET /api/chat/channel-stories/5/views/", () => five.promise);
     answers.set("GET /api/chat/channel-stories/6/views/", () => six.promise);
-    await act(async () => result.current.openStory(result.current.state.stories[0] ?? story(5)));
+    await act(async () => result.current.openStory(firstStory(result.current.state.stories)));
     void act(() => void result.current.storyRequests.onLoadViewers(5));
     act(() => result.current.storyRequests.onNext());
     void act(() => void result.current.storyRequests.onLoadViewers(6));
