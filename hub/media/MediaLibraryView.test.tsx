@@ -181,6 +181,8 @@ describe("MediaLibraryView management", () => {
     await user.click(within(screen.getByRole("alertdialog")).getByRole("button", { name: "Удалить" }));
     expect(await screen.findByText("Папка удалена.")).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole("heading", { name: "Папки" })).not.toBeInTheDocument());
+    // The button that asked is gone with its card: the focus goes to the page, not to nothing.
+    await waitFor(() => expect(screen.getByRole("heading", { level: 2, name: "Медиа" })).toHaveFocus());
     expect(gets(fake).filter((path) => path === "/media/manage/meta/")).toHaveLength(2);
     await screen.findByText("Папка удалена.");
     await act(() => new Promise((done) => setTimeout(done, 2300)));
@@ -243,5 +245,22 @@ describe("MediaLibraryView management", () => {
     await screen.findByRole("heading", { level: 2, name: "Дыхание 4-7-8" });
     expect(screen.getByRole("status")).toHaveTextContent("Медиа обновлено.");
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+  });
+});
+
+describe("MediaLibraryView focus", () => {
+  it("moves the focus to the page the user went to, and leaves it alone at the start", async () => {
+    const { fake, user } = setUp();
+    fake.api("GET", "/media/folders/son/?page=1", okResult(mediaPage({ current_folder: son })));
+    fake.api("GET", "/media/items/diary/", okResult(mediaDetail(diary)));
+    render(<MediaLibraryView />);
+    await screen.findByRole("heading", { name: "Папки" });
+    expect(document.body).toHaveFocus();
+    await user.click(screen.getByRole("button", { name: /Дневник/ }));
+    expect(screen.getByRole("button", { name: "← Назад" })).toHaveFocus();
+    await user.click(screen.getByRole("button", { name: "← Назад" }));
+    expect(screen.getByRole("heading", { level: 2, name: "Медиа" })).toHaveFocus();
+    await user.click(await screen.findByRole("button", { name: /Спокойный сон/ }));
+    expect(screen.getByRole("heading", { level: 2 })).toHaveFocus();
   });
 });

@@ -13,7 +13,9 @@ export function MediaLibraryView() {
   const deletion = useMediaDeletion(actions);
   const root = useRef<HTMLDivElement | null>(null);
   const place = state.view.mode === "list" ? `list:${state.view.folderSlug ?? ""}` : `item:${state.view.itemSlug}`;
-  // A new folder or item page starts at its top, not where the last one was scrolled to.
+  const shownPlace = useRef(place);
+  // A new folder or item page starts at its top, not where the last one was scrolled to, and the
+  // keyboard user's focus moves to it (the card or crumb that led there is gone).
   useEffect(() => {
     for (let box = root.current?.parentElement; box; box = box.parentElement) {
       if (box.scrollTop > 0) {
@@ -21,7 +23,16 @@ export function MediaLibraryView() {
         break;
       }
     }
+    if (place === shownPlace.current) return;
+    shownPlace.current = place;
+    root.current?.querySelector<HTMLElement>("[data-media-focus]")?.focus({ preventScroll: true });
   }, [place]);
+  // After a change the dialog is gone and the list is drawn again: a focus left on nothing goes to the page.
+  const loading = state.loading;
+  useEffect(() => {
+    const lost = document.activeElement === null || document.activeElement === document.body;
+    if (state.success && !loading && lost) root.current?.querySelector<HTMLElement>("[data-media-focus]")?.focus({ preventScroll: true });
+  }, [state.success, loading]);
   return (
     <div className="view media-view" ref={root}>
       {state.view.mode === "list" ? (

@@ -39,7 +39,9 @@ export function MediaListScreen({ state, actions, onOpenDialog, onDeleteFolder, 
     <div className="media-list">
       <header className="media-head">
         <MediaBreadcrumbs crumbs={record.breadcrumbs} onOpenFolder={actions.openFolder} />
-        <h2 className="view__title">{folder?.title || "Медиа"}</h2>
+        <h2 className="view__title" tabIndex={-1} data-media-focus>
+          {folder?.title || "Медиа"}
+        </h2>
         <p className="muted">{folder?.description || "Папки и медиаматериалы, доступные вашему аккаунту."}</p>
       </header>
 

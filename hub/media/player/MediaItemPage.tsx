@@ -21,7 +21,7 @@ export function MediaItemPage({ state, actions, mayManage, onOpenDialog, onDelet
   return (
     <div className="media-item-page">
       <header className="media-item-page__head">
-        <Button size="sm" variant="ghost" onClick={actions.back}>
+        <Button size="sm" variant="ghost" onClick={actions.back} data-media-focus>
           ← Назад
         </Button>
         <MediaBreadcrumbs crumbs={detail?.breadcrumbs ?? []} onOpenFolder={actions.openFolder} />
