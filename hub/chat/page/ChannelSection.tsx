@@ -1,4 +1,4 @@
-import { Button } from "../../ui/Button";
+import { ChannelPanel } from "../../channels";
 import type { OpenLinkedChatOptions } from "./useChatPage";
 
 /** What the channel view receives from the chat page. */
@@ -10,13 +10,15 @@ export interface ChannelSectionProps {
   onOpenLinkedChat(conversationId: unknown, options?: OpenLinkedChatOptions): Promise<void>;
 }
 
-/** The channel section of the chat page. */
-export function ChannelSection({ onBackToChats }: ChannelSectionProps) {
+/** The channel section of the chat page: the whole page is given to the channel view. */
+export function ChannelSection(props: ChannelSectionProps) {
   return (
-    <div className="chat-channels view placeholder" role="status">
-      <h2 className="view__title">Каналы</h2>
-      <p className="muted">Каналы появятся в следующей версии приложения.</p>
-      <Button onClick={onBackToChats}>← К чатам</Button>
-    </div>
+    <ChannelPanel
+      initialChannelId={props.initialChannelId}
+      initialPostId={props.initialPostId}
+      initialPostTargetNonce={props.initialPostTargetNonce}
+      onBackToChats={props.onBackToChats}
+      onOpenLinkedChat={props.onOpenLinkedChat}
+    />
   );
 }
