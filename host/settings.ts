@@ -20,6 +20,10 @@ export interface HostSettings {
   headless: boolean;
   /** Chromium runtime: DevTools-protocol port on 127.0.0.1, or null. */
   remoteDebuggingPort: number | null;
+  /** Chromium runtime, tests only: the browser's fake camera and microphone instead of real ones. */
+  fakeMediaDevices: boolean;
+  /** Chromium runtime without a window, tests only: the size of the screen it emulates. */
+  headlessScreen: { width: number; height: number } | null;
 }
 
 export const DEFAULT_PANEL_ORIGIN = "https://app.lumaro.ru";
@@ -45,6 +49,11 @@ function parsePort(value: string | undefined): number | null {
   return Number.isInteger(port) && port > 0 && port < 65536 ? port : null;
 }
 
+function parseSize(value: string | undefined): { width: number; height: number } | null {
+  const match = /^(\d{3,5})x(\d{3,5})$/.exec(nonEmpty(value) ?? "");
+  return match ? { width: Number(match[1]), height: Number(match[2]) } : null;
+}
+
 export function readSettings(env: Env = process.env): HostSettings {
   return {
     panelOrigin: (nonEmpty(env.LUMARO_PANEL_ORIGIN) ?? DEFAULT_PANEL_ORIGIN).replace(/\/+$/, ""),
@@ -55,5 +64,7 @@ export function readSettings(env: Env = process.env): HostSettings {
     chromiumPath: nonEmpty(env.LUMARO_CHROMIUM),
     headless: env.LUMARO_HEADLESS === "1",
     remoteDebuggingPort: parsePort(env.LUMARO_REMOTE_DEBUGGING_PORT),
+    fakeMediaDevices: env.LUMARO_FAKE_MEDIA_DEVICES === "1",
+    headlessScreen: parseSize(env.LUMARO_HEADLESS_SCREEN),
   };
 }

@@ -55,6 +55,7 @@ describe("header rewriting", () => {
       ...kept,
       "Content-Security-Policy": ["POLICY"],
       "X-Content-Type-Options": ["nosniff"],
+      "Permissions-Policy": ["camera=(self), microphone=(self), display-capture=(), geolocation=(), midi=()"],
     });
   });
 

@@ -38,7 +38,10 @@ export function buildHubContentSecurityPolicy(sources: PolicySources): string {
   return directives.map(([name, list]) => `${name} ${list.join(" ")}`).join("; ");
 }
 
-const REPLACED = new Set(["content-security-policy", "content-security-policy-report-only"]);
+const REPLACED = new Set(["content-security-policy", "content-security-policy-report-only", "permissions-policy"]);
+
+/** Microphone and camera for the hub itself only: no frame in it can be handed them. */
+export const HUB_PERMISSIONS_POLICY = "camera=(self), microphone=(self), display-capture=(), geolocation=(), midi=()";
 
 export function rewriteHubResponseHeaders(
   headers: Readonly<Record<string, readonly string[]>> | null | undefined,
@@ -51,6 +54,7 @@ export function rewriteHubResponseHeaders(
   }
   result["Content-Security-Policy"] = [policy];
   result["X-Content-Type-Options"] = ["nosniff"];
+  result["Permissions-Policy"] = [HUB_PERMISSIONS_POLICY];
   return result;
 }
 

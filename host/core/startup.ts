@@ -11,7 +11,7 @@ import type { HostContext, Logger } from "./hostContext.js";
 import { errorText } from "./log.js";
 import type { MainWindow } from "./mainWindow.js";
 import { buildHubContentSecurityPolicy, createHubHeaderRewriter, isHubRequestUrl } from "./pagePolicy.js";
-import type { UrlRules } from "./urlRules.js";
+import { isHubPageUrl, type UrlRules } from "./urlRules.js";
 import type { WindowContent } from "./windowContent.js";
 
 export const DEV_USER_DATA_FOLDER = "Lumaro Desktop Dev";
@@ -116,6 +116,7 @@ export function createStartup(deps: StartupDeps): () => Promise<boolean> {
     registerSchemeHandler(platform, log);
     app.setAppUserModelId(settings.appUserModelId);
     registerHeaderHook();
+    platform.permissions.install((url) => isHubPageUrl(url, rules));
 
     if (!(await app.requestSingleInstanceLock())) {
       app.quit();

@@ -242,6 +242,14 @@ export interface HeaderHookService {
   install(matches: (url: string) => boolean, rewrite: HeaderRewriter): void;
 }
 
+export interface PermissionService {
+  /**
+   * Installs the window's answers to permission requests and checks: `isHubPage` tells the
+   * hub's pages from the others (see permissionPolicy.ts for what each gets).
+   */
+  install(isHubPage: (url: string) => boolean): void;
+}
+
 export type PlatformLogger = (message: string, payload?: Record<string, unknown>) => void;
 
 export interface Platform {
@@ -249,6 +257,7 @@ export interface Platform {
   readonly app: PlatformApp;
   /** The local-page header hook, or null when the runtime has no web-request layer. */
   readonly headerHook: HeaderHookService | null;
+  readonly permissions: PermissionService;
   readonly dialogs: DialogService;
   readonly notifications: NotificationService;
   readonly protectedStorage: ProtectedStorage;

@@ -30,6 +30,7 @@ import { menuOverlayModel } from "./menuOverlay.js";
 import { createChromiumNotifications } from "./notifications.js";
 import { BRIDGE_BINDING, buildPageScript, encodeAnswer, HOST_BINDING, type HostMessage } from "./pageScript.js";
 import { openWithSystem } from "./opener.js";
+import { applyPermissionGrants } from "./permissions.js";
 import { createChromiumProtectedStorage } from "./protectedStorage.js";
 import { closeStrayPages } from "./strayPages.js";
 import { buildTrustedInputScript, installTrustedInput, type TrustedInputMessage } from "./trustedInput.js";
@@ -149,6 +150,10 @@ export async function createChromiumPlatform(
       "--class=Lumaro",
       "--test-type",
       "--no-default-browser-check",
+      ...(settings.fakeMediaDevices ? ["--use-fake-device-for-media-stream"] : []),
+      ...(settings.headless && settings.headlessScreen
+        ? [`--screen-info={${settings.headlessScreen.width}x${settings.headlessScreen.height}}`]
+        : []),
       ...(settings.remoteDebuggingPort !== null
         ? [`--remote-debugging-port=${settings.remoteDebuggingPort}`, "--remote-debugging-address=127.0.0.1"]
         : []),
@@ -214,9 +219,14 @@ export async function createChromiumPlatform(
           // Pages the host fulfils itself (the hub, the dev server's pages) count as public pages,
           // and Chromium refuses their requests to this computer: the dev server's hot-reload
           // socket, and pictures and media of a panel on loopback (the local stand-in backend).
-          ...(settings.isDev || isLoopbackOrigin(settings.panelOrigin)
-            ? LOCAL_HUB_ORIGINS.map((origin) => ctx.grantPermissions(["local-network-access"], { origin }))
-            : []),
+          applyPermissionGrants(
+            ctx,
+            {
+              mediaOrigins: settings.isDev ? LOCAL_HUB_ORIGINS : [HUB_ORIGIN],
+              localNetworkOrigins: settings.isDev || isLoopbackOrigin(settings.panelOrigin) ? LOCAL_HUB_ORIGINS : [],
+            },
+            (permission, error) => runtimeLog.log("Permission not refused", { permission, error: String(error) }),
+          ),
           ctx.route(`${HUB_ORIGIN}/**`, serveHubFile),
           ctx.route(/^http:\/\/(127\.0\.0\.1|localhost):5173\//, passThroughDevServer),
         ]);
@@ -282,6 +292,8 @@ export async function createChromiumPlatform(
         hook = { matches, rewrite: rewriter };
       },
     },
+    // The context's grants, made at launch, follow the hub's origin (see permissions.ts).
+    permissions: { install: () => undefined },
     dialogs: createChromiumDialogs({
       onUnshownMessage: (box) => runtimeLog.log("Message box not shown", { title: box.title, message: box.message }),
     }),

@@ -93,6 +93,63 @@ describe("the host on the Electron runtime", () => {
     expect(logged.filter((line) => line === "Bridge call refused")).toHaveLength(4);
   });
 
+  describe("answers permission requests and checks", () => {
+    const PAGES = {
+      "hub page": { url: HUB_PAGE, isMainFrame: true },
+      "panel page": { url: "https://app.lumaro.ru/chat/", isMainFrame: true },
+      "sub-frame of the hub": { url: `${HUB_PAGE}#frame`, isMainFrame: false },
+      "other origin": { url: "https://elsewhere.example/", isMainFrame: true },
+      "offline page": { url: "file:///app/resources/offline.html", isMainFrame: true },
+    } as const;
+    type Page = keyof typeof PAGES;
+    const everyPage = Object.keys(PAGES) as Page[];
+    const cases: [permission: string, mediaTypes: string[] | undefined, granted: readonly Page[]][] = [
+      ["media", ["audio"], ["hub page"]],
+      ["media", ["video", "audio"], ["hub page"]],
+      ["media", [], ["hub page"]],
+      ["notifications", undefined, []],
+      ["geolocation", undefined, []],
+      ["clipboard-read", undefined, []],
+      ["midi", undefined, []],
+      ["midiSysex", undefined, []],
+      ["display-capture", undefined, []],
+      ["openExternal", undefined, []],
+      ["fullscreen", undefined, ["hub page"]],
+    ];
+
+    it.each(cases)("%s (%j) is granted only to %j", async (permission, mediaTypes, granted) => {
+      const { fake, host } = await electronHost(({ app }) => (app.ready = true));
+      await host.start();
+      const contents = FakeBrowserWindow.created[0]?.webContents;
+      const { permissionRequestHandler: request, permissionCheckHandler: check } = fake.state;
+      if (!contents || !request || !check) throw new Error("no window or no permission handlers");
+      for (const page of everyPage) {
+        const { url, isMainFrame } = PAGES[page];
+        const answers: boolean[] = [];
+        request(contents, permission, (answer) => answers.push(answer), { requestingUrl: url, isMainFrame, ...(mediaTypes ? { mediaTypes } : {}) });
+        const checked = check(contents, permission, new URL(url).origin, {
+          requestingUrl: url,
+          isMainFrame,
+          ...(mediaTypes?.[0] ? { mediaType: mediaTypes[0] } : {}),
+        });
+        expect({ page, answers, checked }).toEqual({ page, answers: [granted.includes(page)], checked: granted.includes(page) });
+      }
+      // Another window's pages, and checks without a page, get nothing.
+      const answers: boolean[] = [];
+      request(new FakeWebContents(), permission, (answer) => answers.push(answer), { requestingUrl: HUB_PAGE, isMainFrame: true, ...(mediaTypes ? { mediaTypes } : {}) });
+      expect(answers).toEqual([false]);
+      expect(check(null, permission, "file://", { requestingUrl: HUB_PAGE, isMainFrame: true })).toBe(false);
+    });
+
+    it("refuses device access (HID, serial, USB) to every page", async () => {
+      const { fake, host } = await electronHost(({ app }) => (app.ready = true));
+      await host.start();
+      for (const deviceType of ["hid", "serial", "usb"]) {
+        expect(fake.state.devicePermissionHandler?.({ deviceType, origin: "file://", device: {} })).toBe(false);
+      }
+    });
+  });
+
   it("puts the host's policy on hub files and leaves the offline page's own", async () => {
     const { fake, host } = await electronHost(({ app }) => (app.ready = true));
     await host.start();
@@ -102,6 +159,7 @@ describe("the host on the Electron runtime", () => {
     const offline = await handle(new Request("file:///app/resources/offline.html"));
     expect(hub.headers.get("content-security-policy")).toMatch(/^default-src 'self'; base-uri 'self'; /);
     expect(hub.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(hub.headers.get("permissions-policy")).toBe("camera=(self), microphone=(self), display-capture=(), geolocation=(), midi=()");
     expect(offline.headers.get("content-security-policy")).toBe("x");
   });
 

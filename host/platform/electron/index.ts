@@ -13,6 +13,7 @@ import { loadElectron, loadElectronUpdater, type ElectronRuntime } from "./elect
 import { createHeaderHook } from "./headerHook.js";
 import { menuTemplate } from "./menu.js";
 import { createElectronNotifications } from "./notifications.js";
+import { createElectronPermissions } from "./permissions.js";
 import { createElectronProtectedStorage } from "./protectedStorage.js";
 import { createElectronUpdateService } from "./updates.js";
 import { browserWindowOptions, wrapBrowserWindow } from "./window.js";
@@ -66,6 +67,7 @@ export async function createElectronPlatform(
     name: "electron",
     app,
     headerHook: createHeaderHook(electron),
+    permissions: createElectronPermissions(electron, (id) => mainContents.has(id)),
     dialogs: createElectronDialogs(electron.dialog, findWindow),
     notifications: createElectronNotifications(electron.Notification),
     protectedStorage: createElectronProtectedStorage(electron, proc.platform),

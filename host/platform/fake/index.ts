@@ -75,6 +75,8 @@ export interface FakePlatform extends Platform {
   readonly app: PlatformApp & { emit<E extends keyof AppEvents>(event: E, ...args: Parameters<AppEvents[E]>): Promise<void>; quitCalls: number };
   readonly windows: FakeWindow[];
   readonly externalOpens: string[];
+  /** What the host installed to tell hub pages for permission answers. */
+  permissionHubPage: ((url: string) => boolean) | null;
   /** When set, the system's opener fails with this message. */
   externalOpenFailure: string | null;
   readonly messageBoxes: MessageBoxOptions[];
@@ -282,6 +284,12 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     updates: options.updates ?? null,
     windows: [],
     externalOpens: [],
+    permissionHubPage: null,
+    permissions: {
+      install: (isHubPage) => {
+        platform.permissionHubPage = isHubPage;
+      },
+    },
     externalOpenFailure: null,
     messageBoxes: [],
     openDialogs: [],

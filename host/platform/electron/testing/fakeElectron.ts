@@ -172,6 +172,18 @@ export class FakeUpdater extends EventEmitter {
 }
 
 type IpcHandler = (event: unknown, ...args: unknown[]) => unknown;
+type PermissionRequestHandler = (
+  contents: { id: number },
+  permission: string,
+  callback: (granted: boolean) => void,
+  details: { requestingUrl: string; isMainFrame: boolean; mediaTypes?: string[] },
+) => void;
+type PermissionCheckHandler = (
+  contents: { id: number } | null,
+  permission: string,
+  requestingOrigin: string,
+  details: { requestingUrl?: string; isMainFrame: boolean; mediaType?: string },
+) => boolean;
 type HeadersListener = (
   details: { url: string; responseHeaders?: Record<string, string[]> },
   callback: (response: { responseHeaders?: Record<string, string[]> }) => void,
@@ -195,6 +207,9 @@ export function createFakeElectron() {
     messageBoxes: [] as unknown[][],
     openedExternally: [] as string[],
     safeStorage: { available: true, backend: "gnome_libsecret" },
+    permissionRequestHandler: null as PermissionRequestHandler | null,
+    permissionCheckHandler: null as PermissionCheckHandler | null,
+    devicePermissionHandler: null as ((details: unknown) => boolean) | null,
   };
   const electron = {
     app,
@@ -210,6 +225,9 @@ export function createFakeElectron() {
           onHeadersReceived: (filter: { urls: string[] }, listener: HeadersListener) =>
             void state.headerHooks.push({ filter, listener }),
         },
+        setPermissionRequestHandler: (handler: PermissionRequestHandler) => void (state.permissionRequestHandler = handler),
+        setPermissionCheckHandler: (handler: PermissionCheckHandler) => void (state.permissionCheckHandler = handler),
+        setDevicePermissionHandler: (handler: (details: unknown) => boolean) => void (state.devicePermissionHandler = handler),
       },
     },
     protocol: {
