@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import type { Attachment, ChatUser, Conversation, PinRecord } from "../records";
 import { Composer } from "../composer/Composer";
 import type { MessageBubbleActions } from "../message/MessageBubble";
@@ -100,12 +100,15 @@ export function ConversationPane(props: ConversationPaneProps) {
 
   useEffect(() => {
     controller.activate();
-    onController?.(controller);
-    return () => {
-      onController?.(null);
-      controller.suspend();
-    };
-  }, [controller, onController]);
+    return () => controller.suspend();
+  }, [controller]);
+
+  const onControllerRef = useRef(onController);
+  onControllerRef.current = onController;
+  useEffect(() => {
+    onControllerRef.current?.(controller);
+    return () => onControllerRef.current?.(null);
+  }, [controller]);
 
   useEffect(() => controller.setCurrentUser(user), [controller, user]);
   useEffect(() => controller.setEntry(conversation), [controller, conversation]);

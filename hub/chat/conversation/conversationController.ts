@@ -209,6 +209,8 @@ export class ConversationController {
   private lastCreatedAt = 0;
   private disposed = false;
   private soundEnabled = true;
+  /** No pane shows the timeline: nothing is polled. */
+  private suspended = false;
 
   /** The page's operations come with `setOps`, renewed on every render of the pane. */
   constructor(ops: ConversationPageOps = NO_PAGE) {
@@ -281,6 +283,9 @@ export class ConversationController {
   /** Makes a suspended or disposed controller work again (its pane is shown anew). */
   activate(): void {
     this.disposed = false;
+    const wasSuspended = this.suspended;
+    this.suspended = false;
+    if (wasSuspended && this.state.timeline.loadedConversationId !== null) this.startPoll();
   }
 
   /**
@@ -288,8 +293,8 @@ export class ConversationController {
    * the retry store is kept for the pane's return.
    */
   suspend(): void {
+    this.suspended = true;
     this.stopPoll();
-    this.selection += 1;
     if (this.highlightTimer !== null) clearTimeout(this.highlightTimer);
     this.highlightTimer = null;
     for (const timer of this.timers) clearTimeout(timer);
@@ -478,7 +483,7 @@ export class ConversationController {
 
   private startPoll(): void {
     this.stopPoll();
-    if (this.disposed || this.state.timeline.conversationId === null) return;
+    if (this.disposed || this.suspended || this.state.timeline.conversationId === null) return;
     this.pollGeneration += 1;
     const generation = this.pollGeneration;
     this.polledNewestId = newestKnownMessageId(this.state.timeline.messages);
