@@ -28,6 +28,11 @@ export interface ConversationPaneProps {
   setPinnedMessages?(conversationId: number, pins: PinRecord[], canPin: boolean): void;
   rememberLastMessageId?(conversationId: number, messageId: number): void;
   playIncomingSound?(messageIds: number[]): void;
+  /**
+   * The pane is kept but not shown (the channel view is in front): updates still arrive, and
+   * count as unseen, so nothing is marked read.
+   */
+  hidden?: boolean;
   /** The arrival-sound setting; the poll starts its beat again when it changes. */
   incomingSoundEnabled?: boolean;
   /**
@@ -110,6 +115,7 @@ export function ConversationPane(props: ConversationPaneProps) {
     return () => onControllerRef.current?.(null);
   }, [controller]);
 
+  useEffect(() => controller.setHidden(props.hidden === true), [controller, props.hidden]);
   useEffect(() => controller.setCurrentUser(user), [controller, user]);
   useEffect(() => controller.setEntry(conversation), [controller, conversation]);
   useEffect(() => controller.setSoundSetting(props.incomingSoundEnabled ?? true), [controller, props.incomingSoundEnabled]);
@@ -156,9 +162,13 @@ export function ConversationPane(props: ConversationPaneProps) {
           {props.headerActions}
         </div>
       ) : null}
-      <ErrorLine controller={controller} />
-      <Timeline controller={controller} currentUserId={userIdOf(user)} actions={actions} />
-      <Composer controller={controller} canWrite={canWrite} />
+      {conversationId !== null && conversation === null ? null : (
+        <>
+          <ErrorLine controller={controller} />
+          <Timeline controller={controller} currentUserId={userIdOf(user)} actions={actions} />
+          <Composer controller={controller} canWrite={canWrite} />
+        </>
+      )}
     </section>
   );
 }

@@ -211,6 +211,8 @@ export class ConversationController {
   private soundEnabled = true;
   /** No pane shows the timeline: nothing is polled. */
   private suspended = false;
+  /** A pane is kept but not shown. */
+  private hidden = false;
 
   /** The page's operations come with `setOps`, renewed on every render of the pane. */
   constructor(ops: ConversationPageOps = NO_PAGE) {
@@ -299,6 +301,11 @@ export class ConversationController {
     this.highlightTimer = null;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+  }
+
+  /** While hidden the view counts as away from the bottom: arrivals wait under the separator, unread. */
+  setHidden(hidden: boolean): void {
+    this.hidden = hidden;
   }
 
   /** The arrival-sound setting: the poll starts its beat again when it changes. */
@@ -512,7 +519,7 @@ export class ConversationController {
       if (generation !== this.pollGeneration || !this.stillSelected(selection)) return;
       const results = answer.results ?? [];
       if (results.length === 0) return;
-      const near = this.view?.isNearBottom() ?? true;
+      const near = !this.hidden && (this.view?.isNearBottom() ?? true);
       this.soundFor(results);
       const resultsNewest = newestKnownMessageId(results) ?? 0;
       const lastId = typeof answer.last_message_id === "number" ? answer.last_message_id : 0;

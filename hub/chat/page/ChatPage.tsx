@@ -45,7 +45,7 @@ export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
   }, [composerFocusNonce, controller, chat, ops]);
 
   const main = () => {
-    if (!open || selectedId === null) return <NoConversationHeader />;
+    if (selectedId === null) return <NoConversationHeader />;
     if (locked) {
       return (
         <div className="chat-empty-pane">
@@ -57,11 +57,13 @@ export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
     }
     return (
       <>
-        <ConversationHeader conversation={open} onOpenChannel={(id) => ops.openChannelSection(id)} />
+        {/* A conversation opened by a link that the list does not hold loads behind "Выберите чат" until its record comes. */}
+        {open ? <ConversationHeader conversation={open} onOpenChannel={(id) => ops.openChannelSection(id)} /> : <NoConversationHeader />}
         <ConversationPane
           controller={controller}
-          conversationId={open.id}
-          conversation={open}
+          hidden={section === "channels"}
+          conversationId={selectedId}
+          conversation={open ?? null}
           me={paneUser}
           upsertConversation={ops.upsertConversation}
           patchConversation={ops.patchConversation}
@@ -69,7 +71,7 @@ export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
           openChannelSection={ops.openChannelSection}
           getDraft={ops.getDraft}
           setDraft={ops.setDraft}
-          pendingJumpMessageId={pendingJump?.conversationId === open.id ? pendingJump.messageId : null}
+          pendingJumpMessageId={pendingJump?.conversationId === selectedId ? pendingJump.messageId : null}
           onPendingJumpConsumed={ops.consumePendingJump}
           setPinnedMessages={ops.setPinnedMessages}
           rememberLastMessageId={ops.rememberLastMessageId}
@@ -90,19 +92,19 @@ export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
           onBackToChats={ops.backToChats}
           onOpenLinkedChat={ops.openLinkedChannelChat}
         />
-      ) : (
-        <>
-          <ChatListPane store={store} ops={ops} />
-          <section className="chat-main" aria-label="Открытый чат">
-            {pageError ? (
-              <div className="alert alert--error chat-main__error" role="alert">
-                {pageError}
-              </div>
-            ) : null}
-            {main()}
-          </section>
-        </>
-      )}
+      ) : null}
+      {/* The chats stay mounted behind the channels, so the open conversation keeps receiving its updates. */}
+      <div className="chat-page__chats" hidden={section === "channels"}>
+        <ChatListPane store={store} ops={ops} />
+        <section className="chat-main" aria-label="Открытый чат">
+          {pageError ? (
+            <div className="alert alert--error chat-main__error" role="alert">
+              {pageError}
+            </div>
+          ) : null}
+          {main()}
+        </section>
+      </div>
       <PinDialog dialog={pinDialog} onChange={ops.setPinFields} onSubmit={() => void ops.submitPrivatePin()} onClose={ops.closePrivateDialog} />
     </div>
   );
