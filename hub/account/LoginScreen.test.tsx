@@ -50,6 +50,25 @@ describe("LoginScreen", () => {
     expect(JSON.parse(localStorage.getItem(KEY) ?? "[]")).toHaveLength(1);
   });
 
+  it("moves the focus where the next step is: the password after a choice, the next account after a removal", async () => {
+    // The remove button's tooltip opens on focus and measures itself.
+    vi.stubGlobal("ResizeObserver", class { observe() {} unobserve() {} disconnect() {} });
+    const third = { email: "third@x.ru", display_name: "Третья", last_login_at: "2025-01-01T00:00:00Z" };
+    localStorage.setItem(KEY, JSON.stringify([...accounts, third]));
+    const { user } = renderLogin();
+    expect(emailField()).toHaveFocus();
+    await user.click(screen.getByRole("button", { name: /Вторая/ }));
+    expect(screen.getByLabelText("Пароль")).toHaveFocus();
+    await user.click(screen.getByRole("button", { name: "Убрать second@x.ru из списка" }));
+    expect(screen.getByRole("button", { name: /Третья/ })).toHaveFocus();
+    await user.click(screen.getByRole("button", { name: "Убрать third@x.ru из списка" }));
+    expect(screen.getByRole("button", { name: /Первая/ })).toHaveFocus();
+    await user.keyboard("{Tab}{Enter}");
+    expect(screen.queryByRole("heading", { name: "Сохранённые учётки" })).not.toBeInTheDocument();
+    expect(emailField()).toHaveFocus();
+    vi.unstubAllGlobals();
+  });
+
   it.each([
     ["", "secret"],
     ["a@x.ru", "      "],

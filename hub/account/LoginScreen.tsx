@@ -1,4 +1,4 @@
-import { useState, type FormEvent } from "react";
+import { useLayoutEffect, useRef, useState, type FormEvent } from "react";
 import { failureText, shellErrorText } from "../bridge";
 import { signIn } from "./api";
 import { Alert } from "../ui/Alert";
@@ -37,17 +37,33 @@ export function LoginScreen({ onSuccess, onBack }: LoginScreenProps) {
   const [error, setError] = useState("");
   const [busy, setBusy] = useState(false);
   const selected = normaliseEmail(email);
+  const emailRef = useRef<HTMLInputElement>(null);
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const accountButtons = useRef(new Map<string, HTMLButtonElement>());
+  /** Where the focus goes once the list has been drawn again: an account's e-mail, or the e-mail field. */
+  const focusNext = useRef<string | null>(null);
+
+  useLayoutEffect(() => {
+    const target = focusNext.current;
+    if (target === null) return;
+    focusNext.current = null;
+    (accountButtons.current.get(target) ?? emailRef.current)?.focus();
+  });
 
   const choose = (account: RememberedAccount) => {
     setEmail(account.email);
     setPassword("");
     setRemember(true);
     setError("");
+    passwordRef.current?.focus();
   };
 
   const remove = (account: RememberedAccount) => {
+    const index = accounts.findIndex((entry) => entry.email === account.email);
     const next = forgetAccount(account.email);
     setAccounts(next);
+    // The focus moves to the account that takes the removed one's place, else the one before it.
+    focusNext.current = (next[index] ?? next[index - 1])?.email ?? "";
     if (normaliseEmail(email) === account.email) {
       setEmail(next[0]?.email ?? "");
       setPassword("");
@@ -82,7 +98,7 @@ export function LoginScreen({ onSuccess, onBack }: LoginScreenProps) {
   };
 
   return (
-    <FullPageCard labelledBy="login-title">
+    <FullPageCard fit labelledBy="login-title">
       <div className="screen__top">
         <Button variant="ghost" size="sm" onClick={onBack} icon="←">
           Назад
@@ -96,7 +112,7 @@ export function LoginScreen({ onSuccess, onBack }: LoginScreenProps) {
         <p className="lead">Выберите сохранённый email или войдите под другой учёткой. Пароли не сохраняются.</p>
       </div>
       {accounts.length > 0 ? (
-        <section className="accounts" aria-labelledby="accounts-title">
+        <section className="accounts screen__shrink" aria-labelledby="accounts-title">
           <h2 id="accounts-title" className="section-label">
             Сохранённые учётки
           </h2>
@@ -104,6 +120,10 @@ export function LoginScreen({ onSuccess, onBack }: LoginScreenProps) {
             {accounts.map((account) => (
               <li key={account.email} className="accounts__row">
                 <button
+                  ref={(button) => {
+                    if (button) accountButtons.current.set(account.email, button);
+                    else accountButtons.current.delete(account.email);
+                  }}
                   type="button"
                   className={`account${account.email === selected ? " account--selected" : ""}`}
                   aria-pressed={account.email === selected}
@@ -134,14 +154,17 @@ export function LoginScreen({ onSuccess, onBack }: LoginScreenProps) {
       ) : null}
       <form className="form" onSubmit={submit} noValidate>
         <Field
+          ref={emailRef}
           label="Email"
           type="email"
           autoComplete="username"
+          autoFocus
           placeholder="name@example.ru"
           value={email}
           onChange={(event) => setEmail(event.target.value)}
         />
         <Field
+          ref={passwordRef}
           label="Пароль"
           type="password"
           autoComplete="current-password"

@@ -151,6 +151,7 @@ describe("chat targets", () => {
     const user = userEvent.setup();
     await user.click(screen.getByRole("button", { name: "Выход" }));
     expect(await screen.findByRole("heading", { name: "Вход" })).toBeInTheDocument();
+    expect(screen.getByLabelText("Email")).toHaveFocus();
     fake.answer("auth.login", okResult(meData()));
     await user.type(screen.getByLabelText("Пароль"), "secret1");
     await user.click(screen.getByRole("button", { name: "Войти" }));

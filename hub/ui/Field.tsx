@@ -1,9 +1,10 @@
-import type { InputHTMLAttributes, TextareaHTMLAttributes } from "react";
+import type { InputHTMLAttributes, Ref, TextareaHTMLAttributes } from "react";
 import { useId } from "react";
 
 export interface FieldProps extends InputHTMLAttributes<HTMLInputElement> {
   label: string;
   wide?: boolean;
+  ref?: Ref<HTMLInputElement>;
 }
 
 export function Field({ label, wide = false, id, className, ...rest }: FieldProps) {

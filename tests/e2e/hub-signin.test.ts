@@ -39,4 +39,34 @@ describe("hub sign-in", () => {
     expect((await alert.textContent())?.length).toBeGreaterThan(3);
     expect(await page.getByRole("heading", { name: "Вход" }).count()).toBe(1);
   });
+
+  it("keeps the sign-in button in view at the smallest window with many remembered accounts", async () => {
+    const stack = await stacks.startWithStandIn();
+    const page = await stack.host.window();
+    await page.getByRole("button", { name: "Войти", exact: true }).waitFor();
+    const remembered = Array.from({ length: 8 }, (_, n) => ({
+      email: `user${n + 1}@lumaro.test`,
+      display_name: `Учётка ${n + 1}`,
+      last_login_at: new Date(Date.UTC(2025, 0, 10 - n)).toISOString(),
+    }));
+    await page.evaluate((value) => localStorage.setItem("lumaro-desktop-remembered-accounts", value), JSON.stringify(remembered));
+    await page.reload();
+    // The window's smallest size, less a title bar.
+    await page.setViewportSize({ width: 1100, height: 670 });
+    await openLogin(page);
+    const submit = page.getByRole("button", { name: "Войти", exact: true });
+    const box = await submit.boundingBox();
+    expect(box && box.y + box.height).toBeLessThanOrEqual(670);
+    const scroll = await page.evaluate(() => {
+      const screenElement = document.querySelector(".screen");
+      const list = document.querySelector(".accounts__list");
+      return {
+        page: screenElement ? screenElement.scrollHeight - screenElement.clientHeight : -1,
+        list: list ? list.scrollHeight - list.clientHeight : -1,
+      };
+    });
+    expect(scroll.page).toBeLessThanOrEqual(0);
+    expect(scroll.list).toBeGreaterThan(0);
+    if (process.env.LUMARO_HUB_SCREENSHOTS) await page.screenshot({ path: `${process.env.LUMARO_HUB_SCREENSHOTS}/login-small-window.png` });
+  });
 });
