@@ -62,9 +62,6 @@ export function readList<T>(value: unknown, item: Reader<T>): T[] | null {
   return items;
 }
 
-/** A reader that accepts any record as it is: for answers whose fields no screen reads. */
-export const anyRecord: Reader<Fields> = (value) => (isRecord(value) ? value : null);
-
 /** A reader that accepts any answer: for operations whose answer no screen reads. */
 export const anyAnswer: Reader<unknown> = (value) => value;
 
