@@ -8,6 +8,7 @@ import {
   postPreviewText,
   sortChannels,
   sortStories,
+  storyChipPicture,
 } from "./rules";
 
 const channel = (id: number, extra: Record<string, unknown>): Channel => {
@@ -94,5 +95,18 @@ describe("sortStories", () => {
       { id: 3, created_at: "2026-01-01T00:00:00Z" },
     ].map((raw) => readChannelStory(raw)).filter((story) => story !== null);
     expect(sortStories(stories).map((story) => story.id)).toEqual([3, 2, 7, 9]);
+  });
+});
+
+describe("story chip pictures", () => {
+  it.each([
+    [{ story_type: "image", media_url: "http://x/a.png" }, { image: "http://x/a.png" }],
+    [{ story_type: "image", media_url: "javascript:alert(1)" }, { sign: "T" }],
+    [{ mime_type: "video/webm", media_url: "http://x/v.webm" }, { sign: "▶" }],
+    [{ media_url: "http://x/doc.pdf", mime_type: "application/pdf" }, { sign: "📎" }],
+    [{ media_type: "audio", media_url: "http://x/a.mp3" }, { sign: "T" }],
+  ])("%o", (fields, picture) => {
+    const story = readChannelStory({ id: 1, ...fields });
+    expect(story && storyChipPicture(story)).toEqual(picture);
   });
 });

@@ -2,6 +2,7 @@
  * The display and ordering rules of the channel screens: list order and search, labels, the
  * short date form, the story strip's rules and the story chips.
  */
+import { safeMediaSource } from "../ui/links";
 import type { Channel, ChannelStory, PinnedPostSummary } from "./records";
 
 const timeOrZero = (value: string | null | undefined): number => {
@@ -135,7 +136,8 @@ export function storyChipSubtitle(story: ChannelStory): string {
 /** What a chip shows as its picture: the image's address, or a sign. */
 export function storyChipPicture(story: ChannelStory): { image: string } | { sign: string } {
   const kind = storyKind(story);
-  if (kind === "image" && story.media_url) return { image: story.media_url };
+  const image = safeMediaSource(story.media_url);
+  if (kind === "image" && image) return { image };
   if (kind === "video") return { sign: "▶" };
   if (kind === "file") return { sign: "📎" };
   return { sign: "T" };

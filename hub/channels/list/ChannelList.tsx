@@ -1,4 +1,5 @@
 import { Button } from "../../ui/Button";
+import { safeMediaSource } from "../../ui/links";
 import type { Channel } from "../records";
 import { channelInitial, channelVisibilityLabel, formatShortDateTime } from "../rules";
 
@@ -17,9 +18,10 @@ interface ChannelListProps {
 
 export function ChannelAvatar({ channel, large = false }: { channel: Channel; large?: boolean }) {
   const className = large ? "channel-avatar channel-avatar--large" : "channel-avatar";
+  const picture = safeMediaSource(channel.avatar_url);
   return (
     <span className={className} aria-hidden="true">
-      {channel.avatar_url ? <img src={channel.avatar_url} alt="" /> : channelInitial(channel.title)}
+      {picture ? <img src={picture} alt="" /> : channelInitial(channel.title)}
     </span>
   );
 }

@@ -174,7 +174,8 @@ export function useChannelPanel(props: ChannelPanelProps) {
         listChannelStories(channelId, 1, false),
       ]);
       if (load !== loadCounter.current) {
-        console.info(LOG, "loadChannel:stale", channelId);
+        const failed = [detail, posts, stories].some((result) => result.status === "rejected");
+        console.info(LOG, failed ? "loadChannel:error-stale" : "loadChannel:stale", channelId);
         return;
       }
       const listed = latest.current.channels.find((channel) => channel.id === channelId) ?? null;
