@@ -1,14 +1,15 @@
 /**
  * Small readers for backend answers: each takes whatever arrived and yields a value of the
  * wanted type, or the given default. The channel records are built from these, so a missing or
- * mistyped field never reaches a screen as something else.
+ * mistyped field never reaches a screen as something else. Lists keep the entries that can be
+ * read and leave out the others, so one odd post does not empty a whole feed.
  */
 
-export type Json = Record<string, unknown>;
+import { isRecord, type Fields } from "../bridge";
 
-export function isJson(value: unknown): value is Json {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+export type Json = Fields;
+
+export const isJson: (value: unknown) => value is Json = isRecord;
 
 export function text(value: unknown, fallback = ""): string {
   return typeof value === "string" ? value : fallback;
