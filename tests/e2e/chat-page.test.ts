@@ -183,6 +183,53 @@ describe("chat page", () => {
     expect(await rowTitles(page)).toContain("Мария Кузнецова");
   });
 
+  it("a pinned row moves with the keyboard: Space picks it up, the arrows move it, Space puts it down", async () => {
+    stack = await startStack({ backend: true });
+    const page = await stack.host.window();
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await openChat(page, "specialist@lumaro.test");
+    await row(page, PINNED[2]).focus();
+    await page.keyboard.press("Space");
+    await page.locator(".chat-row--dragging").waitFor();
+    // Each step is announced once the row has moved over its neighbour.
+    const announced = (title: string) =>
+      page.locator("[id^=DndLiveRegion]").filter({ hasText: `над чатом «${title}»` }).waitFor({ state: "attached" });
+    await page.keyboard.press("ArrowUp");
+    await announced(PINNED[1]);
+    await page.keyboard.press("ArrowUp");
+    await announced(PINNED[0]);
+    await page.keyboard.press("Space");
+    await expect.poll(async () => (await rowTitles(page)).slice(0, 3)).toEqual([PINNED[2], PINNED[0], PINNED[1]]);
+    // The keyboard stays on the moved row, and Enter opens it.
+    await page.keyboard.press("Enter");
+    await expect.poll(() => openTitle(page)).toBe(PINNED[2]);
+  });
+
+  it("a draft typed in the composer shows in its row, counts under «Черновики» and is found by the search", async () => {
+    stack = await startStack({ backend: true });
+    const page = await stack.host.window();
+    await openChat(page, "specialist@lumaro.test");
+    await row(page, "Наталья Зайцева").click();
+    await expect.poll(() => openTitle(page)).toBe("Наталья Зайцева");
+    await page.getByRole("textbox", { name: "Текст сообщения" }).fill("Завтра в 19:00, жду вас");
+    await row(page, "Иван Петров").click();
+    await expect.poll(() => openTitle(page)).toBe("Иван Петров");
+    await expect.poll(() => row(page, "Наталья Зайцева").locator(".chat-row__preview").textContent()).toBe("Черновик: Завтра в 19:00, жду вас");
+
+    await page.getByRole("searchbox", { name: "Поиск по чатам" }).fill("жду ВАС");
+    await expect.poll(() => rowTitles(page)).toEqual(["Наталья Зайцева"]);
+    await page.getByRole("searchbox", { name: "Поиск по чатам" }).fill("");
+    await chooseFolder(page, "Черновики");
+    await expect.poll(() => rowTitles(page)).toEqual(["Наталья Зайцева"]);
+    await page.locator(".chat-folders__more").click();
+    expect(await page.getByRole("menuitemradio", { name: /Черновики/ }).textContent()).toBe("●Черновики1");
+    await page.keyboard.press("Escape");
+
+    // Back in the conversation the composer holds the draft again.
+    await row(page, "Наталья Зайцева").click();
+    await expect.poll(() => page.getByRole("textbox", { name: "Текст сообщения" }).inputValue()).toBe("Завтра в 19:00, жду вас");
+  });
+
   it("the private section: a PIN is created, a wrong one refused, the right one opens it, locking hides it", async () => {
     stack = await startStack({ backend: true });
     const page = await stack.host.window();
