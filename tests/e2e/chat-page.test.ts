@@ -8,8 +8,9 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
-import { startStack, waitFor, type Stack } from "./harness/index.js";
+import { describe, expect, it } from "vitest";
+import { waitFor } from "./harness/index.js";
+import { useStack } from "./harness/useStack.js";
 import { openLogin, profileShown, seriousAxeFindings, signIn } from "./hub-helpers.js";
 
 const shotsDir = process.env.LUMARO_HUB_SCREENSHOTS ?? "";
@@ -50,17 +51,13 @@ async function chooseFolder(page: Page, label: string): Promise<void> {
   await page.getByRole("menuitemradio", { name: new RegExp(`^[●○]?\\s*${escaped(label)}`) }).click();
 }
 
-const PINNED = ["Олег Васильев", "Спокойный сон", "Подготовка к вебинару «Питание, сон и восстановление после стресса»: материалы и вопросы"];
+const PINNED = ["Олег Васильев", "Спокойный сон", "Подготовка к вебинару «Питание, сон и восстановление после стресса»: материалы и вопросы"] as const;
 
 describe("chat page", () => {
-  let stack: Stack | null = null;
-  afterEach(async () => {
-    await stack?.stop();
-    stack = null;
-  });
+  const stacks = useStack();
 
   it("lists the conversations in their folders and order for both roles; axe-core finds nothing serious with the menu open", async () => {
-    stack = await startStack({ backend: true });
+    const stack = await stacks.startWithStandIn();
     const page = await stack.host.window();
     await page.setViewportSize({ width: 1280, height: 800 });
     await openChat(page, "specialist@lumaro.test");
@@ -115,9 +112,8 @@ describe("chat page", () => {
   });
 
   it("a message from someone else appears within one refresh with its badge; a notification click opens its conversation", async () => {
-    stack = await startStack({ backend: true });
-    const backend = stack.backend;
-    if (!backend) throw new Error("no stand-in");
+    const stack = await stacks.startWithStandIn();
+    const { backend } = stack;
     const page = await stack.host.window();
     await openChat(page, "specialist@lumaro.test");
     const ivan = row(page, "Иван Петров");
@@ -140,7 +136,7 @@ describe("chat page", () => {
   });
 
   it("pin, unpin and a drag reorder survive a restart; archive and return", async () => {
-    stack = await startStack({ backend: true });
+    const stack = await stacks.startWithStandIn();
     let page = await stack.host.window();
     await page.setViewportSize({ width: 1280, height: 900 });
     await openChat(page, "specialist@lumaro.test");
@@ -184,7 +180,7 @@ describe("chat page", () => {
   });
 
   it("a pinned row moves with the keyboard: Space picks it up, the arrows move it, Space puts it down", async () => {
-    stack = await startStack({ backend: true });
+    const stack = await stacks.startWithStandIn();
     const page = await stack.host.window();
     await page.setViewportSize({ width: 1280, height: 900 });
     await openChat(page, "specialist@lumaro.test");
@@ -206,7 +202,7 @@ describe("chat page", () => {
   });
 
   it("a draft typed in the composer shows in its row, counts under «Черновики» and is found by the search", async () => {
-    stack = await startStack({ backend: true });
+    const stack = await stacks.startWithStandIn();
     const page = await stack.host.window();
     await openChat(page, "specialist@lumaro.test");
     await row(page, "Наталья Зайцева").click();
@@ -231,7 +227,7 @@ describe("chat page", () => {
   });
 
   it("the private section: a PIN is created, a wrong one refused, the right one opens it, locking hides it", async () => {
-    stack = await startStack({ backend: true });
+    const stack = await stacks.startWithStandIn();
     const page = await stack.host.window();
     await page.setViewportSize({ width: 1280, height: 800 });
     await openChat(page, "specialist@lumaro.test");
