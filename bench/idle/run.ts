@@ -1,0 +1,85 @@
+/**
+ * Idle benchmark: the CPU the host's process tree (Node and its Chromium) uses while signed in
+ * and idle, with the stand-in's demo data and with 300 conversations, against the same Chromium
+ * alone showing a blank page, measured in the same run. Prints each as a share of one core and
+ * the ratios. The stand-in runs in this process, outside the measured trees.
+ *
+ *   npm run build && npm run bench:idle -- [seconds per measurement]
+ */
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { startTestBackend } from "../../backend/testing.js";
+import { findChromium } from "../../host/platform/chromium/findChromium.js";
+import { createFakeTools, startHost } from "../../tests/e2e/harness/index.js";
+import { openLogin, profileShown, signIn } from "../../tests/e2e/hub-helpers.js";
+import { hubPage } from "../../tests/e2e/bridge-call.js";
+import { addConversations, DEMO_EMAIL } from "../conversations.js";
+import { treeCpuMs } from "../measure.js";
+
+const seconds = Number(process.argv[2] ?? 36);
+const SETTLE_MS = 5000;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Share of one core the tree of `pid` uses over the measuring time. */
+async function idleShare(pid: number): Promise<number> {
+  await sleep(SETTLE_MS);
+  const before = treeCpuMs(pid);
+  const started = performance.now();
+  await sleep(seconds * 1000);
+  return ((treeCpuMs(pid) - before) / (performance.now() - started)) * 100;
+}
+
+async function chromiumAlone(): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), "lumaro-bench-idle-"));
+  const blank = join(dir, "blank.html");
+  writeFileSync(blank, "<!doctype html><title>blank</title><p>.</p>");
+  const child = spawn(
+    findChromium(process.env.LUMARO_CHROMIUM ?? null),
+    ["--headless", `--user-data-dir=${join(dir, "profile")}`, "--no-first-run", "--test-type", "--no-sandbox",
+      "--disable-background-networking", "--disable-component-update", "--disable-sync", "--window-size=1400,900",
+      `--app=${pathToFileURL(blank).href}`],
+    { stdio: "ignore" },
+  );
+  try {
+    return await idleShare(child.pid ?? 0);
+  } finally {
+    const exited = new Promise((resolve) => child.once("exit", resolve));
+    child.kill("SIGTERM");
+    await exited;
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function hostSignedIn(origin: string): Promise<number> {
+  const tools = createFakeTools();
+  const host = await startHost({ panelOrigin: origin, tools });
+  try {
+    const page = await hubPage(host);
+    await openLogin(page);
+    await signIn(page, DEMO_EMAIL);
+    await profileShown(page);
+    // The DevTools connection of this benchmark is closed, so that it costs nothing while measuring.
+    await (await host.browser()).close();
+    return await idleShare(host.process.pid ?? 0);
+  } finally {
+    await host.stop();
+    tools.remove();
+  }
+}
+
+const backend = await startTestBackend({ seedDemo: true });
+try {
+  const alone = await chromiumAlone();
+  const demo = await hostSignedIn(backend.origin);
+  await addConversations(backend, 300);
+  const many = await hostSignedIn(backend.origin);
+  console.log(`idle for ${seconds} s after ${SETTLE_MS / 1000} s to settle, CPU as a share of one core:`);
+  console.log(`the same Chromium alone, blank page: ${alone.toFixed(3)} %`);
+  console.log(`host signed in, demo data: ${demo.toFixed(3)} % (ratio ${(demo / alone).toFixed(1)}; target ≤ 0.2 %)`);
+  console.log(`host signed in, 300 conversations: ${many.toFixed(3)} % (ratio ${(many / alone).toFixed(1)}; target ≤ 0.5 %)`);
+} finally {
+  await backend.stop();
+}
