@@ -72,3 +72,21 @@ export function treePssMiB(root: number): { total: number; root: number } {
   const tree = processTree(root);
   return { total: tree.reduce((sum, pid) => sum + pssOf(pid), 0), root: pssOf(root) };
 }
+
+/** What kind of process `pid` is: "node", or Chromium's --type (browser for the main one). */
+export function processKind(pid: number): string {
+  try {
+    // Chromium rewrites its command line in place, with spaces between the arguments.
+    const cmdline = readFileSync(`/proc/${pid}/cmdline`, "utf8").split(/[\0 ]/);
+    const type = cmdline.find((arg) => arg.startsWith("--type="));
+    if (type) return type.slice("--type=".length);
+    return /node$/.test(cmdline[0] ?? "") ? "node" : "browser";
+  } catch {
+    return "gone";
+  }
+}
+
+/** CPU time of each process of a tree, in milliseconds, by process id. */
+export function treeCpuByProcess(root: number): Map<number, number> {
+  return new Map(processTree(root).map((pid) => [pid, cpuMsOf(pid)]));
+}

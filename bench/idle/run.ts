@@ -17,22 +17,44 @@ import { createFakeTools, startHost } from "../../tests/e2e/harness/index.js";
 import { openLogin, profileShown, signIn } from "../../tests/e2e/hub-helpers.js";
 import { hubPage } from "../../tests/e2e/bridge-call.js";
 import { addConversations, DEMO_EMAIL } from "../conversations.js";
-import { treeCpuMs } from "../measure.js";
+import { processKind, treeCpuByProcess } from "../measure.js";
 
 const seconds = Number(process.argv[2] ?? 36);
-const SETTLE_MS = 5000;
+// Long enough for the work that follows a sign-in (first polls, compilation, garbage collection) to end.
+const SETTLE_MS = 15_000;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Share of one core the tree of `pid` uses over the measuring time. */
-async function idleShare(pid: number): Promise<number> {
-  await sleep(SETTLE_MS);
-  const before = treeCpuMs(pid);
-  const started = performance.now();
-  await sleep(seconds * 1000);
-  return ((treeCpuMs(pid) - before) / (performance.now() - started)) * 100;
+interface Share {
+  total: number;
+  /** By process kind (node, browser, renderer, gpu-process, utility, …). */
+  byKind: Map<string, number>;
 }
 
-async function chromiumAlone(): Promise<number> {
+/** Share of one core the tree of `pid` uses over the measuring time, in percent. */
+async function idleShare(pid: number): Promise<Share> {
+  await sleep(SETTLE_MS);
+  const before = treeCpuByProcess(pid);
+  const started = performance.now();
+  await sleep(seconds * 1000);
+  const after = treeCpuByProcess(pid);
+  const elapsed = performance.now() - started;
+  const byKind = new Map<string, number>();
+  let total = 0;
+  for (const [process, cpu] of after) {
+    const share = ((cpu - (before.get(process) ?? 0)) / elapsed) * 100;
+    total += share;
+    const kind = processKind(process);
+    byKind.set(kind, (byKind.get(kind) ?? 0) + share);
+  }
+  return { total, byKind };
+}
+
+function describe(share: Share): string {
+  const parts = [...share.byKind].filter(([, value]) => value > 0).map(([kind, value]) => `${kind} ${value.toFixed(3)}`);
+  return `${share.total.toFixed(3)} % (${parts.join(", ")})`;
+}
+
+async function chromiumAlone(): Promise<Share> {
   const dir = mkdtempSync(join(tmpdir(), "lumaro-bench-idle-"));
   const blank = join(dir, "blank.html");
   writeFileSync(blank, "<!doctype html><title>blank</title><p>.</p>");
@@ -49,11 +71,11 @@ async function chromiumAlone(): Promise<number> {
     const exited = new Promise((resolve) => child.once("exit", resolve));
     child.kill("SIGTERM");
     await exited;
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 
-async function hostSignedIn(origin: string): Promise<number> {
+async function hostSignedIn(origin: string): Promise<Share> {
   const tools = createFakeTools();
   const host = await startHost({ panelOrigin: origin, tools });
   try {
@@ -77,9 +99,9 @@ try {
   await addConversations(backend, 300);
   const many = await hostSignedIn(backend.origin);
   console.log(`idle for ${seconds} s after ${SETTLE_MS / 1000} s to settle, CPU as a share of one core:`);
-  console.log(`the same Chromium alone, blank page: ${alone.toFixed(3)} %`);
-  console.log(`host signed in, demo data: ${demo.toFixed(3)} % (ratio ${(demo / alone).toFixed(1)}; target ≤ 0.2 %)`);
-  console.log(`host signed in, 300 conversations: ${many.toFixed(3)} % (ratio ${(many / alone).toFixed(1)}; target ≤ 0.5 %)`);
+  console.log(`the same Chromium alone, blank page: ${describe(alone)}`);
+  console.log(`host signed in, demo data: ${describe(demo)}; ratio ${(demo.total / alone.total).toFixed(1)} (target ≤ 0.2 %)`);
+  console.log(`host signed in, 300 conversations: ${describe(many)}; ratio ${(many.total / alone.total).toFixed(1)} (target ≤ 0.5 %)`);
 } finally {
   await backend.stop();
 }

@@ -15,7 +15,36 @@ interface Bounds {
   windowState?: "normal" | "minimized" | "maximized" | "fullscreen";
 }
 
-const BOUNDS_POLL_MS = 1000;
+/** A binding and a script in a world of their own, which the page's scripts can neither see nor call. */
+const BOUNDS_WORLD = "lumaro-window-bounds";
+const BOUNDS_BINDING = "__lumaroBoundsChanged";
+/**
+ * Runs in the main frame: tells the host when the window may have been resized or moved (no DOM
+ * event reports a move; the pointer or the focus coming back after one does), so the host reads
+ * the bounds then and not on a timer.
+ */
+function watchBounds(binding: string): void {
+  if (window !== window.top) return;
+  const tell = (globalThis as unknown as Record<string, ((text: string) => void) | undefined>)[binding];
+  if (typeof tell !== "function") return;
+  let last = "";
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const check = (always: boolean) => {
+    const now = [window.screenX, window.screenY, window.outerWidth, window.outerHeight].join(",");
+    if (!always && now === last) return;
+    last = now;
+    clearTimeout(timer);
+    timer = setTimeout(() => tell(""), 200);
+  };
+  window.addEventListener("resize", () => check(true));
+  for (const name of ["focus", "blur", "pageshow"]) window.addEventListener(name, () => check(false));
+  document.addEventListener("visibilitychange", () => check(false));
+  for (const name of ["mouseover", "mouseout"]) {
+    window.addEventListener(name, (event) => {
+      if ((event as MouseEvent).relatedTarget === null) check(false);
+    }, true);
+  }
+}
 
 export interface ChromiumWindowParts {
   context: BrowserContext;
@@ -76,12 +105,30 @@ export async function createChromiumWindow(parts: ChromiumWindowParts): Promise<
     }
     return bounds;
   };
-  void readBounds().catch(() => undefined);
-  // The window can be closed by the user at any moment; by then its bounds can no longer be asked.
-  const poll = setInterval(() => {
-    if (!destroyed) readBounds().catch(() => undefined);
-  }, BOUNDS_POLL_MS);
-  poll.unref();
+  // The window can be closed by the user at any moment, and by then its bounds can no longer be
+  // asked: they are read whenever the page says the window may have changed, one read at a time.
+  let reading = false;
+  let readAgain = false;
+  const boundsChanged = () => {
+    if (destroyed) return;
+    if (reading) {
+      readAgain = true;
+      return;
+    }
+    reading = true;
+    readBounds()
+      .catch(() => undefined)
+      .finally(() => {
+        reading = false;
+        if (readAgain) {
+          readAgain = false;
+          boundsChanged();
+        }
+      });
+  };
+  session.on("Runtime.bindingCalled", (event: { name: string }) => {
+    if (event.name === BOUNDS_BINDING) boundsChanged();
+  });
 
   // Navigation veto on every main-frame document request, redirect hops included.
   let mainFrameId = frameTree.frameTree.frame.id;
@@ -109,8 +156,17 @@ export async function createChromiumWindow(parts: ChromiumWindowParts): Promise<
   );
   await Promise.all([
     session.send("Page.enable"),
+    // Bindings of a world of their own report only to a session with the runtime domain on.
+    session.send("Runtime.enable"),
     session.send("Fetch.enable", { patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }] }),
+    session.send("Runtime.addBinding", { name: BOUNDS_BINDING, executionContextName: BOUNDS_WORLD }),
+    session.send("Page.addScriptToEvaluateOnNewDocument", {
+      source: `(${watchBounds.toString()})(${JSON.stringify(BOUNDS_BINDING)});`,
+      worldName: BOUNDS_WORLD,
+      runImmediately: true,
+    }),
   ]);
+  boundsChanged();
 
   page.on("requestfailed", (request) => {
     if (!request.isNavigationRequest()) return;
@@ -129,7 +185,6 @@ export async function createChromiumWindow(parts: ChromiumWindowParts): Promise<
   const markClosed = () => {
     if (destroyed) return;
     destroyed = true;
-    clearInterval(poll);
     emitter.emit("close");
     emitter.emit("closed");
   };

@@ -43,6 +43,22 @@ describe("first start", () => {
     expect(restored.bounds).toMatchObject({ width: 1200, height: 760, left: 40, top: 30 });
   });
 
+  it("remembers a size and a position changed just before the user closes the window", async () => {
+    stack = await startStack();
+    const page = await stack.host.window();
+    await page.waitForURL(/^https:\/\/hub\.lumaro\.invalid\//);
+    const session = await page.context().newCDPSession(page);
+    const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
+    await session.send("Browser.setWindowBounds", { windowId, bounds: { width: 1180, height: 740 } });
+    await session.send("Browser.setWindowBounds", { windowId, bounds: { left: 60, top: 50 } });
+    await page.mouse.move(200, 200);
+    await page.waitForTimeout(600);
+    await page.close();
+    expect(await stack.host.exited).toBe(0);
+    const saved = JSON.parse(readFileSync(join(stack.host.userDataDir, "window-state.json"), "utf8")) as object;
+    expect(saved).toEqual({ width: 1180, height: 740, x: 60, y: 50, isMaximized: false });
+  });
+
   it("drops a remembered position that lies on no display", async () => {
     const userDataDir = makeTempDir();
     writeFileSync(join(userDataDir, "window-state.json"), JSON.stringify({ width: 1200, height: 760, x: 5000, y: 4000 }));
