@@ -1,16 +1,13 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { startStack, waitFor, type Stack } from "../harness/index.js";
+import { waitFor } from "../harness/index.js";
+import { useStack } from "../harness/useStack.js";
 
 describe("a crashed window", () => {
-  let stack: Stack | null = null;
-  afterEach(async () => {
-    await stack?.stop();
-    stack = null;
-  });
+  const stacks = useStack();
 
   it("is replaced by a new window on the hub", async () => {
-    stack = await startStack();
+    const stack = await stacks.start();
     const { host } = stack;
     const page = await host.window();
     await page.waitForURL(/^https:\/\/hub\.lumaro\.invalid\//);

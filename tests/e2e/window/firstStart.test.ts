@@ -1,17 +1,14 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { makeTempDir, startStack, type Stack } from "../harness/index.js";
+import { makeTempDir } from "../harness/index.js";
+import { useStack } from "../harness/useStack.js";
 
 describe("first start", () => {
-  let stack: Stack | null = null;
-  afterEach(async () => {
-    await stack?.stop();
-    stack = null;
-  });
+  const stacks = useStack();
 
   it("shows the hub in a 1400 by 900 window and keeps the state for the next start", async () => {
-    stack = await startStack();
+    const stack = await stacks.start();
     const page = await stack.host.window();
     await page.waitForURL(/^https:\/\/hub\.lumaro\.invalid\//);
     expect(await page.title()).toBe("lumaro-desktop");
@@ -62,7 +59,7 @@ describe("first start", () => {
   it("drops a remembered position that lies on no display", async () => {
     const userDataDir = makeTempDir();
     writeFileSync(join(userDataDir, "window-state.json"), JSON.stringify({ width: 1200, height: 760, x: 5000, y: 4000 }));
-    stack = await startStack({ userDataDir });
+    const stack = await stacks.start({ userDataDir });
     const page = await stack.host.window();
     const session = await page.context().newCDPSession(page);
     const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };

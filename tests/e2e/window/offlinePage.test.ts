@@ -1,16 +1,13 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { seriousAxeFindings } from "../hub-helpers.js";
-import { startStack, waitFor, type Stack } from "../harness/index.js";
+import { waitFor } from "../harness/index.js";
+import { useStack } from "../harness/useStack.js";
 
 describe("offline page", () => {
-  let stack: Stack | null = null;
-  afterEach(async () => {
-    await stack?.stop();
-    stack = null;
-  });
+  const stacks = useStack();
 
   it("replaces an unreachable panel and tries the panel again on «Повторить»", async () => {
-    stack = await startStack();
+    const stack = await stacks.start();
     const { host, tools } = stack;
     const page = await host.window();
     await page.waitForURL(/^https:\/\/hub\.lumaro\.invalid\//);
