@@ -178,6 +178,50 @@ describe("rights by role", () => {
   });
 });
 
+describe("channel settings", () => {
+  it("changes title, visibility and groups, takes a picture as avatar and refuses anything else", async () => {
+    const { id } = (await backend.admin("/channels/", { title: "Настройки", owner_email: owner.email })) as { id: number };
+    const patch = (form: FormData) => backend.request("PATCH", `/api/chat/channels/${id}/`, { token: owner.token, form });
+    const groups = new FormData();
+    groups.append("title", "Новое имя");
+    groups.append("visibility", "groups");
+    expect((await patch(groups)).status).toBe(400);
+    const group = backend.db.prepare("SELECT id FROM auth_groups WHERE name = 'TEACHER'").get() as { id: number };
+    groups.append("visible_group_ids", String(group.id));
+    expect(data<Channel & { visible_to_groups: { id: number }[] }>(await patch(groups))).toMatchObject({
+      title: "Новое имя",
+      visibility: "groups",
+      visible_to_groups: [{ id: group.id }],
+    });
+    const png = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
+    const picture = new FormData();
+    picture.append("avatar", new Blob([png], { type: "image/png" }), "a.png");
+    const withAvatar = data<Channel & { avatar_url: string }>(await patch(picture));
+    expect((await fetch(withAvatar.avatar_url)).status).toBe(200);
+    const text = new FormData();
+    text.append("avatar", new Blob(["не картинка"], { type: "image/png" }), "b.png");
+    expect((await patch(text)).status).toBe(400);
+    const remove = new FormData();
+    remove.append("remove_avatar", "true");
+    expect(data<Channel & { avatar_url: string | null }>(await patch(remove)).avatar_url).toBeNull();
+    expect((await fetch(withAvatar.avatar_url)).status).toBe(404);
+  });
+
+  it("creates a channel from a form for a specialist, not for a client", async () => {
+    const form = () => {
+      const f = new FormData();
+      f.append("title", "Мой канал");
+      f.append("description", "");
+      f.append("visibility", "all");
+      return f;
+    };
+    const created = await backend.request("POST", "/api/chat/channels/", { token: owner.token, form: form() });
+    expect(created.status).toBe(201);
+    expect(data<Channel>(created)).toMatchObject({ title: "Мой канал", can_manage: true, member_count: 1 });
+    expect((await backend.request("POST", "/api/chat/channels/", { token: subscriber.token, form: form() })).status).toBe(403);
+  });
+});
+
 describe("posts", () => {
   it("writes a post with files and a poll from a form", async () => {
     const form = new FormData();
