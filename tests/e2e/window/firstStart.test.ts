@@ -41,7 +41,7 @@ describe("first start", () => {
   });
 
   it("remembers a size and a position changed just before the user closes the window", async () => {
-    stack = await startStack();
+    const stack = await stacks.start();
     const page = await stack.host.window();
     await page.waitForURL(/^https:\/\/hub\.lumaro\.invalid\//);
     const session = await page.context().newCDPSession(page);
