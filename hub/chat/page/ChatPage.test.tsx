@@ -341,6 +341,16 @@ describe("private section", () => {
     await waitFor(() => expect(mainTitle()).toBe("Выберите чат"));
   });
 
+  it("a link to a private conversation the list lacks loads none of its messages before the PIN", async () => {
+    const bridge = chatBridge([conv(1)]);
+    bridge.on("GET", `${LIST}60/`, okResult(conv(60, { current_user_is_private: true, display_title: "Тайный" })));
+    bridge.on("GET", "/api/chat/private/status/", okResult({ has_pin: true, unlocked: false }));
+    renderPage({ conversationId: 60, messageId: null, nonce: 6 });
+    await screen.findByRole("dialog");
+    expect(mainTitle()).toBe("Личный чат скрыт");
+    expect(bridge.requests().filter((r) => r.path.startsWith(`${LIST}60/messages/`))).toEqual([]);
+  });
+
   it("making the open conversation private in all removes it and leaves nothing selected", async () => {
     const bridge = chatBridge([conv(1), conv(2)]);
     bridge.on("POST", `${LIST}1/private/`, okResult({ is_private: true, private_at: "2026-12-24T10:00:00Z" }));

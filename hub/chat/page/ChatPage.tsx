@@ -45,7 +45,9 @@ export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
   }, [composerFocusNonce, controller, chat, ops]);
 
   const main = () => {
-    if (selectedId === null) return <NoConversationHeader />;
+    // Without its record it is not known whether the conversation is private, so nothing of it
+    // loads until the page has fetched the record (a link to a private chat must not show it).
+    if (selectedId === null || !open) return <NoConversationHeader />;
     if (locked) {
       return (
         <div className="chat-empty-pane">
@@ -57,13 +59,12 @@ export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
     }
     return (
       <>
-        {/* A conversation opened by a link that the list does not hold loads behind "Выберите чат" until its record comes. */}
-        {open ? <ConversationHeader conversation={open} onOpenChannel={(id) => ops.openChannelSection(id)} /> : <NoConversationHeader />}
+        <ConversationHeader conversation={open} onOpenChannel={(id) => ops.openChannelSection(id)} />
         <ConversationPane
           controller={controller}
           hidden={section === "channels"}
           conversationId={selectedId}
-          conversation={open ?? null}
+          conversation={open}
           me={paneUser}
           upsertConversation={ops.upsertConversation}
           patchConversation={ops.patchConversation}
