@@ -12,7 +12,7 @@ import { decideNavigation, decideNewWindow } from "./navigationPolicy.js";
 import { isPanelUrl, type UrlRules } from "./urlRules.js";
 import type { WindowContent } from "./windowContent.js";
 import {
-  placeOnDisplays,
+  fitToWorkAreas,
   readWindowStateFile,
   WINDOW_STATE_FILE_NAME,
   writeWindowStateFile,
@@ -21,6 +21,10 @@ import {
 
 /** Chromium's code of a navigation replaced by another one (or turned into a download). */
 const ERR_ABORTED = -3;
+
+/** The smallest size of the window, where the display holds it. */
+const MIN_WIDTH = 1100;
+const MIN_HEIGHT = 700;
 
 export interface MainWindowDeps {
   readonly platform: Platform;
@@ -62,7 +66,7 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
   async function loadState(): Promise<WindowState> {
     const state = readWindowStateFile(windowStatePath(), log);
     const areas = await platform.getDisplayWorkAreas().catch(() => []);
-    return placeOnDisplays(state, areas);
+    return fitToWorkAreas(state, areas);
   }
 
   function installPolicies(window: PlatformWindow): void {
@@ -105,8 +109,9 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
       height: state.height,
       ...(state.x !== undefined ? { x: state.x } : {}),
       ...(state.y !== undefined ? { y: state.y } : {}),
-      minWidth: 1100,
-      minHeight: 700,
+      // On a display smaller than the minimum the window may be as small as the display.
+      minWidth: Math.min(MIN_WIDTH, state.width),
+      minHeight: Math.min(MIN_HEIGHT, state.height),
       title: "Lumaro Desktop",
       ...(layout.iconPath ? { iconPath: layout.iconPath } : {}),
       backgroundColor: "#0f1117",

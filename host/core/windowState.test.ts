@@ -2,7 +2,7 @@ import { lstatSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFi
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import { mergeWindowState, placeOnDisplays, readWindowStateFile, writeWindowStateFile } from "./windowState.js";
+import { fitToWorkAreas, mergeWindowState, placeOnDisplays, readWindowStateFile, writeWindowStateFile } from "./windowState.js";
 
 const file = () => join(mkdtempSync(join(tmpdir(), "lumaro-ws-")), "window-state.json");
 
@@ -75,5 +75,19 @@ describe("window state", () => {
     expect(placeOnDisplays({ ...base, x: 3000, y: 50 }, displays)).toEqual(base);
     expect(placeOnDisplays({ ...base, x: 3000, y: 50 }, [])).toEqual({ ...base, x: 3000, y: 50 });
     expect(placeOnDisplays({ ...base, x: 100 }, displays)).toEqual(base);
+  });
+
+  const SMALL = { x: 0, y: 0, width: 1280, height: 1024 };
+  const TWO = [{ x: 0, y: 0, width: 1920, height: 1040 }, { x: 1920, y: 0, width: 1280, height: 984 }];
+  it.each([
+    ["a first window on a small display is reduced and centred", { width: 1400, height: 900 }, [SMALL], { width: 1280, height: 900, x: 0, y: 62 }],
+    ["a first window that fits is centred", { width: 1400, height: 900 }, TWO, { width: 1400, height: 900, x: 260, y: 70 }],
+    ["a saved size larger than its display is reduced to it", { width: 3000, height: 2000, x: 1950, y: 10 }, TWO, { width: 1280, height: 984, x: 1920, y: 0 }],
+    ["a saved window that fits stays where it was", { width: 1200, height: 760, x: 40, y: 30 }, TWO, { width: 1200, height: 760, x: 40, y: 30 }],
+    ["a window reaching past its display's edge is moved inside", { width: 1200, height: 760, x: 1000, y: 500 }, [SMALL], { width: 1200, height: 760, x: 80, y: 264 }],
+    ["a position on no display is dropped and the window centred", { width: 1200, height: 760, x: 5000, y: 4000 }, [SMALL], { width: 1200, height: 760, x: 40, y: 132 }],
+    ["unknown displays leave the state as it is", { width: 1400, height: 900 }, [], { width: 1400, height: 900 }],
+  ])("%s", (_name, saved, areas, expected) => {
+    expect(fitToWorkAreas({ ...saved, isMaximized: false }, areas)).toEqual({ ...expected, isMaximized: false });
   });
 });

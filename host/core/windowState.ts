@@ -86,6 +86,35 @@ export function placeOnDisplays(state: WindowState, workAreas: readonly Rect[]):
 }
 
 /** Writes only sane values (what `mergeWindowState` would keep), atomically, never through a link. */
+/**
+ * The window fitted to the work area of its display: a size larger than the area is reduced to
+ * it, a window without a position is centred on the first display, and one with a position is
+ * kept inside its display. A position on no display is dropped first. An empty list means the
+ * displays are unknown: the state is kept.
+ */
+export function fitToWorkAreas(state: WindowState, workAreas: readonly Rect[]): WindowState {
+  const placed = placeOnDisplays(state, workAreas);
+  const { x, y } = placed;
+  const area =
+    x !== undefined && y !== undefined
+      ? workAreas.find((candidate) => x < candidate.x + candidate.width && x + placed.width > candidate.x && y < candidate.y + candidate.height && y + placed.height > candidate.y)
+      : workAreas[0];
+  if (!area || area.width <= 0 || area.height <= 0) return placed;
+  const width = Math.min(placed.width, area.width);
+  const height = Math.min(placed.height, area.height);
+  const inside = (start: number | undefined, size: number, areaStart: number, areaSize: number): number =>
+    start === undefined
+      ? areaStart + Math.round((areaSize - size) / 2)
+      : Math.min(Math.max(start, areaStart), areaStart + areaSize - size);
+  return {
+    ...placed,
+    width,
+    height,
+    x: inside(x, width, area.x, area.width),
+    y: inside(y, height, area.y, area.height),
+  };
+}
+
 export function writeWindowStateFile(filePath: string, state: WindowState): void {
   mkdirSync(dirname(filePath), { recursive: true, mode: 0o700 });
   const merged = mergeWindowState({ ...state });

@@ -40,6 +40,9 @@ import { createChromiumWindow, type ChromiumWindow } from "./window.js";
 /** Origins of hub pages that may have to reach this computer (the hub itself, the dev server). */
 const LOCAL_HUB_ORIGINS = [HUB_ORIGIN, "http://127.0.0.1:5173", "http://localhost:5173"];
 
+/** The screen a window without a display is shown on, unless the settings give one. */
+const DEFAULT_HEADLESS_SCREEN = { width: 1920, height: 1080 };
+
 export { ChromiumMissingError } from "./findChromium.js";
 
 // Loaded with require (importing this large CommonJS bundle as an ES module costs a scan of its
@@ -140,6 +143,7 @@ export async function createChromiumPlatform(
   }
 
   async function launch(windowOptions: WindowOptions): Promise<ChromiumWindow> {
+    const headlessScreen = settings.headlessScreen ?? DEFAULT_HEADLESS_SCREEN;
     const args = [
       `--app=${startPage(windowOptions.title, windowOptions.backgroundColor)}`,
       `--window-size=${windowOptions.width},${windowOptions.height}`,
@@ -151,9 +155,8 @@ export async function createChromiumPlatform(
       "--test-type",
       "--no-default-browser-check",
       ...(settings.fakeMediaDevices ? ["--use-fake-device-for-media-stream"] : []),
-      ...(settings.headless && settings.headlessScreen
-        ? [`--screen-info={${settings.headlessScreen.width}x${settings.headlessScreen.height}}`]
-        : []),
+      // Without a display Chromium emulates one of 800 by 600, smaller than the window.
+      ...(settings.headless ? [`--screen-info={${headlessScreen.width}x${headlessScreen.height}}`] : []),
       ...(settings.remoteDebuggingPort !== null
         ? [`--remote-debugging-port=${settings.remoteDebuggingPort}`, "--remote-debugging-address=127.0.0.1"]
         : []),

@@ -3,7 +3,7 @@ import { EventEmitter } from "node:events";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import type { EventPath, EventPayload } from "../../bridge/operations.js";
 import type { NavigationVerdict, PlatformWindow, WindowBounds, WindowEvents } from "../types.js";
-import { placeOnDisplays } from "../../core/windowState.js";
+import { fitToWorkAreas } from "../../core/windowState.js";
 import { netErrorOf } from "./netErrors.js";
 import { EVENT_RECEIVER } from "./pageScript.js";
 
@@ -60,8 +60,9 @@ export interface ChromiumWindow extends PlatformWindow {
   /** New-window requests arrive here from the page script and the popup backstop. */
   requestNewWindow(url: string): void;
   /**
-   * Chromium opens a window at a remembered position even when no display is there any more;
-   * such a window is moved onto the screen the page reports, centred.
+   * The window fitted to the screen the page reports, once it is open (before that the screen is
+   * unknown): larger than the screen it is reduced to it, without a position it is centred, and
+   * one at a remembered position where no display is any more is moved onto the screen.
    */
   keepOnScreen(): Promise<void>;
 }
@@ -79,6 +80,7 @@ export async function createChromiumWindow(parts: ChromiumWindowParts): Promise<
   const targetId = targetInfo.targetInfo.targetId;
 
   let destroyed = false;
+  let minSize = { ...parts.minSize };
   let normalBounds: WindowBounds = { ...parts.initialBounds };
   let lastState: Bounds["windowState"] = "normal";
   let navigationHandler: (url: string) => NavigationVerdict = () => "allow";
@@ -90,7 +92,7 @@ export async function createChromiumWindow(parts: ChromiumWindowParts): Promise<
     const { bounds } = (await session.send("Browser.getWindowBounds", { windowId })) as { bounds: Bounds };
     lastState = bounds.windowState ?? "normal";
     if (lastState === "normal" && bounds.width !== undefined && bounds.height !== undefined) {
-      const { width, height } = parts.minSize;
+      const { width, height } = minSize;
       if (bounds.width < width || bounds.height < height) {
         bounds.width = Math.max(bounds.width, width);
         bounds.height = Math.max(bounds.height, height);
@@ -225,18 +227,26 @@ export async function createChromiumWindow(parts: ChromiumWindowParts): Promise<
       windowOpenHandler = handler;
     },
     keepOnScreen: async () => {
-      const { x, y, width, height } = parts.initialBounds;
-      if (x === undefined || y === undefined || destroyed) return;
+      if (destroyed) return;
+      const initial = parts.initialBounds;
       const area = await page
         .evaluate(() => {
           const s = screen as Screen & { availLeft?: number; availTop?: number };
           return { x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
         })
         .catch(() => null);
-      if (!area || placeOnDisplays({ width, height, x, y, isMaximized: false }, [area]).x !== undefined) return;
-      const left = area.x + Math.max(0, Math.round((area.width - width) / 2));
-      const top = area.y + Math.max(0, Math.round((area.height - height) / 2));
-      await setBounds({ left, top }).catch(() => undefined);
+      if (!area) return;
+      const fitted = fitToWorkAreas({ ...initial, isMaximized: false }, [area]);
+      minSize = { width: Math.min(minSize.width, fitted.width), height: Math.min(minSize.height, fitted.height) };
+      const unchanged =
+        fitted.width === initial.width && fitted.height === initial.height && fitted.x === initial.x && fitted.y === initial.y;
+      if (unchanged) return;
+      await setBounds({
+        width: fitted.width,
+        height: fitted.height,
+        ...(fitted.x !== undefined ? { left: fitted.x } : {}),
+        ...(fitted.y !== undefined ? { top: fitted.y } : {}),
+      }).catch(() => undefined);
       await readBounds().catch(() => undefined);
     },
     requestNewWindow: (url) => {

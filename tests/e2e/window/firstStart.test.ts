@@ -73,4 +73,32 @@ describe("first start", () => {
       })
       .toBe(true);
   });
+
+  async function windowBounds(stack: Stack) {
+    const page = await stack.host.window();
+    await page.waitForURL(/^https:\/\/hub\.lumaro\.invalid\//);
+    const session = await page.context().newCDPSession(page);
+    const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
+    const screen = await page.evaluate(() => ({ width: window.screen.availWidth, height: window.screen.availHeight }));
+    const read = async () =>
+      ((await session.send("Browser.getWindowBounds", { windowId })) as { bounds: { left: number; top: number; width: number; height: number } }).bounds;
+    return { screen, read };
+  }
+
+  it.each([
+    ["a first window", null, { left: 0, top: 62, width: 1280, height: 900 }],
+    ["a saved size larger than the display", { width: 3000, height: 2000, x: 100, y: 50, isMaximized: false }, { left: 0, top: 0, width: 1280, height: 1024 }],
+    ["a saved size no display could hold", { width: 2147483647, height: 900, isMaximized: false }, { left: 0, top: 62, width: 1280, height: 900 }],
+  ])("fits %s to a 1280 by 1024 display", async (_name, saved, expected) => {
+    const userDataDir = makeTempDir();
+    if (saved) writeFileSync(join(userDataDir, "window-state.json"), JSON.stringify(saved));
+    stack = await startStack({ userDataDir, env: { LUMARO_HEADLESS_SCREEN: "1280x1024" } });
+    const { screen, read } = await windowBounds(stack);
+    expect(screen).toEqual({ width: 1280, height: 1024 });
+    await expect.poll(read).toMatchObject(expected);
+    expect(await stack.host.stop()).toBe(0);
+    const written = JSON.parse(readFileSync(join(userDataDir, "window-state.json"), "utf8")) as { width: number; height: number };
+    expect(written.width).toBeLessThanOrEqual(1280);
+    expect(written.height).toBeLessThanOrEqual(1024);
+  });
 });
