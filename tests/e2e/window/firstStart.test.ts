@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { makeTempDir } from "../harness/index.js";
+import { makeTempDir, type Stack } from "../harness/index.js";
 import { useStack } from "../harness/useStack.js";
 
 describe("first start", () => {
@@ -92,7 +92,7 @@ describe("first start", () => {
   ])("fits %s to a 1280 by 1024 display", async (_name, saved, expected) => {
     const userDataDir = makeTempDir();
     if (saved) writeFileSync(join(userDataDir, "window-state.json"), JSON.stringify(saved));
-    stack = await startStack({ userDataDir, env: { LUMARO_HEADLESS_SCREEN: "1280x1024" } });
+    const stack = await stacks.start({ userDataDir, env: { LUMARO_HEADLESS_SCREEN: "1280x1024" } });
     const { screen, read } = await windowBounds(stack);
     expect(screen).toEqual({ width: 1280, height: 1024 });
     await expect.poll(read).toMatchObject(expected);
