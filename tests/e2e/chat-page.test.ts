@@ -265,4 +265,28 @@ describe("chat page", () => {
     await dialog.waitFor({ state: "detached" });
     await expect.poll(() => rowTitles(page)).toEqual(expect.arrayContaining(["Екатерина Белова", "Супервизия"]));
   });
+
+  it("a lumaro://chat link to a private conversation shows nothing of it before the PIN", async () => {
+    const stack = await stacks.startWithStandIn();
+    const page = await stack.host.window();
+    await openLogin(page);
+    await signIn(page, "specialist@lumaro.test");
+    await profileShown(page);
+    const id = await page.evaluate(async () => {
+      const bridge = (window as unknown as { lumaroDesktop: { apiGet(path: string): Promise<{ data: { results: { id: number; display_title: string }[] } }> } })
+        .lumaroDesktop;
+      const list = await bridge.apiGet("/api/chat/conversations/");
+      return list.data.results.find((c) => c.display_title === "Супервизия")?.id;
+    });
+    const second = await stack.startHost({ args: [`lumaro://chat/${id}`], expectWindow: false });
+    expect(await second.exited).toBe(0);
+
+    const dialog = page.getByRole("dialog");
+    await dialog.getByRole("heading", { name: "Создать PIN для личного" }).waitFor();
+    expect(await page.locator(".chat-main h2").textContent()).toBe("Личный чат скрыт");
+    expect(await page.getByText("Разберём на супервизии твой сложный случай?").count()).toBe(0);
+    await dialog.getByRole("button", { name: "Отмена" }).click();
+    await expect.poll(() => page.locator(".chat-main h2").textContent()).toBe("Выберите чат");
+    expect(await page.getByText("Разберём на супервизии твой сложный случай?").count()).toBe(0);
+  });
 });
