@@ -1,13 +1,13 @@
 import { useLayoutEffect, useRef, useState, type FormEvent } from "react";
-import { failureText, shellErrorText } from "../bridge";
+import { failureText } from "../bridge";
 import { signIn } from "./api";
 import { Alert } from "../ui/Alert";
 import { Button } from "../ui/Button";
 import { Field } from "../ui/Field";
-import { LogoMark } from "../ui/LogoMark";
 import { FullPageCard } from "../ui/Screen";
+import { EntryHeader } from "./EntryHeader";
 import { Tooltip } from "../ui/Tooltip";
-import { readMe, type MeRecord } from "./records";
+import type { MeRecord } from "./records";
 import {
   forgetAccount,
   lastLoginEmail,
@@ -26,8 +26,6 @@ export interface LoginScreenProps {
   onSuccess: (me: MeRecord, options: SignInSuccessOptions) => void | Promise<void>;
   onBack: () => void;
 }
-
-const LOGIN_FAILED = "Не удалось войти.";
 
 export function LoginScreen({ onSuccess, onBack }: LoginScreenProps) {
   const [accounts, setAccounts] = useState<RememberedAccount[]>(readRememberedAccounts);
@@ -80,12 +78,9 @@ export function LoginScreen({ onSuccess, onBack }: LoginScreenProps) {
     }
     setBusy(true);
     try {
-      const answer = await signIn(typed, password);
-      const me = answer?.ok ? readMe(answer.data) : null;
-      if (!answer?.ok) {
-        setError(shellErrorText(answer, LOGIN_FAILED));
-      } else if (!me) {
-        setError(LOGIN_FAILED);
+      const { me, error: refusal } = await signIn(typed, password);
+      if (me === null) {
+        setError(refusal);
       } else {
         if (remember) setAccounts(rememberAccount(me, typed));
         await onSuccess(me, { remember });
@@ -99,18 +94,12 @@ export function LoginScreen({ onSuccess, onBack }: LoginScreenProps) {
 
   return (
     <FullPageCard fit labelledBy="login-title">
-      <div className="screen__top">
-        <Button variant="ghost" size="sm" onClick={onBack} icon="←">
-          Назад
-        </Button>
-      </div>
-      <div className="screen__head">
-        <LogoMark size={56} />
-        <h1 id="login-title" className="title">
-          Вход
-        </h1>
-        <p className="lead">Выберите сохранённый email или войдите под другой учёткой. Пароли не сохраняются.</p>
-      </div>
+      <EntryHeader
+        titleId="login-title"
+        title="Вход"
+        lead="Выберите сохранённый email или войдите под другой учёткой. Пароли не сохраняются."
+        onBack={onBack}
+      />
       {accounts.length > 0 ? (
         <section className="accounts screen__shrink" aria-labelledby="accounts-title">
           <h2 id="accounts-title" className="section-label">

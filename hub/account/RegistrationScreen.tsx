@@ -1,13 +1,13 @@
 import { useState, type FormEvent } from "react";
 import * as Tabs from "@radix-ui/react-tabs";
-import { failureText, shellErrorText } from "../bridge";
+import { failureText } from "../bridge";
 import { register } from "./api";
 import { Alert } from "../ui/Alert";
 import { Button } from "../ui/Button";
 import { Field } from "../ui/Field";
-import { LogoMark } from "../ui/LogoMark";
 import { FullPageCard } from "../ui/Screen";
-import { readMe, type MeRecord } from "./records";
+import { EntryHeader } from "./EntryHeader";
+import type { MeRecord } from "./records";
 
 export type RegistrationRole = "student" | "teacher";
 
@@ -26,7 +26,6 @@ interface RegistrationForm {
 }
 
 const EMPTY_FORM: RegistrationForm = { first_name: "", last_name: "", email: "", phone: "", password: "", password_confirm: "" };
-const REGISTER_FAILED = "Не удалось зарегистрироваться.";
 
 /** The first rule the form breaks, or null. */
 export function registrationProblem(form: RegistrationForm): string | null {
@@ -59,7 +58,7 @@ export function RegistrationScreen({ onSuccess, onBack }: RegistrationScreenProp
     }
     setBusy(true);
     try {
-      const answer = await register({
+      const { me, error: refusal } = await register({
         role,
         first_name: form.first_name.trim(),
         last_name: form.last_name.trim(),
@@ -68,9 +67,7 @@ export function RegistrationScreen({ onSuccess, onBack }: RegistrationScreenProp
         password: form.password,
         password_confirm: form.password_confirm,
       });
-      const me = answer?.ok ? readMe(answer.data) : null;
-      if (!answer?.ok) setError(shellErrorText(answer, REGISTER_FAILED));
-      else if (!me) setError(REGISTER_FAILED);
+      if (me === null) setError(refusal);
       else await onSuccess(me);
     } catch (failure) {
       setError(failureText(failure));
@@ -81,18 +78,12 @@ export function RegistrationScreen({ onSuccess, onBack }: RegistrationScreenProp
 
   return (
     <FullPageCard wide labelledBy="register-title">
-      <div className="screen__top">
-        <Button variant="ghost" size="sm" onClick={onBack} icon="←">
-          Назад
-        </Button>
-      </div>
-      <div className="screen__head">
-        <LogoMark size={56} />
-        <h1 id="register-title" className="title">
-          Регистрация
-        </h1>
-        <p className="lead">Создайте аккаунт клиента или специалиста.</p>
-      </div>
+      <EntryHeader
+        titleId="register-title"
+        title="Регистрация"
+        lead="Создайте аккаунт клиента или специалиста."
+        onBack={onBack}
+      />
       <Tabs.Root className="role-tabs" value={role} onValueChange={(value) => setRole(value === "teacher" ? "teacher" : "student")}>
         <Tabs.List className="segmented" aria-label="Роль">
           <Tabs.Trigger className="segmented__item" value="student">

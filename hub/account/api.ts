@@ -1,16 +1,19 @@
 /** The account's requests: sign-in, registration, the signed-in user and sign-out. */
 import type { LumaroDesktop } from "../../host/bridge/operations";
 import { getBridge } from "../bridge";
-import { readMe, type MeRecord } from "./records";
+import { meOutcome, readMe, type MeOutcome, type MeRecord } from "./records";
 
 type Auth = LumaroDesktop["auth"];
 
-export function signIn(email: string, password: string): ReturnType<Auth["login"]> {
-  return getBridge().auth.login(email, password);
+export const SIGN_IN_FAILED_TEXT = "Не удалось войти.";
+export const REGISTRATION_FAILED_TEXT = "Не удалось зарегистрироваться.";
+
+export async function signIn(email: string, password: string): Promise<MeOutcome> {
+  return meOutcome(await getBridge().auth.login(email, password), SIGN_IN_FAILED_TEXT);
 }
 
-export function register(fields: Parameters<Auth["register"]>[0]): ReturnType<Auth["register"]> {
-  return getBridge().auth.register(fields);
+export async function register(fields: Parameters<Auth["register"]>[0]): Promise<MeOutcome> {
+  return meOutcome(await getBridge().auth.register(fields), REGISTRATION_FAILED_TEXT);
 }
 
 /** The signed-in user of the stored sign-in, or null when there is none (or it cannot be read). */

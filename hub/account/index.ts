@@ -5,7 +5,9 @@ export { RegistrationScreen } from "./RegistrationScreen";
 export { rememberAccount } from "./rememberedAccounts";
 export { displayName, userInitials } from "./displayName";
 export {
+  meOutcome,
   readMe,
+  type MeOutcome,
   type AssignedSpecialist,
   type ClubRecord,
   type MeRecord,

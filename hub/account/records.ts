@@ -2,7 +2,7 @@
  * The signed-in user record (user, profile, menu, specialists, club) and its reader, which brings
  * any answer (null data, lists where records belong, fields of the wrong type) into this shape.
  */
-import { fieldsOf, flag, isRecord, listOf, numberOrNull, text, textFields } from "../bridge";
+import { fieldsOf, flag, isRecord, listOf, numberOrNull, shellErrorText, text, textFields } from "../bridge";
 
 export interface UserRecord {
   id: number | null;
@@ -117,3 +117,17 @@ export function readMe(data: unknown): MeRecord | null {
   };
 }
 
+
+/** The signed-in user record an answer brings, or the message for an answer without one. */
+export type MeOutcome = { me: MeRecord; error: null } | { me: null; error: string };
+
+/**
+ * The outcome of a request answered with the signed-in user record (sign-in, registration,
+ * profile save, photo change): the record, or the answer's message by the shell's rule.
+ */
+export function meOutcome(answer: unknown, fallback: string): MeOutcome {
+  const ok = isRecord(answer) && answer.ok === true;
+  const me = ok ? readMe(answer.data) : null;
+  if (me) return { me, error: null };
+  return { me: null, error: ok ? fallback : shellErrorText(answer, fallback) };
+}

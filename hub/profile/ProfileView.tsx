@@ -1,11 +1,11 @@
 import { useEffect, useMemo, useState, type FormEvent } from "react";
-import { failureText, openPanel as openPanelPage, shellErrorText } from "../bridge";
+import { failureText, openPanel as openPanelPage } from "../bridge";
 import { changeAvatar, updateProfile } from "./api";
 import { Alert } from "../ui/Alert";
 import { Button } from "../ui/Button";
 import { Field, TextAreaField } from "../ui/Field";
 import { safeMediaSource } from "../ui/links";
-import { displayName, type MeRecord, readMe } from "../account";
+import { displayName, type MeRecord } from "../account";
 import { AssignedSpecialistsCard, ClubCard, EmailInfoCard, InfoCard } from "./ProfileCards";
 
 export interface ProfileViewProps {
@@ -87,10 +87,8 @@ export function ProfileView({ me, onOpenPanel, onProfileUpdated }: ProfileViewPr
     setSaving(true);
     try {
       const payload = Object.fromEntries(Object.entries(values).map(([key, value]) => [key, value.trim()]));
-      const answer = await updateProfile(payload);
-      const updated = answer?.ok ? readMe(answer.data) : null;
-      if (!answer?.ok) setFormError(shellErrorText(answer, "Не удалось сохранить профиль."));
-      else if (!updated) setFormError("Не удалось сохранить профиль.");
+      const { me: updated, error: refusal } = await updateProfile(payload);
+      if (updated === null) setFormError(refusal);
       else {
         onProfileUpdated(updated);
         setOpen(false);
@@ -108,13 +106,11 @@ export function ProfileView({ me, onOpenPanel, onProfileUpdated }: ProfileViewPr
     setSuccess("");
     setPhotoBusy(true);
     try {
-      const answer = await changeAvatar();
-      if (answer?.canceled) return;
-      const updated = answer?.ok ? readMe(answer.data) : null;
-      if (!answer?.ok) setPhotoError(shellErrorText(answer, "Не удалось сменить фото."));
-      else if (!updated) setPhotoError("Не удалось сменить фото.");
+      const outcome = await changeAvatar();
+      if (outcome === null) return;
+      if (outcome.me === null) setPhotoError(outcome.error);
       else {
-        onProfileUpdated(updated);
+        onProfileUpdated(outcome.me);
         setSuccess("Фото профиля обновлено.");
       }
     } catch (failure) {
