@@ -214,6 +214,18 @@ describe("ChannelPanel", () => {
     expect(await screen.findByRole("alert")).toHaveTextContent("Не удалось закрепить канал.");
   });
 
+  it("a failed detail opens the channel from its list record without a message; a failed feed says so", async () => {
+    on("GET", LIST, okResult({ results: [channel(1, { title: "Из списка" }), channel(2)] }));
+    on("GET", "/api/chat/channels/1/", { ok: false, status: 500, data: { detail: "Сбой канала" } });
+    on("GET", "/api/chat/channels/1/posts/?page=1&include_unpublished=1", { ok: false, status: 500, data: null });
+    on("GET", "/api/chat/channels/1/stories/?page=1", okResult({ results: [] }));
+    render(<ChannelPanel onBackToChats={() => undefined} />);
+    await within(page()).findByRole("heading", { name: "Из списка" });
+    expect(await screen.findByRole("alert")).toHaveTextContent("Не удалось загрузить публикации канала.");
+    expect(screen.queryByText("Сбой канала")).toBeNull();
+    expect(screen.getByText("Публикаций пока нет.")).toBeInTheDocument();
+  });
+
   it("searches the list and says when nothing matches; an empty list shows the welcome", async () => {
     on("GET", LIST, okResult({ results: [] }));
     const back = vi.fn();

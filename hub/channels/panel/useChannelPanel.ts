@@ -121,8 +121,8 @@ export interface ChannelPanelOperations {
 
 export function useChannelPanel(props: ChannelPanelProps) {
   const [state, setState] = useState<ChannelPanelState>(INITIAL_STATE);
+  // The state as last set, also before React renders it, for the answers that arrive in between.
   const latest = useRef(state);
-  latest.current = state;
   const loadCounter = useRef(0);
   const viewedPostIds = useRef(new Set<number>());
   const storyViewsRunning = useRef(new Set<number>());
@@ -131,7 +131,10 @@ export function useChannelPanel(props: ChannelPanelProps) {
 
   const patch = useCallback((update: Partial<ChannelPanelState> | ((s: ChannelPanelState) => Partial<ChannelPanelState>)) => {
     if (!mounted.current) return;
-    setState((current) => ({ ...current, ...(typeof update === "function" ? update(current) : update) }));
+    const current = latest.current;
+    const next = { ...current, ...(typeof update === "function" ? update(current) : update) };
+    latest.current = next;
+    setState(next);
   }, []);
 
   const setError = useCallback((message: string) => patch({ error: message }), [patch]);
