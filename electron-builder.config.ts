@@ -22,6 +22,7 @@ const config: Configuration = {
     "dist/host/**/*",
     "!dist/host/**/*.map",
     "dist/hub/**/*",
+    "!dist/hub/**/*.map",
     "resources/**/*",
     "!resources/build/**",
     "!resources/*.mjs",

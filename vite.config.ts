@@ -29,13 +29,28 @@ function hubSounds(): Plugin {
   };
 }
 
+/**
+ * The font packages offer each face as .woff2 with a .woff fallback; Chromium (both runtimes)
+ * loads the .woff2 only, so the fallbacks are left out of the build and of packages.
+ */
+function woff2Only(): Plugin {
+  return {
+    name: "lumaro-woff2-only",
+    enforce: "pre",
+    transform(code, id) {
+      if (!/@fontsource[\\/].*\.css(\?.*)?$/.test(id)) return null;
+      return { code: code.replace(/,\s*url\([^)]*\.woff\)\s*format\(["']woff["']\)/g, ""), map: null };
+    },
+  };
+}
+
 export default defineConfig(({ command }) => ({
   root: hubRoot,
   // The host's development policy admits the dev server's inline scripts by this nonce.
   ...(command === "serve" ? { html: { cspNonce: DEV_SCRIPT_NONCE } } : {}),
   base: "./",
   publicDir: false,
-  plugins: [react(), hubSounds()],
+  plugins: [react(), hubSounds(), woff2Only()],
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
   build: {
     outDir: fileURLToPath(new URL("./dist/hub", import.meta.url)),

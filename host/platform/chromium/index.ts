@@ -115,6 +115,7 @@ export async function createChromiumPlatform(
     const file = files.fileOf(url);
     const body = file === null ? null : await readLocalFile(file);
     if (file === null || body === null) {
+      runtimeLog.log("Hub file not found", { url });
       await route.fulfill({ status: 404, headers: rewrite(url, { "Content-Type": "text/plain; charset=utf-8" }), body: "Not found" });
       return;
     }

@@ -20,6 +20,10 @@ describe("electron-builder configuration", () => {
     expect(config.extraResources).toEqual([{ from: "resources/build", to: "build", filter: ["icon.ico"] }]);
   });
 
+  it("leaves the source maps of the host and the hub out", () => {
+    expect(config.files).toEqual(expect.arrayContaining(["!dist/host/**/*.map", "!dist/hub/**/*.map"]));
+  });
+
   it("declares electron-updater as the only production dependency, since electron-builder packs them all", () => {
     // electron-builder copies npm's tree without dev dependencies into every package, whatever
     // `files` says: the stand-in's server, database and the Chromium runtime's driver stay out only

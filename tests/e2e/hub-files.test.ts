@@ -1,0 +1,35 @@
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { REPO_ROOT, startStack, type Stack } from "./harness/index.js";
+
+describe("the hub's files", () => {
+  let stack: Stack | null = null;
+  afterEach(async () => {
+    await stack?.stop();
+    stack = null;
+  });
+
+  it("load without a failed or missing request, the window's icon included", async () => {
+    stack = await startStack();
+    const page = await stack.host.window();
+    await page.waitForURL(/^https:\/\/hub\.lumaro\.invalid\//);
+    const failed: string[] = [];
+    const served = new Map<string, number>();
+    page.context().on("requestfailed", (request) => failed.push(request.url()));
+    page.context().on("response", (response) => served.set(response.url(), response.status()));
+    await page.reload({ waitUntil: "networkidle" });
+    const icon = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel~="icon"]')?.href ?? "");
+    expect(icon).toMatch(/^https:\/\/hub\.lumaro\.invalid\/assets\/.+\.svg$/);
+    expect(await page.evaluate(async (address) => (await fetch(address)).status, icon)).toBe(200);
+    expect(failed).toEqual([]);
+    expect([...served].filter(([, status]) => status >= 400)).toEqual([]);
+    expect(stack.host.log()).not.toContain("Hub file not found");
+  });
+
+  it("hold the fonts as .woff2 only, which is all Chromium loads", () => {
+    const assets = readdirSync(join(REPO_ROOT, "dist", "hub", "assets"));
+    expect(assets.some((name) => name.endsWith(".woff2"))).toBe(true);
+    expect(assets.filter((name) => name.endsWith(".woff"))).toEqual([]);
+  });
+});
