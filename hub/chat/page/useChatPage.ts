@@ -89,7 +89,6 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
   const memory = useRef<Map<number, number>>(new Map());
   const listSeen = useRef(false);
   const refreshRunning = useRef(false);
-  const firstLoadDone = useRef(false);
   const loadToken = useRef(0);
   const folderReloadFilter = useRef<ListFilter | null>(null);
   const meIdRef = useRef(meId);
@@ -385,7 +384,6 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
       .finally(() => {
         if (!alive.current) return;
         if (loadToken.current === token) store.set({ listLoading: false });
-        firstLoadDone.current = true;
         setFirstLoaded(true);
       });
   }, [store, storeList]);
