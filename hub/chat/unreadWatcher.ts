@@ -5,6 +5,7 @@
  * chat view is not shown.
  */
 import { useEffect, useRef } from "react";
+import { asRecord } from "../bridge";
 import { listConversations, notifyChat } from "./api";
 import { chatActions, useChatStore } from "./chatStore";
 import type { Conversation, ConversationListAnswer } from "./records";
@@ -21,10 +22,7 @@ export interface UnreadWatcherOptions {
 
 /** The signed-in user's id from the `me` record, or null. */
 function currentUserIdOf(me: unknown): number | string | null {
-  if (typeof me !== "object" || me === null) return null;
-  const user = (me as { user?: unknown }).user;
-  if (typeof user !== "object" || user === null) return null;
-  const id = (user as { id?: unknown }).id;
+  const id = asRecord(asRecord(me).user).id;
   return typeof id === "number" || typeof id === "string" ? id : null;
 }
 

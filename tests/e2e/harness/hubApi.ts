@@ -11,6 +11,7 @@ import { REPO_ROOT } from "./index.js";
 export const HUB_API_MODULES = {
   chat: "./hub/chat/api.ts",
   channels: "./hub/channels/api.ts",
+  media: "./hub/media/api.ts",
 } as const;
 
 export type HubFeature = keyof typeof HUB_API_MODULES;
