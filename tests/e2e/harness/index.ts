@@ -325,10 +325,11 @@ export interface Stack {
   host: HostProcess;
   panelOrigin: string;
   /**
-   * Starts another host with the stack's tools, panel origin and user-data directory (a restart
-   * after `host.stop()`, or a second start); it becomes `host` when it is expected to open a window.
+   * Starts another host with the stack's tools, panel origin (unless `panelOrigin` says another)
+   * and user-data directory (a restart after `host.stop()`, or a second start); it becomes `host`
+   * when it is expected to open a window.
    */
-  startHost(options?: Omit<StartHostOptions, "tools" | "panelOrigin">): Promise<HostProcess>;
+  startHost(options?: Omit<StartHostOptions, "tools">): Promise<HostProcess>;
   /** Stops every host it started, closes the stand-in and removes the temporary folders. */
   stop(): Promise<void>;
 }
@@ -358,7 +359,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       host: first,
       panelOrigin,
       startHost: async (more = {}) => {
-        const next = await startHost({ userDataDir: first.userDataDir, ...more, tools, panelOrigin });
+        const next = await startHost({ userDataDir: first.userDataDir, panelOrigin, ...more, tools });
         hosts.push(next);
         if (more.expectWindow !== false) stack.host = next;
         return next;
