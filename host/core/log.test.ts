@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { lstatSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
@@ -61,5 +61,17 @@ describe("log", () => {
     expect(statSync(path).size).toBeLessThanOrEqual(4096);
     expect(statSync(`${path}.1`).size).toBeLessThanOrEqual(4096);
     expect(readFileSync(path, "utf8")).toContain('"member":"m399"');
+  });
+
+  it("never appends through a link in the log file's place", () => {
+    const dir = mkdtempSync(join(tmpdir(), "lumaro-log-"));
+    const path = join(dir, "lumaro-desktop.log");
+    const outside = join(mkdtempSync(join(tmpdir(), "lumaro-outside-")), "victim");
+    writeFileSync(outside, "untouched");
+    symlinkSync(outside, path);
+    createFileLogger({ filePath: () => path, now: () => now, print: vi.fn() })("One");
+    expect(readFileSync(outside, "utf8")).toBe("untouched");
+    expect(lstatSync(path).isFile()).toBe(true);
+    expect(readFileSync(path, "utf8")).toBe("[2026-03-04T05:06:07.089Z] One\n");
   });
 });

@@ -1,4 +1,4 @@
-import { appendFileSync, mkdirSync, renameSync, statSync } from "node:fs";
+import { closeSync, constants, lstatSync, mkdirSync, openSync, renameSync, unlinkSync, writeSync } from "node:fs";
 import { dirname } from "node:path";
 import type { LogPayload, Logger } from "./hostContext.js";
 
@@ -36,11 +36,30 @@ export function boundLogEvent(message: string, payload: LogPayload | undefined):
   return { message: boundText(message), payload: payload === undefined ? undefined : (boundValue(payload, 0) as LogPayload) };
 }
 
+const APPEND_FLAGS = constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | constants.O_NOFOLLOW;
+
+/** Appends to the log file, never through a link: a link in its place is removed first. */
+function appendLine(file: string, line: string): void {
+  let fd: number;
+  try {
+    fd = openSync(file, APPEND_FLAGS, 0o600);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ELOOP") throw error;
+    unlinkSync(file);
+    fd = openSync(file, APPEND_FLAGS, 0o600);
+  }
+  try {
+    writeSync(fd, line);
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /** Moves a full log file aside, keeping the one before it. */
 function rotateWhenFull(file: string, adding: number, maxBytes: number): void {
   let size: number;
   try {
-    size = statSync(file).size;
+    size = lstatSync(file).size;
   } catch {
     return;
   }
@@ -84,7 +103,7 @@ export function createFileLogger(options: FileLoggerOptions): Logger {
       mkdirSync(dirname(file), { recursive: true });
       const line = formatLogLine(message, payload, now());
       rotateWhenFull(file, Buffer.byteLength(line), options.maxBytes ?? LOG_FILE_MAX_BYTES);
-      appendFileSync(file, line, "utf8");
+      appendLine(file, line);
     } catch (error) {
       warn("Failed to write log:", error);
     }
