@@ -423,3 +423,30 @@ export async function unpinMessage(messageId: number): Promise<MessagePinAnswer>
 export function notifyChat(request: ChatNotificationRequest): ReturnType<LumaroDesktop["notifyChat"]> {
   return getBridge().notifyChat(request);
 }
+
+// ---- files ---------------------------------------------------------------------------------
+
+const AVATAR_PICK_FAILED = "Не удалось выбрать изображение.";
+
+const textField = (record: Record<string, unknown>, key: string): string => {
+  const value = record[key];
+  return typeof value === "string" ? value.trim() : "";
+};
+
+/** The system's file dialog for a group's picture: the chosen file, or null when cancelled. */
+export async function pickGroupAvatar(): Promise<LocalFileDescriptor | null> {
+  const answer: unknown = await getBridge().pickFile({
+    title: "Выберите аватар группы",
+    multiSelections: false,
+    kind: "image",
+    filters: [{ name: "Изображения", extensions: ["jpg", "jpeg", "png", "webp"] }],
+  });
+  const record = answer !== null && typeof answer === "object" ? (answer as Record<string, unknown>) : {};
+  if (record.ok === false) throw new Error(textField(record, "detail") || textField(record, "error") || AVATAR_PICK_FAILED);
+  if (record.canceled === true) return null;
+  const file = record.file ?? (Array.isArray(record.files) ? record.files[0] : null);
+  if (file === null || typeof file !== "object") return null;
+  const picked = file as Partial<LocalFileDescriptor>;
+  if (typeof picked.path !== "string" || typeof picked.name !== "string") return null;
+  return { path: picked.path, name: picked.name, size: picked.size ?? null, contentType: picked.contentType ?? "" };
+}

@@ -1,0 +1,247 @@
+import * as Dialog from "@radix-ui/react-dialog";
+import * as Tabs from "@radix-ui/react-tabs";
+import type { ReactNode } from "react";
+import { Button } from "../../ui/Button";
+import { safeLink, safeMediaSource } from "../../ui/links";
+import type { GalleryKind } from "../records";
+import { attachmentIcon, isImageAttachment } from "../message/attachmentKinds";
+import { formatChatFileSize } from "../message/formatting";
+import {
+  GALLERY_TABS,
+  countLine,
+  entryName,
+  galleryDate,
+  joinParts,
+  tabBadge,
+  type GalleryEntry,
+  type GalleryLinkEntry,
+} from "./galleryEntries";
+import "./gallery.css";
+
+export interface ChatGalleryProps {
+  activeTab: GalleryKind;
+  mediaItems: GalleryEntry[];
+  fileItems: GalleryEntry[];
+  voiceItems: GalleryEntry[];
+  linkItems: GalleryLinkEntry[];
+  isLoading: boolean;
+  hasMore: boolean;
+  totalCount: number;
+  onChangeTab(tab: GalleryKind): void;
+  onClose(): void;
+  onOpenImage(entry: GalleryEntry): void;
+  onJumpToMessage(messageId: number | null): void;
+  onLoadMore(): void;
+}
+
+/** A link that opens in a new window, or a disabled one when the address is not a web address. */
+export function OpenLink({ url, children = "Открыть", className = "gallery__open" }: { url: string; children?: ReactNode; className?: string }) {
+  const href = safeLink(url);
+  if (!href) {
+    return (
+      <a className={`${className} gallery__open--disabled`} role="link" aria-disabled="true">
+        {children}
+      </a>
+    );
+  }
+  return (
+    <a className={className} href={href} target="_blank" rel="noreferrer">
+      {children}
+    </a>
+  );
+}
+
+function JumpButton({ messageId, onJump }: { messageId: number | null; onJump(messageId: number | null): void }) {
+  return (
+    <Button size="sm" variant="ghost" onClick={() => onJump(messageId)}>
+      К сообщению
+    </Button>
+  );
+}
+
+function Caption({ entry }: { entry: GalleryEntry }) {
+  const date = galleryDate(entry.messageCreatedAt);
+  return (
+    <span className="gallery__caption">
+      <span className="gallery__name">{entryName(entry)}</span>
+      {date ? <span className="gallery__date">{date}</span> : null}
+    </span>
+  );
+}
+
+function MediaGrid({ items, onOpenImage, onJump }: { items: GalleryEntry[]; onOpenImage(entry: GalleryEntry): void; onJump(id: number | null): void }) {
+  return (
+    <ul className="gallery__grid">
+      {items.map((entry) => {
+        const name = entryName(entry);
+        const source = safeMediaSource(entry.url);
+        if (isImageAttachment(entry)) {
+          return (
+            <li key={entry.id} className="gallery__cell">
+              <button type="button" className="gallery__picture" title={name} onClick={() => onOpenImage(entry)}>
+                {source ? <img src={source} alt={name} loading="lazy" decoding="async" /> : <span aria-hidden="true">🖼️</span>}
+                <Caption entry={entry} />
+              </button>
+            </li>
+          );
+        }
+        return (
+          <li key={entry.id} className="gallery__cell gallery__card" title={name}>
+            {source ? <video className="gallery__video" src={source} controls preload="metadata" aria-label={name} /> : null}
+            <Caption entry={entry} />
+            <span className="gallery__row-actions">
+              <OpenLink url={entry.url} />
+              <JumpButton messageId={entry.messageId} onJump={onJump} />
+            </span>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+function FileList({ items, onJump }: { items: GalleryEntry[]; onJump(id: number | null): void }) {
+  return (
+    <ul className="gallery__list">
+      {items.map((entry) => {
+        const name = entryName(entry);
+        return (
+          <li key={entry.id} className="gallery__row">
+            <span className="gallery__icon" aria-hidden="true">
+              {attachmentIcon(entry.mime_type, name)}
+            </span>
+            <span className="gallery__row-text">
+              <span className="gallery__name">{name}</span>
+              <small className="gallery__meta">
+                {joinParts([formatChatFileSize(entry.size), entry.senderName, galleryDate(entry.messageCreatedAt)])}
+              </small>
+            </span>
+            <span className="gallery__row-actions">
+              <OpenLink url={entry.url} />
+              <JumpButton messageId={entry.messageId} onJump={onJump} />
+            </span>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+function VoiceList({ items, onJump }: { items: GalleryEntry[]; onJump(id: number | null): void }) {
+  return (
+    <ul className="gallery__list">
+      {items.map((entry) => {
+        const name = entryName(entry);
+        const source = safeMediaSource(entry.url);
+        return (
+          <li key={entry.id} className="gallery__row gallery__row--voice">
+            <span className="gallery__icon" aria-hidden="true">
+              🎤
+            </span>
+            <span className="gallery__row-text">
+              <span className="gallery__name">{name}</span>
+              <small className="gallery__meta">{joinParts([entry.senderName, galleryDate(entry.messageCreatedAt)])}</small>
+              {source ? <audio className="gallery__audio" src={source} controls preload="metadata" aria-label={name} /> : null}
+            </span>
+            <span className="gallery__row-actions">
+              <JumpButton messageId={entry.messageId} onJump={onJump} />
+            </span>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+function LinkList({ items, onJump }: { items: GalleryLinkEntry[]; onJump(id: number | null): void }) {
+  return (
+    <ul className="gallery__list">
+      {items.map((entry) => (
+        <li key={entry.id} className="gallery__row">
+          <span className="gallery__icon" aria-hidden="true">
+            🔗
+          </span>
+          <span className="gallery__row-text">
+            <span className="gallery__name">{entry.host}</span>
+            <small className="gallery__meta">{joinParts([entry.senderName, galleryDate(entry.messageCreatedAt)])}</small>
+            <OpenLink url={entry.url} className="gallery__url">
+              {entry.url}
+            </OpenLink>
+          </span>
+          <span className="gallery__row-actions">
+            <JumpButton messageId={entry.messageId} onJump={onJump} />
+          </span>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** The conversation's shared photos, videos, files, voice messages and links, in four tabs. */
+export function ChatGallery(props: ChatGalleryProps) {
+  const { activeTab, isLoading, hasMore, totalCount, onChangeTab, onClose, onOpenImage, onJumpToMessage } = props;
+  const lists: Record<GalleryKind, readonly unknown[]> = {
+    media: props.mediaItems,
+    files: props.fileItems,
+    voice: props.voiceItems,
+    links: props.linkItems,
+  };
+  const activeLength = lists[activeTab].length;
+  const content = () => {
+    switch (activeTab) {
+      case "media":
+        return <MediaGrid items={props.mediaItems} onOpenImage={onOpenImage} onJump={onJumpToMessage} />;
+      case "files":
+        return <FileList items={props.fileItems} onJump={onJumpToMessage} />;
+      case "voice":
+        return <VoiceList items={props.voiceItems} onJump={onJumpToMessage} />;
+      case "links":
+        return <LinkList items={props.linkItems} onJump={onJumpToMessage} />;
+    }
+  };
+  const emptyText = GALLERY_TABS.find((tab) => tab.kind === activeTab)?.empty ?? "";
+
+  return (
+    <Dialog.Root open onOpenChange={(open) => !open && onClose()}>
+      <Dialog.Portal>
+        <Dialog.Overlay className="gallery-backdrop" />
+        <Dialog.Content className="gallery" aria-label="Галерея чата" aria-labelledby={undefined} aria-describedby={undefined}>
+          <div className="gallery__head">
+            <div>
+              <Dialog.Title className="gallery__title">Галерея</Dialog.Title>
+              <p className="gallery__count">{countLine(totalCount, activeLength)}</p>
+            </div>
+            <Dialog.Close className="icon-button gallery__close" aria-label="Закрыть галерею">
+              ×
+            </Dialog.Close>
+          </div>
+          <Tabs.Root value={activeTab} onValueChange={(value) => onChangeTab(value as GalleryKind)} className="gallery__tabs-root">
+            <Tabs.List className="gallery__tabs" aria-label="Разделы галереи">
+              {GALLERY_TABS.map((tab) => {
+                const badge = tabBadge(lists[tab.kind].length);
+                return (
+                  <Tabs.Trigger key={tab.kind} value={tab.kind} className="gallery__tab">
+                    {tab.label}
+                    {badge ? <span className="gallery__badge">{badge}</span> : null}
+                  </Tabs.Trigger>
+                );
+              })}
+            </Tabs.List>
+            <Tabs.Content value={activeTab} className="gallery__body">
+              {isLoading && activeLength === 0 ? <p className="muted gallery__status">Загружаем галерею...</p> : null}
+              {activeLength === 0 && !isLoading ? <p className="empty">{emptyText}</p> : null}
+              {activeLength > 0 ? content() : null}
+              {hasMore ? (
+                <div className="gallery__more">
+                  <Button size="sm" disabled={isLoading} onClick={props.onLoadMore}>
+                    {isLoading ? "Загружаем..." : "Показать ещё"}
+                  </Button>
+                </div>
+              ) : null}
+            </Tabs.Content>
+          </Tabs.Root>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}

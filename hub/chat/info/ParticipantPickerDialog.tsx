@@ -1,0 +1,181 @@
+import * as Dialog from "@radix-ui/react-dialog";
+import { Button } from "../../ui/Button";
+import { chatDisplayName } from "../message/displayName";
+import { initialsOf } from "../message/SenderAvatar";
+import { ChatAvatar } from "./ChatAvatar";
+import type { PickerState } from "./participantPicker";
+
+export interface ParticipantPickerDialogProps {
+  picker: PickerState;
+  busy: boolean;
+  onTitleChange(title: string): void;
+  onQueryChange(query: string): void;
+  onToggleUser: (user: PickerState["users"][number]) => void;
+  onToggleGroup: (group: PickerState["groups"][number]) => void;
+  onSubmit(): void;
+  onClose(): void;
+}
+
+/** Creating a group, or adding participants to the open one: users and groups found by search. */
+export function ParticipantPickerDialog({ picker, busy, ...on }: ParticipantPickerDialogProps) {
+  const creating = picker.mode === "create_group";
+  const title = creating ? "Новая группа" : "Добавить участников";
+  const anything = picker.selectedUsers.size > 0 || picker.selectedGroups.size > 0;
+  const canSubmit = !busy && anything && (!creating || picker.title.trim() !== "");
+  const chips = [
+    ...[...picker.selectedUsers.values()].map((user) => ({ key: `u${user.id}`, text: chatDisplayName(user) })),
+    ...[...picker.selectedGroups.values()].map((group) => ({ key: `g${group.id}`, text: group.name })),
+  ];
+
+  return (
+    <Dialog.Root open={picker.mode !== null} onOpenChange={(open) => !open && on.onClose()}>
+      <Dialog.Portal>
+        <Dialog.Overlay className="picker-backdrop" />
+        <Dialog.Content className="picker" aria-describedby={undefined}>
+          <form
+            className="picker__form"
+            onSubmit={(event) => {
+              event.preventDefault();
+              if (canSubmit) on.onSubmit();
+            }}
+          >
+            <div className="picker__head">
+              <div>
+                <p className="info-panel__small">Управление</p>
+                <Dialog.Title className="picker__title">{title}</Dialog.Title>
+              </div>
+              <Dialog.Close className="icon-button" aria-label="Закрыть" disabled={busy}>
+                ×
+              </Dialog.Close>
+            </div>
+            {creating ? (
+              <label className="field">
+                <span className="field__label">Название группы</span>
+                <input
+                  className="field__input"
+                  placeholder="Например: Команда проекта"
+                  value={picker.title}
+                  disabled={busy}
+                  onChange={(event) => on.onTitleChange(event.target.value)}
+                />
+              </label>
+            ) : null}
+            <label className="field">
+              <span className="field__label">Поиск пользователей и групп</span>
+              <input
+                className="field__input"
+                placeholder="Введите имя, email или название группы"
+                autoComplete="off"
+                value={picker.query}
+                disabled={busy}
+                onChange={(event) => on.onQueryChange(event.target.value)}
+              />
+            </label>
+            {picker.error ? (
+              <div className="alert alert--error" role="alert">
+                {picker.error}
+              </div>
+            ) : null}
+            {picker.loading ? (
+              <p className="muted" role="status">
+                Загружаем варианты…
+              </p>
+            ) : null}
+            <div className="picker__columns">
+              <section aria-labelledby="picker-users">
+                <h3 className="picker__column-title" id="picker-users">
+                  Пользователи
+                </h3>
+                {picker.users.length === 0 ? (
+                  <p className="muted">Пользователей нет</p>
+                ) : (
+                  <ul className="picker__list">
+                    {picker.users.map((user) => {
+                      const selected = picker.selectedUsers.has(user.id);
+                      const name = chatDisplayName(user);
+                      return (
+                        <li key={user.id}>
+                          <button
+                            type="button"
+                            className={`picker__option${selected ? " picker__option--selected" : ""}`}
+                            aria-pressed={selected}
+                            disabled={busy}
+                            onClick={() => on.onToggleUser(user)}
+                          >
+                            <ChatAvatar title={name} src={user.avatar_url} size="small" />
+                            <span className="picker__option-text">
+                              <span className="picker__option-name">{name}</span>
+                              <span className="picker__option-line">{user.email || user.username || `ID ${user.id}`}</span>
+                            </span>
+                            <span className="picker__mark" aria-hidden="true">
+                              {selected ? "✓" : "+"}
+                            </span>
+                          </button>
+                        </li>
+                      );
+                    })}
+                  </ul>
+                )}
+              </section>
+              <section aria-labelledby="picker-groups">
+                <h3 className="picker__column-title" id="picker-groups">
+                  Django-группы
+                </h3>
+                {picker.groups.length === 0 ? (
+                  <p className="muted">Групп нет</p>
+                ) : (
+                  <ul className="picker__list">
+                    {picker.groups.map((group) => {
+                      const selected = picker.selectedGroups.has(group.id);
+                      return (
+                        <li key={group.id}>
+                          <button
+                            type="button"
+                            className={`picker__option${selected ? " picker__option--selected" : ""}`}
+                            aria-pressed={selected}
+                            disabled={busy}
+                            onClick={() => on.onToggleGroup(group)}
+                          >
+                            <span className="info-avatar info-avatar--small" aria-hidden="true">
+                              {initialsOf(group.name ?? "")}
+                            </span>
+                            <span className="picker__option-text">
+                              <span className="picker__option-name">{group.name}</span>
+                              <span className="picker__option-line">{`${group.user_count ?? 0} пользователей`}</span>
+                            </span>
+                            <span className="picker__mark" aria-hidden="true">
+                              {selected ? "✓" : "+"}
+                            </span>
+                          </button>
+                        </li>
+                      );
+                    })}
+                  </ul>
+                )}
+              </section>
+            </div>
+            <div className="picker__chips" aria-label="Выбрано">
+              {chips.length === 0 ? (
+                <span className="muted">Ничего не выбрано</span>
+              ) : (
+                chips.map((chip) => (
+                  <span key={chip.key} className="badge badge--accent">
+                    {chip.text}
+                  </span>
+                ))
+              )}
+            </div>
+            <div className="picker__actions">
+              <Button size="sm" disabled={busy} onClick={on.onClose}>
+                Отмена
+              </Button>
+              <Button size="sm" variant="primary" type="submit" disabled={!canSubmit}>
+                {busy ? "Сохраняем…" : creating ? "Создать группу" : "Добавить"}
+              </Button>
+            </div>
+          </form>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
