@@ -1,4 +1,5 @@
 import * as Dialog from "@radix-ui/react-dialog";
+import { useFocusReturn } from "../../ui/focusReturn";
 import * as Tabs from "@radix-ui/react-tabs";
 import type { ReactNode } from "react";
 import { Button } from "../../ui/Button";
@@ -187,6 +188,7 @@ export function ChatGallery(props: ChatGalleryProps) {
     links: props.linkItems,
   };
   const activeLength = lists[activeTab].length;
+  const returnFocus = useFocusReturn();
   const content = () => {
     switch (activeTab) {
       case "media":
@@ -205,7 +207,7 @@ export function ChatGallery(props: ChatGalleryProps) {
     <Dialog.Root open onOpenChange={(open) => !open && onClose()}>
       <Dialog.Portal>
         <Dialog.Overlay className="gallery-backdrop" />
-        <Dialog.Content className="gallery" aria-label="Галерея чата" aria-labelledby={undefined} aria-describedby={undefined}>
+        <Dialog.Content className="gallery" onCloseAutoFocus={returnFocus} aria-label="Галерея чата" aria-labelledby={undefined} aria-describedby={undefined}>
           <div className="gallery__head">
             <div>
               <Dialog.Title className="gallery__title">Галерея</Dialog.Title>

@@ -1,4 +1,5 @@
 import * as Dialog from "@radix-ui/react-dialog";
+import { useFocusReturn } from "../../ui/focusReturn";
 import { useEffect, useRef } from "react";
 import { Button } from "../../ui/Button";
 import { safeMediaSource } from "../../ui/links";
@@ -19,6 +20,7 @@ export interface ChatImageViewerProps {
 /** One picture of the conversation over the page, stepping through all of them. */
 export function ChatImageViewer({ item, currentIndex, total, onClose, onPrev, onNext, onOpenMessage }: ChatImageViewerProps) {
   const name = entryName(item);
+  const returnFocus = useFocusReturn();
   const steps = useRef({ onPrev, onNext });
   steps.current = { onPrev, onNext };
 
@@ -43,7 +45,7 @@ export function ChatImageViewer({ item, currentIndex, total, onClose, onPrev, on
     <Dialog.Root open onOpenChange={(open) => !open && onClose()}>
       <Dialog.Portal>
         <Dialog.Overlay className="viewer-backdrop" />
-        <Dialog.Content className="viewer" aria-label="Просмотр изображения" aria-labelledby={undefined} aria-describedby={undefined}>
+        <Dialog.Content className="viewer" onCloseAutoFocus={returnFocus} aria-label="Просмотр изображения" aria-labelledby={undefined} aria-describedby={undefined}>
           <div className="viewer__head">
             <div className="viewer__text">
               <Dialog.Title className="viewer__name">{name}</Dialog.Title>

@@ -7,6 +7,8 @@ export type Confirm = (question: string) => Promise<boolean>;
 
 interface Pending {
   question: string;
+  /** Where the focus was when the question was asked; it goes back there. */
+  returnTo: HTMLElement | null;
   resolve(answer: boolean): void;
 }
 
@@ -19,15 +21,18 @@ export function useConfirm(): { confirm: Confirm; dialog: ReactNode } {
     (question) =>
       new Promise<boolean>((resolve) => {
         current.current?.resolve(false);
-        const next = { question, resolve };
+        const returnTo = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+        const next = { question, resolve, returnTo };
         current.current = next;
         setPending(next);
       }),
     [],
   );
 
+  const lastReturnTo = useRef<HTMLElement | null>(null);
   const answer = (yes: boolean) => {
     const open = current.current;
+    if (open) lastReturnTo.current = open.returnTo;
     current.current = null;
     setPending(null);
     open?.resolve(yes);
@@ -37,7 +42,13 @@ export function useConfirm(): { confirm: Confirm; dialog: ReactNode } {
     <AlertDialog.Root open={pending !== null} onOpenChange={(open) => !open && answer(false)}>
       <AlertDialog.Portal>
         <AlertDialog.Overlay className="confirm-backdrop" />
-        <AlertDialog.Content className="confirm">
+        <AlertDialog.Content
+          className="confirm"
+          onCloseAutoFocus={(event) => {
+            event.preventDefault();
+            if (lastReturnTo.current?.isConnected) lastReturnTo.current.focus();
+          }}
+        >
           <AlertDialog.Title className="confirm__title">Подтверждение</AlertDialog.Title>
           <AlertDialog.Description className="confirm__question">{pending?.question ?? ""}</AlertDialog.Description>
           <div className="confirm__actions">

@@ -1,4 +1,5 @@
 import * as Dialog from "@radix-ui/react-dialog";
+import { useFocusReturn } from "../../ui/focusReturn";
 import { safeLink, safeMediaSource } from "../../ui/links";
 
 export interface GroupAvatarViewerProps {
@@ -10,12 +11,13 @@ export interface GroupAvatarViewerProps {
 /** A group's picture in full, with a link to the original. */
 export function GroupAvatarViewer({ title, pictureUrl, onClose }: GroupAvatarViewerProps) {
   const source = safeMediaSource(pictureUrl);
+  const returnFocus = useFocusReturn();
   const href = safeLink(pictureUrl);
   return (
     <Dialog.Root open onOpenChange={(open) => !open && onClose()}>
       <Dialog.Portal>
         <Dialog.Overlay className="picker-backdrop" />
-        <Dialog.Content className="avatar-viewer" aria-label="Просмотр аватара группы" aria-labelledby={undefined} aria-describedby={undefined}>
+        <Dialog.Content className="avatar-viewer" onCloseAutoFocus={returnFocus} aria-label="Просмотр аватара группы" aria-labelledby={undefined} aria-describedby={undefined}>
           <div className="picker__head">
             <div>
               <p className="info-panel__small">Аватар группы</p>

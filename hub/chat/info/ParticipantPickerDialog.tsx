@@ -1,4 +1,5 @@
 import * as Dialog from "@radix-ui/react-dialog";
+import { useFocusReturn } from "../../ui/focusReturn";
 import { Button } from "../../ui/Button";
 import { chatDisplayName } from "../message/displayName";
 import { initialsOf } from "../message/SenderAvatar";
@@ -17,7 +18,12 @@ export interface ParticipantPickerDialogProps {
 }
 
 /** Creating a group, or adding participants to the open one: users and groups found by search. */
-export function ParticipantPickerDialog({ picker, busy, ...on }: ParticipantPickerDialogProps) {
+export function ParticipantPickerDialog(props: ParticipantPickerDialogProps) {
+  return props.picker.mode === null ? null : <PickerWindow {...props} />;
+}
+
+function PickerWindow({ picker, busy, ...on }: ParticipantPickerDialogProps) {
+  const returnFocus = useFocusReturn();
   const creating = picker.mode === "create_group";
   const title = creating ? "Новая группа" : "Добавить участников";
   const anything = picker.selectedUsers.size > 0 || picker.selectedGroups.size > 0;
@@ -28,15 +34,15 @@ export function ParticipantPickerDialog({ picker, busy, ...on }: ParticipantPick
   ];
 
   return (
-    <Dialog.Root open={picker.mode !== null} onOpenChange={(open) => !open && on.onClose()}>
+    <Dialog.Root open onOpenChange={(open) => !open && on.onClose()}>
       <Dialog.Portal>
         <Dialog.Overlay className="picker-backdrop" />
-        <Dialog.Content className="picker" aria-describedby={undefined}>
+        <Dialog.Content className="picker" aria-describedby={undefined} onCloseAutoFocus={returnFocus}>
           <form
             className="picker__form"
             onSubmit={(event) => {
               event.preventDefault();
-              if (canSubmit) on.onSubmit();
+              if (!busy) on.onSubmit();
             }}
           >
             <div className="picker__head">
