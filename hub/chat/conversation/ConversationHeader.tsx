@@ -10,16 +10,30 @@ export interface ConversationHeaderProps {
   onOpenChannel(channelId: number): void;
   /** Further buttons of the header (message search, refresh, info, gallery). */
   actions?: ReactNode;
+  /** Opens the full view of a group's picture; the avatar becomes its button. */
+  onViewAvatar?(): void;
 }
 
 /** The open conversation's avatar, title and states, and the way to its linked channel. */
-export function ConversationHeader({ conversation, onOpenChannel, actions }: ConversationHeaderProps) {
+export function ConversationHeader({ conversation, onOpenChannel, actions, onViewAvatar }: ConversationHeaderProps) {
   const title = conversationTitle(conversation);
   const channel = conversation.linked_channel;
   const channelTitle = (channel?.title ?? "").trim();
   return (
     <header className="chat-header">
-      <ChatAvatar title={title} src={conversation.avatar_url} />
+      {onViewAvatar && conversation.conversation_type === "group" && (conversation.avatar_url ?? "").trim() !== "" ? (
+        <button
+          type="button"
+          className="chat-header__avatar-button"
+          title="Посмотреть аватар группы"
+          aria-label="Посмотреть аватар группы"
+          onClick={onViewAvatar}
+        >
+          <ChatAvatar title={title} src={conversation.avatar_url} />
+        </button>
+      ) : (
+        <ChatAvatar title={title} src={conversation.avatar_url} />
+      )}
       <div className="chat-header__text">
         <h2 className="chat-header__title">{title}</h2>
         <p className="chat-header__meta">{conversationMeta(conversation)}</p>

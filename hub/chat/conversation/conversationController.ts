@@ -427,6 +427,12 @@ export class ConversationController {
     return [...this.retryStore.values()].filter((entry) => entry.pending.conversationId === conversationId).map((entry) => entry.message);
   }
 
+  /** The open conversation's messages are gone (cleared, left or deleted): its timeline empties. */
+  emptyTimeline(conversationId: number): void {
+    if (this.state.timeline.conversationId !== conversationId) return;
+    this.setTimeline({ messages: [], nextOlderPage: null, unreadSeparatorId: null, jumpHighlightId: null, newBelow: 0, searchIndex: 0 });
+  }
+
   async loadOlderMessages(): Promise<void> {
     const { conversationId, nextOlderPage, loadingOlder } = this.state.timeline;
     if (conversationId === null || nextOlderPage === null || loadingOlder) return;

@@ -2,7 +2,8 @@ import { useState } from "react";
 import { Button } from "../../ui/Button";
 import { conversationTitle } from "../conversationTitle";
 import type { Conversation, Participant } from "../records";
-import { ChatAvatar } from "./ChatAvatar";
+import { ChatAvatar } from "../conversation/ChatAvatar";
+import { participantCount } from "../conversation/participantCount";
 import type { GroupActions, SettingToggle } from "./groupActions";
 import {
   activeParticipants,
@@ -11,7 +12,6 @@ import {
   isGroup,
   isOwnEntry,
   marksOf,
-  participantCount,
   participantName,
   participantSubtitle,
   participantUserId,

@@ -2,8 +2,7 @@ import * as Dialog from "@radix-ui/react-dialog";
 import { useFocusReturn } from "../../ui/focusReturn";
 import { Button } from "../../ui/Button";
 import { chatDisplayName } from "../message/displayName";
-import { initialsOf } from "../message/SenderAvatar";
-import { ChatAvatar } from "./ChatAvatar";
+import { ChatAvatar } from "../conversation/ChatAvatar";
 import type { PickerState } from "./participantPicker";
 
 export interface ParticipantPickerDialogProps {
@@ -142,9 +141,7 @@ function PickerWindow({ picker, busy, ...on }: ParticipantPickerDialogProps) {
                             disabled={busy}
                             onClick={() => on.onToggleGroup(group)}
                           >
-                            <span className="info-avatar info-avatar--small" aria-hidden="true">
-                              {initialsOf(group.name ?? "")}
-                            </span>
+                            <ChatAvatar title={group.name ?? ""} size="small" />
                             <span className="picker__option-text">
                               <span className="picker__option-name">{group.name}</span>
                               <span className="picker__option-line">{`${group.user_count ?? 0} пользователей`}</span>

@@ -140,9 +140,3 @@ export function settingsBadges(marks: ConversationMarks, soundOn: boolean): stri
   return badges;
 }
 
-/** `participant_count`, else the number of active participants, else 0. */
-export function participantCount(conversation: Pick<Conversation, "participant_count" | "participants">): number {
-  if (typeof conversation.participant_count === "number" && conversation.participant_count >= 0) return conversation.participant_count;
-  if (Array.isArray(conversation.participants)) return conversation.participants.filter((p) => p.is_active !== false).length;
-  return 0;
-}

@@ -7,7 +7,6 @@ import { FolderBar } from "../list/FolderBar";
 import { folderDefinition, visibleConversations } from "../list/folders";
 import { lastMessagePreview } from "../list/preview";
 import type { Conversation } from "../records";
-import { GroupDialog } from "./GroupDialog";
 import { storedConversations, useChatState } from "../chatStore";
 import { useStoreValue, type PageStore } from "./pageStore";
 import type { ChatPageOperations } from "./useChatPage";
@@ -15,6 +14,8 @@ import type { ChatPageOperations } from "./useChatPage";
 export interface ChatListPaneProps {
   store: PageStore;
   ops: ChatPageOperations;
+  /** "+ Группа": opens the dialog that creates a group. */
+  onCreateGroup(): void;
 }
 
 interface OpenMenu {
@@ -26,7 +27,7 @@ interface OpenMenu {
 const searchTexts = (c: Conversation) => [conversationTitle(c), lastMessagePreview(c)];
 
 /** The left pane of the chats section: section tabs, search, folders and the conversation rows. */
-export function ChatListPane({ store, ops }: ChatListPaneProps) {
+export function ChatListPane({ store, ops, onCreateGroup }: ChatListPaneProps) {
   const conversations = useChatState(storedConversations);
   const marker = useChatState((s) => s.listFilter);
   const drafts = useChatState((s) => s.drafts);
@@ -39,7 +40,6 @@ export function ChatListPane({ store, ops }: ChatListPaneProps) {
   const privateUnlocked = useStoreValue(store, (s) => s.privateUnlocked);
   const [folderMenuOpen, setFolderMenuOpen] = useState(false);
   const [menu, setMenu] = useState<OpenMenu | null>(null);
-  const [groupDialogOpen, setGroupDialogOpen] = useState(false);
 
   const rows = useMemo(
     () => visibleConversations({ conversations, marker, folder, search, drafts, searchTexts }),
@@ -78,7 +78,7 @@ export function ChatListPane({ store, ops }: ChatListPaneProps) {
         />
         {capabilities.can_create_group_chat === true ? (
           <Tooltip content="Создать группу">
-            <button type="button" className="btn btn--secondary btn--sm" onClick={() => setGroupDialogOpen(true)}>
+            <button type="button" className="btn btn--secondary btn--sm" onClick={onCreateGroup}>
               + Группа
             </button>
           </Tooltip>
@@ -138,7 +138,6 @@ export function ChatListPane({ store, ops }: ChatListPaneProps) {
           onClose={closeMenu}
         />
       ) : null}
-      <GroupDialog open={groupDialogOpen} onClose={() => setGroupDialogOpen(false)} />
     </aside>
   );
 }

@@ -3,6 +3,9 @@ import { Button } from "../../ui/Button";
 import { useChatState, useChatStore } from "../chatStore";
 import { ConversationPane, useConversationController } from "../conversation/ConversationPane";
 import { ConversationHeader, NoConversationHeader } from "../conversation/ConversationHeader";
+import { useTimelineState } from "../conversation/useConversationState";
+import { GalleryWindows } from "../gallery/GalleryWindows";
+import { ConversationInfo, GroupAvatarWindow } from "../info/ConversationInfo";
 import { isPrivate } from "../list/conversationOrder";
 import { PinDialog } from "../private/PinDialog";
 import { ChannelSection } from "./ChannelSection";
@@ -10,6 +13,7 @@ import { ChatListPane } from "./ChatListPane";
 import type { ChatDeepLinkTarget, ChatMe } from "./chatPageTypes";
 import { useStoreValue } from "./pageStore";
 import { useChatPage } from "./useChatPage";
+import { useConversationWindows } from "./useConversationWindows";
 import "./chatPage.css";
 
 export interface ChatPageProps {
@@ -34,6 +38,12 @@ export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
   const paneUser = useMemo(() => (me.user.id === null ? { user: null } : { user: { ...me.user, id: me.user.id } }), [me.user]);
   // One controller for the page, so sends under way and failed messages outlive a hidden pane.
   const controller = useConversationController();
+  const windows = useConversationWindows(store, ops, controller, selectedId);
+  const { messages } = useTimelineState(controller);
+  const infoPanelOpen = useStoreValue(store, (s) => s.infoPanelOpen);
+  const busy = useStoreValue(store, (s) => s.busy);
+  const manageError = useStoreValue(store, (s) => s.manageError);
+  const infoShown = infoPanelOpen && open !== undefined && !locked && section === "chats";
 
   // A draft merged in from a channel post reaches the composer, which takes the focus on the next frame.
   useEffect(() => {
@@ -59,7 +69,11 @@ export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
     }
     return (
       <>
-        <ConversationHeader conversation={open} onOpenChannel={(id) => ops.openChannelSection(id)} />
+        <ConversationHeader
+          conversation={open}
+          onOpenChannel={(id) => ops.openChannelSection(id)}
+          onViewAvatar={() => windows.setAvatarViewerOpen(true)}
+        />
         <ConversationPane
           controller={controller}
           hidden={section === "channels"}
@@ -78,13 +92,24 @@ export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
           rememberLastMessageId={ops.rememberLastMessageId}
           playIncomingSound={sound.playIncomingSound}
           incomingSoundEnabled={sound.incomingSoundEnabled}
+          onOpenImage={(attachment) => windows.gallery.openImage(attachment.id)}
+          headerActions={
+            <>
+              <Button size="sm" variant={infoPanelOpen ? "primary" : "secondary"} aria-pressed={infoPanelOpen} onClick={() => ops.setInfoPanelOpen(!infoPanelOpen)}>
+                Инфо
+              </Button>
+              <Button size="sm" onClick={() => windows.gallery.openGallery()}>
+                Галерея
+              </Button>
+            </>
+          }
         />
       </>
     );
   };
 
   return (
-    <div className={`chat-page chat-page--${section}`}>
+    <div className={`chat-page chat-page--${section}${infoShown ? " chat-page--info" : ""}`}>
       {section === "channels" ? (
         <ChannelSection
           initialChannelId={channelTarget.channelId}
@@ -96,7 +121,7 @@ export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
       ) : null}
       {/* The chats stay mounted behind the channels, so the open conversation keeps receiving its updates. */}
       <div className="chat-page__chats" hidden={section === "channels"}>
-        <ChatListPane store={store} ops={ops} />
+        <ChatListPane store={store} ops={ops} onCreateGroup={() => windows.groupTools.picker.openForCreate()} />
         <section className="chat-main" aria-label="Открытый чат">
           {pageError ? (
             <div className="alert alert--error chat-main__error" role="alert">
@@ -105,7 +130,21 @@ export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
           ) : null}
           {main()}
         </section>
+        <ConversationInfo
+          tools={windows.groupTools}
+          conversation={open ?? null}
+          currentUserId={me.user.id}
+          open={infoShown}
+          busy={busy}
+          manageError={manageError}
+          incomingSoundEnabled={sound.incomingSoundEnabled}
+          onToggleIncomingSound={sound.toggleIncomingSound}
+          onClose={() => ops.setInfoPanelOpen(false)}
+          onOpenChannel={(id) => ops.openChannelSection(id)}
+        />
       </div>
+      <GalleryWindows controller={windows.gallery} messages={messages} />
+      <GroupAvatarWindow conversation={open ?? null} open={windows.avatarViewerOpen} onClose={() => windows.setAvatarViewerOpen(false)} />
       <PinDialog dialog={pinDialog} onChange={ops.setPinFields} onSubmit={() => void ops.submitPrivatePin()} onClose={ops.closePrivateDialog} />
     </div>
   );
