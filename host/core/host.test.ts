@@ -290,6 +290,19 @@ describe("what the window shows", () => {
     expect(platform.externalOpens).toEqual(opened === null ? [] : [opened]);
   });
 
+  it.each([
+    ["a first window", undefined, { width: 1280, height: 900, x: 0, y: 62, minWidth: 1100, minHeight: 700 }],
+    ["a saved size larger than the work area", JSON.stringify({ width: 3000, height: 2000, x: 10, y: 10 }), { width: 1280, height: 1024, x: 0, y: 0, minWidth: 1100, minHeight: 700 }],
+  ])("creates %s fitted to the display's work area", async (_name, windowState, expected) => {
+    const { platform } = await startedHost({ workAreas: [{ x: 0, y: 0, width: 1280, height: 1024 }], ...(windowState ? { windowState } : {}) });
+    expect(platform.lastWindow().options).toMatchObject(expected);
+  });
+
+  it("lets the window be as small as a display below its minimum size", async () => {
+    const { platform } = await startedHost({ workAreas: [{ x: 0, y: 0, width: 1024, height: 600 }] });
+    expect(platform.lastWindow().options).toMatchObject({ width: 1024, height: 600, x: 0, y: 0, minWidth: 1024, minHeight: 600 });
+  });
+
   it("openExternal with an empty address opens PANEL_URL", async () => {
     const { platform } = await startedHost();
     expect(await platform.call("openExternal", [], hubCaller)).toEqual({ ok: true });
