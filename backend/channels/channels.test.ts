@@ -154,7 +154,9 @@ describe("rights by role", () => {
     expect((await post(owner, `/api/chat/channels/${channelId}/members/add/`, { user_id: newcomer.id, role: "editor" })).status).toBe(201);
     const channel = data<Channel>(await get(newcomer, `/api/chat/channels/${channelId}/`));
     expect(channel.can_post).toBe(true);
-    expect(channel.members?.find((member) => member.is_self)?.role).toBe("editor");
+    // Without the right to manage, the member list holds only the member themselves.
+    expect(channel.members).toEqual([expect.objectContaining({ is_self: true, role: "editor" })]);
+    expect(data<Channel>(await get(owner, `/api/chat/channels/${channelId}/`)).members?.length).toBeGreaterThan(4);
   });
 
   it.each([

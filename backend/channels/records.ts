@@ -108,7 +108,9 @@ export function channelRecord(ctx: BackendContext, access: Pick<ChannelAccess, "
     pinned_post: pinnedPost(ctx, channel, rights),
   };
   if (!options.detail) return record;
-  return { ...record, members: membersOf(db, channel.id).map((member) => memberRecord(ctx, member, userId)) };
+  // The member list (with e-mail addresses) is for the channel's managers; a reader sees only themselves.
+  const members = membersOf(db, channel.id).filter((member) => rights.canManage || member.user_id === userId);
+  return { ...record, members: members.map((member) => memberRecord(ctx, member, userId)) };
 }
 
 /** The channel record as another user sees it (for answers that carry a changed channel). */
