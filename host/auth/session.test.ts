@@ -23,8 +23,11 @@ const backend = {
   alwaysUnauthorized: false,
   logouts: [] as unknown[],
   avatar: null as null | { filename?: string; bytes?: Buffer; contentType?: string },
+  /** Refused requests so far, and how many the refresh answer waits for (0: it answers at once). */
+  unauthorized: 0,
+  refreshWaitsFor: 0,
   reset() {
-    Object.assign(this, { accessSerial: 0, refreshStatus: null, refreshes: 0, meStatus: null, meStatusAfterRefresh: null, alwaysUnauthorized: false, logouts: [], avatar: null });
+    Object.assign(this, { accessSerial: 0, refreshStatus: null, refreshes: 0, meStatus: null, meStatusAfterRefresh: null, alwaysUnauthorized: false, logouts: [], avatar: null, unauthorized: 0, refreshWaitsFor: 0 });
     this.validAccess.clear();
   },
   issue() {
@@ -57,6 +60,7 @@ const server: LocalServer = await startHttpServer(async (req, res) => {
   }
   if (url === "/api/desktop/v1/auth/refresh/") {
     backend.refreshes += 1;
+    while (backend.unauthorized < backend.refreshWaitsFor) await new Promise((resolve) => setTimeout(resolve, 5));
     if (backend.refreshStatus === 0) return req.socket.destroy();
     if (backend.refreshStatus !== null) return sendJson(res, backend.refreshStatus, { detail: "refresh refused" });
     if (json().refresh !== "ref-1") return sendJson(res, 401, { detail: "Token is invalid" });
@@ -70,7 +74,10 @@ const server: LocalServer = await startHttpServer(async (req, res) => {
   if (backend.meStatusAfterRefresh !== null && backend.refreshes > 0 && url === "/api/desktop/v1/me/") {
     return sendJson(res, backend.meStatusAfterRefresh, { detail: "after refresh" });
   }
-  if (!authorized) return sendJson(res, 401, { detail: "Given token not valid" });
+  if (!authorized) {
+    backend.unauthorized += 1;
+    return sendJson(res, 401, { detail: "Given token not valid" });
+  }
   if (url === "/api/desktop/v1/me/avatar/") {
     const [part] = await parseMultipart(String(req.headers["content-type"]), raw);
     backend.avatar = part ?? null;
@@ -252,6 +259,8 @@ describe("requests with the stored tokens", () => {
     const { session } = await signedIn();
     backend.expireAccess();
     backend.refreshStatus = 401;
+    // The refusal comes once all six have met their 401, so each of them is waiting on that refresh.
+    backend.refreshWaitsFor = 6;
     const answers = await Promise.all(Array.from({ length: 6 }, () => session.apiRequestWithSavedAuth("GET", "/me/")));
     expect(answers).toEqual(Array.from({ length: 6 }, () => ({ ok: false, status: 401, authenticated: false, data: { detail: "refresh refused" } })));
     expect(backend.refreshes).toBe(1);
