@@ -199,7 +199,7 @@ function ParticipantsCard({
           {shown.length}/{all.length}
         </span>
         {search !== "" ? (
-          <button type="button" className="icon-button" aria-label="Очистить поиск участников" onClick={() => setSearch("")}>
+          <button type="button" className="icon-button" aria-label="Очистить поиск участников" disabled={busy} onClick={() => setSearch("")}>
             ×
           </button>
         ) : null}

@@ -382,3 +382,58 @@ describe("linked channel chat", () => {
     expect(result.current.ops.getDraft(2)).toBe("Мой вопрос\n\nПост канала");
   });
 });
+
+describe("info panel and group dialog", () => {
+  const group = (id: number, fields: Partial<Conversation> = {}) =>
+    conv(id, { conversation_type: "group", title: `Чат ${id}`, can_delete_group: true, participant_count: 3, ...fields });
+
+  it("\"Инфо\" opens the panel; archiving from it in «Все» moves to «Архив» and closes it", async () => {
+    const bridge = chatBridge([conv(1), conv(2)]);
+    bridge.on("GET", "/api/chat/conversations/1/", okResult(conv(1)));
+    bridge.on("POST", "/api/chat/conversations/1/archive/", okResult({ is_archived: true }));
+    renderPage();
+    await waitFor(() => expect(mainTitle()).toBe("Чат 1"));
+    const info = await screen.findByRole("button", { name: "Инфо" });
+    await userEvent.click(info);
+    expect(info).toHaveAttribute("aria-pressed", "true");
+    const panel = screen.getByRole("complementary", { name: "Информация о чате" });
+    expect(within(panel).getByText("Личный чат")).toBeInTheDocument();
+    await userEvent.click(within(panel).getByRole("button", { name: /Настройки чата/ }));
+    await userEvent.click(within(panel).getByRole("button", { name: "Архивировать" }));
+    await waitFor(() => expect(screen.queryByRole("complementary", { name: "Информация о чате" })).toBeNull());
+    expect(screen.getByRole("button", { name: "Дополнительный фильтр: Архив" })).toBeInTheDocument();
+    expect(bridge.requests().filter((r) => r.method === "POST" && r.path.endsWith("/archive/")).map((r) => r.body)).toEqual([{ is_archived: true }]);
+  });
+
+  it("deleting the open group leaves the first conversation of the reloaded list selected", async () => {
+    const bridge = chatBridge([group(1), conv(2), conv(3)]);
+    bridge.on("GET", "/api/chat/conversations/1/", okResult(group(1)));
+    bridge.fake.answer("apiMultipart", () => {
+      bridge.on("GET", LIST, listOf([conv(2), conv(3)]));
+      return okResult({ ok: true, deleted: true });
+    });
+    renderPage();
+    await waitFor(() => expect(mainTitle()).toBe("Чат 1"));
+    await userEvent.click(await screen.findByRole("button", { name: "Инфо" }));
+    const panel = screen.getByRole("complementary", { name: "Информация о чате" });
+    await userEvent.click(within(panel).getByRole("button", { name: "Удалить группу" }));
+    const question = await screen.findByRole("alertdialog");
+    expect(question).toHaveTextContent("Удалить группу полностью? Это действие нельзя отменить.");
+    await userEvent.click(within(question).getByRole("button", { name: "Да" }));
+    await waitFor(() => expect(mainTitle()).toBe("Чат 2"));
+    expect(rowTitles()).toEqual(["Чат 2", "Чат 3"]);
+    expect(screen.queryByRole("complementary", { name: "Информация о чате" })).toBeNull();
+    expect(bridge.fake.callsTo("apiMultipart")).toEqual([["PATCH", "/api/chat/conversations/1/manage/", { action: "delete_conversation" }, []]]);
+  });
+
+  it("\"+ Группа\" opens the dialog that creates a group", async () => {
+    const bridge = chatBridge([conv(1)]);
+    bridge.on("GET", "/api/chat/available-users/", okResult({ results: [{ id: 3, full_name: "Иван Петров" }] }));
+    bridge.on("GET", "/api/chat/auth-groups/", okResult({ results: [] }));
+    renderPage();
+    await userEvent.click(await screen.findByRole("button", { name: "+ Группа" }));
+    const dialog = await screen.findByRole("dialog", { name: "Новая группа" });
+    expect(await within(dialog).findByText("Иван Петров")).toBeInTheDocument();
+    expect(within(dialog).getByRole("button", { name: "Создать группу" })).toBeDisabled();
+  });
+});
