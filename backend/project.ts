@@ -16,6 +16,14 @@ export function projectRoot(): string {
   }
 }
 
+/**
+ * The demo clips of the stand-in (see backend/media/makeDemoMedia.sh). They stay in the source
+ * tree, which the built stand-in in dist/backend reads too.
+ */
+export function demoMediaDir(): string {
+  return join(projectRoot(), "backend", "media", "demoMedia");
+}
+
 export function projectVersion(): string {
   const pkg = JSON.parse(readFileSync(join(projectRoot(), "package.json"), "utf8")) as { version?: unknown };
   return typeof pkg.version === "string" ? pkg.version : "0.0.0";

@@ -17,6 +17,7 @@ import { MediaStorage } from "./core/mediaStorage.js";
 import { ADMIN_TOKEN_HEADER, createAdminRoutes } from "./http/admin.js";
 import { answerRouterError, installErrorHandling } from "./http/errors.js";
 import { installJsonParser } from "./http/jsonBody.js";
+import { STAND_IN_ABOUT_PATH, STAND_IN_SERVICE } from "./http/paths.js";
 import { type BackendModule } from "./backendModule.js";
 import { BACKEND_MODULES } from "./modules.js";
 import { projectVersion } from "./project.js";
@@ -121,6 +122,7 @@ export async function startBackend(options: BackendOptions): Promise<BackendHand
         console.log(`${request.method} ${request.url.split("?")[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
       });
     }
+    app.get(STAND_IN_ABOUT_PATH, async () => ({ service: STAND_IN_SERVICE }));
     for (const module of modules) await module.register(app, ctx);
     await app.listen({ port: options.port ?? 0, host });
     const address = app.server.address();

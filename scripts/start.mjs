@@ -6,6 +6,8 @@
 import { spawn, spawnSync } from "node:child_process";
 import { accessSync, constants, existsSync, readdirSync, statSync } from "node:fs";
 import { delimiter, join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import { ensureInstalled } from "./install.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 const devMode = process.argv.includes("--dev");
@@ -59,12 +61,7 @@ function isExecutable(path) {
 }
 
 // 1. Dependencies.
-const lock = join(root, "package-lock.json");
-const modules = join(root, "node_modules");
-if (!existsSync(modules) || mtime(join(modules, ".package-lock.json")) < mtime(lock)) {
-  say("Installing dependencies (npm ci)…");
-  run(npm, ["ci", "--no-audit", "--no-fund"]);
-}
+ensureInstalled(root, say);
 
 // 2. Chromium.
 const chromium = process.env.LUMARO_CHROMIUM
@@ -99,33 +96,90 @@ if (!env.DISPLAY && !env.WAYLAND_DISPLAY && env.LUMARO_HEADLESS !== "1") {
   env.LUMARO_HEADLESS = "1";
 }
 
-// 5. The stand-in backend, unless a panel origin was given.
+// 5. The stand-in backend, unless a panel origin was given; one that already serves on its port
+// (an earlier `npm start` still running) is used as it is.
 const children = [];
 const backendCli = join(root, "dist", "backend", "cli.js");
+let stopping = false;
 
+/** Passes a child's output on line by line, each line marked as the stand-in's own. */
+function relayLines(stream, onLine) {
+  let rest = "";
+  stream.on("data", (chunk) => {
+    rest += chunk.toString("utf8");
+    const lines = rest.split("\n");
+    rest = lines.pop() ?? "";
+    for (const line of lines) onLine(line);
+  });
+  stream.on("end", () => {
+    if (rest) onLine(rest);
+  });
+}
+
+/** Resolves with the stand-in's origin once it has printed what it prints on start. */
 function waitForOrigin(child) {
   return new Promise((done, fail) => {
-    let text = "";
-    const onData = (chunk) => {
-      process.stdout.write(chunk);
-      text += chunk.toString("utf8");
-      const match = /listening on (http:\/\/[^\s]+)/.exec(text);
-      if (match) done(match[1].replace(/\/+$/, ""));
+    let origin = null;
+    let settle = null;
+    const ready = () => {
+      clearTimeout(settle);
+      if (origin) done(origin);
     };
-    child.stdout.on("data", onData);
+    relayLines(child.stdout, (line) => {
+      console.log(`[stand-in] ${line}`);
+      const match = /listening on (http:\/\/[^\s]+)/.exec(line);
+      if (match) {
+        origin = match[1].replace(/\/+$/, "");
+        // Its list of demo sign-ins follows, ending with the admin line; it is printed whole first.
+        settle = setTimeout(ready, 1000);
+      }
+      if (origin && line.startsWith("Admin operations:")) ready();
+    });
     child.once("exit", (code) => fail(new Error(`the stand-in backend exited (${code})`)));
   });
 }
 
-if (!env.LUMARO_PANEL_ORIGIN && existsSync(backendCli)) {
-  say("Starting the stand-in backend…");
-  const backend = spawn(process.execPath, [backendCli, "--quiet"], { cwd: root, env, stdio: ["ignore", "pipe", "inherit"] });
-  children.push(backend);
+/** "stand-in" when the stand-in answers on the port, "other" when something else does, "free" otherwise. */
+async function whoServes(port) {
+  const { STAND_IN_ABOUT_PATH, STAND_IN_SERVICE } = await import(pathToFileURL(join(root, "dist", "backend", "http", "paths.js")).href);
   try {
-    env.LUMARO_PANEL_ORIGIN = await waitForOrigin(backend);
+    const response = await fetch(`http://127.0.0.1:${port}${STAND_IN_ABOUT_PATH}`, { signal: AbortSignal.timeout(2000) });
+    const about = await response.json().catch(() => null);
+    return about?.service === STAND_IN_SERVICE ? "stand-in" : "other";
   } catch (error) {
-    console.error(`[start] ${error.message}; is its port already taken? Set LUMARO_PANEL_ORIGIN to use a running one.`);
+    return error?.cause?.code === "ECONNREFUSED" ? "free" : "other";
+  }
+}
+
+if (!env.LUMARO_PANEL_ORIGIN && existsSync(backendCli)) {
+  const port = Number(env.LUMARO_BACKEND_PORT || 8765);
+  const serving = await whoServes(port);
+  if (serving === "stand-in") {
+    env.LUMARO_PANEL_ORIGIN = `http://127.0.0.1:${port}`;
+    say(`The stand-in backend already runs on ${env.LUMARO_PANEL_ORIGIN} (an earlier npm start): using it.`);
+  } else if (serving === "other") {
+    console.error(
+      `[start] Port ${port} is taken by another program. Set LUMARO_BACKEND_PORT to start the stand-in on another port, or LUMARO_PANEL_ORIGIN to use a running backend.`,
+    );
     process.exit(1);
+  } else {
+    say("Starting the stand-in backend…");
+    const backend = spawn(process.execPath, [backendCli, "--quiet"], { cwd: root, env, stdio: ["ignore", "pipe", "inherit"] });
+    children.push(backend);
+    try {
+      env.LUMARO_PANEL_ORIGIN = await waitForOrigin(backend);
+    } catch (error) {
+      console.error(`[start] ${error.message}.`);
+      process.exit(1);
+    }
+    const origin = env.LUMARO_PANEL_ORIGIN;
+    backend.once("exit", (code, signal) => {
+      if (stopping) return;
+      say(
+        `The stand-in backend on ${origin} ended (${signal ?? `exit code ${code}`}) while Lumaro Desktop still runs; ` +
+          "its requests fail until a backend serves there again (npm run backend).",
+      );
+    });
   }
 } else if (!env.LUMARO_PANEL_ORIGIN) {
   say("The stand-in backend is not built; the application uses its default panel origin.");
@@ -167,10 +221,12 @@ children.push(host);
 
 for (const signal of ["SIGINT", "SIGTERM"]) {
   process.on(signal, () => {
+    stopping = true;
     for (const child of children) child.kill(signal);
   });
 }
 host.once("exit", (code) => {
+  stopping = true;
   for (const child of children) if (child !== host) child.kill("SIGTERM");
   process.exit(code ?? 0);
 });

@@ -4,14 +4,18 @@
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, existsSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
+import { ensureInstalled } from "./install.mjs";
+
+// A fresh clone installs what is missing first, exactly as `npm start` does; every tool below is
+// then the project's own (npm exec --no never fetches a package of that name instead).
+ensureInstalled(resolve(import.meta.dirname, ".."), (message) => console.log(`[test] ${message}`));
 
 const reportDir = mkdtempSync(join(tmpdir(), "lumaro-test-"));
 // The tests' temporary folders (profiles, user-data directories, fake tools) go under one folder
 // of this run, removed at the end.
 const testTemp = join(reportDir, "tmp");
 mkdirSync(testTemp);
-const npx = process.platform === "win32" ? "npx.cmd" : "npx";
 const npm = process.platform === "win32" ? "npm.cmd" : "npm";
 
 function run(label, command, args, env = process.env) {
@@ -24,8 +28,8 @@ function vitest(label, args, reportName) {
   const outputFile = join(reportDir, reportName);
   const ok = run(
     label,
-    npx,
-    ["vitest", "run", ...args, "--reporter=default", "--reporter=json", `--outputFile.json=${outputFile}`],
+    npm,
+    ["exec", "--no", "--", "vitest", "run", ...args, "--reporter=default", "--reporter=json", `--outputFile.json=${outputFile}`],
     { ...process.env, TMPDIR: testTemp },
   );
   let passed = 0;
@@ -41,9 +45,9 @@ function vitest(label, args, reportName) {
 }
 
 const steps = [
-  ["type check (host, backend, tests)", npx, ["tsc", "-p", "tsconfig.json"]],
-  ["type check (hub)", npx, ["tsc", "-p", "tsconfig.hub.json"]],
-  ["lint", npx, ["eslint", "."]],
+  ["type check (host, backend, tests)", npm, ["exec", "--no", "--", "tsc", "-p", "tsconfig.json"]],
+  ["type check (hub)", npm, ["exec", "--no", "--", "tsc", "-p", "tsconfig.hub.json"]],
+  ["lint", npm, ["exec", "--no", "--", "eslint", "."]],
   ["build", npm, ["run", "build", "--silent"]],
 ];
 let checksOk = true;

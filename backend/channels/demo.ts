@@ -19,6 +19,7 @@ import { type StoredFile } from "../core/mediaStorage.js";
 import { postMessage } from "../chat/store.js";
 import { isoInSeconds } from "../time.js";
 import { createChannel, createDiscussion, createPost, createStory, discussPost, joinDiscussion, setMember } from "./store.js";
+import { demoMediaDir } from "../project.js";
 
 const MINUTE = 60;
 const HOUR = 60 * MINUTE;
@@ -45,7 +46,7 @@ function wavesPicture(size: number): Buffer {
 
 /** One of the media library's demo clips (see ../media/makeDemoMedia.sh). */
 function libraryClip(name: string): Buffer {
-  return readFileSync(join(import.meta.dirname, "..", "media", "demoMedia", name));
+  return readFileSync(join(demoMediaDir(), name));
 }
 
 export function seedDemoChannels(ctx: BackendContext): void {

@@ -11,13 +11,14 @@ import { type BackendContext } from "../context.js";
 import { eveningPicture, humWav, moonPicture, sleepDiaryPdf } from "../core/demoFiles.js";
 import { isoInSeconds } from "../time.js";
 import { createConversation, postMessage, type NewAttachment } from "./store.js";
+import { demoMediaDir } from "../project.js";
 
 export const DEMO_TIMELINE_TITLE = "Марафон: режим сна";
 export const DEMO_TIMELINE_MESSAGES = 420;
 const DAYS = 7;
 const UNREAD_AT_END = 5;
 
-const CLIPS_DIR = join(import.meta.dirname, "..", "media", "demoMedia");
+const CLIPS_DIR = demoMediaDir();
 
 const LINES = [
   "Доброе утро! Как спалось?",

@@ -9,6 +9,10 @@ export const DESKTOP_API_BASE = "/api/desktop/v1";
 
 export const ADMIN_PREFIX = "/__stand-in";
 
+/** Where the stand-in names itself, without a token (npm start asks before it starts another). */
+export const STAND_IN_ABOUT_PATH = `${ADMIN_PREFIX}/about/`;
+export const STAND_IN_SERVICE = "lumaro-stand-in";
+
 export function desktopPath(path: string): string {
   return `${DESKTOP_API_BASE}${path}`;
 }

@@ -12,8 +12,9 @@ import { sleepDiaryPdf } from "../core/demoFiles.js";
 import { isoInDays } from "../time.js";
 import { type LibraryFiles } from "./files.js";
 import { insertFolder, insertItem, type AccessMode, type FolderRow, type MediaKind } from "./store.js";
+import { demoMediaDir } from "../project.js";
 
-const CLIPS_DIR = join(import.meta.dirname, "demoMedia");
+const CLIPS_DIR = demoMediaDir();
 
 interface DemoItem {
   title: string;
