@@ -16,7 +16,11 @@ describe("the hub's files", () => {
     await page.waitForURL(/^https:\/\/hub\.lumaro\.invalid\//);
     const failed: string[] = [];
     const served = new Map<string, number>();
-    page.context().on("requestfailed", (request) => failed.push(request.url()));
+    // A request the page itself drops (an image of the loading screen replaced by the app) is
+    // aborted, not missing; missing files show as failed statuses below.
+    page.context().on("requestfailed", (request) => {
+      if (request.failure()?.errorText !== "net::ERR_ABORTED") failed.push(request.url());
+    });
     page.context().on("response", (response) => served.set(response.url(), response.status()));
     await page.reload({ waitUntil: "networkidle" });
     const icon = await page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel~="icon"]')?.href ?? "");
