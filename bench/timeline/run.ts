@@ -19,6 +19,8 @@ const SMALL = 80;
 const PASSWORD = "bench-timeline";
 const EMAIL = "bench-anna@lumaro.test";
 const SCROLL_FRAMES = 900;
+/** The same speed in both conversations: a brisk wheel scroll. */
+const SCROLL_STEP_PX = 60;
 
 function percentile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -56,37 +58,40 @@ async function heapMiB(page: Page): Promise<number> {
   return usedSize / 1024 / 1024;
 }
 
-/** Scrolls the timeline from the bottom to the top and back, one step per frame; yields the frame times. */
+/**
+ * Scrolls the timeline up from the bottom (and back at an end), one step per frame; yields the frame
+ * times. Sent as text, so that the page runs it as written (no helpers of the Node-side build).
+ */
+const SCROLL_SCRIPT = `(count) => new Promise((done, fail) => {
+  const scroller = document.querySelector('[aria-label="Сообщения"]');
+  if (!scroller) return fail(new Error("no timeline"));
+  const range = scroller.scrollHeight - scroller.clientHeight;
+  const step = ${SCROLL_STEP_PX};
+  let direction = -1;
+  let last = 0;
+  const times = [];
+  scroller.scrollTop = range;
+  function tick(now) {
+    if (last > 0) times.push(now - last);
+    last = now;
+    const next = scroller.scrollTop + direction * step;
+    if (next <= 0) direction = 1;
+    if (next >= range) direction = -1;
+    scroller.scrollTop = Math.max(0, Math.min(range, next));
+    if (times.length >= count) done(times);
+    else requestAnimationFrame(tick);
+  }
+  requestAnimationFrame(tick);
+})`;
+
 function scrollFrames(page: Page, frames: number): Promise<number[]> {
-  return page.evaluate(
-    (count) =>
-      new Promise<number[]>((done) => {
-        const scroller = document.querySelector<HTMLElement>('[aria-label="Сообщения"]');
-        if (!scroller) throw new Error("no timeline");
-        const range = scroller.scrollHeight - scroller.clientHeight;
-        const step = Math.max(40, (2 * range) / count);
-        let direction = -1;
-        let last = 0;
-        const times: number[] = [];
-        scroller.scrollTop = range;
-        const tick = (now: number) => {
-          if (last > 0) times.push(now - last);
-          last = now;
-          const next = scroller.scrollTop + direction * step;
-          if (next <= 0) direction = 1;
-          if (next >= range) direction = -1;
-          scroller.scrollTop = Math.max(0, Math.min(range, next));
-          if (times.length >= count) done(times);
-          else requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      }),
-    frames,
-  );
+  return page.evaluate(`(${SCROLL_SCRIPT})(${frames})`) as Promise<number[]>;
 }
 
 interface Figures {
   messages: number;
+  /** Share of frames that took longer than one and a half display intervals (a frame missed). */
+  missed: number;
   medianFrame: number;
   p95Frame: number;
   heap: number;
@@ -108,11 +113,12 @@ async function measure(page: Page, host: HostProcess, title: string): Promise<Fi
   }
   const pagingSeconds = (performance.now() - started) / 1000;
   const messages = await page.locator("[data-message-id]").count();
-  await page.evaluate(() => new Promise((done) => setTimeout(done, 500)));
+  await page.evaluate("new Promise((done) => setTimeout(done, 500))");
   const times = await scrollFrames(page, SCROLL_FRAMES);
   return {
     messages,
     medianFrame: median(times),
+    missed: times.filter((time) => time > 25).length / times.length,
     p95Frame: percentile(times, 0.95),
     heap: await heapMiB(page),
     renderer: rendererMiB(host),
@@ -159,7 +165,7 @@ async function main(): Promise<void> {
     const small = await measure(page, host, "Малая");
     const big = await measure(page, host, "Большая");
     const row = (name: string, f: Figures) =>
-      `${name.padEnd(10)} ${String(f.messages).padStart(6)} msgs  frame median ${f.medianFrame.toFixed(1)} ms  p95 ${f.p95Frame.toFixed(1)} ms  heap ${f.heap.toFixed(1)} MB  renderers ${f.renderer.toFixed(0)} MB  paging ${f.pagingSeconds.toFixed(1)} s`;
+      `${name.padEnd(10)} ${String(f.messages).padStart(6)} msgs  frame median ${f.medianFrame.toFixed(1)} ms  p95 ${f.p95Frame.toFixed(1)} ms  missed ${(f.missed * 100).toFixed(1)}%  heap ${f.heap.toFixed(1)} MB  renderers ${f.renderer.toFixed(0)} MB  paging ${f.pagingSeconds.toFixed(1)} s`;
     console.log(row("baseline", small));
     console.log(row("large", big));
     const per1000 = (big.heap - small.heap) / ((big.messages - small.messages) / 1000);

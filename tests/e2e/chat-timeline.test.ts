@@ -11,7 +11,7 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import type { BackendHandle } from "../../backend/server.js";
 import { createFakeTools, makeTempDir, startHost, waitFor, type FakeTools, type HostProcess } from "./harness/index.js";
-import { openLogin, profileShown, seriousAxeFindings, signIn } from "./hub-helpers.js";
+import { DEMO_PASSWORD, openLogin, profileShown, seriousAxeFindings, signIn } from "./hub-helpers.js";
 
 const shotsDir = process.env.LUMARO_HUB_SCREENSHOTS ?? "";
 const PASSWORD = "secret-e2e";
@@ -27,15 +27,15 @@ interface Backend {
   restart(): Promise<void>;
 }
 
-async function startBackendIn(dataDir: string, port = 0): Promise<BackendHandle> {
+async function startBackendIn(dataDir: string, port = 0, seedDemo = false): Promise<BackendHandle> {
   const { startBackend } = await import("../../backend/server.js");
-  return startBackend({ port, dataDir, adminToken: ADMIN_TOKEN, seedDemo: false });
+  return startBackend({ port, dataDir, adminToken: ADMIN_TOKEN, seedDemo });
 }
 
-async function startBackend(): Promise<Backend> {
+async function startBackend(seedDemo = false): Promise<Backend> {
   const dataDir = makeTempDir("lumaro-backend-");
   const backend: Backend = {
-    handle: await startBackendIn(dataDir),
+    handle: await startBackendIn(dataDir, 0, seedDemo),
     dataDir,
     port: 0,
     stop: () => backend.handle.close(),
@@ -119,11 +119,11 @@ const row = (page: Page, title: string) => rows(page).filter({ has: page.locator
 const timeline = (page: Page) => page.getByRole("region", { name: "Сообщения" });
 const input = (page: Page) => page.getByRole("textbox", { name: "Текст сообщения" });
 
-async function openChat(host: HostProcess, email: string): Promise<Page> {
+async function openChat(host: HostProcess, email: string, password = PASSWORD): Promise<Page> {
   const page = await host.window();
   await page.setViewportSize({ width: 1400, height: 900 });
   await openLogin(page);
-  await signIn(page, email, PASSWORD);
+  await signIn(page, email, password);
   await profileShown(page);
   await page.getByRole("button", { name: /^Чат( |$)/ }).click();
   await rows(page).first().waitFor();
@@ -186,8 +186,8 @@ describe("chat timeline", () => {
     tools = null;
   });
 
-  async function start(): Promise<{ backend: Backend; users: Seeded; host: () => Promise<HostProcess> }> {
-    backend = await startBackend();
+  async function start(seedDemo = false): Promise<{ backend: Backend; users: Seeded; host: () => Promise<HostProcess> }> {
+    backend = await startBackend(seedDemo);
     tools = createFakeTools();
     const users = await seedUsers(backend);
     const origin = backend.handle.origin;
@@ -266,13 +266,6 @@ describe("chat timeline", () => {
     await expect.poll(async () => Math.abs(((await rowTop(page, target)) ?? 1e6) - height / 2), { timeout: 5000 }).toBeLessThan(height / 4);
     await page.getByRole("button", { name: "Загрузить более ранние сообщения" }).waitFor();
 
-    if (shotsDir) {
-      mkdirSync(shotsDir, { recursive: true });
-      await page.locator(`[data-message-id="${target}"].message--highlighted`).waitFor({ state: "detached", timeout: 5000 }).catch(() => undefined);
-      await openConversation(page, "Три новых");
-      await page.evaluate(() => document.fonts.ready);
-      await page.screenshot({ path: join(shotsDir, "chat-conversation.png") });
-    }
   }, 150_000);
 
   it("two users writing at the same time both see every message exactly once", async () => {
@@ -350,5 +343,50 @@ describe("chat timeline", () => {
       .prepare("SELECT COUNT(*) AS n FROM chat_messages WHERE conversation_id = ? AND text = ?")
       .get(first.id, "Не потеряйся") as { n: number };
     expect(stored.n).toBe(1);
+  }, 120_000);
+
+  it("draws the long demo conversation with every attachment kind, search marks and post links", async () => {
+    const { host } = await start(true);
+    const page = await openChat(await host(), "specialist@lumaro.test", DEMO_PASSWORD);
+    await openConversation(page, "Марафон: режим сна");
+    await page.getByRole("separator", { name: "Новые сообщения" }).waitFor();
+    const scroller = timeline(page);
+    await expect.poll(() => scroller.getByRole("button", { name: /^Открыть изображение / }).count()).toBeGreaterThanOrEqual(2);
+    await scroller.getByRole("button", { name: "Открыть публикацию" }).first().waitFor({ state: "attached" });
+    await page.evaluate(() => document.fonts.ready.then(() => new Promise((done) => setTimeout(done, 300))));
+    expect(await seriousAxeFindings(page)).toEqual([]);
+    if (shotsDir) {
+      mkdirSync(shotsDir, { recursive: true });
+      await page.screenshot({ path: join(shotsDir, "chat-conversation.png") });
+    }
+
+    await page.getByRole("searchbox", { name: "Поиск по сообщениям" }).fill("сон");
+    await page.locator(".message--highlighted mark").first().waitFor();
+    expect(await page.locator(".message-search__counter").textContent()).toMatch(/^1\/\d+$/);
+    await input(page).fill("Напишу позже, сейчас отвечу на вопрос 🙂");
+    await page.locator(".message:not(.message--own)").last().hover();
+    await page.locator(".message:not(.message--own)").last().getByRole("button", { name: "Ответить" }).click();
+    await page.getByRole("button", { name: "Отменить ответ" }).waitFor();
+    if (shotsDir) {
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: join(shotsDir, "chat-search-reply.png") });
+    }
+
+    // Older pages hold the video, the video note, the voice message, the audio, the PDF and the plain file.
+    await page.getByRole("searchbox", { name: "Поиск по сообщениям" }).fill("");
+    const older = page.getByRole("button", { name: "Загрузить более ранние сообщения" });
+    while ((await older.count()) > 0) {
+      const before = await page.locator("[data-message-id]").count();
+      await older.click();
+      await waitFor(async () => (await page.locator("[data-message-id]").count()) > before || (await older.count()) === 0, "an older page");
+    }
+    expect(await page.locator("[data-message-id]").count()).toBe(420);
+    expect(await scroller.locator("video").count()).toBe(2);
+    expect(await scroller.locator(".attachment--video-note").count()).toBe(1);
+    expect(await scroller.locator("audio").count()).toBe(2);
+    expect(await scroller.locator(".attachment--pdf").count()).toBe(1);
+    expect(await scroller.locator(".message__deleted").count()).toBe(1);
+    expect(await scroller.locator(".message__meta", { hasText: "изм." }).count()).toBe(4);
+    expect(await page.locator("[aria-label='Сообщения'] img:not([width])").count()).toBe(0);
   }, 120_000);
 });

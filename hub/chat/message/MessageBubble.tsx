@@ -5,7 +5,7 @@ import { chatDisplayName } from "./displayName";
 import { formatMessageTime } from "./formatting";
 import { isOptimisticMessage, isOwnMessage, isSystemMessage } from "./messageState";
 import { renderMessageText, type OpenPost } from "./renderMessageText";
-import { SenderAvatar } from "./SenderAvatar";
+import { ChatAvatar } from "../conversation/ChatAvatar";
 
 /** What a bubble can ask of the timeline and the composer. Kept stable by the caller. */
 export interface MessageBubbleActions {
@@ -95,7 +95,11 @@ function MessageBubbleView({ message, currentUserId, highlighted, searchText, ac
   const reply = message.reply_to;
   return (
     <div className={classes} data-message-id={message.id}>
-      {!own && !system ? <SenderAvatar name={senderName} url={message.sender?.avatar_url} /> : null}
+      {!own && !system ? (
+        <span className="message__avatar">
+          <ChatAvatar title={senderName} src={message.sender?.avatar_url} size="small" />
+        </span>
+      ) : null}
       <div className="message__bubble">
         {(!own && !system) || takesActions ? (
           <div className="message__top">

@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useLayoutEffect, useMemo, useRef } from "react";
+import { Fragment, memo, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import type { ConversationController, ScrollRequest, TimelineView } from "../conversation/conversationController";
 import { useTimelineState } from "../conversation/useConversationState";
 import { MessageBubble, type MessageBubbleActions } from "../message/MessageBubble";
@@ -37,7 +37,7 @@ function perform(element: HTMLElement, request: ScrollRequest): void {
 }
 
 /** The scrolling list of the open conversation's messages, oldest at the top. */
-export function Timeline({ controller, currentUserId, actions }: TimelineProps) {
+function TimelineView({ controller, currentUserId, actions }: TimelineProps) {
   const timeline = useTimelineState(controller);
   const scroller = useRef<HTMLDivElement | null>(null);
   const handled = useRef(0);
@@ -116,3 +116,6 @@ export function Timeline({ controller, currentUserId, actions }: TimelineProps) 
     </div>
   );
 }
+
+/** The timeline re-renders for its own state only, not for every change of the page around it. */
+export const Timeline = memo(TimelineView);
