@@ -5,8 +5,8 @@
  * hands over the ownership and leaves; after each step the colleague's own requests to the
  * stand-in show the change. Then the gallery is opened on each tab with a jump to a message, and
  * the viewer is stepped through with the keyboard. axe-core runs over the panel, the group
- * dialog, a confirmation, the gallery and the viewer. With LUMARO_HUB_SCREENSHOTS=<folder> it
- * saves pictures of them there.
+ * dialog, a confirmation, the group picture's view, the gallery and the viewer. With
+ * LUMARO_HUB_SCREENSHOTS=<folder> it saves pictures of them there.
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -139,8 +139,10 @@ describe("group chats and the info panel", () => {
     await page.getByRole("button", { name: "Посмотреть аватар группы" }).click();
     const avatar = page.getByRole("dialog", { name: "Просмотр аватара группы" });
     await expect.poll(() => avatar.getByRole("img", { name: `Аватар группы ${GROUP} 2026` }).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(192);
+    await expectNoSeriousFindings(page);
     await page.keyboard.press("Escape");
     await avatar.waitFor({ state: "detached" });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? "")).toBe("Посмотреть аватар группы");
 
     // Add a participant, then remove her again.
     await infoPanel(page).getByRole("button", { name: "Добавить", exact: true }).click();

@@ -33,6 +33,8 @@ export interface ChatGalleryProps {
   onOpenImage(entry: GalleryEntry): void;
   onJumpToMessage(messageId: number | null): void;
   onLoadMore(): void;
+  /** A failed request's message. */
+  error?: string;
 }
 
 /** A link that opens in a new window, or a disabled one when the address is not a web address. */
@@ -230,6 +232,11 @@ export function ChatGallery(props: ChatGalleryProps) {
               })}
             </Tabs.List>
             <Tabs.Content value={activeTab} className="gallery__body">
+              {props.error ? (
+                <div className="alert alert--error" role="alert">
+                  {props.error}
+                </div>
+              ) : null}
               {isLoading && activeLength === 0 ? <p className="muted gallery__status">Загружаем галерею...</p> : null}
               {activeLength === 0 && !isLoading ? <p className="empty">{emptyText}</p> : null}
               {activeLength > 0 ? content() : null}

@@ -125,6 +125,7 @@ describe("the conversation gallery", () => {
     fireEvent.click(screen.getByRole("button", { name: "Галерея" }));
     fireEvent.click(await screen.findByRole("button", { name: "Показать ещё" }));
     await waitFor(() => expect(ops.setPageError).toHaveBeenLastCalledWith("Сервер занят"));
+    expect(screen.getByRole("alert")).toHaveTextContent("Сервер занят");
     expect(controller().getState().rows).toHaveLength(1);
     fireEvent.mouseDown(screen.getByRole("tab", { name: /Ссылки/ }));
     await waitFor(() => expect(ops.setPageError).toHaveBeenLastCalledWith("Не удалось загрузить галерею чата."));

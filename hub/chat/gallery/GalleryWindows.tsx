@@ -49,6 +49,7 @@ export function GalleryWindows({ controller, messages }: GalleryWindowsProps) {
           onOpenImage={(entry) => controller.openImageFromGallery(entry)}
           onJumpToMessage={(messageId) => controller.jumpFromGallery(messageId)}
           onLoadMore={() => controller.loadMore()}
+          error={state.error}
         />
       ) : null}
       {shown ? (

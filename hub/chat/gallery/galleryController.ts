@@ -21,6 +21,8 @@ export interface GalleryState {
   loading: boolean;
   /** The attachment the image viewer shows, or null. */
   viewerId: number | null;
+  /** The last request's failure, shown in the gallery as well as in the page's error line. */
+  error: string;
 }
 
 export interface GalleryPageOps {
@@ -38,6 +40,7 @@ const INITIAL: GalleryState = {
   hasMore: false,
   loading: false,
   viewerId: null,
+  error: "",
 };
 
 const hasNext = (next: unknown): boolean => next !== null && next !== undefined && next !== "" && next !== false;
@@ -81,7 +84,7 @@ export class GalleryController {
     this.conversationId = conversationId;
     this.cancelTimers();
     this.requestSeq += 1;
-    this.set({ ...this.emptyRows(), loading: false, viewerId: null });
+    this.set({ ...this.emptyRows(), loading: false, viewerId: null, error: "" });
     if (this.state.open) void this.load(1, "replace");
   }
 
@@ -111,7 +114,7 @@ export class GalleryController {
     const seq = ++this.requestSeq;
     const tab = this.state.tab;
     const current = () => seq === this.requestSeq && conversationId === this.conversationId && tab === this.state.tab;
-    this.set({ loading: true });
+    this.set({ loading: true, error: "" });
     this.ops.setPageError("");
     try {
       const answer = await listConversationAttachments(conversationId, tab, GALLERY_PAGE_SIZE, page);
@@ -126,8 +129,9 @@ export class GalleryController {
       });
     } catch (error) {
       if (!current()) return;
-      this.ops.setPageError(chatErrorText(error));
-      if (mode === "replace") this.set(this.emptyRows());
+      const text = chatErrorText(error);
+      this.ops.setPageError(text);
+      this.set(mode === "replace" ? { ...this.emptyRows(), error: text } : { error: text });
     } finally {
       if (current()) this.set({ loading: false });
     }
