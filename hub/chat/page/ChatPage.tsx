@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import { Button } from "../../ui/Button";
 import { useChatState, useChatStore } from "../chatStore";
 import { ConversationPane, useConversationController } from "../conversation/ConversationPane";
@@ -44,6 +44,7 @@ export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
   const busy = useStoreValue(store, (s) => s.busy);
   const manageError = useStoreValue(store, (s) => s.manageError);
   const infoShown = infoPanelOpen && open !== undefined && !locked && section === "chats";
+  const infoButton = useRef<HTMLButtonElement | null>(null);
 
   // A draft merged in from a channel post reaches the composer, which takes the focus on the next frame.
   useEffect(() => {
@@ -95,7 +96,12 @@ export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
           onOpenImage={(attachment) => windows.gallery.openImage(attachment.id)}
           headerActions={
             <>
-              <Button size="sm" variant={infoPanelOpen ? "primary" : "secondary"} aria-pressed={infoPanelOpen} onClick={() => ops.setInfoPanelOpen(!infoPanelOpen)}>
+              <Button
+                ref={infoButton}
+                size="sm"
+                variant={infoPanelOpen ? "primary" : "secondary"}
+                aria-pressed={infoPanelOpen}
+                onClick={() => ops.setInfoPanelOpen(!infoPanelOpen)}>
                 Инфо
               </Button>
               <Button size="sm" onClick={() => windows.gallery.openGallery()}>
@@ -139,7 +145,10 @@ export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
           manageError={manageError}
           incomingSoundEnabled={sound.incomingSoundEnabled}
           onToggleIncomingSound={sound.toggleIncomingSound}
-          onClose={() => ops.setInfoPanelOpen(false)}
+          onClose={() => {
+            ops.setInfoPanelOpen(false);
+            infoButton.current?.focus();
+          }}
           onOpenChannel={(id) => ops.openChannelSection(id)}
         />
       </div>
