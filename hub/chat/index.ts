@@ -12,3 +12,18 @@ export {
   type ChatStore,
 } from "./chatStore";
 export { ChatPage, type ChatPageProps } from "./page/ChatPage";
+// Message rendering rules that other features share: the post link, attachment kinds and sizes.
+export { POST_LINK_LABEL, postLinkText } from "./message/postLinks";
+export { formatChatFileSize, formatDuration } from "./message/formatting";
+export {
+  attachmentIcon,
+  attachmentName,
+  isAudioAttachment,
+  isImageAttachment,
+  isLinkAttachment,
+  isPdfAttachment,
+  isVideoAttachment,
+  isVoiceOrAudioAttachment,
+} from "./message/attachmentKinds";
+export { AttachmentView } from "./message/AttachmentView";
+export { chatDisplayName } from "./message/displayName";

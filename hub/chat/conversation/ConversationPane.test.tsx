@@ -423,3 +423,61 @@ describe("jumps and search", () => {
     expect(screen.queryByText("0/0")).toBeNull();
   });
 });
+
+describe("the composer", () => {
+  it("in a conversation the user may not write to, every control is disabled", async () => {
+    answerConversation(api, 1, range(1, 2));
+    renderPage([entry(1, { can_send_messages: false })], 1);
+    await settle();
+    expect(input()).toBeDisabled();
+    expect(input()).toHaveAttribute("placeholder", "В этот чат нельзя писать");
+    expect(screen.getByRole("button", { name: "Добавить эмодзи" })).toBeDisabled();
+    expect(screen.getByRole("button", { name: "Отправить" })).toBeDisabled();
+  });
+
+  it("Enter with nothing written sends nothing; the palette inserts at the caret in its order", async () => {
+    answerConversation(api, 1, range(1, 2));
+    renderPage([entry(1)], 1);
+    await settle();
+    type("   ");
+    pressEnter();
+    await settle();
+    expect(api.posts(`${C}/1/messages/`)).toEqual([]);
+    type("Добрый вечер");
+    (input() as HTMLTextAreaElement).setSelectionRange(6, 6);
+    fireEvent.click(screen.getByRole("button", { name: "Добавить эмодзи" }));
+    const palette = screen.getByRole("group", { name: "Эмодзи" });
+    const emojis = within(palette).getAllByRole("button").map((button) => button.textContent);
+    expect(emojis).toHaveLength(32);
+    expect(emojis.slice(0, 4)).toEqual(["😀", "😄", "😂", "😊"]);
+    expect(emojis[14]).toBe("❤\uFE0F");
+    expect(emojis[19]).toBe("⚠\uFE0F");
+    fireEvent.click(within(palette).getByRole("button", { name: "👍" }));
+    expect(input()).toHaveValue("Добрый👍 вечер");
+    fireEvent.keyDown(input(), { key: "Escape" });
+    expect(screen.queryByRole("group", { name: "Эмодзи" })).toBeNull();
+  });
+
+  it("an edit saves the text, replaces the message and brings the draft back; a failed edit keeps both", async () => {
+    answerConversation(api, 1, [message(1), message(2, 1, { sender: ME, text: "Было" })]);
+    api.on("POST", "/api/chat/messages/2/edit/", failedResult({ detail: "Слишком поздно" }, 400));
+    const page = renderPage([entry(1)], 1);
+    await settle();
+    type("Черновик");
+    fireEvent.click(within(document.querySelector('[data-message-id="2"]') as HTMLElement).getByRole("button", { name: "Редактировать" }));
+    expect(screen.getByText("Редактирование сообщения")).toBeInTheDocument();
+    type("Стало");
+    pressEnter();
+    await settle();
+    expect(screen.getByRole("alert")).toHaveTextContent("Слишком поздно");
+    expect(input()).toHaveValue("Стало");
+    api.on("POST", "/api/chat/messages/2/edit/", okResult(message(2, 1, { sender: ME, text: "Стало", is_edited: true })));
+    fireEvent.click(screen.getByRole("button", { name: "Сохранить" }));
+    await settle();
+    expect(document.querySelector('[data-message-id="2"] .message__text')?.textContent).toBe("Стало");
+    expect(document.querySelector('[data-message-id="2"] .message__meta')?.textContent).toContain("изм.");
+    expect(input()).toHaveValue("Черновик");
+    expect(page.drafts()).toEqual({ 1: "Черновик" });
+  });
+});
+
