@@ -58,19 +58,15 @@ export function treeCpuMs(root: number): number {
   return processTree(root).reduce((sum, pid) => sum + cpuMsOf(pid), 0);
 }
 
-/** Proportional set size of a whole process tree, in MiB, and the part of it in its root process. */
-export function treePssMiB(root: number): { total: number; root: number } {
-  const pssOf = (pid: number): number => {
-    try {
-      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
-      const match = /^Pss:\s+(\d+) kB/m.exec(rollup);
-      return match ? Number(match[1]) / 1024 : 0;
-    } catch {
-      return 0;
-    }
-  };
-  const tree = processTree(root);
-  return { total: tree.reduce((sum, pid) => sum + pssOf(pid), 0), root: pssOf(root) };
+/** One process's proportional set size and its dirty part, in MiB (0 once it is gone). */
+export function pssOf(pid: number): { pss: number; dirty: number } {
+  try {
+    const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
+    const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, "m").exec(rollup)?.[1] ?? 0) / 1024;
+    return { pss: field("Pss"), dirty: field("Pss_Dirty") };
+  } catch {
+    return { pss: 0, dirty: 0 };
+  }
 }
 
 /** What kind of process `pid` is: "node", or Chromium's --type (browser for the main one). */

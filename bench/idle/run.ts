@@ -71,7 +71,13 @@ async function chromiumAlone(): Promise<Share> {
     const exited = new Promise((resolve) => child.once("exit", resolve));
     child.kill("SIGTERM");
     await exited;
-    rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+    // Chromium's helper processes may still be writing to the profile for a moment.
+    await sleep(500);
+    try {
+      rmSync(dir, { recursive: true, force: true, maxRetries: 5 });
+    } catch {
+      // left for the system's temporary-file clean-up
+    }
   }
 }
 
