@@ -1,5 +1,7 @@
 import { ChannelFeed } from "./feed/ChannelFeed";
 import { PostComposer } from "./composer/PostComposer";
+import { useComposer } from "./composer/useComposer";
+import { useFeed } from "./feed/useFeed";
 import { ChannelAvatar, ChannelList } from "./list/ChannelList";
 import { ChannelHeader } from "./page/ChannelHeader";
 import { NotReadyDialog, PanelDialog } from "./panel/PanelDialog";
@@ -20,6 +22,8 @@ export function ChannelPanel(props: ChannelPanelProps) {
   const { state, operations, selectChannel, channelPin, openStory, createStory, storyRequests, setSearch, openDialog } =
     useChannelPanel(props);
   const { detail } = state;
+  const { feed, feedActions } = useFeed({ panel: operations, onOpenLinkedChat: props.onOpenLinkedChat });
+  const { draft, sending, composerActions } = useComposer({ panel: operations, setTab: feedActions.setTab });
   const shown = filterChannels(state.channels, state.search);
   const openStoryRecord = state.openStoryId === null ? null : (state.stories.find((story) => story.id === state.openStoryId) ?? null);
   const targetPostId =
@@ -82,9 +86,11 @@ export function ChannelPanel(props: ChannelPanelProps) {
               loading={state.channelLoading}
               targetPostId={targetPostId}
               targetNonce={props.initialPostTargetNonce ?? 0}
-              panel={operations}
+              feed={feed}
+              actions={feedActions}
+              discussionBusy={state.discussionBusy}
             />
-            {detail.can_post ? <PostComposer channel={detail} panel={operations} /> : null}
+            {detail.can_post ? <PostComposer channel={detail} draft={draft} sending={sending} actions={composerActions} /> : null}
           </div>
         )}
       </main>

@@ -1,16 +1,232 @@
+import { useId, type FormEvent } from "react";
+import { Button } from "../../ui/Button";
 import type { Channel } from "../records";
-import type { ChannelPanelOperations } from "../panel/useChannelPanel";
+import { formatFileSize } from "../feed/postRules";
+import {
+  MAX_POLL_OPTIONS,
+  MAX_POST_FILES,
+  MIN_POLL_OPTIONS,
+  POLL_OPTION_MAX,
+  POLL_QUESTION_MAX,
+  addOption,
+  fileLabel,
+  hasContent,
+  removeOption,
+  sendLabel,
+  type ComposerDraft,
+  type ComposerKind,
+  type ComposerMode,
+} from "./composerRules";
+import type { ComposerActions } from "./useComposer";
+import "./composer.css";
 
 export interface PostComposerProps {
   channel: Channel;
-  panel: ChannelPanelOperations;
+  draft: ComposerDraft;
+  sending: boolean;
+  actions: ComposerActions;
 }
 
-/** The form for new posts at the foot of the channel page. */
-export function PostComposer(_props: PostComposerProps) {
+function Switch<T extends string>({
+  label,
+  value,
+  choices,
+  disabled,
+  onChange,
+}: {
+  label: string;
+  value: T;
+  choices: readonly (readonly [T, string])[];
+  disabled: boolean;
+  onChange: (value: T) => void;
+}) {
   return (
-    <section className="post-composer" aria-label="Новая публикация">
-      <p className="muted">Публикация постов из приложения пока недоступна.</p>
-    </section>
+    <div className="post-composer__switch" role="group" aria-label={label}>
+      {choices.map(([choice, text]) => (
+        <button
+          key={choice}
+          type="button"
+          className="post-composer__switch-item"
+          aria-pressed={value === choice}
+          disabled={disabled}
+          onClick={() => onChange(choice)}
+        >
+          {text}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+const KINDS = [
+  ["post", "Публикация"],
+  ["poll", "Опрос"],
+] as const satisfies readonly (readonly [ComposerKind, string])[];
+const MODES = [
+  ["now", "Опубликовать сейчас"],
+  ["scheduled", "Запланировать"],
+] as const satisfies readonly (readonly [ComposerMode, string])[];
+
+/** The form for new posts at the foot of the channel page: a text, files, a poll, now or planned. */
+export function PostComposer({ draft, sending, actions }: PostComposerProps) {
+  const id = useId();
+  const { change } = actions;
+  const full = draft.files.length >= MAX_POST_FILES;
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void actions.send();
+  };
+
+  return (
+    <form className="post-composer" aria-label="Новая публикация" onSubmit={submit}>
+      <Switch label="Тип публикации" value={draft.kind} choices={KINDS} disabled={sending} onChange={(kind) => change({ kind })} />
+
+      {draft.kind === "poll" ? (
+        <div className="post-composer__poll">
+          <div className="field">
+            <label className="field__label" htmlFor={`${id}-question`}>
+              Вопрос
+            </label>
+            <input
+              id={`${id}-question`}
+              className="field__input"
+              value={draft.question}
+              maxLength={POLL_QUESTION_MAX}
+              placeholder="Например: Какой формат эфира удобнее?"
+              disabled={sending}
+              onChange={(event) => change({ question: event.target.value })}
+            />
+          </div>
+          <h3 className="post-composer__heading" id={`${id}-options`}>
+            Варианты ответа
+          </h3>
+          <ol className="post-composer__options" aria-labelledby={`${id}-options`}>
+            {draft.options.map((option, index) => (
+              <li key={index} className="post-composer__option">
+                <input
+                  className="field__input"
+                  value={option}
+                  maxLength={POLL_OPTION_MAX}
+                  placeholder={`Вариант ${index + 1}`}
+                  aria-label={`Вариант ${index + 1}`}
+                  disabled={sending}
+                  onChange={(event) => change({ options: draft.options.map((old, at) => (at === index ? event.target.value : old)) })}
+                />
+                <button
+                  type="button"
+                  className="post-composer__remove"
+                  aria-label="Удалить вариант"
+                  title="Удалить вариант"
+                  disabled={sending || draft.options.length <= MIN_POLL_OPTIONS}
+                  onClick={() => change({ options: removeOption(draft.options, index) })}
+                >
+                  ×
+                </button>
+              </li>
+            ))}
+          </ol>
+          <Button
+            size="sm"
+            variant="ghost"
+            disabled={sending || draft.options.length >= MAX_POLL_OPTIONS}
+            onClick={() => change({ options: addOption(draft.options) })}
+          >
+            + Добавить вариант
+          </Button>
+          <label className="post-composer__check">
+            <input
+              type="checkbox"
+              checked={draft.showResultsBeforeVote}
+              disabled={sending}
+              onChange={(event) => change({ showResultsBeforeVote: event.target.checked })}
+            />
+            Показывать результаты до голосования
+          </label>
+        </div>
+      ) : null}
+
+      <textarea
+        className="field__input field__input--area post-composer__text"
+        aria-label={draft.kind === "poll" ? "Комментарий к опросу" : "Текст публикации"}
+        placeholder={draft.kind === "poll" ? "Комментарий к опросу — необязательно" : "Публикация в канал"}
+        value={draft.text}
+        disabled={sending}
+        onChange={(event) => change({ text: event.target.value })}
+      />
+
+      {draft.files.length > 0 ? (
+        <ul className="post-composer__files" aria-label="Выбранные файлы">
+          {draft.files.map((file, index) => {
+            const name = fileLabel(file);
+            const size = formatFileSize(file.size);
+            return (
+              <li key={`${file.path}-${index}`} className="post-composer__file">
+                <span className="post-composer__file-name">{name}</span>
+                {size ? <span className="muted">{size}</span> : null}
+                <button
+                  type="button"
+                  className="post-composer__remove"
+                  aria-label={`Убрать файл ${name}`}
+                  title={`Убрать файл ${name}`}
+                  disabled={sending}
+                  onClick={() => actions.removeFile(index)}
+                >
+                  ×
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      ) : null}
+
+      <Switch label="Режим публикации" value={draft.mode} choices={MODES} disabled={sending} onChange={(mode) => change({ mode })} />
+      {draft.mode === "scheduled" ? (
+        <div className="post-composer__schedule">
+          <div className="field">
+            <label className="field__label" htmlFor={`${id}-date`}>
+              Дата
+            </label>
+            <input
+              id={`${id}-date`}
+              type="date"
+              className="field__input"
+              value={draft.date}
+              disabled={sending}
+              onChange={(event) => change({ date: event.target.value })}
+            />
+          </div>
+          <div className="field">
+            <label className="field__label" htmlFor={`${id}-time`}>
+              Время
+            </label>
+            <input
+              id={`${id}-time`}
+              type="time"
+              className="field__input"
+              value={draft.time}
+              disabled={sending}
+              onChange={(event) => change({ time: event.target.value })}
+            />
+          </div>
+          <p className="muted post-composer__note">Публикация появится в канале автоматически по указанному времени.</p>
+        </div>
+      ) : null}
+
+      <div className="post-composer__actions">
+        <button
+          type="button"
+          className="post-composer__attach"
+          aria-label={full ? "Можно прикрепить не более 5 файлов" : "Прикрепить медиа или файл"}
+          title={full ? "Можно прикрепить не более 5 файлов" : "Прикрепить медиа или файл"}
+          disabled={sending || full}
+          onClick={() => void actions.pickFiles()}
+        >
+          📎
+        </button>
+        <Button type="submit" variant="primary" disabled={sending || !hasContent(draft)}>
+          {sendLabel(draft, sending)}
+        </Button>
+      </div>
+    </form>
   );
 }

@@ -1,8 +1,13 @@
-import { useEffect, useRef, useState } from "react";
+import * as Tabs from "@radix-ui/react-tabs";
+import { useEffect, useMemo, useRef } from "react";
 import type { Channel } from "../records";
-import type { ChannelPanelOperations, FeedPost } from "../panel/useChannelPanel";
-import { formatShortDateTime } from "../rules";
+import type { FeedPost } from "../panel/useChannelPanel";
+import { FeedDialogs } from "./FeedDialogs";
 import { PinnedPostBanner } from "./PinnedPostBanner";
+import { PostCard } from "./PostCard";
+import type { FeedActions, FeedState, FeedTab } from "./useFeed";
+import { useViewReports } from "./useViewReports";
+import "./feed.css";
 
 export interface ChannelFeedProps {
   channel: Channel;
@@ -11,69 +16,84 @@ export interface ChannelFeedProps {
   /** The post to bring into view, and a stamp that is new for every target. */
   targetPostId: number | null;
   targetNonce: number;
-  panel: ChannelPanelOperations;
+  feed: FeedState;
+  actions: FeedActions;
+  discussionBusy: boolean;
 }
 
-const HIGHLIGHT_MS = 3600;
+function PostList({ posts, empty, ...card }: { posts: FeedPost[]; empty: string } & Omit<ChannelFeedProps, "posts" | "loading" | "targetPostId" | "targetNonce">) {
+  if (posts.length === 0) return <p className="channel-feed__note">{empty}</p>;
+  return (
+    <ol className="channel-feed__list">
+      {posts.map((post) => (
+        <PostCard key={post.id} post={post} channel={card.channel} feed={card.feed} actions={card.actions} discussionBusy={card.discussionBusy} />
+      ))}
+    </ol>
+  );
+}
 
 /**
- * The feed of the channel page: the pinned-post banner and the posts, oldest at the top. A
- * post target (a followed link or the banner) is scrolled to and highlighted for a moment.
+ * The feed of the channel page: the pinned-post banner, the tabs for published and other posts
+ * (for those who may post), and the posts, oldest at the top. A followed post link brings its post
+ * into view once, when the post first stands in the loaded feed.
  */
-export function ChannelFeed({ channel, posts, loading, targetPostId, targetNonce }: ChannelFeedProps) {
-  const [highlighted, setHighlighted] = useState<number | null>(null);
-  const [target, setTarget] = useState<{ postId: number; nonce: number } | null>(null);
-  const done = useRef<number | null>(null);
-  const timer = useRef<number | undefined>(undefined);
+export function ChannelFeed(props: ChannelFeedProps) {
+  const { channel, posts, loading, targetPostId, targetNonce, feed, actions } = props;
+  const tab: FeedTab = channel.can_post ? feed.tab : "published";
+  const published = useMemo(() => posts.filter((post) => post.status === "published"), [posts]);
+  const others = useMemo(() => posts.filter((post) => post.status !== "published"), [posts]);
+  const shown = loading ? NO_POSTS : tab === "published" ? published : others;
 
+  useViewReports(shown, actions.cardOf, actions.viewedIds, actions.reportView);
+
+  const tried = useRef<number | null>(null);
   useEffect(() => {
-    if (typeof targetPostId === "number" && targetPostId > 0) setTarget({ postId: targetPostId, nonce: targetNonce });
-  }, [targetPostId, targetNonce]);
+    if (targetPostId === null || tried.current === targetNonce || loading) return;
+    if (!posts.some((post) => post.id === targetPostId)) return;
+    tried.current = targetNonce;
+    actions.showTarget(targetPostId);
+  }, [actions, loading, posts, targetNonce, targetPostId]);
 
-  useEffect(() => {
-    if (!target || done.current === target.nonce) return;
-    if (!posts.some((post) => post.id === target.postId)) return;
-    done.current = target.nonce;
-    const card = document.getElementById(`channel-post-${target.postId}`);
-    card?.scrollIntoView?.({ behavior: "smooth", block: "center" });
-    setHighlighted(target.postId);
-    window.clearTimeout(timer.current);
-    timer.current = window.setTimeout(() => setHighlighted((current) => (current === target.postId ? null : current)), HIGHLIGHT_MS);
-  }, [posts, target]);
+  const listProps = { channel, feed, actions, discussionBusy: props.discussionBusy };
+  let body;
+  if (loading) body = posts.length === 0 ? <p className="channel-feed__note">Загружаем публикации…</p> : null;
+  else if (!channel.can_post) body = <PostList posts={published} empty="Публикаций пока нет." {...listProps} />;
+  else
+    body = (
+      <Tabs.Root value={tab} onValueChange={(value) => actions.setTab(value === "scheduled" ? "scheduled" : "published")}>
+        <Tabs.List className="channel-feed__tabs" aria-label="Публикации канала">
+          <Tabs.Trigger value="published" className="channel-feed__tab">
+            Публикации <span className="channel-feed__count">{published.length}</span>
+          </Tabs.Trigger>
+          <Tabs.Trigger value="scheduled" className="channel-feed__tab">
+            Отложенные <span className="channel-feed__count">{others.length}</span>
+          </Tabs.Trigger>
+        </Tabs.List>
+        <Tabs.Content value="published" className="channel-feed__panel">
+          <PostList posts={published} empty="Публикаций пока нет." {...listProps} />
+        </Tabs.Content>
+        <Tabs.Content value="scheduled" className="channel-feed__panel">
+          <PostList posts={others} empty="Отложенных публикаций пока нет." {...listProps} />
+        </Tabs.Content>
+      </Tabs.Root>
+    );
 
-  useEffect(() => () => window.clearTimeout(timer.current), []);
-
-  const published = posts.filter((post) => post.status === "published");
   return (
-    <section className="channel-feed" aria-label="Публикации канала">
+    <section className="channel-feed" aria-label="Лента публикаций">
       {channel.pinned_post ? (
-        <PinnedPostBanner post={channel.pinned_post} onOpen={(postId) => setTarget({ postId, nonce: Date.now() })} />
+        <PinnedPostBanner
+          post={channel.pinned_post}
+          canUnpin={channel.can_post}
+          unpinning={feed.pinChangingId !== null && feed.pinChangingId === channel.pinned_post.id}
+          pinBusy={feed.pinChangingId !== null}
+          onOpen={actions.bringIntoView}
+          onUnpin={() => void actions.unpinBanner()}
+        />
       ) : null}
-      {loading && posts.length === 0 ? <p className="channel-feed__note">Загружаем публикации…</p> : null}
-      {!loading && published.length === 0 ? <p className="channel-feed__note">Публикаций пока нет.</p> : null}
-      <ol className="channel-feed__list">
-        {published.map((post) => (
-          <li
-            key={post.id}
-            id={`channel-post-${post.id}`}
-            className={post.id === highlighted ? "channel-post channel-post--highlighted" : "channel-post"}
-            aria-current={post.id === highlighted ? "true" : undefined}
-          >
-            <div className="channel-post__head">
-              <span className="channel-post__author">{post.author?.full_name || post.author?.email || post.author?.username || "Lumaro"}</span>
-              <span className="channel-post__time">{formatShortDateTime(post.published_at || post.publish_at || post.created_at)}</span>
-              {post.is_pinned ? <span className="channel-post__pinned">📌 Закреплено</span> : null}
-            </div>
-            {post.text ? <p className="channel-post__text">{post.text}</p> : null}
-            {post.attachments.length > 0 ? (
-              <p className="channel-post__files">
-                {post.attachments.map((file) => file.original_name).join(", ")}
-              </p>
-            ) : null}
-            {post.poll ? <p className="channel-post__poll">📊 {post.poll.question}</p> : null}
-          </li>
-        ))}
-      </ol>
+      {body}
+      <FeedDialogs feed={feed} actions={actions} posts={posts} />
     </section>
   );
 }
+
+const NO_POSTS: FeedPost[] = [];

@@ -1,8 +1,18 @@
+import { Button } from "../../ui/Button";
 import type { PinnedPostSummary } from "../records";
 import { postPreviewText } from "../rules";
 
+interface PinnedPostBannerProps {
+  post: PinnedPostSummary;
+  canUnpin: boolean;
+  unpinning: boolean;
+  pinBusy: boolean;
+  onOpen: (postId: number) => void;
+  onUnpin: () => void;
+}
+
 /** The channel's pinned post above the feed; a click brings it into view. */
-export function PinnedPostBanner({ post, onOpen }: { post: PinnedPostSummary; onOpen: (postId: number) => void }) {
+export function PinnedPostBanner({ post, canUnpin, unpinning, pinBusy, onOpen, onUnpin }: PinnedPostBannerProps) {
   return (
     <div className="pinned-banner">
       <button type="button" className="pinned-banner__open" title="Открыть закреплённую публикацию" onClick={() => onOpen(post.id)}>
@@ -13,6 +23,11 @@ export function PinnedPostBanner({ post, onOpen }: { post: PinnedPostSummary; on
         </span>
         <span aria-hidden="true">›</span>
       </button>
+      {canUnpin ? (
+        <Button size="sm" variant="ghost" disabled={pinBusy} onClick={onUnpin}>
+          {unpinning ? "Открепляем…" : "Открепить"}
+        </Button>
+      ) : null}
     </div>
   );
 }

@@ -117,6 +117,11 @@ export interface ChannelPanelOperations {
   openDiscussionChat(): Promise<void>;
   /** Post identifiers reported as viewed during this load. */
   viewedPostIds: Set<number>;
+  /** The state as last set, for answers that check what they were asked for. */
+  current(): ChannelPanelState;
+  /** Changes a channel's list entry, and the detail too when `detail` is set and it shows that channel. */
+  updateChannel(channelId: number, update: (channel: Channel) => Channel, options?: { detail?: boolean }): void;
+  setDiscussionBusy(busy: boolean): void;
 }
 
 export function useChannelPanel(props: ChannelPanelProps) {
@@ -483,6 +488,13 @@ export function useChannelPanel(props: ChannelPanelProps) {
       get viewedPostIds() {
         return viewedPostIds.current;
       },
+      current: () => latest.current,
+      updateChannel: (channelId, update, options = {}) =>
+        patch((s) => ({
+          channels: s.channels.map((channel) => (channel.id === channelId ? update(channel) : channel)),
+          detail: options.detail && s.detail?.id === channelId ? update(s.detail) : s.detail,
+        })),
+      setDiscussionBusy: (busy) => patch({ discussionBusy: busy }),
     }),
     [applyChannel, loadChannel, openDiscussionChat, patch, refreshChannel, replaceChannel, setError],
   );

@@ -1,0 +1,165 @@
+import * as AlertDialog from "@radix-ui/react-alert-dialog";
+import * as Dialog from "@radix-ui/react-dialog";
+import type { ReactNode } from "react";
+import { safeMediaSource } from "../../ui/links";
+import type { FeedPost } from "../panel/useChannelPanel";
+import type { PostView } from "../records";
+import { formatShortDateTime, postPreviewText } from "../rules";
+import { attachmentCaption, postShortSummary, viewCountText, viewerInitial, viewerName } from "./postRules";
+import { DISCUSSION_QUESTION, type FeedActions, type FeedState } from "./useFeed";
+
+interface ConfirmProps {
+  open: boolean;
+  heading: string;
+  text: string;
+  detail: string;
+  confirmLabel: string;
+  busy: boolean;
+  onConfirm: () => void;
+  onClose: () => void;
+}
+
+/** A question before a deletion: "Отмена" or the action; nothing closes it while it runs. */
+function ConfirmDeletion({ open, heading, text, detail, confirmLabel, busy, onConfirm, onClose }: ConfirmProps) {
+  return (
+    <AlertDialog.Root open={open} onOpenChange={(next) => (next || busy ? undefined : onClose())}>
+      <AlertDialog.Portal>
+        <AlertDialog.Overlay
+          className="channel-dialog__backdrop"
+          onPointerDown={(event) => {
+            if (event.target === event.currentTarget && !busy) onClose();
+          }}
+        />
+        <AlertDialog.Content className="channel-dialog feed-confirm" onEscapeKeyDown={(event) => busy && event.preventDefault()}>
+          <div className="feed-confirm__sign" aria-hidden="true">
+            !
+          </div>
+          <p className="feed-confirm__kicker">Подтверждение действия</p>
+          <AlertDialog.Title className="channel-dialog__title">{heading}</AlertDialog.Title>
+          <AlertDialog.Description className="feed-confirm__text">{text}</AlertDialog.Description>
+          <p className="feed-confirm__detail">{detail}</p>
+          <div className="channel-dialog__actions">
+            <AlertDialog.Cancel className="btn btn--secondary btn--sm" disabled={busy}>
+              Отмена
+            </AlertDialog.Cancel>
+            <button
+              type="button"
+              className="btn btn--danger btn--sm"
+              disabled={busy}
+              onClick={(event) => {
+                event.preventDefault();
+                onConfirm();
+              }}
+            >
+              {confirmLabel}
+            </button>
+          </div>
+        </AlertDialog.Content>
+      </AlertDialog.Portal>
+    </AlertDialog.Root>
+  );
+}
+
+function ViewerRow({ row }: { row: PostView }) {
+  const picture = safeMediaSource(row.user?.avatar_url);
+  return (
+    <li className="post-viewer">
+      <span className="post-viewer__avatar" aria-hidden="true">
+        {picture ? <img src={picture} alt="" /> : viewerInitial(row.user)}
+      </span>
+      <span className="post-viewer__who">
+        <span className="post-viewer__name">{viewerName(row.user)}</span>
+        <span className="muted">{row.user?.email || row.user?.username || ""}</span>
+      </span>
+      <span className="post-viewer__when">
+        <span>{formatShortDateTime(row.last_viewed_at)}</span>
+        <span className="muted">{viewCountText(row.view_count)}</span>
+      </span>
+    </li>
+  );
+}
+
+function ViewersDialog({ feed, actions }: { feed: FeedState; actions: FeedActions }) {
+  const viewers = feed.viewers;
+  let body: ReactNode;
+  if (!viewers) body = null;
+  else if (viewers.loading) body = <p className="muted">Загружаем просмотры…</p>;
+  else if (viewers.error) body = <p className="channel-page__error">{viewers.error}</p>;
+  else if (viewers.rows.length > 0)
+    body = (
+      <ul className="post-viewers">
+        {viewers.rows.map((row) => (
+          <ViewerRow key={row.id} row={row} />
+        ))}
+      </ul>
+    );
+  else body = <p className="muted">Просмотров пока нет.</p>;
+  const count = viewers ? viewers.post.views_count || viewers.rows.length || 0 : 0;
+  return (
+    <Dialog.Root open={viewers !== null} onOpenChange={(next) => (next ? undefined : actions.closeViewers())}>
+      <Dialog.Portal>
+        <Dialog.Overlay className="channel-dialog__backdrop" />
+        <Dialog.Content className="channel-dialog post-viewers-dialog" aria-describedby={undefined}>
+          <div className="post-viewers-dialog__head">
+            <div>
+              <p className="feed-confirm__kicker">Просмотры публикации</p>
+              <Dialog.Title className="channel-dialog__title">Кто посмотрел</Dialog.Title>
+            </div>
+            <Dialog.Close className="post-viewers-dialog__close" aria-label="Закрыть">
+              ×
+            </Dialog.Close>
+          </div>
+          <p>Всего посмотрели: {count}</p>
+          <p className="muted">{viewers ? postPreviewText({ text: viewers.post.text, attachment_count: viewers.post.attachments.length }) : ""}</p>
+          {body}
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+/** The feed's dialogs: the viewers list and the questions before a deletion or a new discussion chat. */
+export function FeedDialogs({ feed, actions, posts }: { feed: FeedState; actions: FeedActions; posts: FeedPost[] }) {
+  const deleting = feed.confirmDeleteId === null ? null : (posts.find((post) => post.id === feed.confirmDeleteId) ?? null);
+  const attachment = feed.confirmAttachment?.attachment ?? null;
+  return (
+    <>
+      <ViewersDialog feed={feed} actions={actions} />
+      <ConfirmDeletion
+        open={feed.confirmDeleteId !== null}
+        heading="Удалить публикацию?"
+        text="Публикация исчезнет из канала. Восстановить её из приложения не получится."
+        detail={deleting ? postShortSummary(deleting) : ""}
+        confirmLabel={feed.actingId !== null && feed.actingId === feed.confirmDeleteId ? "Удаляем…" : "Удалить"}
+        busy={feed.actingId !== null}
+        onConfirm={() => void actions.deletePost()}
+        onClose={actions.closeDeleteConfirm}
+      />
+      <ConfirmDeletion
+        open={feed.confirmAttachment !== null}
+        heading="Удалить вложение?"
+        text="Файл исчезнет из публикации. Если это последнее содержимое публикации, сервер не даст удалить его без текста."
+        detail={attachmentCaption(attachment)}
+        confirmLabel={attachment !== null && feed.deletingAttachmentId === attachment.id ? "Удаляем…" : "Удалить"}
+        busy={feed.deletingAttachmentId !== null}
+        onConfirm={() => void actions.deleteAttachment()}
+        onClose={actions.closeAttachmentConfirm}
+      />
+      <AlertDialog.Root open={feed.askingDiscussion} onOpenChange={(next) => (next ? undefined : actions.answerDiscussionQuestion(false))}>
+        <AlertDialog.Portal>
+          <AlertDialog.Overlay className="channel-dialog__backdrop" />
+          <AlertDialog.Content className="channel-dialog feed-confirm">
+            <AlertDialog.Title className="channel-dialog__title">Чат обсуждения</AlertDialog.Title>
+            <AlertDialog.Description className="feed-confirm__text">{DISCUSSION_QUESTION}</AlertDialog.Description>
+            <div className="channel-dialog__actions">
+              <AlertDialog.Cancel className="btn btn--secondary btn--sm">Отмена</AlertDialog.Cancel>
+              <AlertDialog.Action className="btn btn--primary btn--sm" onClick={() => actions.answerDiscussionQuestion(true)}>
+                Создать
+              </AlertDialog.Action>
+            </div>
+          </AlertDialog.Content>
+        </AlertDialog.Portal>
+      </AlertDialog.Root>
+    </>
+  );
+}

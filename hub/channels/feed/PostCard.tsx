@@ -1,0 +1,202 @@
+import { memo, useCallback } from "react";
+import { Button } from "../../ui/Button";
+import type { Channel } from "../records";
+import type { FeedPost } from "../panel/useChannelPanel";
+import { formatShortDateTime } from "../rules";
+import { PollCard } from "./PollCard";
+import { PostAttachments } from "./PostAttachments";
+import {
+  POST_REACTIONS,
+  canManagePost,
+  canSaveEdit,
+  discussTitle,
+  isPostPinned,
+  postAuthorName,
+  postStatusLabel,
+  postTime,
+} from "./postRules";
+import type { FeedActions, FeedState } from "./useFeed";
+
+export interface PostCardProps {
+  post: FeedPost;
+  channel: Channel;
+  feed: FeedState;
+  actions: FeedActions;
+  discussionBusy: boolean;
+}
+
+/** The head's buttons: manage the post, or save and leave its edit. */
+function PostManagement({ post, channel, feed, actions }: Omit<PostCardProps, "discussionBusy">) {
+  const acting = feed.actingId === post.id;
+  const anyAction = feed.actingId !== null;
+  const blocked = anyAction || feed.pinChangingId !== null;
+  if (feed.editing?.postId === post.id) {
+    return (
+      <div className="channel-post__actions">
+        <Button size="sm" variant="primary" disabled={acting || !canSaveEdit(post, feed.editing.text)} onClick={() => void actions.saveEdit(post)}>
+          {acting ? "Сохраняем…" : "Сохранить"}
+        </Button>
+        <Button size="sm" variant="ghost" disabled={acting} onClick={actions.cancelEdit}>
+          Отмена
+        </Button>
+      </div>
+    );
+  }
+  const pinned = isPostPinned(post, channel);
+  const pinning = feed.pinChangingId === post.id;
+  return (
+    <div className="channel-post__actions">
+      <Button size="sm" variant="ghost" disabled={anyAction} onClick={() => actions.startEdit(post)}>
+        Редактировать
+      </Button>
+      <Button size="sm" variant="ghost" disabled={blocked} onClick={() => void actions.togglePin(post)}>
+        {pinning ? (pinned ? "Открепляем…" : "Закрепляем…") : pinned ? "Открепить" : "Закрепить"}
+      </Button>
+      {post.can_publish ? (
+        <Button size="sm" variant="ghost" disabled={blocked} onClick={() => void actions.publishNow(post)}>
+          {acting ? "Публикуем…" : "Опубликовать сейчас"}
+        </Button>
+      ) : null}
+      {post.can_cancel ? (
+        <Button size="sm" variant="ghost" disabled={blocked} onClick={() => void actions.cancelPlanned(post)}>
+          {acting ? "Отменяем…" : "Отменить"}
+        </Button>
+      ) : null}
+      <Button size="sm" variant="danger" disabled={blocked} onClick={() => actions.askDelete(post)}>
+        {acting ? "Удаляем…" : "Удалить"}
+      </Button>
+    </div>
+  );
+}
+
+function PostEditor({ post, feed, actions }: Pick<PostCardProps, "post" | "feed" | "actions">) {
+  const acting = feed.actingId === post.id;
+  const focus = useCallback((node: HTMLTextAreaElement | null) => node?.focus(), []);
+  return (
+    <div className="channel-post__editor">
+      <textarea
+        ref={focus}
+        className="field__input field__input--area"
+        aria-label="Текст публикации"
+        value={feed.editing?.text ?? ""}
+        disabled={acting}
+        onChange={(event) => actions.setEditText(event.target.value)}
+      />
+      <Button
+        size="sm"
+        variant="secondary"
+        disabled={feed.actingId !== null || feed.deletingAttachmentId !== null}
+        onClick={() => void actions.addMedia(post)}
+      >
+        {acting ? "Добавляем…" : "+ Добавить медиа"}
+      </Button>
+    </div>
+  );
+}
+
+function PostFooter({ post, channel, feed, actions, discussionBusy }: PostCardProps) {
+  const reacting = feed.reactingId === post.id;
+  const discussing = feed.discussingId === post.id;
+  const linked = channel.linked_conversation !== null;
+  const date = formatShortDateTime(postTime(post));
+  const views = (
+    <>
+      <span aria-hidden="true">👁 </span>
+      {post.views_count}
+    </>
+  );
+  return (
+    <div className="channel-post__footer">
+      <div className="channel-post__reactions" role="group" aria-label="Реакции">
+        {POST_REACTIONS.map((emoji) => {
+          const count = post.reactions.find((reaction) => reaction.emoji === emoji)?.count ?? 0;
+          const mine = post.my_reaction === emoji;
+          return (
+            <button
+              key={emoji}
+              type="button"
+              className={mine ? "post-reaction post-reaction--active" : "post-reaction"}
+              title={mine ? "Убрать реакцию" : "Поставить реакцию"}
+              aria-pressed={mine}
+              disabled={reacting}
+              onClick={() => void actions.react(post, emoji)}
+            >
+              {emoji}
+              {count !== 0 ? <span className="post-reaction__count">{count}</span> : null}
+            </button>
+          );
+        })}
+      </div>
+      <div className="channel-post__meta">
+        {post.can_view_viewers ? (
+          <button
+            type="button"
+            className="channel-post__views"
+            title="Кто посмотрел публикацию"
+            aria-label={`Кто посмотрел публикацию: ${post.views_count}`}
+            onClick={() => void actions.openViewers(post)}
+          >
+            {views}
+          </button>
+        ) : (
+          <span className="channel-post__views" title="Просмотры">
+            {views}
+          </span>
+        )}
+        <span className="muted">— {date}</span>
+      </div>
+      <button
+        type="button"
+        className="channel-post__discuss"
+        title={discussTitle(channel)}
+        disabled={discussionBusy || feed.discussingId !== null}
+        onClick={() => void actions.discuss(post)}
+      >
+        <span aria-hidden="true">💬</span>
+        <span>{discussing ? (linked ? "Открываем обсуждение…" : "Готовим обсуждение…") : "Прокомментировать"}</span>
+        <span aria-hidden="true">›</span>
+      </button>
+    </div>
+  );
+}
+
+/** One post of the feed: head, pin badge, text or editor, poll, files, footer and status line. */
+export const PostCard = memo(function PostCard(props: PostCardProps) {
+  const { post, channel, feed, actions } = props;
+  const highlighted = feed.highlightedId === post.id;
+  const editing = feed.editing?.postId === post.id;
+  const manage = canManagePost(post, channel);
+  const register = useCallback((node: HTMLLIElement | null) => actions.registerCard(post.id, node), [actions, post.id]);
+  const classes = ["channel-post", highlighted ? "channel-post--highlighted" : ""].filter(Boolean).join(" ");
+  return (
+    <li ref={register} id={`channel-post-${post.id}`} className={classes} aria-current={highlighted ? "true" : undefined} data-post-id={post.id}>
+      <div className="channel-post__head">
+        <span className="channel-post__author">{postAuthorName(post.author)}</span>
+        <span className="channel-post__time">{formatShortDateTime(postTime(post))}</span>
+        {manage ? <PostManagement post={post} channel={channel} feed={feed} actions={actions} /> : null}
+      </div>
+      {isPostPinned(post, channel) ? (
+        <span className="channel-post__pinned">
+          <span aria-hidden="true">📌 </span>Закреплено
+        </span>
+      ) : null}
+      {editing ? <PostEditor post={post} feed={feed} actions={actions} /> : post.text ? <p className="channel-post__text">{post.text}</p> : null}
+      {post.poll ? <PollCard poll={post.poll} voting={feed.votingId === post.id} onVote={(optionId) => void actions.vote(post, optionId)} /> : null}
+      {post.attachments.length > 0 ? (
+        <PostAttachments
+          attachments={post.attachments}
+          editable={editing && manage}
+          deletingId={feed.deletingAttachmentId}
+          onDelete={(attachment) => actions.askDeleteAttachment(post, attachment)}
+        />
+      ) : null}
+      <PostFooter {...props} />
+      {post.status !== "published" ? (
+        <p className={`channel-post__status channel-post__status--${post.status || "other"}`}>
+          {postStatusLabel(post.status)}
+          {post.publish_at ? ` · ${formatShortDateTime(post.publish_at)}` : ""}
+        </p>
+      ) : null}
+    </li>
+  );
+});

@@ -1,0 +1,561 @@
+/**
+ * The feed's own state and actions, held by the channel view for its feed and composer: the tab,
+ * one mark per kind of request (reaction, vote, pin, discussion, post action), the highlighted
+ * post, the viewers dialog, the post being edited and the confirmations. Answers replace their
+ * post in place; an answer for a post the feed no longer holds changes nothing there.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import {
+  addChannelPostMedia,
+  cancelChannelPost,
+  createDiscussionChat,
+  deleteChannelPost,
+  deleteChannelPostAttachment,
+  joinDiscussionChat,
+  listChannelPostViews,
+  markChannelPostViewed,
+  pickPostFiles,
+  pinChannelPost,
+  publishChannelPost,
+  setChannelPostReaction,
+  unpinChannelPost,
+  updateChannelPostText,
+  voteChannelPoll,
+} from "../api";
+import type { Channel, ChannelPost, PostAttachment, PostView } from "../records";
+import { messageOf, type ChannelPanelOperations, type FeedPost, type LinkedChatOptions } from "../panel/useChannelPanel";
+import { buildDiscussionDraft, canSaveEdit, isPostPinned } from "./postRules";
+
+export type FeedTab = "published" | "scheduled";
+
+export const HIGHLIGHT_MS = 3600;
+/** The pin mark of an unpin that names no post. */
+const NO_POST = -1;
+export const DISCUSSION_QUESTION = "У канала пока нет чата обсуждения. Создать чат и открыть комментарии?";
+
+export interface ViewersDialogState {
+  post: FeedPost;
+  rows: PostView[];
+  loading: boolean;
+  error: string;
+}
+
+export interface FeedState {
+  tab: FeedTab;
+  reactingId: number | null;
+  votingId: number | null;
+  discussingId: number | null;
+  pinChangingId: number | null;
+  highlightedId: number | null;
+  viewers: ViewersDialogState | null;
+  /** The post whose save, publication, cancellation, media addition or deletion runs. */
+  actingId: number | null;
+  editing: { postId: number; text: string } | null;
+  confirmDeleteId: number | null;
+  confirmAttachment: { postId: number; attachment: PostAttachment } | null;
+  deletingAttachmentId: number | null;
+  /** The yes/no question before a discussion chat is made. */
+  askingDiscussion: boolean;
+}
+
+const INITIAL: FeedState = {
+  tab: "published",
+  reactingId: null,
+  votingId: null,
+  discussingId: null,
+  pinChangingId: null,
+  highlightedId: null,
+  viewers: null,
+  actingId: null,
+  editing: null,
+  confirmDeleteId: null,
+  confirmAttachment: null,
+  deletingAttachmentId: null,
+  askingDiscussion: false,
+};
+
+/** The answer's post in place of its old copy, keeping the page's own pin mark. */
+export function replacePost(posts: FeedPost[], answer: ChannelPost): FeedPost[] {
+  return posts.map((post) => (post.id === answer.id ? { ...answer, is_pinned: post.is_pinned } : post));
+}
+
+export interface FeedOptions {
+  panel: ChannelPanelOperations;
+  onOpenLinkedChat?: (conversationId: number, options?: LinkedChatOptions) => unknown;
+}
+
+export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
+  const [state, setState] = useState<FeedState>(INITIAL);
+  const latest = useRef(state);
+  const mounted = useRef(true);
+  const cards = useRef(new Map<number, HTMLElement>());
+  const highlightTimer = useRef<number | undefined>(undefined);
+  const answerDiscussion = useRef<((yes: boolean) => void) | null>(null);
+
+  const patch = useCallback((update: Partial<FeedState> | ((s: FeedState) => Partial<FeedState>)) => {
+    if (!mounted.current) return;
+    const next = { ...latest.current, ...(typeof update === "function" ? update(latest.current) : update) };
+    latest.current = next;
+    setState(next);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      window.clearTimeout(highlightTimer.current);
+      answerDiscussion.current?.(false);
+    };
+  }, []);
+
+  const applyPost = useCallback((answer: ChannelPost | null) => {
+    if (answer) panel.setPosts((posts) => replacePost(posts, answer));
+  }, [panel]);
+
+  /** Whether the channel view still shows the channel an answer belongs to. */
+  const stillShown = useCallback((channelId: number | null) => channelId !== null && panel.current().detail?.id === channelId, [panel]);
+
+  const registerCard = useCallback((postId: number, node: HTMLElement | null) => {
+    if (node) cards.current.set(postId, node);
+    else cards.current.delete(postId);
+  }, []);
+
+  const cardOf = useCallback((postId: number) => cards.current.get(postId), []);
+  const viewedIds = useCallback((): ReadonlySet<number> => panel.viewedPostIds, [panel]);
+
+  const bringIntoView = useCallback(
+    (postId: number) => {
+      const card = cards.current.get(postId);
+      window.clearTimeout(highlightTimer.current);
+      highlightTimer.current = undefined;
+      patch({ highlightedId: postId });
+      if (!card) return;
+      card.scrollIntoView?.({ behavior: "smooth", block: "center" });
+      highlightTimer.current = window.setTimeout(
+        () => patch((s) => (s.highlightedId === postId ? { highlightedId: null } : {})),
+        HIGHLIGHT_MS,
+      );
+    },
+    [patch],
+  );
+
+  /** A followed link's post, once it stands in the loaded feed with its card on screen. */
+  const showTarget = useCallback(
+    (postId: number) => {
+      if (!cards.current.has(postId)) return;
+      window.requestAnimationFrame(() => bringIntoView(postId));
+    },
+    [bringIntoView],
+  );
+
+  // ---- views ---------------------------------------------------------------------------------
+
+  const reportView = useCallback(
+    async (post: FeedPost) => {
+      const viewed = panel.viewedPostIds;
+      if (post.status !== "published" || viewed.has(post.id)) return;
+      viewed.add(post.id);
+      try {
+        const answer = await markChannelPostViewed(post.id);
+        if (answer.post) applyPost(answer.post);
+        else
+          panel.setPosts((posts) =>
+            posts.map((item) =>
+              item.id === post.id
+                ? { ...item, viewed_by_me: true, views_count: item.viewed_by_me ? item.views_count : item.views_count + 1 }
+                : item,
+            ),
+          );
+      } catch (error) {
+        viewed.delete(post.id);
+        console.warn("[ChannelPanel]", "markPostViewed failed", post.id, error);
+      }
+    },
+    [applyPost, panel],
+  );
+
+  const openViewers = useCallback(
+    async (post: FeedPost) => {
+      if (!post.can_view_viewers) return;
+      patch({ viewers: { post, rows: [], loading: true, error: "" } });
+      const sameDialog = () => latest.current.viewers?.post.id === post.id;
+      try {
+        const page = await listChannelPostViews(post.id, 1);
+        if (sameDialog()) patch((s) => (s.viewers ? { viewers: { ...s.viewers, rows: page.results, loading: false } } : {}));
+      } catch (error) {
+        const message = messageOf(error, "Не удалось загрузить просмотры публикации.");
+        if (sameDialog()) patch((s) => (s.viewers ? { viewers: { ...s.viewers, error: message, loading: false } } : {}));
+      }
+    },
+    [patch],
+  );
+
+  // ---- reactions, votes, pins ----------------------------------------------------------------
+
+  const react = useCallback(
+    async (post: FeedPost, emoji: string) => {
+      if (latest.current.reactingId !== null) return;
+      patch({ reactingId: post.id });
+      panel.setError("");
+      try {
+        applyPost((await setChannelPostReaction(post.id, emoji)).post);
+      } catch (error) {
+        panel.setError(messageOf(error, "Не удалось поставить реакцию."));
+      } finally {
+        patch({ reactingId: null });
+      }
+    },
+    [applyPost, panel, patch],
+  );
+
+  const vote = useCallback(
+    async (post: FeedPost, optionId: number) => {
+      if (!post.poll || latest.current.votingId !== null) return;
+      patch({ votingId: post.id });
+      panel.setError("");
+      try {
+        applyPost((await voteChannelPoll(post.poll.id, optionId)).post);
+      } catch (error) {
+        panel.setError(messageOf(error, "Не удалось проголосовать в опросе."));
+      } finally {
+        patch({ votingId: null });
+      }
+    },
+    [applyPost, panel, patch],
+  );
+
+  /** A channel from a pin answer; the feed's marks follow it while that channel is shown. */
+  const applyPinnedChannel = useCallback(
+    (channel: Channel, pinnedId: number | null) => {
+      const shown = stillShown(channel.id);
+      panel.applyChannel(channel, { sort: true });
+      if (shown) panel.setPosts((posts) => posts.map((post) => ({ ...post, is_pinned: post.id === pinnedId })));
+      return shown;
+    },
+    [panel, stillShown],
+  );
+
+  const pin = useCallback(
+    async (post: FeedPost) => {
+      if (!panel.current().detail || latest.current.pinChangingId !== null) return;
+      patch({ pinChangingId: post.id });
+      panel.setError("");
+      try {
+        const answer = await pinChannelPost(post.id);
+        const shown = answer.channel ? applyPinnedChannel(answer.channel, post.id) : stillShown(post.channel);
+        if (shown) window.requestAnimationFrame(() => bringIntoView(post.id));
+      } catch (error) {
+        panel.setError(messageOf(error, "Не удалось закрепить публикацию."));
+      } finally {
+        patch((s) => (s.pinChangingId === post.id ? { pinChangingId: null } : {}));
+      }
+    },
+    [applyPinnedChannel, bringIntoView, panel, patch, stillShown],
+  );
+
+  const unpin = useCallback(
+    async (post: FeedPost | null) => {
+      const detail = panel.current().detail;
+      if (!detail || latest.current.pinChangingId !== null) return;
+      const mark = post?.id ?? detail.pinned_post?.id ?? NO_POST;
+      patch({ pinChangingId: mark });
+      panel.setError("");
+      try {
+        const answer = await unpinChannelPost(detail.id);
+        if (answer.channel) applyPinnedChannel(answer.channel, null);
+      } catch (error) {
+        panel.setError(messageOf(error, "Не удалось открепить публикацию."));
+      } finally {
+        patch((s) => (s.pinChangingId === mark ? { pinChangingId: null } : {}));
+      }
+    },
+    [applyPinnedChannel, panel, patch],
+  );
+
+  const togglePin = useCallback(
+    (post: FeedPost) => (isPostPinned(post, panel.current().detail) ? unpin(post) : pin(post)),
+    [panel, pin, unpin],
+  );
+
+  // ---- discussion ----------------------------------------------------------------------------
+
+  const askDiscussion = useCallback(
+    () =>
+      new Promise<boolean>((resolve) => {
+        answerDiscussion.current = resolve;
+        patch({ askingDiscussion: true });
+      }),
+    [patch],
+  );
+
+  const answerDiscussionQuestion = useCallback(
+    (yes: boolean) => {
+      const resolve = answerDiscussion.current;
+      answerDiscussion.current = null;
+      patch({ askingDiscussion: false });
+      resolve?.(yes);
+    },
+    [patch],
+  );
+
+  const discuss = useCallback(
+    async (post: FeedPost) => {
+      const panelState = panel.current();
+      const start = panelState.detail;
+      if (!start || panelState.discussionBusy || latest.current.discussingId !== null) return;
+      patch({ discussingId: post.id });
+      panel.setDiscussionBusy(true);
+      panel.setError("");
+      try {
+        let channel: Channel = start;
+        if (!start.linked_conversation?.id) {
+          if (!start.can_manage) {
+            panel.setError("Обсуждение пока не подключено.");
+            return;
+          }
+          if (!(await askDiscussion())) return;
+          const made = await createDiscussionChat(start.id);
+          if (made.channel) {
+            panel.applyChannel(made.channel);
+            channel = made.channel;
+          }
+        }
+        const joined = await joinDiscussionChat(start.id);
+        if (joined.channel) {
+          panel.applyChannel(joined.channel);
+          channel = joined.channel;
+        }
+        const conversationId = joined.conversation_id ?? channel.linked_conversation?.id ?? start.linked_conversation?.id ?? null;
+        if (conversationId !== null && onOpenLinkedChat) {
+          await onOpenLinkedChat(conversationId, { draftText: buildDiscussionDraft(channel, post) });
+        } else {
+          panel.setError("Чат обсуждения создан, но открыть его не удалось.");
+        }
+      } catch (error) {
+        panel.setError(messageOf(error, "Не удалось открыть обсуждение публикации."));
+      } finally {
+        panel.setDiscussionBusy(false);
+        patch({ discussingId: null });
+      }
+    },
+    [askDiscussion, onOpenLinkedChat, panel, patch],
+  );
+
+  // ---- post actions --------------------------------------------------------------------------
+
+  /** Runs one post action with its mark, which is cleared whatever the outcome. */
+  const postAction = useCallback(
+    async (postId: number, fallback: string, work: () => Promise<void>) => {
+      patch({ actingId: postId });
+      panel.setError("");
+      try {
+        await work();
+        return true;
+      } catch (error) {
+        panel.setError(messageOf(error, fallback));
+        return false;
+      } finally {
+        patch((s) => (s.actingId === postId ? { actingId: null } : {}));
+      }
+    },
+    [panel, patch],
+  );
+
+  const startEdit = useCallback(
+    (post: FeedPost) => {
+      panel.setError("");
+      patch({ editing: { postId: post.id, text: post.text || "" } });
+    },
+    [panel, patch],
+  );
+
+  const setEditText = useCallback(
+    (text: string) => patch((s) => (s.editing ? { editing: { ...s.editing, text } } : {})),
+    [patch],
+  );
+
+  const cancelEdit = useCallback(() => patch({ editing: null }), [patch]);
+
+  const saveEdit = useCallback(
+    async (post: FeedPost) => {
+      const editing = latest.current.editing;
+      if (!editing || editing.postId !== post.id || latest.current.actingId === post.id || !canSaveEdit(post, editing.text)) return;
+      await postAction(post.id, "Не удалось сохранить публикацию.", async () => {
+        applyPost(await updateChannelPostText(post.id, editing.text.trim()));
+        patch((s) => (s.editing?.postId === post.id ? { editing: null } : {}));
+      });
+    },
+    [applyPost, patch, postAction],
+  );
+
+  const addMedia = useCallback(
+    async (post: FeedPost) => {
+      const s = latest.current;
+      if (s.actingId !== null || s.deletingAttachmentId !== null) return;
+      panel.setError("");
+      let files;
+      try {
+        files = await pickPostFiles();
+      } catch (error) {
+        panel.setError(messageOf(error, "Не удалось выбрать файлы."));
+        return;
+      }
+      if (files.length === 0) return;
+      await postAction(post.id, "Не удалось добавить медиа.", async () => applyPost(await addChannelPostMedia(post.id, files)));
+    },
+    [applyPost, panel, postAction],
+  );
+
+  const askDeleteAttachment = useCallback(
+    (post: FeedPost, attachment: PostAttachment) => {
+      panel.setError("");
+      patch({ confirmAttachment: { postId: post.id, attachment } });
+    },
+    [panel, patch],
+  );
+
+  const closeAttachmentConfirm = useCallback(() => {
+    if (latest.current.deletingAttachmentId === null) patch({ confirmAttachment: null });
+  }, [patch]);
+
+  const deleteAttachment = useCallback(async () => {
+    const target = latest.current.confirmAttachment;
+    if (!target || latest.current.deletingAttachmentId !== null) return;
+    const { attachment } = target;
+    patch({ deletingAttachmentId: attachment.id });
+    panel.setError("");
+    try {
+      applyPost((await deleteChannelPostAttachment(attachment.id)).post);
+      patch({ confirmAttachment: null });
+    } catch (error) {
+      panel.setError(messageOf(error, "Не удалось удалить вложение."));
+    } finally {
+      patch((s) => (s.deletingAttachmentId === attachment.id ? { deletingAttachmentId: null } : {}));
+    }
+  }, [applyPost, panel, patch]);
+
+  const askDelete = useCallback(
+    (post: FeedPost) => {
+      panel.setError("");
+      patch({ confirmDeleteId: post.id });
+    },
+    [panel, patch],
+  );
+
+  const closeDeleteConfirm = useCallback(() => {
+    if (latest.current.actingId === null) patch({ confirmDeleteId: null });
+  }, [patch]);
+
+  const deletePost = useCallback(async () => {
+    const postId = latest.current.confirmDeleteId;
+    if (postId === null || latest.current.actingId !== null) return;
+    const post = panel.current().posts.find((item) => item.id === postId) ?? null;
+    await postAction(postId, "Не удалось удалить публикацию.", async () => {
+      await deleteChannelPost(postId);
+      panel.setPosts((posts) => posts.filter((item) => item.id !== postId));
+      patch((s) => ({ confirmDeleteId: null, editing: s.editing?.postId === postId ? null : s.editing }));
+      // The channel loses its pinned post with it.
+      const channelId = post?.channel ?? panel.current().detail?.id ?? null;
+      if (channelId !== null) {
+        panel.updateChannel(
+          channelId,
+          (channel) => (channel.pinned_post?.id === postId ? { ...channel, pinned_post: null } : channel),
+          { detail: true },
+        );
+      }
+    });
+  }, [panel, patch, postAction]);
+
+  const publishNow = useCallback(
+    async (post: FeedPost) => {
+      if (latest.current.actingId !== null) return;
+      await postAction(post.id, "Не удалось опубликовать публикацию.", async () => {
+        const answer = await publishChannelPost(post.id);
+        applyPost(answer);
+        if (stillShown(answer.channel ?? post.channel)) patch({ tab: "published" });
+        if (answer.channel !== null) {
+          panel.updateChannel(answer.channel, (channel) => ({
+            ...channel,
+            last_post_at: answer.published_at || channel.last_post_at,
+            updated_at: answer.updated_at,
+          }));
+        }
+      });
+    },
+    [applyPost, panel, patch, postAction, stillShown],
+  );
+
+  const cancelPlanned = useCallback(
+    async (post: FeedPost) => {
+      if (latest.current.actingId !== null) return;
+      await postAction(post.id, "Не удалось отменить отложенную публикацию.", async () => applyPost(await cancelChannelPost(post.id)));
+    },
+    [applyPost, postAction],
+  );
+
+  const actions = useMemo(
+    () => ({
+      setTab: (tab: FeedTab) => patch({ tab }),
+      registerCard,
+      cardOf,
+      viewedIds,
+      bringIntoView,
+      showTarget,
+      reportView,
+      openViewers,
+      closeViewers: () => patch({ viewers: null }),
+      react,
+      vote,
+      togglePin,
+      unpinBanner: () => unpin(null),
+      discuss,
+      answerDiscussionQuestion,
+      startEdit,
+      setEditText,
+      cancelEdit,
+      saveEdit,
+      addMedia,
+      askDeleteAttachment,
+      closeAttachmentConfirm,
+      deleteAttachment,
+      askDelete,
+      closeDeleteConfirm,
+      deletePost,
+      publishNow,
+      cancelPlanned,
+    }),
+    [
+      addMedia,
+      answerDiscussionQuestion,
+      askDelete,
+      askDeleteAttachment,
+      bringIntoView,
+      cardOf,
+      viewedIds,
+      cancelEdit,
+      cancelPlanned,
+      closeAttachmentConfirm,
+      closeDeleteConfirm,
+      deleteAttachment,
+      deletePost,
+      discuss,
+      openViewers,
+      patch,
+      publishNow,
+      react,
+      registerCard,
+      reportView,
+      saveEdit,
+      setEditText,
+      showTarget,
+      startEdit,
+      togglePin,
+      unpin,
+      vote,
+    ],
+  );
+
+  return { feed: state, feedActions: actions };
+}
+
+export type FeedActions = ReturnType<typeof useFeed>["feedActions"];
