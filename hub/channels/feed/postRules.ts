@@ -2,6 +2,7 @@
  * What a post card, its dialogs and its discussion draft show of a post: sizes, names, labels,
  * summaries, pin and edit rules, and the draft that brings a post into the discussion chat.
  */
+import { postLinkText } from "../../chat";
 import type { Channel, ChannelPost, ChannelUser, PostAttachment } from "../records";
 
 /** The reactions a post offers, always in this order. */
@@ -115,7 +116,7 @@ export function buildDiscussionDraft(channel: Pick<Channel, "id" | "title">, pos
     "",
     ...quote,
     "",
-    `Открыть публикацию: lumaro://channel/${channel.id}/post/${post.id}`,
+    postLinkText(channel.id, post.id),
     "",
   ].join("\n");
 }
