@@ -154,7 +154,7 @@ export function ConversationPane(props: ConversationPaneProps) {
   const open = conversationId !== null && conversation !== null;
   const canWrite = open && conversation.can_send_messages !== false;
   return (
-    <section className="conversation" aria-label="Переписка">
+    <section className={`conversation${conversationId === null ? " conversation--none" : ""}`} aria-label="Переписка">
       {open ? (
         <div className="conversation__toolbar">
           <MessageSearch controller={controller} />
@@ -162,7 +162,9 @@ export function ConversationPane(props: ConversationPaneProps) {
           {props.headerActions}
         </div>
       ) : null}
-      {conversationId !== null && conversation === null ? null : (
+      {conversationId === null ? (
+        <Composer controller={controller} canWrite={false} />
+      ) : conversation === null ? null : (
         <>
           <ErrorLine controller={controller} />
           <Timeline controller={controller} currentUserId={userIdOf(user)} actions={actions} />

@@ -55,10 +55,32 @@ export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
     return () => window.cancelAnimationFrame(frame);
   }, [composerFocusNonce, controller, chat, ops]);
 
+  const paneOps = {
+    upsertConversation: ops.upsertConversation,
+    patchConversation: ops.patchConversation,
+    reloadConversations: (keepId?: number | null) => ops.reloadConversations(keepId ?? null),
+    openChannelSection: ops.openChannelSection,
+    getDraft: ops.getDraft,
+    setDraft: ops.setDraft,
+    onPendingJumpConsumed: ops.consumePendingJump,
+    setPinnedMessages: ops.setPinnedMessages,
+    rememberLastMessageId: ops.rememberLastMessageId,
+    playIncomingSound: sound.playIncomingSound,
+    incomingSoundEnabled: sound.incomingSoundEnabled,
+  };
+
   const main = () => {
     // Without its record it is not known whether the conversation is private, so nothing of it
     // loads until the page has fetched the record (a link to a private chat must not show it).
-    if (selectedId === null || !open) return <NoConversationHeader />;
+    if (selectedId === null || !open) {
+      // The composer stays in its place, disabled, until a conversation is open.
+      return (
+        <>
+          <NoConversationHeader />
+          <ConversationPane {...paneOps} controller={controller} conversationId={null} conversation={null} me={paneUser} pendingJumpMessageId={null} />
+        </>
+      );
+    }
     if (locked) {
       return (
         <div className="chat-empty-pane">
@@ -76,23 +98,13 @@ export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
           onViewAvatar={() => windows.setAvatarViewerOpen(true)}
         />
         <ConversationPane
+          {...paneOps}
           controller={controller}
           hidden={section === "channels"}
           conversationId={selectedId}
           conversation={open}
           me={paneUser}
-          upsertConversation={ops.upsertConversation}
-          patchConversation={ops.patchConversation}
-          reloadConversations={(keepId) => ops.reloadConversations(keepId ?? null)}
-          openChannelSection={ops.openChannelSection}
-          getDraft={ops.getDraft}
-          setDraft={ops.setDraft}
           pendingJumpMessageId={pendingJump?.conversationId === selectedId ? pendingJump.messageId : null}
-          onPendingJumpConsumed={ops.consumePendingJump}
-          setPinnedMessages={ops.setPinnedMessages}
-          rememberLastMessageId={ops.rememberLastMessageId}
-          playIncomingSound={sound.playIncomingSound}
-          incomingSoundEnabled={sound.incomingSoundEnabled}
           onOpenImage={(attachment) => windows.gallery.openImage(attachment.id)}
           headerActions={
             <>
