@@ -1,7 +1,7 @@
 import { readdirSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackend, type Answer, type TestBackend } from "../testing.js";
 import { linkChannel } from "./store.js";
 
@@ -212,7 +212,8 @@ describe("messages", () => {
   let id: number;
   let sent: Msg[];
 
-  beforeAll(async () => {
+  // Several cases add to the conversation, so each case gets its own.
+  beforeEach(async () => {
     [author, reader] = [await person("teacher", "Автор"), await person("student", "Читатель")];
     id = await conversation("direct", [author, reader]);
     sent = [];
@@ -503,7 +504,8 @@ describe("the private section", () => {
   });
 });
 
-describe("groups", () => {
+// The cases tell one story of a group, each building on the one before.
+describe("groups", { shuffle: false }, () => {
   let owner: Person;
   let admin: Person;
   let member: Person;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { startTestBackend, type TestBackend } from "../testing.js";
 
 const ALL = ["terms", "privacy_policy", "personal_data_consent", "special_personal_data_consent"];
@@ -15,7 +15,7 @@ async function newUser(email: string): Promise<string> {
   return (await backend.signIn(email, "secret1")).access;
 }
 
-const status = async (token: string) => (await backend.request("GET", "/api/legal/status/", { token })).data;
+const status = async (token: string, on: TestBackend = backend) => (await on.request("GET", "/api/legal/status/", { token })).data;
 
 describe("legal gate", () => {
   it("holds a new user until all four documents are accepted, recording source and version", async () => {
@@ -40,14 +40,17 @@ describe("legal gate", () => {
   });
 
   it("shows the gate again for a newly published version of one document", async () => {
-    const { access } = await backend.signIn("client@lumaro.test");
-    expect(await status(access)).toMatchObject({ required: false });
-    await backend.admin("/legal/publish/", { code: "privacy_policy", version: "2.0" });
-    expect(await status(access)).toMatchObject({ required: true, missing: ["privacy_policy"] });
-    const current = (await backend.request("GET", "/api/legal/current/", { token: access })).data as { documents: { code: string; version: string }[] };
+    // Publishing changes the documents for everyone, so this case has a stand-in of its own.
+    const own = await startTestBackend();
+    onTestFinished(() => own.stop());
+    const { access } = await own.signIn("client@lumaro.test");
+    expect(await status(access, own)).toMatchObject({ required: false });
+    await own.admin("/legal/publish/", { code: "privacy_policy", version: "2.0" });
+    expect(await status(access, own)).toMatchObject({ required: true, missing: ["privacy_policy"] });
+    const current = (await own.request("GET", "/api/legal/current/", { token: access })).data as { documents: { code: string; version: string }[] };
     expect(current.documents.find((d) => d.code === "privacy_policy")?.version).toBe("2.0");
-    await backend.request("POST", "/api/legal/accept/", { token: access, body: { codes: ["privacy_policy"], source: "desktop", app_version: "0.1.3" } });
-    expect(await status(access)).toMatchObject({ required: false });
+    await own.request("POST", "/api/legal/accept/", { token: access, body: { codes: ["privacy_policy"], source: "desktop", app_version: "0.1.3" } });
+    expect(await status(access, own)).toMatchObject({ required: false });
   });
 
   it("lists the demo client's revoked consent in the history", async () => {
