@@ -54,6 +54,7 @@ interface HarnessHandle {
   entries: () => Conversation[];
   drafts: () => Record<number, string>;
   select: (id: number) => void;
+  hide: (hidden: boolean) => void;
 }
 
 function renderPage(initial: Conversation[], selected: number): HarnessHandle {
@@ -62,6 +63,8 @@ function renderPage(initial: Conversation[], selected: number): HarnessHandle {
     const [entries, setEntries] = useState(initial);
     const [selection, setSelection] = useState<number>(selected);
     const [drafts, setDrafts] = useState<Record<number, string>>({});
+    const [hidden, setHidden] = useState(false);
+    handle.hide = setHidden;
     const draftsRef = useRef(drafts);
     draftsRef.current = drafts;
     handle.entries = () => entries;
@@ -88,6 +91,7 @@ function renderPage(initial: Conversation[], selected: number): HarnessHandle {
       <ConversationPane
         key={selection}
         controller={controller}
+        hidden={hidden}
         conversationId={selection}
         conversation={conversation}
         me={{ user: ME }}
@@ -222,6 +226,25 @@ describe("the updates poll", () => {
     scrollTimeline(10);
     scrollTimeline(0);
     expect(api.posts(`${C}/1/read/`)).toHaveLength(2);
+  });
+});
+
+describe("behind the channel view", () => {
+  it("arrivals still come in but count as unseen: no read mark, the badge stays, the separator waits", async () => {
+    answerConversation(api, 1, range(1, 80));
+    api.on("GET", `${C}/1/updates/?after_id=80`, okResult({ results: [message(81), message(82)], last_message_id: 82 }));
+    api.on("GET", `${C}/1/updates/?after_id=82`, okResult({ results: [], last_message_id: 82 }));
+    const page = renderPage([entry(1)], 1);
+    await settle();
+    act(() => page.hide(true));
+    await advance(3000);
+    expect(rows().slice(-2)).toEqual([81, 82]);
+    expect(api.posts(`${C}/1/read/`)).toEqual([{ message_id: 80 }]);
+    expect(page.entries()[0]).toMatchObject({ current_user_last_read_message_id: 80 });
+    expect(page.entries()[0]?.last_message?.id).toBe(82);
+    act(() => page.hide(false));
+    expect(screen.getByRole("separator", { name: "Новые сообщения" }).nextElementSibling).toHaveAttribute("data-message-id", "81");
+    expect(screen.getByRole("button", { name: "2 новых ↓" })).toBeInTheDocument();
   });
 });
 

@@ -535,11 +535,13 @@ export class ConversationController {
       const base = echoes.size === 0 ? timeline.messages : timeline.messages.filter((message) => !this.takeEchoed(message, echoes));
       const last = results[results.length - 1] as Message;
       if (last.id > 0) this.ops.rememberLastMessageId?.(conversationId, last.id);
-      this.ops.patchConversation(conversationId, {
-        ...newestMessageFields(last, this.entry),
-        unread_count: 0,
-        current_user_last_read_message_id: last.id,
-      });
+      // The open conversation counts as read, unless the channel view hides it.
+      this.ops.patchConversation(
+        conversationId,
+        this.hidden
+          ? newestMessageFields(last, this.entry)
+          : { ...newestMessageFields(last, this.entry), unread_count: 0, current_user_last_read_message_id: last.id },
+      );
       if (near) {
         this.setTimeline({
           messages: mergeMessages(base, results),
