@@ -163,16 +163,56 @@ describe("opening a conversation", () => {
     expect(api.posts(`${C}/1/read/`)).toEqual([]);
   });
 
-  it("an older page keeps the first page, and a switch while it loads shows nothing of it", async () => {
+  it("an older page goes on top of the first, and a switch while one loads shows nothing of it", async () => {
     answerConversation(api, 1, range(81, 160), "next");
-    api.on("GET", pagePath(1, 2), okResult({ results: range(1, 80), next: null }));
-    renderPage([entry(1), entry(2)], 1);
+    api.on("GET", pagePath(1, 2), okResult({ results: range(1, 80), next: "next" }));
+    const slow = deferred<ApiResult>();
+    api.on("GET", pagePath(1, 3), () => slow.promise);
+    answerConversation(api, 2, range(300, 302, 2));
+    const page = renderPage([entry(1), entry(2)], 1);
     await settle();
     fireEvent.click(screen.getByRole("button", { name: "Загрузить более ранние сообщения" }));
     await settle();
     expect(rows()).toHaveLength(160);
     expect(rows()[0]).toBe(1);
-    expect(screen.queryByRole("button", { name: "Загрузить более ранние сообщения" })).toBeNull();
+
+    fireEvent.click(screen.getByRole("button", { name: "Загрузить более ранние сообщения" }));
+    expect(screen.getByRole("button", { name: "Загружаем историю..." })).toBeDisabled();
+    act(() => page.select(2));
+    await settle();
+    slow.resolve(okResult({ results: range(1001, 1080), next: null }));
+    await settle();
+    expect(rows()).toEqual([300, 301, 302]);
+  });
+});
+
+describe("a deep link's message", () => {
+  it("is jumped to once the first page is shown, and the pending jump is consumed", async () => {
+    answerConversation(api, 1, range(1, 80));
+    const consumed = vi.fn();
+    function Page() {
+      const controller = useConversationController();
+      return (
+        <ConversationPane
+          controller={controller}
+          conversationId={1}
+          conversation={entry(1)}
+          me={{ user: ME }}
+          upsertConversation={() => undefined}
+          patchConversation={() => undefined}
+          reloadConversations={() => Promise.resolve()}
+          openChannelSection={() => undefined}
+          getDraft={() => ""}
+          setDraft={() => undefined}
+          pendingJumpMessageId={40}
+          onPendingJumpConsumed={consumed}
+        />
+      );
+    }
+    render(<Page />);
+    await settle();
+    expect(consumed).toHaveBeenCalledTimes(1);
+    expect(document.querySelector('[data-message-id="40"]')).toHaveClass("message--highlighted");
   });
 });
 
