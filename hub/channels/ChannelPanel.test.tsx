@@ -234,7 +234,8 @@ describe("ChannelPanel", () => {
     expect(screen.getByText("Каналы не найдены.")).toBeInTheDocument();
     fireEvent.click(screen.getByRole("button", { name: "Чаты" }));
     expect(back).toHaveBeenCalled();
+    on("GET", "/api/chat/auth-groups/", okResult([]));
     fireEvent.click(screen.getByRole("button", { name: "+ Канал" }));
-    expect(await screen.findByRole("dialog", { name: "Новый канал" })).toHaveTextContent("пока недоступно");
+    expect(await screen.findByRole("dialog", { name: "Создать канал" })).toHaveTextContent("Новый канал");
   });
 });

@@ -2,11 +2,11 @@ import { ChannelFeed } from "./feed/ChannelFeed";
 import { PostComposer } from "./composer/PostComposer";
 import { useComposer } from "./composer/useComposer";
 import { useFeed } from "./feed/useFeed";
-import { ChannelAvatar, ChannelList } from "./list/ChannelList";
+import { ChannelList } from "./list/ChannelList";
 import { ChannelHeader } from "./page/ChannelHeader";
-import { NotReadyDialog, PanelDialog } from "./panel/PanelDialog";
 import { useChannelPanel, type ChannelPanelProps } from "./panel/useChannelPanel";
 import { filterChannels } from "./rules";
+import { ChannelDialogs, useChannelDialogs } from "./settings/ChannelDialogs";
 import { StoryComposer } from "./stories/StoryComposer";
 import { StoryStrip } from "./stories/StoryStrip";
 import { StoryViewer } from "./stories/StoryViewer";
@@ -24,6 +24,7 @@ export function ChannelPanel(props: ChannelPanelProps) {
   const { detail } = state;
   const { feed, feedActions } = useFeed({ panel: operations, onOpenLinkedChat: props.onOpenLinkedChat });
   const { draft, sending, composerActions } = useComposer({ panel: operations, setTab: feedActions.setTab });
+  const dialogs = useChannelDialogs(operations, detail);
   const shown = filterChannels(state.channels, state.search);
   const openStoryRecord = state.openStoryId === null ? null : (state.stories.find((story) => story.id === state.openStoryId) ?? null);
   const targetPostId =
@@ -42,7 +43,7 @@ export function ChannelPanel(props: ChannelPanelProps) {
         onSearch={setSearch}
         onSelect={selectChannel}
         onPin={(channel) => void channelPin(channel)}
-        onCreate={() => openDialog("create")}
+        onCreate={dialogs.settings.openCreate}
         onBackToChats={props.onBackToChats}
       />
       <main className="channel-page" aria-label="Канал">
@@ -68,9 +69,9 @@ export function ChannelPanel(props: ChannelPanelProps) {
               canOpenChat={props.onOpenLinkedChat !== undefined}
               onPin={() => void channelPin(detail)}
               onOpenChat={() => void operations.openDiscussionChat()}
-              onSettings={() => openDialog("settings")}
+              onSettings={dialogs.settings.openSettings}
               onRefresh={() => void operations.loadChannel(detail.id)}
-              onAvatar={() => openDialog("avatar")}
+              onAvatar={() => dialogs.settings.openAvatar(detail)}
             />
             <StoryStrip
               stories={state.stories}
@@ -95,17 +96,13 @@ export function ChannelPanel(props: ChannelPanelProps) {
         )}
       </main>
 
-      <NotReadyDialog
-        title="Новый канал"
-        text="Создание каналов в приложении пока недоступно."
-        open={state.dialog === "create"}
-        onClose={() => openDialog(null)}
-      />
-      <NotReadyDialog
-        title="Настройки канала"
-        text="Настройки канала в приложении пока недоступны."
-        open={state.dialog === "settings" && detail !== null}
-        onClose={() => openDialog(null)}
+      <ChannelDialogs
+        model={dialogs}
+        panel={operations}
+        detail={detail}
+        error={state.error}
+        discussionBusy={state.discussionBusy}
+        canOpenChat={props.onOpenLinkedChat !== undefined}
       />
       {state.dialog === "storyComposer" && detail?.can_post === true ? (
         <StoryComposer
@@ -114,13 +111,6 @@ export function ChannelPanel(props: ChannelPanelProps) {
           onCreateStory={createStory}
           onClose={() => openDialog(null)}
         />
-      ) : null}
-      {detail ? (
-        <PanelDialog title={detail.title} open={state.dialog === "avatar"} onClose={() => openDialog(null)}>
-          <div className="channel-dialog__avatar">
-            <ChannelAvatar channel={detail} large />
-          </div>
-        </PanelDialog>
       ) : null}
       {detail && openStoryRecord ? (
         <StoryViewer

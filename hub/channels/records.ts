@@ -30,7 +30,8 @@ export interface AccessGroup {
 export interface ChannelMember {
   /** The membership's own identifier; member operations take `user.id`. */
   id: number;
-  user: ChannelUser;
+  /** Null when the backend sent the membership without its user. */
+  user: ChannelUser | null;
   role: string;
   role_label: string;
   is_self: boolean;
@@ -224,8 +225,8 @@ export function readAccessGroup(value: unknown): AccessGroup | null {
 
 export function readChannelMember(value: unknown): ChannelMember | null {
   const raw = withId(value);
-  const user = raw && readChannelUser(raw.user);
-  if (!raw || !user) return null;
+  if (!raw) return null;
+  const user = readChannelUser(raw.user);
   return { id: raw.id, user, role: text(raw.role), role_label: text(raw.role_label), is_self: flag(raw.is_self) };
 }
 

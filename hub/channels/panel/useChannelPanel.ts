@@ -121,6 +121,10 @@ export interface ChannelPanelOperations {
   current(): ChannelPanelState;
   /** Changes a channel's list entry, and the detail too when `detail` is set and it shows that channel. */
   updateChannel(channelId: number, update: (channel: Channel) => Channel, options?: { detail?: boolean }): void;
+  /** A new channel: first in the list (not sorted), selected and shown with an empty feed. */
+  insertChannel(channel: Channel): void;
+  /** Changes the detail (while it shows that channel) and that channel's list entry. */
+  editChannel(channelId: number, change: { detail?: (channel: Channel) => Channel; entry?: (channel: Channel) => Channel }): void;
   setDiscussionBusy(busy: boolean): void;
 }
 
@@ -493,6 +497,20 @@ export function useChannelPanel(props: ChannelPanelProps) {
         patch((s) => ({
           channels: s.channels.map((channel) => (channel.id === channelId ? update(channel) : channel)),
           detail: options.detail && s.detail?.id === channelId ? update(s.detail) : s.detail,
+        })),
+      insertChannel: (channel) =>
+        patch((s) => ({
+          channels: [channel, ...s.channels.filter((entry) => entry.id !== channel.id)],
+          selectedId: channel.id,
+          detail: channel,
+          posts: [],
+        })),
+      editChannel: (channelId, change) =>
+        patch((s) => ({
+          detail: s.detail?.id === channelId && change.detail ? change.detail(s.detail) : s.detail,
+          channels: change.entry
+            ? s.channels.map((entry) => (entry.id === channelId && change.entry ? change.entry(entry) : entry))
+            : s.channels,
         })),
       setDiscussionBusy: (busy) => patch({ discussionBusy: busy }),
     }),

@@ -1,0 +1,157 @@
+import { useEffect, useRef, type FormEvent } from "react";
+import { Button } from "../../ui/Button";
+import { Field, TextAreaField } from "../../ui/Field";
+import { ChannelAvatar } from "../list/ChannelList";
+import type { AccessGroup, Channel } from "../records";
+import { ChannelGroupPicker, ChannelVisibilityPicker } from "./pickers";
+import type { ChannelForm } from "./useChannelSettings";
+
+interface SettingsMainTabProps {
+  channel: Channel;
+  form: ChannelForm;
+  saving: boolean;
+  groups: readonly AccessGroup[];
+  groupsLoading: boolean;
+  avatarBusy: boolean;
+  avatarError: string;
+  discussionBusy: boolean;
+  canOpenChat: boolean;
+  onChange: (change: Partial<ChannelForm>) => void;
+  onSubmit: () => void;
+  onClose: () => void;
+  onOpenAvatar: () => void;
+  onChangeAvatar: () => void;
+  onRemoveAvatar: () => void;
+  onOpenChat: () => void;
+  onCreateChat: () => void;
+  onUnlinkChat: () => void;
+}
+
+export function SettingsMainTab(props: SettingsMainTabProps) {
+  const { channel, form, saving, avatarBusy, discussionBusy } = props;
+  const title = useRef<HTMLInputElement>(null);
+  useEffect(() => title.current?.focus(), []);
+  const linked = channel.linked_conversation;
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    props.onSubmit();
+  };
+  const avatarLocked = saving || avatarBusy;
+  return (
+    <form className="settings-form" onSubmit={submit}>
+      <Field
+        ref={title}
+        label="Название"
+        placeholder="Название канала"
+        maxLength={255}
+        value={form.title}
+        disabled={saving}
+        onChange={(event) => props.onChange({ title: event.target.value })}
+      />
+      <TextAreaField
+        label="Описание"
+        placeholder="Описание канала"
+        maxLength={5000}
+        value={form.description}
+        disabled={saving}
+        onChange={(event) => props.onChange({ description: event.target.value })}
+      />
+      <div className="settings-field">
+        <span className="field__label">Аватар канала</span>
+        <div className="settings-avatar">
+          <button
+            type="button"
+            className="settings-avatar__preview"
+            aria-label="Открыть аватар канала"
+            title="Открыть аватар канала"
+            disabled={avatarLocked}
+            onClick={props.onOpenAvatar}
+          >
+            <ChannelAvatar channel={channel} large />
+          </button>
+          <Button size="sm" disabled={avatarLocked} onClick={props.onChangeAvatar}>
+            {avatarBusy ? "Загружаем…" : "Изменить аватар"}
+          </Button>
+          {channel.avatar_url ? (
+            <Button size="sm" variant="danger" disabled={avatarLocked} onClick={props.onRemoveAvatar}>
+              Удалить аватар
+            </Button>
+          ) : null}
+        </div>
+        {props.avatarError !== "" ? (
+          <p className="settings-error" role="alert">
+            {props.avatarError}
+          </p>
+        ) : null}
+      </div>
+      <div className="settings-field">
+        <span className="field__label">Доступ</span>
+        <ChannelVisibilityPicker value={form.visibility} disabled={saving} onChange={(visibility) => props.onChange({ visibility })} />
+      </div>
+      {form.visibility === "groups" ? (
+        <div className="settings-field">
+          <span className="field__label">Кому показывать</span>
+          <ChannelGroupPicker
+            groups={props.groups}
+            loading={props.groupsLoading}
+            chosen={form.groupIds}
+            disabled={saving}
+            onChange={(groupIds) => props.onChange({ groupIds })}
+          />
+        </div>
+      ) : null}
+      <section className="settings-section" aria-labelledby="settings-chat-head">
+        <div className="settings-section__head">
+          <div>
+            <h3 id="settings-chat-head" className="settings-section__title">
+              Чат канала
+            </h3>
+            <p className="muted">Отдельное обсуждение для этого канала</p>
+          </div>
+          <span className={linked ? "settings-state" : "settings-state muted"}>{linked ? "Подключён" : "Не подключён"}</span>
+        </div>
+        {linked ? (
+          <>
+            <div className="settings-card">
+              <span aria-hidden="true">💬</span>
+              <div>
+                <strong>{linked.display_title || linked.title || `Чат #${linked.id}`}</strong>
+                <p className="muted">ID чата: {linked.id}</p>
+              </div>
+            </div>
+            <div className="settings-row">
+              {props.canOpenChat ? (
+                <Button size="sm" variant="primary" disabled={discussionBusy} onClick={props.onOpenChat}>
+                  {discussionBusy ? "Входим…" : "💬 Открыть / войти"}
+                </Button>
+              ) : null}
+              <Button size="sm" variant="danger" disabled={discussionBusy} onClick={props.onUnlinkChat}>
+                {discussionBusy ? "Отвязываем…" : "Отвязать чат"}
+              </Button>
+            </div>
+          </>
+        ) : (
+          <>
+            <p className="muted">
+              Чат обсуждения пока не создан. При создании в него попадут владелец, админы и редакторы канала. Подписчиков
+              автоматически не добавляем.
+            </p>
+            <div className="settings-row">
+              <Button size="sm" disabled={discussionBusy || saving} onClick={props.onCreateChat}>
+                {discussionBusy ? "Создаём…" : "Создать чат обсуждения"}
+              </Button>
+            </div>
+          </>
+        )}
+      </section>
+      <div className="settings-actions">
+        <Button disabled={saving} onClick={props.onClose}>
+          Отмена
+        </Button>
+        <Button type="submit" variant="primary" disabled={saving || form.title.trim() === ""}>
+          {saving ? "Сохраняем…" : "Сохранить"}
+        </Button>
+      </div>
+    </form>
+  );
+}
