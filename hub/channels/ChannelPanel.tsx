@@ -90,6 +90,7 @@ export function ChannelPanel(props: ChannelPanelProps) {
               feed={feed}
               actions={feedActions}
               discussionBusy={state.discussionBusy}
+              error={state.error}
             />
             {detail.can_post ? <PostComposer channel={detail} draft={draft} sending={sending} actions={composerActions} /> : null}
           </div>

@@ -6,7 +6,6 @@ import { FeedDialogs } from "./FeedDialogs";
 import { PinnedPostBanner } from "./PinnedPostBanner";
 import { PostCard } from "./PostCard";
 import type { FeedActions, FeedState, FeedTab } from "./useFeed";
-import { useViewReports } from "./useViewReports";
 import "./feed.css";
 
 export interface ChannelFeedProps {
@@ -19,9 +18,11 @@ export interface ChannelFeedProps {
   feed: FeedState;
   actions: FeedActions;
   discussionBusy: boolean;
+  /** The page's error line, which the feed's questions repeat while they are open. */
+  error: string;
 }
 
-function PostList({ posts, empty, ...card }: { posts: FeedPost[]; empty: string } & Omit<ChannelFeedProps, "posts" | "loading" | "targetPostId" | "targetNonce">) {
+function PostList({ posts, empty, ...card }: { posts: FeedPost[]; empty: string } & Omit<ChannelFeedProps, "posts" | "loading" | "targetPostId" | "targetNonce" | "error">) {
   if (posts.length === 0) return <p className="channel-feed__note">{empty}</p>;
   return (
     <ol className="channel-feed__list">
@@ -44,7 +45,7 @@ export function ChannelFeed(props: ChannelFeedProps) {
   const others = useMemo(() => posts.filter((post) => post.status !== "published"), [posts]);
   const shown = loading ? NO_POSTS : tab === "published" ? published : others;
 
-  useViewReports(shown, actions.cardOf, actions.viewedIds, actions.reportView);
+  useEffect(() => actions.watchViews(shown), [actions, shown]);
 
   const tried = useRef<number | null>(null);
   useEffect(() => {
@@ -91,7 +92,7 @@ export function ChannelFeed(props: ChannelFeedProps) {
         />
       ) : null}
       {body}
-      <FeedDialogs feed={feed} actions={actions} posts={posts} />
+      <FeedDialogs feed={feed} actions={actions} posts={posts} error={props.error} />
     </section>
   );
 }

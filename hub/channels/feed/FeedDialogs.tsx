@@ -15,12 +15,14 @@ interface ConfirmProps {
   detail: string;
   confirmLabel: string;
   busy: boolean;
+  /** The page's error line, repeated here while the question is open. */
+  error: string;
   onConfirm: () => void;
   onClose: () => void;
 }
 
 /** A question before a deletion: "Отмена" or the action; nothing closes it while it runs. */
-function ConfirmDeletion({ open, heading, text, detail, confirmLabel, busy, onConfirm, onClose }: ConfirmProps) {
+function ConfirmDeletion({ open, heading, text, detail, confirmLabel, busy, error, onConfirm, onClose }: ConfirmProps) {
   return (
     <AlertDialog.Root open={open} onOpenChange={(next) => (next || busy ? undefined : onClose())}>
       <AlertDialog.Portal>
@@ -38,6 +40,11 @@ function ConfirmDeletion({ open, heading, text, detail, confirmLabel, busy, onCo
           <AlertDialog.Title className="channel-dialog__title">{heading}</AlertDialog.Title>
           <AlertDialog.Description className="feed-confirm__text">{text}</AlertDialog.Description>
           <p className="feed-confirm__detail">{detail}</p>
+          {error ? (
+            <p className="channel-page__error" role="alert">
+              {error}
+            </p>
+          ) : null}
           <div className="channel-dialog__actions">
             <AlertDialog.Cancel className="btn btn--secondary btn--sm" disabled={busy}>
               Отмена
@@ -119,7 +126,7 @@ function ViewersDialog({ feed, actions }: { feed: FeedState; actions: FeedAction
 }
 
 /** The feed's dialogs: the viewers list and the questions before a deletion or a new discussion chat. */
-export function FeedDialogs({ feed, actions, posts }: { feed: FeedState; actions: FeedActions; posts: FeedPost[] }) {
+export function FeedDialogs({ feed, actions, posts, error }: { feed: FeedState; actions: FeedActions; posts: FeedPost[]; error: string }) {
   const deleting = feed.confirmDeleteId === null ? null : (posts.find((post) => post.id === feed.confirmDeleteId) ?? null);
   const attachment = feed.confirmAttachment?.attachment ?? null;
   return (
@@ -132,6 +139,7 @@ export function FeedDialogs({ feed, actions, posts }: { feed: FeedState; actions
         detail={deleting ? postShortSummary(deleting) : ""}
         confirmLabel={feed.actingId !== null && feed.actingId === feed.confirmDeleteId ? "Удаляем…" : "Удалить"}
         busy={feed.actingId !== null}
+        error={error}
         onConfirm={() => void actions.deletePost()}
         onClose={actions.closeDeleteConfirm}
       />
@@ -142,6 +150,7 @@ export function FeedDialogs({ feed, actions, posts }: { feed: FeedState; actions
         detail={attachmentCaption(attachment)}
         confirmLabel={attachment !== null && feed.deletingAttachmentId === attachment.id ? "Удаляем…" : "Удалить"}
         busy={feed.deletingAttachmentId !== null}
+        error={error}
         onConfirm={() => void actions.deleteAttachment()}
         onClose={actions.closeAttachmentConfirm}
       />

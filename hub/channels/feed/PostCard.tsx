@@ -122,7 +122,12 @@ function PostFooter({ post, channel, feed, actions, discussionBusy }: PostCardPr
               onClick={() => void actions.react(post, emoji)}
             >
               {emoji}
-              {count !== 0 ? <span className="post-reaction__count">{count}</span> : null}
+              {count !== 0 ? (
+                <>
+                  {" "}
+                  <span className="post-reaction__count">{count}</span>
+                </>
+              ) : null}
             </button>
           );
         })}

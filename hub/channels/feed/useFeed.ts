@@ -25,6 +25,7 @@ import {
 import type { Channel, ChannelPost, PostAttachment, PostView } from "../records";
 import { messageOf, type ChannelPanelOperations, type FeedPost, type LinkedChatOptions } from "../panel/useChannelPanel";
 import { buildDiscussionDraft, canSaveEdit, isPostPinned } from "./postRules";
+import { SEEN_THRESHOLDS, isCardSeen } from "./seenCards";
 
 export type FeedTab = "published" | "scheduled";
 
@@ -115,13 +116,23 @@ export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
   /** Whether the channel view still shows the channel an answer belongs to. */
   const stillShown = useCallback((channelId: number | null) => channelId !== null && panel.current().detail?.id === channelId, [panel]);
 
-  const registerCard = useCallback((postId: number, node: HTMLElement | null) => {
-    if (node) cards.current.set(postId, node);
-    else cards.current.delete(postId);
-  }, []);
+  // The posts watched for view reports, and the observer that watches their cards.
+  const watching = useRef<{ observer: IntersectionObserver; posts: Map<number, FeedPost>; nodes: WeakMap<Element, number> } | null>(null);
 
-  const cardOf = useCallback((postId: number) => cards.current.get(postId), []);
-  const viewedIds = useCallback((): ReadonlySet<number> => panel.viewedPostIds, [panel]);
+  const registerCard = useCallback((postId: number, node: HTMLElement | null) => {
+    const watch = watching.current;
+    if (node) {
+      cards.current.set(postId, node);
+      if (watch?.posts.has(postId)) {
+        watch.nodes.set(node, postId);
+        watch.observer.observe(node);
+      }
+    } else {
+      const old = cards.current.get(postId);
+      if (old) watch?.observer.unobserve(old);
+      cards.current.delete(postId);
+    }
+  }, []);
 
   const bringIntoView = useCallback(
     (postId: number) => {
@@ -172,6 +183,45 @@ export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
       }
     },
     [applyPost, panel],
+  );
+
+  /** Watches the shown published posts not yet reported, until the shown list changes; yields the clean-up. */
+  const watchViews = useCallback(
+    (shown: readonly FeedPost[]) => {
+      if (typeof IntersectionObserver === "undefined") return undefined;
+      const posts = new Map<number, FeedPost>();
+      const nodes = new WeakMap<Element, number>();
+      const observer = new IntersectionObserver(
+        (entries) => {
+          for (const entry of entries) {
+            const postId = nodes.get(entry.target);
+            const post = postId === undefined ? undefined : posts.get(postId);
+            if (!post || !isCardSeen(entry)) continue;
+            posts.delete(post.id);
+            observer.unobserve(entry.target);
+            void reportView(post);
+          }
+        },
+        { threshold: SEEN_THRESHOLDS },
+      );
+      const viewed = panel.viewedPostIds;
+      for (const post of shown) {
+        if (post.status !== "published" || viewed.has(post.id)) continue;
+        posts.set(post.id, post);
+        const card = cards.current.get(post.id);
+        if (card) {
+          nodes.set(card, post.id);
+          observer.observe(card);
+        }
+      }
+      const watch = { observer, posts, nodes };
+      watching.current = watch;
+      return () => {
+        observer.disconnect();
+        if (watching.current === watch) watching.current = null;
+      };
+    },
+    [panel, reportView],
   );
 
   const openViewers = useCallback(
@@ -497,8 +547,7 @@ export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
     () => ({
       setTab: (tab: FeedTab) => patch({ tab }),
       registerCard,
-      cardOf,
-      viewedIds,
+      watchViews,
       bringIntoView,
       showTarget,
       reportView,
@@ -530,8 +579,6 @@ export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
       askDelete,
       askDeleteAttachment,
       bringIntoView,
-      cardOf,
-      viewedIds,
       cancelEdit,
       cancelPlanned,
       closeAttachmentConfirm,
@@ -552,6 +599,7 @@ export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
       togglePin,
       unpin,
       vote,
+      watchViews,
     ],
   );
 

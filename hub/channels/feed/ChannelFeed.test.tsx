@@ -1,0 +1,419 @@
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ApiResult } from "../../../host/bridge/operations";
+import { createFakeBridge, deferred, failedResult, installFakeBridge, okResult, type Deferred, type FakeBridge } from "../../test/fakeBridge";
+import { ChannelPanel } from "../ChannelPanel";
+import { isCardSeen } from "./seenCards";
+
+const HOUR = 3_600_000;
+const iso = (offsetMs: number) => new Date(Date.now() + offsetMs).toISOString();
+
+function channel(id: number, extra: Record<string, unknown> = {}) {
+  return { id, title: `Канал ${id}`, description: "", visibility: "all", updated_at: iso(-id * HOUR), can_post: true, can_manage: false, ...extra };
+}
+
+function post(id: number, channelId: number, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    channel: channelId,
+    author: { id: 1, full_name: "Анна Смирнова" },
+    text: `Публикация ${id}`,
+    status: "published",
+    published_at: iso(-id * 60_000),
+    created_at: iso(-id * 60_000),
+    updated_at: iso(-id * 60_000),
+    attachments: [],
+    reactions: [],
+    views_count: 0,
+    can_edit: true,
+    can_publish: false,
+    can_cancel: false,
+    can_view_viewers: true,
+    ...extra,
+  };
+}
+
+const poll = (extra: Record<string, unknown> = {}) => ({
+  id: 90,
+  question: "Когда удобнее?",
+  options: [
+    { id: 901, text: "Утром", percent: 25, votes_count: 1, selected_by_me: false },
+    { id: 902, text: "Вечером", percent: 130, votes_count: 3, selected_by_me: true },
+  ],
+  total_votes: 4,
+  my_option_ids: [902],
+  can_vote: true,
+  can_view_results: true,
+  ...extra,
+});
+
+type Handler = (body: unknown) => ApiResult | Promise<ApiResult>;
+let fake: FakeBridge;
+let routes: Map<string, Handler>;
+
+function on(method: string, path: string, answer: ApiResult | Handler) {
+  routes.set(`${method} ${path}`, typeof answer === "function" ? answer : () => answer);
+}
+
+function later(method: string, path: string): Deferred<ApiResult> {
+  const pending = deferred<ApiResult>();
+  on(method, path, () => pending.promise);
+  return pending;
+}
+
+function channelRoutes(id: number, detail: Record<string, unknown>, posts: unknown[]) {
+  on("GET", `/api/chat/channels/${id}/`, okResult(detail));
+  on("GET", `/api/chat/channels/${id}/posts/?page=1&include_unpublished=1`, okResult({ results: posts }));
+  on("GET", `/api/chat/channels/${id}/stories/?page=1`, okResult({ results: [] }));
+}
+
+const LIST = "/api/chat/channels/?page=1&page_size=50";
+const sent = (method: string, path: string) =>
+  fake.calls
+    .filter((call) => (call.path === "apiPost" && method === "POST" && call.args[0] === path) || (call.path === "apiMultipart" && call.args[0] === method && call.args[1] === path))
+    .map((call) => call.args);
+
+// Cards watched for views: the test says which are on screen.
+let observers: { callback: IntersectionObserverCallback; targets: Set<Element> }[] = [];
+function showCards(ids: number[], ratio = 1) {
+  act(() => {
+    for (const observer of observers) {
+      const entries = [...observer.targets]
+        .filter((target) => ids.includes(Number((target as HTMLElement).dataset.postId)))
+        .map((target) => ({ target, isIntersecting: true, intersectionRatio: ratio, intersectionRect: { height: 100 }, rootBounds: { height: 800 } }));
+      if (entries.length > 0) observer.callback(entries as unknown as IntersectionObserverEntry[], {} as IntersectionObserver);
+    }
+  });
+}
+
+beforeEach(() => {
+  vi.spyOn(console, "info").mockImplementation(() => undefined);
+  vi.spyOn(console, "warn").mockImplementation(() => undefined);
+  Element.prototype.scrollIntoView = vi.fn();
+  observers = [];
+  vi.stubGlobal(
+    "IntersectionObserver",
+    class {
+      targets = new Set<Element>();
+      constructor(callback: IntersectionObserverCallback) {
+        observers.push({ callback, targets: this.targets });
+      }
+      observe(target: Element) {
+        this.targets.add(target);
+      }
+      unobserve(target: Element) {
+        this.targets.delete(target);
+      }
+      disconnect() {
+        this.targets.clear();
+      }
+    },
+  );
+  fake = installFakeBridge(createFakeBridge());
+  routes = new Map();
+  const route = (method: string, path: string, body: unknown) => {
+    const handler = routes.get(`${method} ${path}`);
+    if (!handler) throw new Error(`no answer for ${method} ${path}`);
+    return handler(body);
+  };
+  fake.answer("apiGet", (path) => route("GET", path, null));
+  fake.answer("apiPost", (path, body) => route("POST", path, body));
+  fake.answer("apiMultipart", (method, path, fields, files) => route(method, path, { fields, files }));
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+const feedCard = (id: number) => {
+  const card = document.getElementById(`channel-post-${id}`);
+  if (!card) throw new Error(`no card for post ${id}`);
+  return within(card);
+};
+
+async function open(posts: unknown[], detail: Record<string, unknown> = channel(1), props: Record<string, unknown> = {}) {
+  on("GET", LIST, okResult({ results: [detail] }));
+  channelRoutes(Number(detail.id), detail, posts);
+  render(<ChannelPanel onBackToChats={() => undefined} {...props} />);
+  await screen.findByRole("heading", { name: String(detail.title) });
+  await screen.findByRole("region", { name: "Лента публикаций" });
+}
+
+function headButtons(id: number): string[] {
+  const head = document.querySelector(`#channel-post-${id} .channel-post__actions`);
+  return head ? [...head.querySelectorAll("button")].map((button) => button.textContent ?? "") : [];
+}
+
+describe("post cards", () => {
+  it.each([
+    { status: "published", flags: {}, canPost: true, buttons: ["Редактировать", "Закрепить", "Удалить"], line: null },
+    {
+      status: "scheduled",
+      flags: { can_publish: true, can_cancel: true, publish_at: "2026-05-04T09:07:00Z" },
+      canPost: true,
+      buttons: ["Редактировать", "Закрепить", "Опубликовать сейчас", "Отменить", "Удалить"],
+      line: /^Отложено · 04\.05, \d\d:07$/,
+    },
+    { status: "draft", flags: { can_publish: true, can_cancel: true }, canPost: true, buttons: ["Редактировать", "Закрепить", "Опубликовать сейчас", "Отменить", "Удалить"], line: /^Черновик$/ },
+    { status: "cancelled", flags: { can_publish: true }, canPost: true, buttons: ["Редактировать", "Закрепить", "Опубликовать сейчас", "Удалить"], line: /^Отменено$/ },
+    { status: "published", flags: { can_edit: true }, canPost: false, buttons: ["Редактировать", "Закрепить", "Удалить"], line: null },
+    { status: "published", flags: { can_edit: false, can_publish: true }, canPost: false, buttons: [], line: null },
+  ])("a $status post (channel can_post $canPost) offers $buttons", async ({ status, flags, canPost, buttons, line }) => {
+    await open([post(5, 1, { status, ...flags })], channel(1, { can_post: canPost }));
+    if (status !== "published") fireEvent.mouseDown(screen.getByRole("tab", { name: /Отложенные/ }));
+    await waitFor(() => expect(document.getElementById("channel-post-5")).not.toBeNull());
+    expect(headButtons(5)).toEqual(buttons);
+    const status_ = document.querySelector("#channel-post-5 .channel-post__status");
+    if (line) expect(status_?.textContent).toMatch(line);
+    else expect(status_).toBeNull();
+  });
+
+  it("shows a poll's results and votes, also to change a vote, and disables it where voting is closed", async () => {
+    await open([post(5, 1, { poll: poll() }), post(6, 1, { poll: poll({ id: 91, can_vote: false, can_view_results: false, my_option_ids: [] }) })]);
+    const first = feedCard(5);
+    const evening = first.getByRole("button", { name: /Вечером/ });
+    expect(evening).toHaveTextContent("●Вечером130% · 3");
+    expect(evening.querySelector<HTMLElement>(".post-poll__bar")?.style.width).toBe("100%");
+    expect(first.getByText("4 голосов · Ваш голос учтён")).toBeInTheDocument();
+    const closed = feedCard(6);
+    expect(closed.getByRole("button", { name: /Утром/ })).toBeDisabled();
+    expect(closed.getByRole("button", { name: /Утром/ })).toHaveTextContent(/^○Утром$/);
+    expect(closed.getByText("4 голосов · Выберите вариант")).toBeInTheDocument();
+
+    const vote = later("POST", "/api/chat/channel-polls/90/vote/");
+    fireEvent.click(first.getByRole("button", { name: /Утром/ }));
+    expect(first.getByRole("button", { name: /Утром/ })).toBeDisabled();
+    // A second click while the vote runs is ignored.
+    fireEvent.click(first.getByRole("button", { name: /Вечером/ }));
+    const changed = poll({
+      options: [
+        { id: 901, text: "Утром", percent: 50, votes_count: 2, selected_by_me: true },
+        { id: 902, text: "Вечером", percent: 50, votes_count: 2, selected_by_me: false },
+      ],
+      my_option_ids: [901],
+    });
+    await act(async () => vote.resolve(okResult({ post: post(5, 1, { poll: changed }) })));
+    expect(sent("POST", "/api/chat/channel-polls/90/vote/")).toEqual([["/api/chat/channel-polls/90/vote/", { option_id: 901 }]]);
+    expect(first.getByRole("button", { name: /Утром/ })).toHaveTextContent("●Утром50% · 2");
+    expect(first.getByRole("button", { name: /Утром/ })).toBeEnabled();
+  });
+
+  it("reacts with one request at a time, and shows a failure in the error line", async () => {
+    await open([post(5, 1, { reactions: [{ emoji: "🔥", count: 2 }], my_reaction: "🔥" }), post(6, 1)]);
+    const fire = feedCard(5).getByRole("button", { name: "🔥 2" });
+    expect(fire).toHaveAttribute("title", "Убрать реакцию");
+    expect(feedCard(5).getByRole("button", { name: "👍" })).toHaveAttribute("title", "Поставить реакцию");
+    const reaction = later("POST", "/api/chat/channel-posts/5/reaction/");
+    fireEvent.click(fire);
+    fireEvent.click(feedCard(6).getByRole("button", { name: "👍" }));
+    await act(async () => reaction.resolve(okResult({ post: post(5, 1, { reactions: [{ emoji: "🔥", count: 1 }], my_reaction: null }) })));
+    expect(sent("POST", "/api/chat/channel-posts/6/reaction/")).toEqual([]);
+    expect(feedCard(5).getByRole("button", { name: "🔥 1" })).toHaveAttribute("title", "Поставить реакцию");
+    on("POST", "/api/chat/channel-posts/6/reaction/", failedResult({ detail: "Публикация ещё не опубликована." }));
+    fireEvent.click(feedCard(6).getByRole("button", { name: "👍" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("Публикация ещё не опубликована.");
+  });
+
+  it("publishes a planned post at once, with the other post's buttons off meanwhile, and switches to the published tab", async () => {
+    await open([post(5, 1, { status: "scheduled", can_publish: true, can_cancel: true }), post(6, 1, { status: "draft" })]);
+    fireEvent.mouseDown(screen.getByRole("tab", { name: "Отложенные 2" }));
+    const publish = later("POST", "/api/chat/channel-posts/5/publish/");
+    await waitFor(() => expect(document.getElementById("channel-post-5")).not.toBeNull());
+    fireEvent.click(feedCard(5).getByRole("button", { name: "Опубликовать сейчас" }));
+    expect(feedCard(5).getByRole("button", { name: "Публикуем…" })).toBeDisabled();
+    expect(feedCard(5).getByRole("button", { name: "Удаляем…" })).toBeDisabled();
+    expect(feedCard(6).getByRole("button", { name: "Удалить" })).toBeDisabled();
+    const answer = post(5, 1, { status: "published", published_at: "2026-05-01T10:00:00Z", updated_at: "2026-05-01T10:00:00Z" });
+    await act(async () => publish.resolve(okResult(answer)));
+    expect(screen.getByRole("tab", { name: "Публикации 1" })).toHaveAttribute("aria-selected", "true");
+    expect(feedCard(5).queryByText(/Отложено/)).toBeNull();
+    expect(feedCard(5).getByRole("button", { name: "Удалить" })).toBeEnabled();
+  });
+
+  it("edits a post's text, removes one of its files after asking, and keeps editing when saving fails", async () => {
+    const files = [
+      { id: 71, url: "https://media.test/a.png", original_name: "a.png", size: 2048, is_image: true },
+      { id: 72, url: "", original_name: "Памятка.pdf", size: 1_572_864 },
+    ];
+    await open([post(5, 1, { attachments: files })]);
+    // Without an address a file is drawn but opens nothing.
+    expect(feedCard(5).getByText("Памятка.pdf").closest("a")).toHaveAttribute("aria-disabled", "true");
+    expect(feedCard(5).getByText("Памятка.pdf").closest("a")).not.toHaveAttribute("href");
+    expect(feedCard(5).getByRole("link", { name: "a.png" })).toHaveAttribute("href", "https://media.test/a.png");
+
+    fireEvent.click(feedCard(5).getByRole("button", { name: "Редактировать" }));
+    const editor = feedCard(5).getByRole("textbox", { name: "Текст публикации" });
+    expect(editor).toHaveFocus();
+    fireEvent.change(editor, { target: { value: "  Новый текст  " } });
+
+    fireEvent.click(feedCard(5).getByRole("button", { name: "Удалить вложение Памятка.pdf" }));
+    const question = await screen.findByRole("alertdialog", { name: "Удалить вложение?" });
+    expect(question).toHaveTextContent("Памятка.pdf · 1.5 МБ");
+    on("DELETE", "/api/chat/channel-post-attachments/72/", failedResult({ detail: "Нельзя удалить последнее содержимое." }));
+    fireEvent.click(within(question).getByRole("button", { name: "Удалить" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("Нельзя удалить последнее содержимое.");
+    expect(screen.getByRole("alertdialog", { name: "Удалить вложение?" })).toBeInTheDocument();
+    on("DELETE", "/api/chat/channel-post-attachments/72/", okResult({ post: post(5, 1, { attachments: [files[0]] }) }));
+    fireEvent.click(within(question).getByRole("button", { name: "Удалить" }));
+    await waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
+    expect(feedCard(5).queryByText("Памятка.pdf")).toBeNull();
+    expect(feedCard(5).getByRole("textbox", { name: "Текст публикации" })).toHaveValue("  Новый текст  ");
+
+    on("PATCH", "/api/chat/channel-posts/5/", failedResult({ detail: "Сервер занят" }, 503));
+    fireEvent.click(feedCard(5).getByRole("button", { name: "Сохранить" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("Сервер занят");
+    expect(feedCard(5).getByRole("textbox", { name: "Текст публикации" })).toHaveValue("  Новый текст  ");
+    on("PATCH", "/api/chat/channel-posts/5/", okResult(post(5, 1, { text: "Новый текст", attachments: [files[0]] })));
+    fireEvent.click(feedCard(5).getByRole("button", { name: "Сохранить" }));
+    await waitFor(() => expect(feedCard(5).getByText("Новый текст")).toBeInTheDocument());
+    expect(sent("PATCH", "/api/chat/channel-posts/5/").at(-1)?.[2]).toEqual({ text: "Новый текст" });
+    expect(feedCard(5).queryByRole("textbox")).toBeNull();
+  });
+
+  it("deletes the pinned post after asking, and the banner goes with it", async () => {
+    const pinned = channel(1, { pinned_post: { id: 5, text: "Правила канала", attachment_count: 0 } });
+    await open([post(5, 1, { text: "Правила канала" }), post(6, 1)], pinned);
+    expect(screen.getByTitle("Открыть закреплённую публикацию")).toHaveTextContent("Правила канала");
+    expect(feedCard(5).getByText("Закреплено")).toBeInTheDocument();
+    fireEvent.click(feedCard(5).getByRole("button", { name: "Удалить" }));
+    const question = await screen.findByRole("alertdialog", { name: "Удалить публикацию?" });
+    expect(question).toHaveTextContent("Публикация исчезнет из канала. Восстановить её из приложения не получится.");
+    expect(question).toHaveTextContent("Правила канала");
+    const removal = later("DELETE", "/api/chat/channel-posts/5/");
+    fireEvent.click(within(question).getByRole("button", { name: "Удалить" }));
+    expect(within(question).getByRole("button", { name: "Удаляем…" })).toBeDisabled();
+    expect(within(question).getByRole("button", { name: "Отмена" })).toBeDisabled();
+    await act(async () => removal.resolve({ ok: true, status: 204, data: null }));
+    await waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
+    expect(document.getElementById("channel-post-5")).toBeNull();
+    expect(screen.queryByTitle("Открыть закреплённую публикацию")).toBeNull();
+  });
+});
+
+describe("view reports", () => {
+  it("reports a seen published post once, never a post that was not seen, and again after a failure once watched anew", async () => {
+    await open([post(5, 1), post(6, 1), post(7, 1, { status: "scheduled" })]);
+    on("POST", "/api/chat/channel-posts/5/view/", okResult({}));
+    on("POST", "/api/chat/channel-posts/6/view/", failedResult({ detail: "Сбой" }, 500));
+    showCards([5]);
+    showCards([5]);
+    await waitFor(() => expect(feedCard(5).getByRole("button", { name: "Кто посмотрел публикацию: 1" })).toBeInTheDocument());
+    expect(sent("POST", "/api/chat/channel-posts/5/view/")).toHaveLength(1);
+    expect(sent("POST", "/api/chat/channel-posts/6/view/")).toHaveLength(0);
+    // Scrolled past with too little of the card on screen: not seen.
+    showCards([6], 0.3);
+    expect(sent("POST", "/api/chat/channel-posts/6/view/")).toHaveLength(0);
+    showCards([6]);
+    await waitFor(() => expect(console.warn).toHaveBeenCalledWith("[ChannelPanel]", "markPostViewed failed", 6, expect.any(Error)));
+    expect(screen.queryByRole("alert")).toBeNull();
+    // Switching the tab away and back watches the cards again.
+    fireEvent.mouseDown(screen.getByRole("tab", { name: /Отложенные/ }));
+    fireEvent.mouseDown(screen.getByRole("tab", { name: /Публикации/ }));
+    on("POST", "/api/chat/channel-posts/6/view/", okResult({ post: post(6, 1, { views_count: 9, viewed_by_me: true }) }));
+    showCards([5, 6, 7]);
+    await waitFor(() => expect(feedCard(6).getByRole("button", { name: "Кто посмотрел публикацию: 9" })).toBeInTheDocument());
+    expect(sent("POST", "/api/chat/channel-posts/5/view/")).toHaveLength(1);
+    expect(sent("POST", "/api/chat/channel-posts/6/view/")).toHaveLength(2);
+    expect(sent("POST", "/api/chat/channel-posts/7/view/")).toHaveLength(0);
+  });
+
+  it.each([
+    { name: "55 % of a small card", ratio: 0.55, rect: 50, root: 800, seen: true },
+    { name: "half of a small card", ratio: 0.5, rect: 50, root: 800, seen: false },
+    { name: "a tall card filling 60 % of the screen", ratio: 0.3, rect: 480, root: 800, seen: true },
+    { name: "a card off screen", ratio: 0, rect: 0, root: 800, seen: false, off: true },
+  ])("$name counts as seen: $seen", ({ ratio, rect, root, seen, off }) => {
+    expect(isCardSeen({ isIntersecting: !off, intersectionRatio: ratio, intersectionRect: { height: rect } as DOMRectReadOnly, rootBounds: { height: root } as DOMRectReadOnly })).toBe(seen);
+  });
+});
+
+describe("viewers, pins and discussion", () => {
+  it("lists a post's viewers, and drops an answer that comes after the dialog closed", async () => {
+    await open([post(5, 1, { views_count: 2 }), post(6, 1, { can_view_viewers: false, views_count: 4 })]);
+    expect(feedCard(6).queryByRole("button", { name: /Кто посмотрел/ })).toBeNull();
+    expect(feedCard(6).getByTitle("Просмотры")).toHaveTextContent("4");
+    const first = later("GET", "/api/chat/channel-posts/5/views/?page=1");
+    fireEvent.click(feedCard(5).getByRole("button", { name: /Кто посмотрел/ }));
+    const dialog = await screen.findByRole("dialog", { name: "Кто посмотрел" });
+    expect(dialog).toHaveTextContent("Загружаем просмотры…");
+    fireEvent.click(within(dialog).getByRole("button", { name: "Закрыть" }));
+    await act(async () => first.resolve(okResult({ results: [{ id: 1, user: { id: 3, full_name: "Опоздавший" }, last_viewed_at: iso(0), view_count: 1 }] })));
+    on("GET", "/api/chat/channel-posts/5/views/?page=1", okResult({
+      results: [
+        { id: 1, user: { id: 3, full_name: "Иван Петров", email: "client@lumaro.test" }, last_viewed_at: iso(0), view_count: 3 },
+        { id: 2, user: { id: 4, username: "nik" }, last_viewed_at: iso(0), view_count: 1 },
+      ],
+    }));
+    fireEvent.click(feedCard(5).getByRole("button", { name: /Кто посмотрел/ }));
+    const again = await screen.findByRole("dialog", { name: "Кто посмотрел" });
+    await within(again).findByText("Иван Петров");
+    expect(again).toHaveTextContent("Всего посмотрели: 2");
+    expect(again).toHaveTextContent("3 просмотров");
+    expect(again).toHaveTextContent("1 просмотр");
+    expect(within(again).getByText("nik", { selector: ".post-viewer__name" })).toBeInTheDocument();
+    expect(screen.queryByText("Опоздавший")).toBeNull();
+  });
+
+  it("pins a post and brings it into view; unpins from the banner", async () => {
+    await open([post(5, 1), post(6, 1)]);
+    on("POST", "/api/chat/channel-posts/6/pin/", okResult({ channel: channel(1, { pinned_post: { id: 6, text: "Публикация 6" } }) }));
+    fireEvent.click(feedCard(6).getByRole("button", { name: "Закрепить" }));
+    await waitFor(() => expect(feedCard(6).getByText("Закреплено")).toBeInTheDocument());
+    await waitFor(() => expect(document.getElementById("channel-post-6")).toHaveAttribute("aria-current", "true"));
+    expect(Element.prototype.scrollIntoView).toHaveBeenCalled();
+    expect(feedCard(5).getByRole("button", { name: "Закрепить" })).toBeInTheDocument();
+    on("POST", "/api/chat/channels/1/posts/unpin/", okResult({ channel: channel(1, { pinned_post: null }) }));
+    const banner = document.querySelector<HTMLElement>(".pinned-banner");
+    if (!banner) throw new Error("no banner");
+    fireEvent.click(within(banner).getByRole("button", { name: "Открепить" }));
+    await waitFor(() => expect(screen.queryByTitle("Открыть закреплённую публикацию")).toBeNull());
+    expect(feedCard(6).queryByText("Закреплено")).toBeNull();
+  });
+
+  it("opens a post's discussion with the prepared draft, and says so where none is connected", async () => {
+    const opened = vi.fn(() => Promise.resolve());
+    const linked = channel(1, { title: "Заметки", linked_conversation: { id: 70, title: "Обсуждение" } });
+    await open([post(5, 1, { text: "Вечерний ритуал" })], linked, { onOpenLinkedChat: opened });
+    on("POST", "/api/chat/channels/1/discussion-chat/join/", okResult({ channel: linked, conversation_id: 70 }));
+    fireEvent.click(feedCard(5).getByRole("button", { name: /Прокомментировать/ }));
+    await waitFor(() => expect(opened).toHaveBeenCalledTimes(1));
+    expect(opened).toHaveBeenCalledWith(70, {
+      draftText: "Обсуждаю публикацию канала «Заметки»:\n\n> Вечерний ритуал\n\nОткрыть публикацию: lumaro://channel/1/post/5\n",
+    });
+  });
+
+  it("tells a user without rights that no discussion is connected, and sends nothing", async () => {
+    await open([post(5, 1)], channel(1, { can_post: false }), { onOpenLinkedChat: vi.fn() });
+    const discuss = feedCard(5).getByRole("button", { name: /Прокомментировать/ });
+    expect(discuss).toHaveAttribute("title", "Обсуждение пока не подключено");
+    fireEvent.click(discuss);
+    expect(await screen.findByRole("alert")).toHaveTextContent("Обсуждение пока не подключено.");
+    expect(fake.calls.filter((call) => String(call.args[0]).includes("discussion-chat"))).toEqual([]);
+  });
+});
+
+describe("stale answers", () => {
+  it("drops a post's answers and a pin's marks that arrive after another channel was opened", async () => {
+    on("GET", LIST, okResult({ results: [channel(1), channel(2)] }));
+    channelRoutes(1, channel(1), [post(5, 1)]);
+    channelRoutes(2, channel(2), [post(8, 2, { text: "Второй канал" })]);
+    render(<ChannelPanel onBackToChats={() => undefined} />);
+    await screen.findByRole("heading", { name: "Канал 1" });
+    await screen.findByText("Публикация 5");
+    const reaction = later("POST", "/api/chat/channel-posts/5/reaction/");
+    const pin = later("POST", "/api/chat/channel-posts/5/pin/");
+    fireEvent.click(feedCard(5).getByRole("button", { name: "👍" }));
+    fireEvent.click(feedCard(5).getByRole("button", { name: "Закрепить" }));
+    fireEvent.click(within(screen.getByRole("complementary", { name: "Список каналов" })).getByText("Канал 2"));
+    await screen.findByText("Второй канал");
+    await act(async () => {
+      reaction.resolve(okResult({ post: post(5, 1, { text: "Опоздавший ответ", reactions: [{ emoji: "👍", count: 1 }] }) }));
+      pin.resolve(okResult({ channel: channel(1, { pinned_post: { id: 5, text: "Публикация 5" } }) }));
+    });
+    expect(screen.getByRole("heading", { name: "Канал 2" })).toBeInTheDocument();
+    expect(screen.queryByText("Опоздавший ответ")).toBeNull();
+    expect(screen.queryByTitle("Открыть закреплённую публикацию")).toBeNull();
+    expect(feedCard(8).queryByText("Закреплено")).toBeNull();
+    expect(feedCard(8).getByRole("button", { name: "Закрепить" })).toBeEnabled();
+  });
+});
