@@ -69,6 +69,9 @@ describe("channel feed and composer", () => {
     await composer.getByRole("button", { name: "Прикрепить медиа или файл" }).click();
     await composer.getByRole("button", { name: "Убрать файл Памятка.pdf" }).waitFor();
     expect(await composer.getByRole("list", { name: "Выбранные файлы" }).getByRole("listitem").count()).toBe(2);
+    await composer.scrollIntoViewIfNeeded();
+    expect(await seriousAxeFindings(specialist)).toEqual([]);
+    await picture(specialist, "channel-composer-poll");
     await composer.getByRole("button", { name: "Опубликовать опрос" }).click();
 
     const poll = card(specialist, "Какой формат практики удобнее?");
