@@ -450,3 +450,33 @@ export async function pickGroupAvatar(): Promise<LocalFileDescriptor | null> {
   if (typeof picked.path !== "string" || typeof picked.name !== "string") return null;
   return { path: picked.path, name: picked.name, size: picked.size ?? null, contentType: picked.contentType ?? "" };
 }
+
+const CHAT_FILE_EXTENSIONS = [
+  "pdf", "doc", "docx", "xls", "xlsx", "ppt", "pptx", "txt", "csv", "jpg", "jpeg", "png", "webp", "gif", "heic",
+  "zip", "rar", "7z", "mp3", "m4a", "mp4", "mov", "webm", "ogg", "oga", "opus", "wav", "aac",
+];
+
+function pickedDescriptor(value: unknown): LocalFileDescriptor | null {
+  if (value === null || typeof value !== "object") return null;
+  const picked = value as Partial<LocalFileDescriptor>;
+  if (typeof picked.path !== "string" || typeof picked.name !== "string") return null;
+  return { path: picked.path, name: picked.name, size: picked.size ?? null, contentType: picked.contentType ?? "" };
+}
+
+/** The paperclip's file dialog: the chosen files, or none when it was cancelled. */
+export async function pickChatFiles(): Promise<LocalFileDescriptor[]> {
+  const answer: unknown = await getBridge().pickFile({
+    title: "Выберите файлы для отправки",
+    multiSelections: true,
+    kind: "any",
+    filters: [
+      { name: "Разрешённые файлы", extensions: CHAT_FILE_EXTENSIONS },
+      { name: "Все файлы", extensions: ["*"] },
+    ],
+  });
+  const record = answer !== null && typeof answer === "object" ? (answer as Record<string, unknown>) : {};
+  if (record.ok === false) throw new Error(textField(record, "detail") || textField(record, "error") || "Не удалось выбрать файл.");
+  if (record.canceled === true) return [];
+  const files = Array.isArray(record.files) && record.files.length > 0 ? record.files : record.file ? [record.file] : [];
+  return files.map(pickedDescriptor).filter((file): file is LocalFileDescriptor => file !== null);
+}

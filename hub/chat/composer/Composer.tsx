@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ClipboardEvent, type ReactNode } from "react";
 import type { ConversationController } from "../conversation/conversationController";
 import { useComposerState } from "../conversation/useConversationState";
 import { chatDisplayName } from "../message/displayName";
@@ -15,6 +15,8 @@ export interface ComposerProps {
   /** Controls before the emoji button (attach) and before the send button (record). */
   leadingControls?: ReactNode;
   trailingControls?: ReactNode;
+  /** A paste into the input (files pasted there become attachments). */
+  onPaste?(event: ClipboardEvent<HTMLTextAreaElement>): void;
 }
 
 function placeholderOf(canWrite: boolean, editing: boolean, conversationOpen: boolean): string {
@@ -30,7 +32,7 @@ function sendLabel(editing: boolean, sending: boolean, sendingFiles: boolean): s
 }
 
 /** The form under the timeline: new messages, answers and edits of the user's own messages. */
-export function Composer({ controller, canWrite, attachmentsArea, leadingControls, trailingControls }: ComposerProps) {
+export function Composer({ controller, canWrite, attachmentsArea, leadingControls, trailingControls, onPaste }: ComposerProps) {
   const composer = useComposerState(controller);
   const input = useRef<HTMLTextAreaElement | null>(null);
   const emojiControl = useRef<HTMLDivElement | null>(null);
@@ -133,11 +135,6 @@ export function Composer({ controller, canWrite, attachmentsArea, leadingControl
         </div>
       ) : null}
       {!editing ? attachmentsArea : null}
-      {!editing && composer.sendingFiles && composer.progressStage ? (
-        <p className="composer__progress" role="status">
-          {composer.progressStage}
-        </p>
-      ) : null}
       {!editing && composer.notice ? (
         <p className="composer__notice" role="status">
           {composer.notice}
@@ -176,6 +173,7 @@ export function Composer({ controller, canWrite, attachmentsArea, leadingControl
           disabled={inputDisabled}
           value={composer.text}
           onChange={(event) => controller.setComposerText(event.target.value)}
+          onPaste={onPaste}
           onKeyDown={(event) => {
             if (event.key === "Enter" && !event.shiftKey && !event.nativeEvent.isComposing) {
               event.preventDefault();

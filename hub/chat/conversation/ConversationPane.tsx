@@ -1,5 +1,10 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import type { Attachment, ChatUser, Conversation, PinRecord } from "../records";
+import { AttachmentsArea } from "../attachments/AttachmentsArea";
+import { AttachButton, RecordButtons } from "../attachments/ComposerButtons";
+import { DropOverlay } from "../attachments/DropOverlay";
+import { useComposerAttachments } from "../attachments/useComposerAttachments";
+import type { RecorderEnvironment } from "../../ui/recorder/mediaRecording";
 import { Composer } from "../composer/Composer";
 import type { MessageBubbleActions } from "../message/MessageBubble";
 import { QuickActions } from "../message/QuickActions";
@@ -8,6 +13,7 @@ import { Timeline } from "../timeline/Timeline";
 import { ConversationController, type ConversationPageOps } from "./conversationController";
 import { useTimelineState } from "./useConversationState";
 import "./conversation.css";
+import "../attachments/attachments.css";
 
 export interface ConversationPaneProps {
   /** The selected conversation's id; its record may be missing while a deep link opens it. */
@@ -47,6 +53,10 @@ export interface ConversationPaneProps {
   /** The actions menu and reaction strip of a bubble, for messages that take actions. */
   renderMessageActions?: MessageBubbleActions["renderActions"];
   renderMessageReactions?: MessageBubbleActions["renderReactions"];
+  /** The platform's microphone and camera (tests pass a fake). */
+  recorderEnvironment?: () => RecorderEnvironment | null;
+  /** Under the toolbar, above the timeline (the pinned messages). */
+  aboveTimeline?: ReactNode;
   /** Receives the controller, for features that jump or start a reply from elsewhere. */
   onController?(controller: ConversationController | null): void;
 }
@@ -102,6 +112,7 @@ export function ConversationPane(props: ConversationPaneProps) {
   const controller = props.controller ?? own;
   controller.setOps(opsOf(props));
   const user = me?.user ?? null;
+  const attachments = useComposerAttachments(controller, props.recorderEnvironment);
 
   useEffect(() => {
     controller.activate();
@@ -154,7 +165,14 @@ export function ConversationPane(props: ConversationPaneProps) {
   const open = conversationId !== null && conversation !== null;
   const canWrite = open && conversation.can_send_messages !== false;
   return (
-    <section className={`conversation${conversationId === null ? " conversation--none" : ""}`} aria-label="Переписка">
+    <section
+      className={`conversation conversation--drop-zone${conversationId === null ? " conversation--none" : ""}`}
+      aria-label="Переписка"
+      onDragEnter={(event) => attachments.dragEnter(event)}
+      onDragOver={(event) => attachments.dragOver(event)}
+      onDragLeave={(event) => attachments.dragLeave(event)}
+      onDrop={(event) => attachments.drop(event)}
+    >
       {open ? (
         <div className="conversation__toolbar">
           <MessageSearch controller={controller} />
@@ -162,15 +180,34 @@ export function ConversationPane(props: ConversationPaneProps) {
           {props.headerActions}
         </div>
       ) : null}
+      {open ? props.aboveTimeline : null}
       {conversationId === null ? (
-        <Composer controller={controller} canWrite={false} />
+        <Composer
+          controller={controller}
+          canWrite={false}
+          leadingControls={<AttachButton attachments={attachments} controller={controller} canWrite={false} />}
+          trailingControls={<RecordButtons attachments={attachments} controller={controller} canWrite={false} />}
+        />
       ) : conversation === null ? null : (
         <>
           <ErrorLine controller={controller} />
           <Timeline controller={controller} currentUserId={userIdOf(user)} actions={actions} />
-          <Composer controller={controller} canWrite={canWrite} />
+          <Composer
+            controller={controller}
+            canWrite={canWrite}
+            attachmentsArea={<AttachmentsArea attachments={attachments} controller={controller} />}
+            leadingControls={<AttachButton attachments={attachments} controller={controller} canWrite={canWrite} />}
+            trailingControls={<RecordButtons attachments={attachments} controller={controller} canWrite={canWrite} />}
+            onPaste={(event) => {
+              const files = Array.from(event.clipboardData.files);
+              if (files.length === 0) return;
+              event.preventDefault();
+              void attachments.addLocalFiles(files, "paste");
+            }}
+          />
         </>
       )}
+      <DropOverlay attachments={attachments} canWrite={canWrite} />
     </section>
   );
 }

@@ -111,6 +111,8 @@ export interface ComposerState {
   /** True while the message being sent carries files. */
   sendingFiles: boolean;
   progressStage: string;
+  /** The files of the message being sent (their count and total size), while it is sent. */
+  uploadSummary: { count: number; bytes: number } | null;
   /** Grows whenever the input should take the focus. */
   focusSeq: number;
 }
@@ -156,7 +158,13 @@ const emptyComposer = (): ComposerState => ({
   sending: false,
   sendingFiles: false,
   progressStage: "",
+  uploadSummary: null,
   focusSeq: 0,
+});
+
+const summaryOf = (files: LocalFileDescriptor[]) => ({
+  count: files.length,
+  bytes: files.reduce((total, file) => total + (typeof file.size === "number" && file.size > 0 ? file.size : 0), 0),
 });
 
 const hasNext = (next: unknown): boolean => next !== null && next !== undefined && next !== "" && next !== false;
@@ -275,6 +283,11 @@ export class ConversationController {
 
   get selectedId(): number | null {
     return this.state.timeline.conversationId;
+  }
+
+  /** Grows with every selection, so work begun under one can tell that it has changed. */
+  get selectionSeq(): number {
+    return this.selection;
   }
 
   private get currentUserId(): number | null {
@@ -786,6 +799,16 @@ export class ConversationController {
     this.setComposer({ notice });
   }
 
+  /** A recording is being made (or its capture is being asked for): sending waits. */
+  setRecorderActive(active: boolean): void {
+    if (this.state.composer.recorderActive !== active) this.setComposer({ recorderActive: active });
+  }
+
+  /** A message record from an action's answer replaces the one with its id, in its own conversation only. */
+  replaceMessage(conversationId: number, answer: Message): void {
+    this.replaceInTimeline(conversationId, (messages) => messages.map((message) => (message.id === answer.id ? answer : message)));
+  }
+
   /** Creation times strictly increase, so quick sends keep their order. */
   private creationTime(): string {
     const now = Math.max(Date.now(), this.lastCreatedAt + 1);
@@ -805,7 +828,13 @@ export class ConversationController {
       return;
     }
     const withFiles = !composer.editTarget && files.length > 0;
-    this.setComposer({ sending: true, sendingFiles: withFiles, progressStage: withFiles ? STAGE_PREPARING : "", notice: "" });
+    this.setComposer({
+      sending: true,
+      sendingFiles: withFiles,
+      progressStage: withFiles ? STAGE_PREPARING : "",
+      uploadSummary: withFiles ? summaryOf(files) : null,
+      notice: "",
+    });
     this.setTimeline({ error: "" });
     try {
       if (composer.editTarget) await this.saveEdit(conversationId, composer.editTarget, text);
@@ -815,7 +844,7 @@ export class ConversationController {
     } finally {
       if (this.stageTimer !== null) clearTimeout(this.stageTimer);
       this.stageTimer = null;
-      this.setComposer({ sending: false, sendingFiles: false, progressStage: "" });
+      this.setComposer({ sending: false, sendingFiles: false, progressStage: "", uploadSummary: null });
       this.focusInput();
     }
   }
@@ -925,7 +954,13 @@ export class ConversationController {
     }
     if (this.state.composer.sending) return;
     const withFiles = stored.pending.files.length > 0;
-    this.setComposer({ sending: true, sendingFiles: withFiles, progressStage: withFiles ? STAGE_RETRY_FILES : STAGE_RETRY, notice: "" });
+    this.setComposer({
+      sending: true,
+      sendingFiles: withFiles,
+      progressStage: withFiles ? STAGE_RETRY_FILES : STAGE_RETRY,
+      uploadSummary: withFiles ? summaryOf(stored.pending.files) : null,
+      notice: "",
+    });
     this.setTimeline({ error: "" });
     const sendingCopy = withSendingStatus(stored.message);
     this.retryStore.set(message.id, { pending: stored.pending, message: sendingCopy });
@@ -935,7 +970,7 @@ export class ConversationController {
     try {
       await this.deliver(message.id);
     } finally {
-      this.setComposer({ sending: false, sendingFiles: false, progressStage: "" });
+      this.setComposer({ sending: false, sendingFiles: false, progressStage: "", uploadSummary: null });
     }
   }
 
