@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef } from "react";
 import { Button } from "../../ui/Button";
+import { useChatMessageActions } from "../actions/useChatMessageActions";
 import { useChatState, useChatStore } from "../chatStore";
 import { ConversationPane, useConversationController } from "../conversation/ConversationPane";
 import { ConversationHeader, NoConversationHeader } from "../conversation/ConversationHeader";
@@ -39,6 +40,7 @@ export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
   // One controller for the page, so sends under way and failed messages outlive a hidden pane.
   const controller = useConversationController();
   const windows = useConversationWindows(store, ops, controller, selectedId);
+  const messageActions = useChatMessageActions(store, ops, controller, me.user.id);
   const { messages } = useTimelineState(controller);
   const infoPanelOpen = useStoreValue(store, (s) => s.infoPanelOpen);
   const busy = useStoreValue(store, (s) => s.busy);
@@ -106,6 +108,9 @@ export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
           me={paneUser}
           pendingJumpMessageId={pendingJump?.conversationId === selectedId ? pendingJump.messageId : null}
           onOpenImage={(attachment) => windows.gallery.openImage(attachment.id)}
+          renderMessageActions={messageActions.renderActions}
+          renderMessageReactions={messageActions.renderReactions}
+          aboveTimeline={messageActions.pinnedBar}
           headerActions={
             <>
               <Button
@@ -165,6 +170,7 @@ export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
         />
       </div>
       <GalleryWindows controller={windows.gallery} messages={messages} />
+      {messageActions.windows}
       <GroupAvatarWindow conversation={open ?? null} open={windows.avatarViewerOpen} onClose={() => windows.setAvatarViewerOpen(false)} />
       <PinDialog dialog={pinDialog} onChange={ops.setPinFields} onSubmit={() => void ops.submitPrivatePin()} onClose={ops.closePrivateDialog} />
     </div>

@@ -1,0 +1,47 @@
+import * as AlertDialog from "@radix-ui/react-alert-dialog";
+import { deletePreviewText } from "./actionRules";
+import type { MessageActions } from "./messageActions";
+import { useActionsState } from "./useMessageActions";
+
+/** "Удалить сообщение?": the user's own message goes only after this. */
+export function DeleteMessageDialog({ actions }: { actions: MessageActions }) {
+  const target = useActionsState(actions, (s) => s.deleteTarget);
+  const deleting = useActionsState(actions, (s) => s.deleting);
+  return (
+    <AlertDialog.Root open={target !== null} onOpenChange={(open) => !open && actions.closeDeleteDialog()}>
+      <AlertDialog.Portal>
+        <AlertDialog.Overlay className="confirm-backdrop" onClick={() => actions.closeDeleteDialog()} />
+        <AlertDialog.Content className="dialog confirm delete-message">
+          <div className="delete-message__head">
+            <span className="delete-message__mark" aria-hidden="true">
+              !
+            </span>
+            <AlertDialog.Title className="delete-message__title">Удалить сообщение?</AlertDialog.Title>
+          </div>
+          <AlertDialog.Description className="muted">
+            Сообщение будет скрыто в истории чата. Это действие нельзя отменить из приложения.
+          </AlertDialog.Description>
+          {target ? <blockquote className="delete-message__preview">{deletePreviewText(target)}</blockquote> : null}
+          <div className="delete-message__buttons">
+            <AlertDialog.Cancel className="btn btn--secondary" disabled={deleting}>
+              Отмена
+            </AlertDialog.Cancel>
+            <button type="button" className="btn btn--danger" disabled={deleting} onClick={() => void actions.confirmDelete()}>
+              {deleting ? "Удаляем…" : "Удалить"}
+            </button>
+          </div>
+        </AlertDialog.Content>
+      </AlertDialog.Portal>
+    </AlertDialog.Root>
+  );
+}
+
+/** The page's passing note ("Текст сообщения скопирован"). */
+export function ActionsToast({ actions }: { actions: MessageActions }) {
+  const toast = useActionsState(actions, (s) => s.toast);
+  return (
+    <div className="chat-toast" role="status" aria-live="polite">
+      {toast ? <span className="chat-toast__text">{toast}</span> : null}
+    </div>
+  );
+}

@@ -1,0 +1,70 @@
+import * as Dialog from "@radix-ui/react-dialog";
+import { listTime } from "../list/preview";
+import type { PinRecord } from "../records";
+import { pinPreviewText } from "./actionRules";
+import type { MessageActions } from "./messageActions";
+import { useActionsState } from "./useMessageActions";
+
+/** Under the header: the first pinned message and how many there are. */
+export function PinnedBar({ pins, actions }: { pins: PinRecord[]; actions: MessageActions }) {
+  const first = pins[0];
+  if (!first) return null;
+  return (
+    <div className="pinned-bar" role="region" aria-label="Закреплённые сообщения">
+      <span aria-hidden="true">📌</span>
+      <div className="pinned-bar__text">
+        <strong>{pins.length > 1 ? `Закреплено · ${pins.length}` : "Закреплено"}</strong>
+        <span className="pinned-bar__preview">{pinPreviewText(first)}</span>
+      </div>
+      <button type="button" className="btn btn--secondary btn--sm" onClick={() => actions.openPinnedList()}>
+        Показать
+      </button>
+    </div>
+  );
+}
+
+const pinLine = (pin: PinRecord): string =>
+  [pin.pinned_by_name ?? "", pin.created_at ? listTime({ updated_at: pin.created_at, last_message: null }) : ""].filter(Boolean).join(" · ");
+
+/** Every pinned message, each with a way to it. */
+export function PinnedListDialog({ pins, actions }: { pins: PinRecord[]; actions: MessageActions }) {
+  const open = useActionsState(actions, (s) => s.pinnedListOpen);
+  return (
+    <Dialog.Root open={open && pins.length > 0} onOpenChange={(next) => !next && actions.closePinnedList()}>
+      <Dialog.Portal>
+        <Dialog.Overlay className="confirm-backdrop" />
+        <Dialog.Content className="dialog pinned-list" aria-describedby={undefined}>
+          <div className="pinned-list__head">
+            <div>
+              <span className="pinned-list__kicker">Закреплённые</span>
+              <Dialog.Title className="pinned-list__title">Сообщения</Dialog.Title>
+            </div>
+            <Dialog.Close className="pinned-list__close" aria-label="Закрыть">
+              ×
+            </Dialog.Close>
+          </div>
+          <ul className="pinned-list__items">
+            {pins.map((pin) => {
+              const messageId = pin.message?.id;
+              const line = pinLine(pin);
+              return (
+                <li key={pin.id} className="pinned-list__item">
+                  <span aria-hidden="true">📌</span>
+                  <div className="pinned-list__text">
+                    <span>{pinPreviewText(pin)}</span>
+                    {line ? <span className="muted">{line}</span> : null}
+                  </div>
+                  {typeof messageId === "number" && messageId > 0 ? (
+                    <button type="button" className="btn btn--ghost btn--sm" onClick={() => actions.goToPinned(messageId)}>
+                      К сообщению
+                    </button>
+                  ) : null}
+                </li>
+              );
+            })}
+          </ul>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
