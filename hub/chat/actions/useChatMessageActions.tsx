@@ -1,6 +1,7 @@
 import { useCallback, useMemo, type ReactNode } from "react";
 import type { ConversationController } from "../conversation/conversationController";
 import type { MessageBubbleActions } from "../message/MessageBubble";
+import { QuickActions } from "../message/QuickActions";
 import type { ChatPageOperations } from "../page/useChatPage";
 import { useStoreValue, type PageStore } from "../page/pageStore";
 import type { Message } from "../records";
@@ -14,7 +15,12 @@ import "./actions.css";
 
 function ConnectedMenu({ store, message, own, actions }: { store: PageStore; message: Message; own: boolean; actions: MessageActions }) {
   const canPin = useStoreValue(store, (s) => s.canPinMessages);
-  return <MessageActionsMenu message={message} own={own} canPin={canPin} actions={actions} />;
+  return (
+    <>
+      <QuickActions message={message} own={own} onReply={(target) => actions.replyToMessage(target)} onEdit={(target) => actions.editOwnMessage(target)} />
+      <MessageActionsMenu message={message} own={own} canPin={canPin} actions={actions} />
+    </>
+  );
 }
 
 function ConnectedPinnedBar({ store, actions }: { store: PageStore; actions: MessageActions }) {
