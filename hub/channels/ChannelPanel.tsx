@@ -70,7 +70,10 @@ export function ChannelPanel(props: ChannelPanelProps) {
               onPin={() => void channelPin(detail)}
               onOpenChat={() => void operations.openDiscussionChat()}
               onSettings={dialogs.settings.openSettings}
-              onRefresh={() => void operations.loadChannel(detail.id)}
+              onRefresh={() => {
+                feedActions.keepPlace();
+                void operations.loadChannel(detail.id);
+              }}
               onAvatar={() => dialogs.settings.openAvatar(detail)}
             />
             <StoryStrip
@@ -91,6 +94,7 @@ export function ChannelPanel(props: ChannelPanelProps) {
               actions={feedActions}
               discussionBusy={state.discussionBusy}
               error={state.error}
+              paging={state.postPaging}
             />
             {detail.can_post ? <PostComposer channel={detail} draft={draft} sending={sending} actions={composerActions} /> : null}
           </div>

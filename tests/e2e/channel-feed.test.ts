@@ -168,4 +168,35 @@ describe("channel feed and composer", () => {
     await postQuestion.waitFor({ state: "hidden" });
     await expect.poll(() => poll.count()).toBe(0);
   });
+
+  it("loads older posts above the feed without moving what the reader sees", async () => {
+    const stack = await stacks.startWithStandIn();
+    const page = await stack.host.window();
+    await openChannels(page, "specialist@lumaro.test");
+    // Thirty-two more posts, so the feed's first page no longer holds them all.
+    await page.evaluate(async () => {
+      const bridge = (window as unknown as { lumaroDesktop: { apiGet(path: string): Promise<{ data: { results: { id: number; title: string }[] } }>; apiMultipart(...args: unknown[]): Promise<{ ok: boolean }> } }).lumaroDesktop;
+      const list = await bridge.apiGet("/api/chat/channels/?page=1&page_size=50");
+      const notes = list.data.results.find((entry) => entry.title === "Заметки о сне");
+      for (let n = 1; n <= 32; n += 1) {
+        const answer = await bridge.apiMultipart("POST", `/api/chat/channels/${notes?.id ?? 0}/posts/`, { text: `Короткая заметка №${n}`, status: "published" }, []);
+        if (!answer.ok) throw new Error(`post ${n} was not created`);
+      }
+    });
+    const main = channelPage(page);
+    await main.getByRole("button", { name: "Обновить" }).click();
+    await card(page, "Короткая заметка №32").waitFor();
+    expect(await card(page, "Добро пожаловать в «Заметки о сне»").count()).toBe(0);
+
+    const older = main.getByRole("button", { name: "Показать более ранние публикации" });
+    await older.scrollIntoViewIfNeeded();
+    const first = main.locator(".channel-feed__panel[data-state=active] .channel-post").first();
+    const firstId = await first.getAttribute("id");
+    const before = await first.evaluate((node) => node.getBoundingClientRect().top);
+    await older.click();
+    await card(page, "Добро пожаловать в «Заметки о сне»").waitFor({ state: "attached" });
+    const kept = page.locator(`#${firstId ?? "none"}`);
+    expect(Math.abs((await kept.evaluate((node) => node.getBoundingClientRect().top)) - before)).toBeLessThan(2);
+    await expect.poll(() => older.count()).toBe(0);
+  });
 });

@@ -392,6 +392,36 @@ describe("viewers, pins and discussion", () => {
   });
 });
 
+describe("older posts", () => {
+  it("loads the next page above the loaded posts until all are there, and drops a page that comes after a channel change", async () => {
+    on("GET", LIST, okResult({ results: [channel(1), channel(2)] }));
+    on("GET", "/api/chat/channels/1/", okResult(channel(1)));
+    on("GET", "/api/chat/channels/1/posts/?page=1&include_unpublished=1", okResult({ count: 4, results: [post(4, 1), post(3, 1)] }));
+    on("GET", "/api/chat/channels/1/stories/?page=1", okResult({ results: [] }));
+    channelRoutes(2, channel(2), [post(8, 2, { text: "Второй канал" })]);
+    render(<ChannelPanel onBackToChats={() => undefined} />);
+    await screen.findByText("Публикация 4");
+    // A new post came in meanwhile, so the next page repeats one that is already there.
+    on("GET", "/api/chat/channels/1/posts/?page=2&include_unpublished=1", okResult({ count: 5, results: [post(3, 1), post(2, 1), post(1, 1)] }));
+    fireEvent.click(screen.getByRole("button", { name: "Показать более ранние публикации" }));
+    await screen.findByText("Публикация 1");
+    const ids = () => [...document.querySelectorAll(".channel-post")].map((card) => card.id);
+    expect(ids()).toEqual(["channel-post-1", "channel-post-2", "channel-post-3", "channel-post-4"]);
+    expect(screen.queryByRole("button", { name: "Показать более ранние публикации" })).toBeNull();
+
+    fireEvent.click(screen.getByRole("button", { name: "Обновить" }));
+    await screen.findByText("Публикация 4");
+    expect(ids()).toEqual(["channel-post-3", "channel-post-4"]);
+    const late = later("GET", "/api/chat/channels/1/posts/?page=2&include_unpublished=1");
+    fireEvent.click(screen.getByRole("button", { name: "Показать более ранние публикации" }));
+    expect(screen.getByRole("button", { name: "Загружаем публикации…" })).toBeDisabled();
+    fireEvent.click(within(screen.getByRole("complementary", { name: "Список каналов" })).getByText("Канал 2"));
+    await screen.findByText("Второй канал");
+    await act(async () => late.resolve(okResult({ count: 4, results: [post(2, 1), post(1, 1)] })));
+    expect(ids()).toEqual(["channel-post-8"]);
+  });
+});
+
 describe("stale answers", () => {
   it("drops a post's answers and a pin's marks that arrive after another channel was opened", async () => {
     on("GET", LIST, okResult({ results: [channel(1), channel(2)] }));

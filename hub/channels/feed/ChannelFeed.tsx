@@ -1,7 +1,8 @@
 import * as Tabs from "@radix-ui/react-tabs";
-import { useEffect, useMemo, useRef } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef } from "react";
+import { Button } from "../../ui/Button";
 import type { Channel } from "../records";
-import type { FeedPost } from "../panel/useChannelPanel";
+import type { FeedPost, PostPaging } from "../panel/useChannelPanel";
 import { FeedDialogs } from "./FeedDialogs";
 import { PinnedPostBanner } from "./PinnedPostBanner";
 import { PostCard } from "./PostCard";
@@ -20,9 +21,11 @@ export interface ChannelFeedProps {
   discussionBusy: boolean;
   /** The page's error line, which the feed's questions repeat while they are open. */
   error: string;
+  /** The pages loaded so far; older posts can be asked for while some are missing. */
+  paging: PostPaging | null;
 }
 
-function PostList({ posts, empty, ...card }: { posts: FeedPost[]; empty: string } & Omit<ChannelFeedProps, "posts" | "loading" | "targetPostId" | "targetNonce" | "error">) {
+function PostList({ posts, empty, ...card }: { posts: FeedPost[]; empty: string } & Omit<ChannelFeedProps, "posts" | "loading" | "targetPostId" | "targetNonce" | "error" | "paging">) {
   if (posts.length === 0) return <p className="channel-feed__note">{empty}</p>;
   return (
     <ol className="channel-feed__list">
@@ -46,6 +49,8 @@ export function ChannelFeed(props: ChannelFeedProps) {
   const shown = loading ? NO_POSTS : tab === "published" ? published : others;
 
   useEffect(() => actions.watchViews(shown), [actions, shown]);
+  // Posts that arrive above the reader (an older page, the feed loaded again) leave the reader's place alone.
+  useLayoutEffect(() => actions.restorePlace(), [actions, loading, posts]);
 
   const tried = useRef<number | null>(null);
   useEffect(() => {
@@ -56,6 +61,13 @@ export function ChannelFeed(props: ChannelFeedProps) {
   }, [actions, loading, posts, targetNonce, targetPostId]);
 
   const listProps = { channel, feed, actions, discussionBusy: props.discussionBusy };
+  const { paging } = props;
+  const older =
+    !loading && paging && paging.loaded < paging.total ? (
+      <Button size="sm" variant="ghost" className="channel-feed__older" disabled={feed.olderLoading} onClick={() => void actions.loadOlder()}>
+        {feed.olderLoading ? "Загружаем публикации…" : "Показать более ранние публикации"}
+      </Button>
+    ) : null;
   let body;
   if (loading) body = posts.length === 0 ? <p className="channel-feed__note">Загружаем публикации…</p> : null;
   else if (!channel.can_post) body = <PostList posts={published} empty="Публикаций пока нет." {...listProps} />;
@@ -91,6 +103,7 @@ export function ChannelFeed(props: ChannelFeedProps) {
           onUnpin={() => void actions.unpinBanner()}
         />
       ) : null}
+      {older}
       {body}
       <FeedDialogs feed={feed} actions={actions} posts={posts} error={props.error} />
     </section>

@@ -13,6 +13,7 @@ import {
   deleteChannelPostAttachment,
   joinDiscussionChat,
   listChannelPostViews,
+  listChannelPosts,
   markChannelPostViewed,
   pickPostFiles,
   pinChannelPost,
@@ -57,6 +58,8 @@ export interface FeedState {
   deletingAttachmentId: number | null;
   /** The yes/no question before a discussion chat is made. */
   askingDiscussion: boolean;
+  /** An older page of posts is being loaded. */
+  olderLoading: boolean;
 }
 
 const INITIAL: FeedState = {
@@ -73,7 +76,23 @@ const INITIAL: FeedState = {
   confirmAttachment: null,
   deletingAttachmentId: null,
   askingDiscussion: false,
+  olderLoading: false,
 };
+
+/** The element that scrolls the feed: the nearest ancestor that scrolls, else the document. */
+function scrollerOf(node: HTMLElement): HTMLElement {
+  for (let parent = node.parentElement; parent; parent = parent.parentElement) {
+    const overflow = getComputedStyle(parent).overflowY;
+    if (overflow === "auto" || overflow === "scroll") return parent;
+  }
+  return (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
+}
+
+/** Where the reader is: the topmost card still on screen, and how far it is from the top. */
+interface ReadingPlace {
+  postId: number;
+  offset: number;
+}
 
 /** The answer's post in place of its old copy, keeping the page's own pin mark. */
 export function replacePost(posts: FeedPost[], answer: ChannelPost): FeedPost[] {
@@ -119,10 +138,36 @@ export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
   // The posts watched for view reports, and the observer that watches their cards.
   const watching = useRef<{ observer: IntersectionObserver; posts: Map<number, FeedPost>; nodes: WeakMap<Element, number> } | null>(null);
 
+  // The reading place to keep while posts arrive (a new page above, or the feed loaded again).
+  const place = useRef<ReadingPlace | null>(null);
+
+  const keepPlace = useCallback(() => {
+    let best: ReadingPlace | null = null;
+    for (const [postId, card] of cards.current) {
+      const top = scrollerOf(card).getBoundingClientRect().top;
+      const rect = card.getBoundingClientRect();
+      if (rect.bottom <= top) continue;
+      const offset = rect.top - top;
+      if (!best || offset < best.offset) best = { postId, offset };
+    }
+    place.current = best;
+  }, []);
+
+  /** Puts the kept place back once its card is on screen again. */
+  const restorePlace = useCallback(() => {
+    const kept = place.current;
+    const card = kept ? cards.current.get(kept.postId) : undefined;
+    if (!kept || !card || panel.current().channelLoading) return;
+    place.current = null;
+    const scroller = scrollerOf(card);
+    scroller.scrollTop += card.getBoundingClientRect().top - scroller.getBoundingClientRect().top - kept.offset;
+  }, [panel]);
+
   const registerCard = useCallback((postId: number, node: HTMLElement | null) => {
     const watch = watching.current;
     if (node) {
       cards.current.set(postId, node);
+      if (place.current?.postId === postId) restorePlace();
       if (watch?.posts.has(postId)) {
         watch.nodes.set(node, postId);
         watch.observer.observe(node);
@@ -132,7 +177,7 @@ export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
       if (old) watch?.observer.unobserve(old);
       cards.current.delete(postId);
     }
-  }, []);
+  }, [restorePlace]);
 
   const bringIntoView = useCallback(
     (postId: number) => {
@@ -391,6 +436,33 @@ export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
     [askDiscussion, onOpenLinkedChat, panel, patch],
   );
 
+  // ---- older posts ---------------------------------------------------------------------------
+
+  const loadOlder = useCallback(async () => {
+    const { detail, postPaging: paging, channelLoading } = panel.current();
+    if (!detail || !paging || channelLoading || latest.current.olderLoading || paging.loaded >= paging.total) return;
+    patch({ olderLoading: true });
+    panel.setError("");
+    try {
+      const page = await listChannelPosts(detail.id, paging.page + 1, true);
+      // Another load or page took over meanwhile.
+      if (panel.current().postPaging !== paging) return;
+      const pinnedId = panel.current().detail?.pinned_post?.id ?? null;
+      const older = [...page.results].reverse().map((post) => ({ ...post, is_pinned: post.id === pinnedId }));
+      keepPlace();
+      panel.setPosts((posts) => {
+        const known = new Set(posts.map((post) => post.id));
+        return [...older.filter((post) => !known.has(post.id)), ...posts];
+      });
+      const loaded = paging.loaded + page.results.length;
+      panel.setPostPaging({ page: paging.page + 1, loaded, total: page.results.length === 0 ? loaded : page.count });
+    } catch (error) {
+      panel.setError(messageOf(error, "Не удалось загрузить публикации канала."));
+    } finally {
+      patch({ olderLoading: false });
+    }
+  }, [keepPlace, panel, patch]);
+
   // ---- post actions --------------------------------------------------------------------------
 
   /** Runs one post action with its mark, which is cleared whatever the outcome. */
@@ -548,6 +620,9 @@ export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
       setTab: (tab: FeedTab) => patch({ tab }),
       registerCard,
       watchViews,
+      keepPlace,
+      restorePlace,
+      loadOlder,
       bringIntoView,
       showTarget,
       reportView,
@@ -586,12 +661,15 @@ export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
       deleteAttachment,
       deletePost,
       discuss,
+      keepPlace,
+      loadOlder,
       openViewers,
       patch,
       publishNow,
       react,
       registerCard,
       reportView,
+      restorePlace,
       saveEdit,
       setEditText,
       showTarget,

@@ -39,6 +39,12 @@ export interface ChannelPanelProps {
 /** A post as the feed holds it: with the page's own pin mark. */
 export type FeedPost = ChannelPost & { is_pinned: boolean };
 
+export interface PostPaging {
+  page: number;
+  loaded: number;
+  total: number;
+}
+
 export type PanelDialog = "create" | "settings" | "storyComposer" | "avatar" | null;
 
 export interface ChannelPanelState {
@@ -48,6 +54,8 @@ export interface ChannelPanelState {
   selectedId: number | null;
   detail: Channel | null;
   posts: FeedPost[];
+  /** The pages of posts loaded so far: the last page asked for, the posts they held, the channel's total. */
+  postPaging: PostPaging | null;
   stories: ChannelStory[];
   openStoryId: number | null;
   channelLoading: boolean;
@@ -72,6 +80,7 @@ const INITIAL_STATE: ChannelPanelState = {
   selectedId: null,
   detail: null,
   posts: [],
+  postPaging: null,
   stories: [],
   openStoryId: null,
   channelLoading: false,
@@ -126,6 +135,7 @@ export interface ChannelPanelOperations {
   /** Changes the detail (while it shows that channel) and that channel's list entry. */
   editChannel(channelId: number, change: { detail?: (channel: Channel) => Channel; entry?: (channel: Channel) => Channel }): void;
   setDiscussionBusy(busy: boolean): void;
+  setPostPaging(paging: PostPaging | null): void;
 }
 
 export function useChannelPanel(props: ChannelPanelProps) {
@@ -176,6 +186,7 @@ export function useChannelPanel(props: ChannelPanelProps) {
           storiesLoading: true,
           error: "",
           posts: [],
+          postPaging: null,
           stories: [],
           openStoryId: null,
         };
@@ -214,6 +225,7 @@ export function useChannelPanel(props: ChannelPanelProps) {
         detail: shown,
         channels: sortChannels(replaceEntry(s.channels, shown, true)),
         posts: feed,
+        postPaging: posts.status === "fulfilled" ? { page: 1, loaded: posts.value.results.length, total: posts.value.count } : null,
         stories: strip,
         openStoryId: null,
         error: posts.status === "rejected" ? messageOf(posts.reason, "Не удалось загрузить публикации канала.") : "",
@@ -513,6 +525,7 @@ export function useChannelPanel(props: ChannelPanelProps) {
             : s.channels,
         })),
       setDiscussionBusy: (busy) => patch({ discussionBusy: busy }),
+      setPostPaging: (paging) => patch({ postPaging: paging }),
     }),
     [applyChannel, loadChannel, openDiscussionChat, patch, refreshChannel, replaceChannel, setError],
   );
