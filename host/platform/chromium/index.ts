@@ -35,6 +35,7 @@ import { createChromiumProtectedStorage } from "./protectedStorage.js";
 import { closeStrayPages } from "./strayPages.js";
 import { buildTrustedInputScript, installTrustedInput, type TrustedInputMessage } from "./trustedInput.js";
 import { createChromiumWindow, type ChromiumWindow } from "./window.js";
+import { serveHubRequests, type HubAnswer } from "./hubRequests.js";
 
 
 /** Origins of hub pages that may have to reach this computer (the hub itself, the dev server). */
@@ -110,20 +111,14 @@ export async function createChromiumPlatform(
   const rewrite = (url: string, headers: Record<string, string>): Record<string, string> =>
     hook && hook.matches(url) ? flatHeaders(hook.rewrite(headerLists(headers))) : headers;
 
-  async function serveHubFile(route: Route): Promise<void> {
-    const url = route.request().url();
+  async function hubFile(url: string): Promise<HubAnswer> {
     const file = files.fileOf(url);
     const body = file === null ? null : await readLocalFile(file);
     if (file === null || body === null) {
       runtimeLog.log("Hub file not found", { url });
-      await route.fulfill({ status: 404, headers: rewrite(url, { "Content-Type": "text/plain; charset=utf-8" }), body: "Not found" });
-      return;
+      return { status: 404, headers: rewrite(url, { "Content-Type": "text/plain; charset=utf-8" }), body: Buffer.from("Not found") };
     }
-    await route.fulfill({
-      status: 200,
-      headers: rewrite(url, { "Content-Type": contentTypeOf(file), "Cache-Control": "no-cache" }),
-      body,
-    });
+    return { status: 200, headers: rewrite(url, { "Content-Type": contentTypeOf(file), "Cache-Control": "no-cache" }), body };
   }
 
   async function passThroughDevServer(route: Route): Promise<void> {
@@ -231,8 +226,10 @@ export async function createChromiumPlatform(
             },
             (permission, error) => runtimeLog.log("Permission not refused", { permission, error: String(error) }),
           ),
-          ctx.route(`${HUB_ORIGIN}/**`, serveHubFile),
-          ctx.route(/^http:\/\/(127\.0\.0\.1|localhost):5173\//, passThroughDevServer),
+          ctx.newCDPSession(page).then((session) => serveHubRequests(session, hubFile)),
+          // Only the development server's pages pass through the driver's routes (all requests
+          // are paused then, which development can afford).
+          ...(settings.isDev ? [ctx.route(/^http:\/\/(127\.0\.0\.1|localhost):5173\//, passThroughDevServer)] : []),
         ]);
         // After the bindings: the page script takes them over when a page starts.
         await ctx.addInitScript({ content: buildPageScript(pageObjectSpec()) });
