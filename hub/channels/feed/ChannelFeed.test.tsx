@@ -382,6 +382,32 @@ describe("viewers, pins and discussion", () => {
     });
   });
 
+  it("asks a manager before it makes the discussion chat, and then opens it with the draft", async () => {
+    const opened = vi.fn(() => Promise.resolve());
+    const bare = channel(1, { title: "Заметки", can_manage: true, linked_conversation: null });
+    await open([post(5, 1, { text: "", attachments: [{ id: 3, url: "", original_name: "a.pdf" }] })], bare, { onOpenLinkedChat: opened });
+    const discuss = feedCard(5).getByRole("button", { name: /Прокомментировать/ });
+    expect(discuss).toHaveAttribute("title", "Создать чат обсуждения и открыть комментарии");
+    fireEvent.click(discuss);
+    const question = await screen.findByRole("alertdialog");
+    expect(question).toHaveTextContent("У канала пока нет чата обсуждения. Создать чат и открыть комментарии?");
+    expect(feedCard(5).getByText("Готовим обсуждение…")).toBeInTheDocument();
+    fireEvent.click(within(question).getByRole("button", { name: "Отмена" }));
+    await waitFor(() => expect(feedCard(5).getByRole("button", { name: /Прокомментировать/ })).toBeEnabled());
+    expect(fake.calls.filter((call) => String(call.args[0]).includes("discussion-chat"))).toEqual([]);
+
+    const linked = { ...bare, linked_conversation: { id: 71, title: "Обсуждение" } };
+    on("POST", "/api/chat/channels/1/discussion-chat/", okResult({ channel: linked }));
+    on("POST", "/api/chat/channels/1/discussion-chat/join/", okResult({ channel: linked, conversation_id: null }));
+    fireEvent.click(feedCard(5).getByRole("button", { name: /Прокомментировать/ }));
+    fireEvent.click(within(await screen.findByRole("alertdialog")).getByRole("button", { name: "Создать" }));
+    await waitFor(() => expect(opened).toHaveBeenCalledTimes(1));
+    expect(opened).toHaveBeenCalledWith(71, {
+      draftText: "Обсуждаю публикацию канала «Заметки»:\n\n> Публикация без текста, вложений: 1\n\nОткрыть публикацию: lumaro://channel/1/post/5\n",
+    });
+    expect(screen.getByText("Есть чат обсуждения", { exact: false })).toBeInTheDocument();
+  });
+
   it("tells a user without rights that no discussion is connected, and sends nothing", async () => {
     await open([post(5, 1)], channel(1, { can_post: false }), { onOpenLinkedChat: vi.fn() });
     const discuss = feedCard(5).getByRole("button", { name: /Прокомментировать/ });

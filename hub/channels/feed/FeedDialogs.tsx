@@ -106,7 +106,14 @@ function ViewersDialog({ feed, actions }: { feed: FeedState; actions: FeedAction
     <Dialog.Root open={viewers !== null} onOpenChange={(next) => (next ? undefined : actions.closeViewers())}>
       <Dialog.Portal>
         <Dialog.Overlay className="channel-dialog__backdrop" />
-        <Dialog.Content className="channel-dialog post-viewers-dialog" aria-describedby={undefined}>
+        <Dialog.Content
+          className="channel-dialog post-viewers-dialog"
+          aria-describedby={undefined}
+          onEscapeKeyDown={(event) => {
+            // Escape waits while a post action or a file deletion runs.
+            if (feed.actingId !== null || feed.deletingAttachmentId !== null) event.preventDefault();
+          }}
+        >
           <div className="post-viewers-dialog__head">
             <div>
               <p className="feed-confirm__kicker">Просмотры публикации</p>

@@ -198,8 +198,9 @@ export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
   /** A followed link's post, once it stands in the loaded feed with its card on screen. */
   const showTarget = useCallback(
     (postId: number) => {
-      if (!cards.current.has(postId)) return;
-      window.requestAnimationFrame(() => bringIntoView(postId));
+      window.requestAnimationFrame(() => {
+        if (cards.current.has(postId)) bringIntoView(postId);
+      });
     },
     [bringIntoView],
   );
