@@ -152,12 +152,19 @@ describe("panel pages", () => {
     ["/legal/privacy/", "Политика обработки персональных данных"],
     ["/legal/personal-data-consent/", "Согласие на обработку персональных данных"],
     ["/legal/special-personal-data-consent/", "Согласие на обработку специальных категорий персональных данных"],
-    ["/chat/channel-invite/abc%3Cb%3E/", "Приглашение в канал"],
   ])("%s shows its title", async (path, title) => {
     const answer = await backend.request("GET", path);
     expect(answer.status).toBe(200);
     expect(answer.headers.get("content-type")).toMatch(/text\/html/);
     expect(answer.data).toContain(`<h1>${title}</h1>`);
+    expect(answer.data).not.toContain("<b>");
+  });
+
+  it("an unknown invite's page says so, with the token escaped away", async () => {
+    const answer = await backend.request("GET", "/chat/channel-invite/abc%3Cb%3E/");
+    expect(answer.status).toBe(404);
+    expect(answer.data).toContain("<h1>Приглашение в канал</h1>");
+    expect(answer.data).toContain("Инвайт-ссылка не найдена.");
     expect(answer.data).not.toContain("<b>");
   });
 });

@@ -465,6 +465,36 @@ describe("invite links", () => {
     expect(members.some((member) => member.user.id === second.id)).toBe(false);
   });
 
+  it("the invite page in the browser signs the user in and makes them a subscriber", async () => {
+    const single = await create({ expires_at: null, max_uses: 1 });
+    const page = `/chat/channel-invite/${encodeURIComponent(single.token)}/`;
+    const shown = await backend.request("GET", page);
+    expect(shown.status).toBe(200);
+    expect(shown.data).toContain("Войти и присоединиться");
+    const guest = await person();
+    const send = (password: string) =>
+      backend.request("POST", page, {
+        raw: { contentType: "application/x-www-form-urlencoded", data: new URLSearchParams({ email: guest.email, password }).toString() },
+      });
+    const wrong = await send("not-the-password");
+    expect(wrong.status).toBe(400);
+    expect(wrong.data).toContain("Неверный email или пароль.");
+    expect((await get(guest, `/api/chat/channels/${channelId}/`)).data).toMatchObject({ can_manage: false });
+    const members = async () => data<Channel>(await get(owner, `/api/chat/channels/${channelId}/`)).members ?? [];
+    expect((await members()).some((member) => member.user.id === guest.id)).toBe(false);
+
+    const joined = await send("secret12");
+    expect(joined.status).toBe(200);
+    expect(joined.data).toContain("Вы подписались на канал");
+    expect((await members()).find((member) => member.user.id === guest.id)).toMatchObject({ role: "subscriber" });
+    expect(String((await send("secret12")).data)).toContain("Вы уже участник канала");
+    const listed = data<{ results: Invite[] }>(await get(owner, `/api/chat/channels/${channelId}/invites/`)).results.find((i) => i.token === single.token);
+    expect(listed).toMatchObject({ uses_count: 1, is_limit_reached: true });
+    const usedUp = await backend.request("GET", page);
+    expect(usedUp.data).toContain("Инвайт-ссылка уже использована максимальное число раз.");
+    expect(usedUp.data).not.toContain("Войти и присоединиться");
+  });
+
   it("an invite to a private channel lets its user in", async () => {
     const { id } = (await backend.admin("/channels/", { title: "Закрытый", owner_email: owner.email, visibility: "private" })) as { id: number };
     const invite = data<Invite>(await post(owner, `/api/chat/channels/${id}/invites/`, {}));

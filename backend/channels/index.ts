@@ -7,6 +7,7 @@ import { type BackendModule } from "../backendModule.js";
 import { registerChannelAdminOps } from "./adminOps.js";
 import { registerChannelRoutes } from "./channelRoutes.js";
 import { seedDemoChannels } from "./demo.js";
+import { registerInvitePage } from "./invitePage.js";
 import { registerInviteRoutes } from "./inviteRoutes.js";
 import { registerPostRoutes } from "./postRoutes.js";
 import { channelMigrations } from "./schema.js";
@@ -20,6 +21,7 @@ export const channelsModule: BackendModule = {
     registerPostRoutes(app, ctx);
     registerStoryRoutes(app, ctx);
     registerInviteRoutes(app, ctx);
+    registerInvitePage(app, ctx);
     registerChannelAdminOps(ctx);
   },
   seed: seedDemoChannels,

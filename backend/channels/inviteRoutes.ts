@@ -5,7 +5,7 @@
  */
 import { type FastifyInstance, type FastifyRequest } from "fastify";
 import { currentUser } from "../accounts/currentUser.js";
-import { type BackendContext } from "../context.js";
+import { type BackendContext, type Database } from "../context.js";
 import { badRequest, HttpError, notFound } from "../http/errors.js";
 import { FieldValidator, jsonRecord } from "../http/fields.js";
 import { idParam, textParam } from "../http/ids.js";
@@ -35,6 +35,22 @@ export function inviteRefusal(invite: InviteRow): string | null {
   if (expires !== null && expires <= nowMs()) return INVITE_TEXTS.expired;
   if (invite.max_uses !== null && invite.uses_count >= invite.max_uses) return INVITE_TEXTS.usedUp;
   return null;
+}
+
+/**
+ * Uses a link for a user: a member keeps their role and spends no use; anyone else becomes a
+ * subscriber and the link counts one use, unless the link cannot be used now.
+ */
+export function joinByInvite(db: Database, invite: InviteRow, userId: number): { joined: boolean } | { refusal: string } {
+  if (findMember(db, invite.channel_id, userId)) return { joined: false };
+  const refusal = inviteRefusal(invite);
+  if (refusal) return { refusal };
+  db.transaction(() => {
+    setMember(db, invite.channel_id, userId, "subscriber");
+    db.prepare("UPDATE channel_invites SET uses_count = uses_count + 1 WHERE id = ?").run(invite.id);
+    db.prepare("INSERT OR IGNORE INTO channel_invite_uses (invite_id, user_id, used_at) VALUES (?, ?, ?)").run(invite.id, userId, nowIso());
+  })();
+  return { joined: true };
 }
 
 export function registerInviteRoutes(app: FastifyInstance, ctx: BackendContext): void {
@@ -98,17 +114,12 @@ export function registerInviteRoutes(app: FastifyInstance, ctx: BackendContext):
     const invite = inviteOf(request);
     const channel = findChannel(db, invite.channel_id);
     if (!channel) throw notFound(INVITE_TEXTS.notFound);
-    const member = findMember(db, channel.id, user.id);
-    if (!member) {
-      const refusal = inviteRefusal(invite);
-      if (refusal) throw invite.is_active !== 1 || refusal === INVITE_TEXTS.usedUp ? badRequest(refusal) : new HttpError(410, { detail: refusal });
-      db.transaction(() => {
-        setMember(db, channel.id, user.id, "subscriber");
-        db.prepare("UPDATE channel_invites SET uses_count = uses_count + 1 WHERE id = ?").run(invite.id);
-        db.prepare("INSERT OR IGNORE INTO channel_invite_uses (invite_id, user_id, used_at) VALUES (?, ?, ?)").run(invite.id, user.id, nowIso());
-      })();
+    const outcome = joinByInvite(db, invite, user.id);
+    if ("refusal" in outcome) {
+      const { refusal } = outcome;
+      throw invite.is_active !== 1 || refusal === INVITE_TEXTS.usedUp ? badRequest(refusal) : new HttpError(410, { detail: refusal });
     }
     const joined = findMember(db, channel.id, user.id);
-    return { joined: !member, channel: channelRecord(ctx, { channel, userId: user.id, rights: rightsOf(joined) }) };
+    return { joined: outcome.joined, channel: channelRecord(ctx, { channel, userId: user.id, rights: rightsOf(joined) }) };
   });
 }

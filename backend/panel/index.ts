@@ -1,10 +1,10 @@
 /**
  * Panel pages the application shows or opens: the start page, the chat page
- * (with ?conversation=), the lesson studio, the legal documents, channel invite
- * links, the club and the download page.
+ * (with ?conversation=), the lesson studio, the legal documents, the club and the
+ * download page. The channel invite page belongs to the channel service.
  */
 import { type FastifyReply } from "fastify";
-import { idParam, positiveInt, textParam } from "../http/ids.js";
+import { idParam, positiveInt } from "../http/ids.js";
 import { queryText } from "../http/query.js";
 import { currentDocument, LEGAL_CODES, LEGAL_SLUGS, LEGAL_TITLES } from "../legal/documents.js";
 import { type BackendModule } from "../backendModule.js";
@@ -12,7 +12,7 @@ import { escapeHtml, PANEL_CSS, PANEL_JS, type PanelPage, renderPanelPage } from
 
 const PAGE_CSP = "default-src 'self'; img-src 'self' data:; object-src 'none'; base-uri 'none'; frame-ancestors 'self'";
 
-function sendPage(reply: FastifyReply, page: PanelPage): FastifyReply {
+export function sendPage(reply: FastifyReply, page: PanelPage): FastifyReply {
   return reply.type("text/html; charset=utf-8").header("content-security-policy", PAGE_CSP).send(renderPanelPage(page));
 }
 
@@ -88,15 +88,6 @@ export const panelModule: BackendModule = {
         });
       });
     }
-
-    app.get("/chat/channel-invite/:token/", (request, reply) => {
-      const token = textParam(request, "token");
-      return sendPage(reply, {
-        title: "Приглашение в канал",
-        lead: "Откройте приглашение в приложении Lumaro, чтобы присоединиться к каналу.",
-        body: `<p>Код приглашения: <code>${escapeHtml(token)}</code></p>`,
-      });
-    });
 
     app.get("/club/", (_request, reply) =>
       sendPage(reply, { title: "Клуб Lumaro", lead: "Участники клуба получают доступ к закрытым материалам и встречам." }),
