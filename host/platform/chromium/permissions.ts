@@ -1,7 +1,7 @@
 /**
  * Browser permissions on the Chromium runtime: every permission a page can ask for is refused
- * for every origin, and microphone and camera are granted to the hub's own origin only (the
- * hub's recordings and stories). Notifications go through the host, so no page gets them. The
+ * for every origin, and microphone and camera (the hub's recordings and stories) and writing to
+ * the clipboard (copying invite links) are granted to the hub's own origin only. Notifications go through the host, so no page gets them. The
  * grants are the context's, so they hold for every page and frame of that origin; frames of
  * other origins in the hub are kept from delegated access by the hub's permissions policy.
  */
@@ -33,7 +33,7 @@ export const REFUSED_PERMISSIONS: readonly string[] = [
   "pointer-lock",
 ];
 
-export const HUB_MEDIA_PERMISSIONS: readonly string[] = ["camera", "microphone"];
+export const HUB_MEDIA_PERMISSIONS: readonly string[] = ["camera", "microphone", "clipboard-write"];
 
 export interface PermissionGrants {
   /** Origins whose pages record (the hub's own, and the dev server in development). */
