@@ -98,6 +98,8 @@ describe("channel feed and composer", () => {
     await clientPoll.getByRole("group", { name: "Реакции" }).getByRole("button", { name: "🔥" }).click();
     await clientPoll.getByRole("button", { name: "🔥 1", exact: true }).waitFor();
     await expect.poll(() => clientPoll.getByRole("button", { name: "🔥 1", exact: true }).getAttribute("title")).toBe("Убрать реакцию");
+    expect(await seriousAxeFindings(client)).toEqual([]);
+    await picture(client, "channel-feed-client");
 
     // The specialist sees the vote, the reaction and the client among the viewers.
     await main.getByRole("button", { name: "Обновить" }).click();
