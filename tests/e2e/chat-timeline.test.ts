@@ -321,6 +321,10 @@ describe("chat timeline", () => {
     await expect.poll(() => failed.getByRole("alert").textContent()).not.toBe("");
     await failed.getByRole("button", { name: "Повторить" }).waitFor();
     expect(await failed.locator(".message__text").textContent()).toBe("Не потеряйся");
+    if (shotsDir) {
+      mkdirSync(shotsDir, { recursive: true });
+      await page.screenshot({ path: join(shotsDir, "chat-failed-send.png") });
+    }
 
     await backend.restart();
     await page.getByRole("button", { name: "Обновить сообщения" }).click();

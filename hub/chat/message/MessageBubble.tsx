@@ -101,10 +101,9 @@ function MessageBubbleView({ message, currentUserId, highlighted, searchText, ac
         </span>
       ) : null}
       <div className="message__bubble">
-        {(!own && !system) || takesActions ? (
+        {!own && !system ? (
           <div className="message__top">
-            {!own && !system ? <span className="message__sender">{senderName}</span> : null}
-            {takesActions && actions.renderActions ? actions.renderActions(message, own) : null}
+            <span className="message__sender">{senderName}</span>
           </div>
         ) : null}
         {reply ? (
@@ -130,6 +129,7 @@ function MessageBubbleView({ message, currentUserId, highlighted, searchText, ac
         {takesActions && actions.renderReactions ? actions.renderReactions(message, own) : null}
         <div className="message__meta">{messageMetaParts(message).join(" · ")}</div>
       </div>
+      {takesActions && actions.renderActions ? <div className="message__actions">{actions.renderActions(message, own)}</div> : null}
     </div>
   );
 }

@@ -55,6 +55,21 @@ function TimelineView({ controller, currentUserId, actions }: TimelineProps) {
     return () => controller.attachView(null);
   }, [controller]);
 
+  // When the view gets shorter (the composer grows with an answer's banner or a longer text), it
+  // keeps to the bottom it was at.
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element || typeof ResizeObserver === "undefined") return;
+    let height = element.clientHeight;
+    const observer = new ResizeObserver(() => {
+      const shrank = element.clientHeight < height;
+      height = element.clientHeight;
+      if (shrank && controller.getState().timeline.atBottom) element.scrollTop = element.scrollHeight;
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [controller]);
+
   useLayoutEffect(() => {
     const request = timeline.scroll;
     const element = scroller.current;
