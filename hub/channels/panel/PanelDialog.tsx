@@ -32,12 +32,3 @@ export function PanelDialog({ title, open, onClose, children, dismissable = true
     </Dialog.Root>
   );
 }
-
-/** The place of a dialog whose part comes later. */
-export function NotReadyDialog({ title, text, open, onClose }: { title: string; text: string; open: boolean; onClose: () => void }) {
-  return (
-    <PanelDialog title={title} open={open} onClose={onClose}>
-      <p className="muted">{text}</p>
-    </PanelDialog>
-  );
-}

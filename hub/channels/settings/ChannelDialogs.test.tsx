@@ -85,6 +85,7 @@ describe("create dialog", () => {
     fireEvent.click(within(dialog).getByRole("button", { name: "Создать канал" }));
     expect(await within(dialog).findByRole("alert")).toHaveTextContent("Канал с таким названием уже есть.");
     expect(within(dialog).getByLabelText("Название")).toHaveValue("Канал 1");
+    await waitFor(() => expect(within(dialog).getByLabelText("Название")).toHaveFocus());
     expect(within(pageMain()).getByRole("alert", { hidden: true })).toHaveTextContent("Канал с таким названием уже есть.");
   });
 

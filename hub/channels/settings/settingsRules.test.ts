@@ -73,6 +73,21 @@ describe("invite rules", () => {
     const end = new Date(body.expires_at ?? "");
     expect([end.getFullYear(), end.getMonth(), end.getDate(), end.getHours(), end.getMinutes()]).toEqual([2026, 2, 31, 10, 15]);
   });
+
+  it("the week preset keeps the local time across a daylight-saving change", () => {
+    const zone = process.env.TZ;
+    process.env.TZ = "Europe/Berlin";
+    try {
+      // Summer time starts there on 29 March 2026.
+      const now = new Date(2026, 2, 24, 10, 15);
+      const end = new Date(invitePresetBody("week", now).expires_at ?? "");
+      expect([end.getDate(), end.getHours(), end.getMinutes()]).toEqual([31, 10, 15]);
+      expect(end.getTime() - now.getTime()).toBe(7 * 86_400_000 - 3_600_000);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
 });
 
 describe("member rules", () => {
