@@ -10,8 +10,8 @@ export function DeleteMessageDialog({ actions }: { actions: MessageActions }) {
   return (
     <AlertDialog.Root open={target !== null} onOpenChange={(open) => !open && actions.closeDeleteDialog()}>
       <AlertDialog.Portal>
-        <AlertDialog.Overlay className="confirm-backdrop" onClick={() => actions.closeDeleteDialog()} />
-        <AlertDialog.Content className="dialog confirm delete-message">
+        <AlertDialog.Overlay className="message-dialog-backdrop" onClick={() => actions.closeDeleteDialog()} />
+        <AlertDialog.Content className="message-dialog delete-message">
           <div className="delete-message__head">
             <span className="delete-message__mark" aria-hidden="true">
               !

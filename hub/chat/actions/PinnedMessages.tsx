@@ -32,8 +32,8 @@ export function PinnedListDialog({ pins, actions }: { pins: PinRecord[]; actions
   return (
     <Dialog.Root open={open && pins.length > 0} onOpenChange={(next) => !next && actions.closePinnedList()}>
       <Dialog.Portal>
-        <Dialog.Overlay className="confirm-backdrop" />
-        <Dialog.Content className="dialog pinned-list" aria-describedby={undefined}>
+        <Dialog.Overlay className="message-dialog-backdrop" />
+        <Dialog.Content className="message-dialog pinned-list" aria-describedby={undefined}>
           <div className="pinned-list__head">
             <div>
               <span className="pinned-list__kicker">Закреплённые</span>

@@ -1,0 +1,240 @@
+/**
+ * Attachments, recordings and message actions in the real window against the stand-in, with
+ * Chromium's fake microphone and camera: a voice message and a video note recorded and sent with
+ * two files picked in the file dialog, drawn by kind after a restart; reactions, pins, an edit
+ * and a deletion between two users; axe-core with the actions menu open. With
+ * LUMARO_HUB_SCREENSHOTS=<folder> it saves pictures of the recorder, the conversation with every
+ * attachment kind and the actions menu there.
+ */
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import type { BackendHandle } from "../../backend/server.js";
+import { createFakeTools, makeTempDir, startHost, waitFor, type FakeTools, type HostProcess } from "./harness/index.js";
+import { openLogin, profileShown, seriousAxeFindings, signIn } from "./hub-helpers.js";
+
+const shotsDir = process.env.LUMARO_HUB_SCREENSHOTS ?? "";
+const PASSWORD = "secret-e2e";
+const ANNA = "e2e-anna@lumaro.test";
+const IVAN = "e2e-ivan@lumaro.test";
+
+interface Seeded {
+  anna: number;
+  ivan: number;
+  conversation: number;
+}
+
+async function seed(backend: BackendHandle): Promise<Seeded> {
+  const user = (email: string, first_name: string, last_name: string, role: string) =>
+    backend.admin("/users/", { email, password: PASSWORD, first_name, last_name, role, accept_legal: true }) as Promise<{ id: number }>;
+  const anna = (await user(ANNA, "Анна", "Тестова", "teacher")).id;
+  const ivan = (await user(IVAN, "Иван", "Тестов", "student")).id;
+  const { createConversation, postMessage } = await import("../../backend/chat/store.js");
+  const ctx = backend.context;
+  const conversation = createConversation(ctx.db, {
+    type: "group",
+    title: "Проект",
+    createdBy: anna,
+    participants: [{ userId: anna, role: "owner" }, { userId: ivan }],
+  });
+  const start = Date.now() - 3_600_000;
+  ["Привет! Обсудим проект здесь.", "Хорошо, присылайте материалы."].forEach((text, index) => {
+    postMessage(ctx, { conversationId: conversation, senderId: index === 0 ? anna : ivan, text, createdAt: new Date(start + index * 60_000).toISOString() });
+  });
+  return { anna, ivan, conversation };
+}
+
+const rows = (page: Page) => page.getByRole("listbox", { name: "Чаты" }).getByRole("option");
+const input = (page: Page) => page.getByRole("textbox", { name: "Текст сообщения" });
+const bubble = (page: Page, text: string) => page.locator(".message").filter({ has: page.locator(".message__text", { hasText: text }) });
+
+async function openConversation(host: HostProcess, email: string): Promise<Page> {
+  const page = await host.window();
+  await page.setViewportSize({ width: 1400, height: 900 });
+  await openLogin(page);
+  await signIn(page, email, PASSWORD);
+  await profileShown(page);
+  await page.getByRole("button", { name: /^Чат( |$)/ }).click();
+  await rows(page).filter({ hasText: "Проект" }).first().click();
+  await page.locator(".chat-header__title", { hasText: "Проект" }).waitFor();
+  await page.locator("[data-message-id]").first().waitFor();
+  return page;
+}
+
+async function sendAndWait(page: Page, ownCount: number): Promise<void> {
+  await page.getByRole("button", { name: "Отправить" }).click();
+  await waitFor(
+    async () => (await page.locator(".message--own .message__meta", { hasText: "отправлено" }).filter({ hasNotText: "отправляется" }).count()) >= ownCount,
+    "the message to be sent",
+    30_000,
+  );
+}
+
+async function record(page: Page, button: string, title: string, ready: string, shot?: string): Promise<void> {
+  await page.getByRole("button", { name: button }).click();
+  await page.getByText(title).waitFor();
+  await page.getByText("00:01").waitFor({ timeout: 5000 });
+  if (shot && shotsDir) {
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(shotsDir, shot) });
+  }
+  await page.getByRole("button", { name: "Готово" }).click();
+  await page.getByText(ready).waitFor();
+}
+
+describe("chat attachments and message actions", () => {
+  let backend: BackendHandle | null = null;
+  let dataDir = "";
+  let tools: FakeTools | null = null;
+  const hosts: HostProcess[] = [];
+  afterEach(async () => {
+    for (const host of hosts.splice(0)) {
+      await host.stop();
+      rmSync(host.userDataDir, { recursive: true, force: true });
+      rmSync(host.xdgHome, { recursive: true, force: true });
+    }
+    await backend?.close().catch(() => undefined);
+    backend = null;
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    tools?.remove();
+    tools = null;
+  });
+
+  async function start() {
+    const { startBackend } = await import("../../backend/server.js");
+    dataDir = makeTempDir("lumaro-backend-");
+    backend = await startBackend({ port: 0, dataDir, adminToken: "chat-attachments-e2e", seedDemo: false });
+    tools = createFakeTools();
+    const seeded = await seed(backend);
+    const origin = backend.origin;
+    const toolsNow = tools;
+    const host = async () => {
+      const started = await startHost({ panelOrigin: origin, tools: toolsNow, env: { LUMARO_FAKE_MEDIA_DEVICES: "1" } });
+      hosts.push(started);
+      return started;
+    };
+    return { backend, seeded, host, tools: toolsNow };
+  }
+
+  it("records a voice message and a video note, sends them with two picked files, and draws each by kind after a restart", async () => {
+    const { backend, seeded, host, tools } = await start();
+    const { eveningPicture } = await import("../../backend/core/demoFiles.js");
+    const files = makeTempDir("lumaro-picked-");
+    const picture = join(files, "макет.png");
+    const pdf = join(files, "смета.pdf");
+    writeFileSync(picture, eveningPicture(360, 240));
+    writeFileSync(pdf, "%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n");
+    if (shotsDir) mkdirSync(shotsDir, { recursive: true });
+
+    const page = await openConversation(await host(), ANNA);
+    await record(page, "Записать голосовое сообщение", "Запись голосового сообщения", "Голосовое сообщение готово");
+    tools.answerFileDialog([picture, pdf]);
+    await page.getByRole("button", { name: "Прикрепить файл" }).click();
+    const chosen = page.getByRole("list", { name: "Выбранные файлы" });
+    await chosen.getByText("смета.pdf").waitFor();
+    expect(await chosen.locator(".selected-files__name").allTextContents()).toEqual(["макет.png", "смета.pdf"]);
+    await sendAndWait(page, 1);
+
+    await record(page, "Записать видеосообщение", "Запись видеосообщения", "Видеосообщение готово", "chat-recording.png");
+    await sendAndWait(page, 2);
+
+    // The stand-in stored each file with its kind and, for the recordings, the duration.
+    const stored = backend.context.db
+      .prepare(
+        `SELECT a.original_name AS name, a.attachment_type AS type, a.duration_seconds AS duration, a.size AS size
+           FROM chat_attachments a JOIN chat_messages m ON m.id = a.message_id
+          WHERE m.conversation_id = ? ORDER BY a.id`,
+      )
+      .all(seeded.conversation) as { name: string; type: string; duration: number | null; size: number }[];
+    expect(stored.map((row) => [row.type, row.name.replace(/-\d+\./, "-*.")])).toEqual([
+      ["file", "макет.png"],
+      ["file", "смета.pdf"],
+      ["voice", "voice-*.webm"],
+      ["video_note", "video-note-*.webm"],
+    ]);
+    for (const row of stored.slice(2)) {
+      expect(row.duration).toBeGreaterThanOrEqual(1);
+      expect(row.size).toBeGreaterThan(0);
+    }
+
+    // A new window, signed in again, draws every kind from the stand-in's records.
+    const again = await openConversation(await host(), ANNA);
+    const own = again.locator(".message--own");
+    await own.locator(".attachment--video-note video").waitFor();
+    await own.locator(".attachment--image img").waitFor();
+    await own.locator(".attachment--audio audio").waitFor();
+    await own.locator(".attachment--pdf", { hasText: "смета.pdf" }).waitFor();
+    await again.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>(".message--own .attachment--image img")].every((image) => image.complete && image.naturalWidth > 0),
+    );
+    const voiceReady = await own
+      .locator(".attachment--audio audio")
+      .evaluate((audio: HTMLAudioElement) => new Promise<boolean>((done) => (audio.readyState > 0 ? done(true) : audio.addEventListener("loadedmetadata", () => done(true), { once: true }))));
+    expect(voiceReady).toBe(true);
+    if (shotsDir) {
+      await again.waitForTimeout(400);
+      await again.screenshot({ path: join(shotsDir, "chat-attachments.png") });
+    }
+    rmSync(files, { recursive: true, force: true });
+  }, 180_000);
+
+  it("reacts, pins, edits and deletes between two users, each change seen by the other, with the rights of each", async () => {
+    const { host } = await start();
+    const anna = await openConversation(await host(), ANNA);
+    const ivan = await openConversation(await host(), IVAN);
+    const refresh = (page: Page) => page.getByRole("button", { name: "Обновить сообщения" }).click();
+
+    // Anna writes; Ivan gets it within one poll.
+    await input(anna).fill("Смета готова, посмотрите");
+    await input(anna).press("Enter");
+    await bubble(ivan, "Смета готова").waitFor({ timeout: 8000 });
+
+    // Ivan reacts from the strip; Anna sees the count on her message.
+    await bubble(ivan, "Смета готова").getByRole("button", { name: "Поставить реакцию 👍" }).click();
+    await bubble(ivan, "Смета готова").getByRole("button", { name: "👍 1 · ваша реакция" }).waitFor();
+    await refresh(anna);
+    await bubble(anna, "Смета готова").getByRole("button", { name: "👍 1", exact: true }).waitFor();
+
+    // A member has no pin entry and no edit or delete on another's message.
+    await bubble(ivan, "Смета готова").getByRole("button", { name: "Действия с сообщением" }).click();
+    const ivanMenu = ivan.getByRole("menu", { name: "Действия с сообщением" });
+    await ivanMenu.waitFor();
+    expect(await ivanMenu.getByRole("menuitem").allTextContents()).toEqual(["↩Ответить", "⧉Копировать текст", "👍", "❤️", "😄", "🔥", "👏", "😮"]);
+    await ivan.keyboard.press("Escape");
+
+    // The owner pins it from the menu (axe-core with the menu open); the bar shows it at once.
+    await bubble(anna, "Смета готова").getByRole("button", { name: "Действия с сообщением" }).click();
+    const annaMenu = anna.getByRole("menu", { name: "Действия с сообщением" });
+    await annaMenu.waitFor();
+    expect(await seriousAxeFindings(anna)).toEqual([]);
+    if (shotsDir) await anna.screenshot({ path: join(shotsDir, "chat-message-menu.png") });
+    await annaMenu.getByRole("menuitem", { name: /Закрепить/ }).click();
+    const annaBar = anna.getByRole("region", { name: "Закреплённые сообщения" });
+    await annaBar.getByText("Смета готова, посмотрите").waitFor();
+    await refresh(ivan);
+    await ivan.getByRole("region", { name: "Закреплённые сообщения" }).getByText("Смета готова, посмотрите").waitFor();
+
+    // Anna edits; Ivan sees the new text marked as edited, and in the pinned bar.
+    await bubble(anna, "Смета готова").getByRole("button", { name: "Действия с сообщением" }).click();
+    await annaMenu.getByRole("menuitem", { name: /Редактировать/ }).click();
+    await input(anna).fill("Смета обновлена, посмотрите");
+    await input(anna).press("Enter");
+    await bubble(anna, "Смета обновлена").locator(".message__meta", { hasText: "изм." }).waitFor();
+    await refresh(ivan);
+    await bubble(ivan, "Смета обновлена").locator(".message__meta", { hasText: "изм." }).waitFor();
+
+    // Anna deletes it after the confirmation; Ivan sees it gone, and its pin says so.
+    await bubble(anna, "Смета обновлена").getByRole("button", { name: "Действия с сообщением" }).click();
+    await annaMenu.getByRole("menuitem", { name: /Удалить/ }).click();
+    const confirm = anna.getByRole("alertdialog", { name: "Удалить сообщение?" });
+    await confirm.getByText("Смета обновлена, посмотрите").waitFor();
+    await confirm.getByRole("button", { name: "Удалить" }).click();
+    await confirm.waitFor({ state: "hidden" });
+    await anna.locator(".message--own .message__deleted", { hasText: "Сообщение удалено" }).waitFor();
+    await annaBar.getByText("Сообщение удалено").waitFor();
+    await refresh(ivan);
+    await ivan.locator(".message__deleted", { hasText: "Сообщение удалено" }).waitFor();
+    await ivan.getByRole("region", { name: "Закреплённые сообщения" }).getByText("Сообщение удалено").waitFor();
+  }, 180_000);
+});
