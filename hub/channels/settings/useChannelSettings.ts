@@ -207,7 +207,7 @@ export function useChannelSettings(panel: ChannelPanelOperations, confirm: Confi
   const removeAvatar = useCallback(async () => {
     const target = avatarTarget();
     if (!target || latest.current.avatarBusy || !target.avatar_url) return;
-    if (!(await confirm("Удалить аватар канала?"))) return;
+    if (!(await confirm("Удалить аватар канала?")) || latest.current.avatarBusy) return;
     patch({ avatarError: "", avatarBusy: true });
     panel.setError("");
     try {
