@@ -5,7 +5,7 @@ import type { Channel } from "../records";
 import type { FeedPost, PostPaging } from "../panel/useChannelPanel";
 import { FeedDialogs } from "./FeedDialogs";
 import { PinnedPostBanner } from "./PinnedPostBanner";
-import { PostCard } from "./PostCard";
+import { PostCard, cardStateOf } from "./PostCard";
 import type { FeedActions, FeedState, FeedTab } from "./useFeed";
 import "./feed.css";
 
@@ -30,7 +30,14 @@ function PostList({ posts, empty, ...card }: { posts: FeedPost[]; empty: string 
   return (
     <ol className="channel-feed__list">
       {posts.map((post) => (
-        <PostCard key={post.id} post={post} channel={card.channel} feed={card.feed} actions={card.actions} discussionBusy={card.discussionBusy} />
+        <PostCard
+          key={post.id}
+          post={post}
+          channel={card.channel}
+          card={cardStateOf(card.feed, post.id)}
+          actions={card.actions}
+          discussionBusy={card.discussionBusy}
+        />
       ))}
     </ol>
   );

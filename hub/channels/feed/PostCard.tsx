@@ -17,23 +17,54 @@ import {
 } from "./postRules";
 import type { FeedActions, FeedState } from "./useFeed";
 
+/** What one card reads of the feed's marks, as plain values, so a card redraws only when they change. */
+export interface CardState {
+  highlighted: boolean;
+  /** The edit text while this post is edited, else null. */
+  editText: string | null;
+  acting: boolean;
+  anyAction: boolean;
+  pinning: boolean;
+  anyPin: boolean;
+  reacting: boolean;
+  voting: boolean;
+  discussing: boolean;
+  anyDiscussion: boolean;
+  deletingAttachmentId: number | null;
+}
+
+export function cardStateOf(feed: FeedState, postId: number): CardState {
+  return {
+    highlighted: feed.highlightedId === postId,
+    editText: feed.editing?.postId === postId ? feed.editing.text : null,
+    acting: feed.actingId === postId,
+    anyAction: feed.actingId !== null,
+    pinning: feed.pinChangingId === postId,
+    anyPin: feed.pinChangingId !== null,
+    reacting: feed.reactingId === postId,
+    voting: feed.votingId === postId,
+    discussing: feed.discussingId === postId,
+    anyDiscussion: feed.discussingId !== null,
+    deletingAttachmentId: feed.deletingAttachmentId,
+  };
+}
+
 export interface PostCardProps {
   post: FeedPost;
   channel: Channel;
-  feed: FeedState;
+  card: CardState;
   actions: FeedActions;
   discussionBusy: boolean;
 }
 
 /** The head's buttons: manage the post, or save and leave its edit. */
-function PostManagement({ post, channel, feed, actions }: Omit<PostCardProps, "discussionBusy">) {
-  const acting = feed.actingId === post.id;
-  const anyAction = feed.actingId !== null;
-  const blocked = anyAction || feed.pinChangingId !== null;
-  if (feed.editing?.postId === post.id) {
+function PostManagement({ post, channel, card, actions }: Omit<PostCardProps, "discussionBusy">) {
+  const { acting, anyAction } = card;
+  const blocked = anyAction || card.anyPin;
+  if (card.editText !== null) {
     return (
       <div className="channel-post__actions">
-        <Button size="sm" variant="primary" disabled={acting || !canSaveEdit(post, feed.editing.text)} onClick={() => void actions.saveEdit(post)}>
+        <Button size="sm" variant="primary" disabled={acting || !canSaveEdit(post, card.editText)} onClick={() => void actions.saveEdit(post)}>
           {acting ? "Сохраняем…" : "Сохранить"}
         </Button>
         <Button size="sm" variant="ghost" disabled={acting} onClick={actions.cancelEdit}>
@@ -43,7 +74,7 @@ function PostManagement({ post, channel, feed, actions }: Omit<PostCardProps, "d
     );
   }
   const pinned = isPostPinned(post, channel);
-  const pinning = feed.pinChangingId === post.id;
+  const { pinning } = card;
   return (
     <div className="channel-post__actions">
       <Button size="sm" variant="ghost" disabled={anyAction} onClick={() => actions.startEdit(post)}>
@@ -69,8 +100,8 @@ function PostManagement({ post, channel, feed, actions }: Omit<PostCardProps, "d
   );
 }
 
-function PostEditor({ post, feed, actions }: Pick<PostCardProps, "post" | "feed" | "actions">) {
-  const acting = feed.actingId === post.id;
+function PostEditor({ post, card, actions }: Pick<PostCardProps, "post" | "card" | "actions">) {
+  const { acting } = card;
   const focus = useCallback((node: HTMLTextAreaElement | null) => node?.focus(), []);
   return (
     <div className="channel-post__editor">
@@ -78,14 +109,14 @@ function PostEditor({ post, feed, actions }: Pick<PostCardProps, "post" | "feed"
         ref={focus}
         className="field__input field__input--area"
         aria-label="Текст публикации"
-        value={feed.editing?.text ?? ""}
+        value={card.editText ?? ""}
         disabled={acting}
         onChange={(event) => actions.setEditText(event.target.value)}
       />
       <Button
         size="sm"
         variant="secondary"
-        disabled={feed.actingId !== null || feed.deletingAttachmentId !== null}
+        disabled={card.anyAction || card.deletingAttachmentId !== null}
         onClick={() => void actions.addMedia(post)}
       >
         {acting ? "Добавляем…" : "+ Добавить медиа"}
@@ -94,9 +125,8 @@ function PostEditor({ post, feed, actions }: Pick<PostCardProps, "post" | "feed"
   );
 }
 
-function PostFooter({ post, channel, feed, actions, discussionBusy }: PostCardProps) {
-  const reacting = feed.reactingId === post.id;
-  const discussing = feed.discussingId === post.id;
+function PostFooter({ post, channel, card, actions, discussionBusy }: PostCardProps) {
+  const { reacting, discussing } = card;
   const linked = channel.linked_conversation !== null;
   const date = formatShortDateTime(postTime(post));
   const views = (
@@ -154,7 +184,7 @@ function PostFooter({ post, channel, feed, actions, discussionBusy }: PostCardPr
         type="button"
         className="channel-post__discuss"
         title={discussTitle(channel)}
-        disabled={discussionBusy || feed.discussingId !== null}
+        disabled={discussionBusy || card.anyDiscussion}
         onClick={() => void actions.discuss(post)}
       >
         <span aria-hidden="true">💬</span>
@@ -166,10 +196,10 @@ function PostFooter({ post, channel, feed, actions, discussionBusy }: PostCardPr
 }
 
 /** One post of the feed: head, pin badge, text or editor, poll, files, footer and status line. */
-export const PostCard = memo(function PostCard(props: PostCardProps) {
-  const { post, channel, feed, actions } = props;
-  const highlighted = feed.highlightedId === post.id;
-  const editing = feed.editing?.postId === post.id;
+function PostCardView(props: PostCardProps) {
+  const { post, channel, card, actions } = props;
+  const { highlighted } = card;
+  const editing = card.editText !== null;
   const manage = canManagePost(post, channel);
   const register = useCallback((node: HTMLLIElement | null) => actions.registerCard(post.id, node), [actions, post.id]);
   const classes = ["channel-post", highlighted ? "channel-post--highlighted" : ""].filter(Boolean).join(" ");
@@ -178,20 +208,20 @@ export const PostCard = memo(function PostCard(props: PostCardProps) {
       <div className="channel-post__head">
         <span className="channel-post__author">{postAuthorName(post.author)}</span>
         <span className="channel-post__time">{formatShortDateTime(postTime(post))}</span>
-        {manage ? <PostManagement post={post} channel={channel} feed={feed} actions={actions} /> : null}
+        {manage ? <PostManagement post={post} channel={channel} card={card} actions={actions} /> : null}
       </div>
       {isPostPinned(post, channel) ? (
         <span className="channel-post__pinned">
           <span aria-hidden="true">📌 </span>Закреплено
         </span>
       ) : null}
-      {editing ? <PostEditor post={post} feed={feed} actions={actions} /> : post.text ? <p className="channel-post__text">{post.text}</p> : null}
-      {post.poll ? <PollCard poll={post.poll} voting={feed.votingId === post.id} onVote={(optionId) => void actions.vote(post, optionId)} /> : null}
+      {editing ? <PostEditor post={post} card={card} actions={actions} /> : post.text ? <p className="channel-post__text">{post.text}</p> : null}
+      {post.poll ? <PollCard poll={post.poll} voting={card.voting} onVote={(optionId) => void actions.vote(post, optionId)} /> : null}
       {post.attachments.length > 0 ? (
         <PostAttachments
           attachments={post.attachments}
           editable={editing && manage}
-          deletingId={feed.deletingAttachmentId}
+          deletingId={card.deletingAttachmentId}
           onDelete={(attachment) => actions.askDeleteAttachment(post, attachment)}
         />
       ) : null}
@@ -204,4 +234,17 @@ export const PostCard = memo(function PostCard(props: PostCardProps) {
       ) : null}
     </li>
   );
-});
+}
+
+const sameCard = (a: CardState, b: CardState) => (Object.keys(a) as (keyof CardState)[]).every((key) => a[key] === b[key]);
+
+export const PostCard = memo(
+  PostCardView,
+  (before, after) =>
+    before.post === after.post &&
+    before.channel === after.channel &&
+    before.actions === after.actions &&
+    before.discussionBusy === after.discussionBusy &&
+    sameCard(before.card, after.card),
+);
+
