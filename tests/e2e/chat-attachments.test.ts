@@ -179,6 +179,44 @@ describe("chat attachments and message actions", () => {
     rmSync(files, { recursive: true, force: true });
   }, 180_000);
 
+  it("sends a dropped and a pasted file as their bytes, with the overlay shown while dragging", async () => {
+    const { backend, seeded, host } = await start();
+    const page = await openConversation(await host(), ANNA);
+    await page.evaluate(() => {
+      const pane = document.querySelector('[aria-label="Переписка"]');
+      if (!pane) throw new Error("no pane");
+      const transfer = new DataTransfer();
+      transfer.items.add(new File(["строки отчёта\n"], "отчёт.txt", { type: "text/plain" }));
+      pane.dispatchEvent(new DragEvent("dragenter", { bubbles: true, cancelable: true, dataTransfer: transfer }));
+      (window as unknown as { lumaroDrop: DataTransfer }).lumaroDrop = transfer;
+    });
+    await page.getByText("Отпустите файл здесь").waitFor();
+    await page.evaluate(() => {
+      const pane = document.querySelector('[aria-label="Переписка"]');
+      const transfer = (window as unknown as { lumaroDrop: DataTransfer }).lumaroDrop;
+      pane?.dispatchEvent(new DragEvent("drop", { bubbles: true, cancelable: true, dataTransfer: transfer }));
+    });
+    await page.getByText("Отпустите файл здесь").waitFor({ state: "hidden" });
+    await page.getByRole("list", { name: "Выбранные файлы" }).getByText("отчёт.txt").waitFor();
+    await input(page).evaluate((element) => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([new Uint8Array([137, 80, 78, 71])], "", { type: "image/png" }));
+      element.dispatchEvent(new ClipboardEvent("paste", { bubbles: true, cancelable: true, clipboardData: transfer }));
+    });
+    await page.getByRole("list", { name: "Выбранные файлы" }).getByText("clipboard-image.png").waitFor();
+    await sendAndWait(page, 1);
+    const stored = backend.context.db
+      .prepare(
+        `SELECT a.original_name AS name, a.size AS size FROM chat_attachments a
+           JOIN chat_messages m ON m.id = a.message_id WHERE m.conversation_id = ? ORDER BY a.id`,
+      )
+      .all(seeded.conversation) as { name: string; size: number }[];
+    expect(stored.map((row) => [row.name, row.size])).toEqual([
+      ["отчёт.txt", Buffer.byteLength("строки отчёта\n")],
+      ["clipboard-image.png", 4],
+    ]);
+  }, 120_000);
+
   it("reacts, pins, edits and deletes between two users, each change seen by the other, with the rights of each", async () => {
     const { host } = await start();
     const anna = await openConversation(await host(), ANNA);
@@ -212,6 +250,13 @@ describe("chat attachments and message actions", () => {
     await annaMenu.getByRole("menuitem", { name: /Закрепить/ }).click();
     const annaBar = anna.getByRole("region", { name: "Закреплённые сообщения" });
     await annaBar.getByText("Смета готова, посмотрите").waitFor();
+    await annaBar.getByRole("button", { name: "Показать" }).click();
+    const pinnedList = anna.getByRole("dialog", { name: "Сообщения" });
+    await pinnedList.getByText("Анна Тестова", { exact: false }).waitFor();
+    expect(await seriousAxeFindings(anna)).toEqual([]);
+    await pinnedList.getByRole("button", { name: "К сообщению" }).click();
+    await pinnedList.waitFor({ state: "hidden" });
+    await anna.locator(".message--highlighted").filter({ hasText: "Смета готова" }).waitFor();
     await refresh(ivan);
     await ivan.getByRole("region", { name: "Закреплённые сообщения" }).getByText("Смета готова, посмотрите").waitFor();
 

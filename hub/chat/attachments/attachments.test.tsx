@@ -222,6 +222,26 @@ describe("the paperclip", () => {
     ]);
   });
 
+  it("shows the upload progress while the files go, with their count and total size", async () => {
+    bridge.fake.answer("pickFile", { ok: true, canceled: false, file: null, files: [picked("акт.pdf", 1024), picked("счёт.pdf", 1024)] });
+    const answer = deferred<Message>();
+    answerSend(() => answer.promise);
+    renderPane(devices);
+    await ready();
+    fireEvent.click(screen.getByRole("button", { name: "Прикрепить файл" }));
+    await waitFor(() => expect(selectedNames()).toEqual(["акт.pdf", "счёт.pdf"]));
+    fireEvent.click(screen.getByRole("button", { name: "Отправить" }));
+    const block = await screen.findByText("Не закрывайте окно до завершения отправки.");
+    const progress = block.closest(".upload-progress") as HTMLElement;
+    expect(within(progress).getByText("2 влож., 2 КБ")).toBeInTheDocument();
+    expect(within(progress).getByRole("progressbar")).not.toHaveAttribute("aria-valuenow");
+    await within(progress).findByText("Загрузка вложений…");
+    await act(async () =>
+      answer.resolve({ id: 600, conversation: 1, sender: ME, message_type: "file", text: "", attachments: [], created_at: new Date().toISOString() }),
+    );
+    await waitFor(() => expect(screen.queryByText("Не закрывайте окно до завершения отправки.")).toBeNull());
+  });
+
   it("shows the dialog's failure, and drops files picked for a conversation left meanwhile", async () => {
     bridge.fake.answer("pickFile", { ok: false, detail: "Системный диалог выбора файла недоступен." } as never);
     const handle = renderPane(devices);

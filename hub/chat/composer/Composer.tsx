@@ -66,6 +66,11 @@ export function Composer({ controller, canWrite, attachmentsArea, leadingControl
     }
   }, [composer.focusSeq, inputDisabled]);
 
+  // A recording that starts closes the palette.
+  useEffect(() => {
+    if (composer.recorderActive) setEmojiOpen(false);
+  }, [composer.recorderActive]);
+
   useEffect(() => {
     if (!emojiOpen) return;
     const closeOutside = (event: MouseEvent) => {
