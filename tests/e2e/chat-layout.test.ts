@@ -1,0 +1,82 @@
+/**
+ * The chat page's layout in the real window at its minimum size (1100×700) and at 1920×1080,
+ * against the stand-in's demo data: the conversation keeps a usable width with the info panel
+ * open, the composer's field stays wide enough to type in, and a quoted reply stays inside its
+ * bubble.
+ */
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { useStack } from "./harness/useStack.js";
+import { openLogin, profileShown, signIn } from "./hub-helpers.js";
+
+interface Box {
+  left: number;
+  right: number;
+  width: number;
+}
+
+async function box(page: Page, selector: string): Promise<Box> {
+  const rect = await page.locator(selector).first().boundingBox();
+  if (!rect) throw new Error(`${selector} is not shown`);
+  return { left: rect.x, right: rect.x + rect.width, width: rect.width };
+}
+
+/** Quoted replies whose text runs past the right edge of their bubble. */
+function overflowingReplies(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll(".message__reply-text")].flatMap((text) => {
+      const bubble = text.closest(".message__bubble");
+      if (!bubble) return [];
+      return text.getBoundingClientRect().right > bubble.getBoundingClientRect().right + 1 ? [text.textContent ?? ""] : [];
+    }),
+  );
+}
+
+async function openGroup(page: Page): Promise<void> {
+  await openLogin(page);
+  await signIn(page, "specialist@lumaro.test");
+  await profileShown(page);
+  await page.getByRole("button", { name: /^Чат( |$)/ }).click();
+  const list = page.getByRole("listbox", { name: "Чаты" });
+  await list.getByRole("option").filter({ hasText: "Спокойный сон" }).first().click();
+  await expect.poll(() => page.locator(".chat-header .chat-header__title").textContent()).toBe("Спокойный сон");
+  await page.locator(".message__reply-text").first().waitFor();
+}
+
+const conversation = ".chat-main";
+const infoPanel = "aside[aria-label='Информация о чате']";
+
+describe("chat page layout", () => {
+  const stacks = useStack();
+
+  it("keeps the conversation, its composer and its quoted replies usable at the minimum window size and at 1920×1080", async () => {
+    const stack = await stacks.startWithStandIn();
+    const page = await stack.host.window();
+    await page.setViewportSize({ width: 1100, height: 700 });
+    await openGroup(page);
+
+    expect((await box(page, ".composer__input")).width).toBeGreaterThanOrEqual(160);
+    expect(await overflowingReplies(page)).toEqual([]);
+
+    await page.getByRole("button", { name: "Инфо", exact: true }).click();
+    await page.locator(infoPanel).waitFor();
+    const narrow = await box(page, conversation);
+    const narrowPanel = await box(page, infoPanel);
+    expect(narrow.width).toBeGreaterThanOrEqual(480);
+    expect(narrowPanel.right).toBeLessThanOrEqual(1100);
+    expect(narrowPanel.width).toBeGreaterThanOrEqual(300);
+    // The panel's own close button stays reachable and closes it.
+    await page.getByRole("button", { name: "Закрыть информацию" }).click();
+    await expect.poll(() => page.locator(infoPanel).count()).toBe(0);
+
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await page.getByRole("button", { name: "Инфо", exact: true }).click();
+    await page.locator(infoPanel).waitFor();
+    const wide = await box(page, conversation);
+    const widePanel = await box(page, infoPanel);
+    // With room enough the panel sits beside the conversation rather than over it.
+    expect(wide.right).toBeLessThanOrEqual(widePanel.left + 1);
+    expect(wide.width).toBeGreaterThanOrEqual(800);
+    expect(await overflowingReplies(page)).toEqual([]);
+  });
+});
