@@ -14,6 +14,7 @@ const entry = (id: number, extra: Partial<Conversation> = {}): Conversation => (
 
 interface Handle {
   select(id: number | null): void;
+  hide(): void;
   unmount(): void;
 }
 
@@ -21,7 +22,9 @@ function renderPane(devices: FakeDevices, entries: Conversation[] = [entry(1), e
   const handle = {} as Handle;
   function Page() {
     const [selection, setSelection] = useState<number | null>(1);
+    const [hidden, setHidden] = useState(false);
     handle.select = (id) => setSelection(id);
+    handle.hide = () => setHidden(true);
     const controller = useConversationController();
     const conversation = entries.find((item) => item.id === selection) ?? null;
     return (
@@ -40,6 +43,7 @@ function renderPane(devices: FakeDevices, entries: Conversation[] = [entry(1), e
         pendingJumpMessageId={null}
         onPendingJumpConsumed={() => undefined}
         recorderEnvironment={devices.environment}
+        hidden={hidden}
       />
     );
   }
@@ -344,6 +348,7 @@ describe("recording", () => {
   const cancelPaths: CleanupPath[] = [
     ["cancelled with ×", () => void fireEvent.click(screen.getByRole("button", { name: "Отменить запись" })), ""],
     ["conversation switched", (handle) => act(() => handle.select(2)), ""],
+    ["the channel view put in front", (handle) => act(() => handle.hide()), ""],
     ["view left", (handle) => act(() => handle.unmount()), ""],
   ];
   it.each(cancelPaths)("stops every track and keeps nothing when %s during recording", async (_name, leave, message) => {

@@ -127,6 +127,10 @@ export function ConversationPane(props: ConversationPaneProps) {
   }, [controller]);
 
   useEffect(() => controller.setHidden(props.hidden === true), [controller, props.hidden]);
+  // Nothing records while the pane is out of sight (the channel view in front).
+  useEffect(() => {
+    if (props.hidden === true) attachments.cancelRecording();
+  }, [attachments, props.hidden]);
   useEffect(() => controller.setCurrentUser(user), [controller, user]);
   useEffect(() => controller.setEntry(conversation), [controller, conversation]);
   useEffect(() => controller.setSoundSetting(props.incomingSoundEnabled ?? true), [controller, props.incomingSoundEnabled]);
