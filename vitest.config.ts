@@ -4,6 +4,10 @@ import react from "@vitejs/plugin-react";
 export default defineConfig({
   plugins: [react()],
   test: {
+    // Room for a loaded machine: a component test that renders long lists can take several
+    // seconds there, and one that times out inside act() leaves the rest of its file broken.
+    testTimeout: 15_000,
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,

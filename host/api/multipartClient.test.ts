@@ -34,6 +34,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 describe("apiMultipartRequest", () => {
   it("streams a handed-out file with a Content-Length known up front, and keeps going past the limit while bytes move", async () => {
     const received: { length: number; declared: number; parts: Awaited<ReturnType<typeof parseMultipart>> }[] = [];
+    let parsed: Promise<void> | undefined;
     const { client } = await serve((req, res) => {
       // Read slowly: the upload lasts well beyond the inactivity limit but never stalls.
       const chunks: Buffer[] = [];
@@ -46,17 +47,20 @@ describe("apiMultipartRequest", () => {
         req.pause();
         setTimeout(() => req.resume(), 50);
       });
-      req.on("end", async () => {
+      req.on("end", () => {
         const body = Buffer.concat(chunks);
-        const parts = await parseMultipart(String(req.headers["content-type"]), body);
-        received.push({ length: body.length, declared: Number(req.headers["content-length"]), parts });
+        // The answer goes first: taking 40 MiB apart can outlast the inactivity limit on a loaded machine.
         sendJson(res, 201, { id: 7, authorization: req.headers.authorization });
+        parsed = parseMultipart(String(req.headers["content-type"]), body).then((parts) => {
+          received.push({ length: body.length, declared: Number(req.headers["content-length"]), parts });
+        });
       });
     });
     const started = Date.now();
     const result = await client.apiMultipartRequest("POST", "/api/chat/conversations/1/messages/", { text: "Файл", silent: false }, [{ path: bigPath }], "tok");
     expect(Date.now() - started).toBeGreaterThan(1500);
     expect(result).toEqual({ ok: true, status: 201, data: { id: 7, authorization: "Bearer tok" } });
+    await parsed;
     const [upload] = received;
     expect(upload?.length).toBe(upload?.declared);
     expect(upload?.parts.map((p) => [p.name, p.value ?? p.filename])).toEqual([["text", "Файл"], ["silent", "false"], ["file", "видео.webm"]]);

@@ -230,8 +230,9 @@ describe("ChannelPanel", () => {
     on("GET", LIST, okResult({ results: [] }));
     const back = vi.fn();
     render(<ChannelPanel onBackToChats={back} />);
-    expect(await within(page()).findByRole("heading", { name: "Каналы Lumaro" })).toBeInTheDocument();
-    expect(screen.getByText("Каналы не найдены.")).toBeInTheDocument();
+    // The welcome is there from the start; the note waits for the list's answer.
+    expect(await screen.findByText("Каналы не найдены.")).toBeInTheDocument();
+    expect(within(page()).getByRole("heading", { name: "Каналы Lumaro" })).toBeInTheDocument();
     fireEvent.click(screen.getByRole("button", { name: "Чаты" }));
     expect(back).toHaveBeenCalled();
     on("GET", "/api/chat/auth-groups/", okResult([]));

@@ -1,6 +1,10 @@
 import "@testing-library/jest-dom/vitest";
-import { cleanup } from "@testing-library/react";
+import { cleanup, configure } from "@testing-library/react";
 import { afterEach } from "vitest";
+
+// findBy and waitFor wait for what the user would see; on a loaded machine a screen can take
+// longer than the default second to get there.
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => {
   cleanup();

@@ -43,7 +43,8 @@ describe("notifications through notify-send", () => {
     expect(await notifications.isSupported()).toBe(true);
     let clicks = 0;
     notifications.show({ title: "Ольга", body: "-n не флаг", sound: true, onClick: () => (clicks += 1) });
-    await sleep(400);
+    // The fake tool is a Node process of its own: on a loaded machine it can take a while to start.
+    await waitUntil(() => clicks > 0, 10_000);
     expect(clicks).toBe(1);
     const [args] = tools.calls("notify-send");
     expect(args).toEqual(expect.arrayContaining(["-A", "default=Открыть", "--wait"]));

@@ -163,8 +163,18 @@ describe("the image viewer", () => {
     const opener = screen.getByRole("button", { name: "Галерея" });
     opener.focus();
     fireEvent.click(opener);
-    fireEvent.click(await screen.findByRole("button", { name: /Фото 2\.png/ }));
-    await waitFor(() => expect(document.activeElement).toBe(opener));
+    const photo = await screen.findByRole("button", { name: /Фото 2\.png/ });
+    // The gallery gives the focus back before the viewer opens: a moment of its own, held with the clock.
+    vi.useFakeTimers();
+    try {
+      fireEvent.click(photo);
+      act(() => vi.advanceTimersByTime(WINDOW_HANDOVER_MS - 1));
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(document.activeElement).toBe(opener);
+      act(() => vi.advanceTimersByTime(1));
+    } finally {
+      vi.useRealTimers();
+    }
     const viewer = await screen.findByRole("dialog", { name: "Просмотр изображения" });
     expect(within(viewer).getByText(/2 из 3/)).toBeInTheDocument();
     expect(viewer).toContainElement(document.activeElement as HTMLElement);
