@@ -1,8 +1,8 @@
 /**
  * The chat page's layout in the real window at its minimum size (1100×700) and at 1920×1080,
  * against the stand-in's demo data: the conversation keeps a usable width with the info panel
- * open, the composer's field stays wide enough to type in, and a quoted reply stays inside its
- * bubble.
+ * open, the composer's field stays wide enough to type in, a quoted reply stays inside its
+ * bubble, and a channel's short title in the channel list is shown whole.
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -78,5 +78,22 @@ describe("chat page layout", () => {
     expect(wide.right).toBeLessThanOrEqual(widePanel.left + 1);
     expect(wide.width).toBeGreaterThanOrEqual(800);
     expect(await overflowingReplies(page)).toEqual([]);
+  });
+
+  it("shows short channel titles whole in the channel list at the minimum window size", async () => {
+    const stack = await stacks.startWithStandIn();
+    const page = await stack.host.window();
+    await page.setViewportSize({ width: 1100, height: 700 });
+    await openLogin(page);
+    await signIn(page, "client@lumaro.test");
+    await profileShown(page);
+    await page.getByRole("button", { name: /^Чат( |$)/ }).click();
+    await page.getByRole("button", { name: "Каналы", exact: true }).click();
+    await page.locator(".channel-item__title").first().waitFor();
+    const clipped = await page.locator(".channel-item__title").evaluateAll((titles) =>
+      titles.filter((title) => title.scrollWidth > title.clientWidth).map((title) => title.textContent),
+    );
+    expect(clipped).toEqual([]);
+    expect(await page.locator(".channel-item__title").allTextContents()).toContain("Заметки о сне");
   });
 });
