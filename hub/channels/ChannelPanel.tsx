@@ -7,7 +7,7 @@ import { ChannelHeader } from "./page/ChannelHeader";
 import { useChannelPanel, type ChannelPanelProps } from "./panel/useChannelPanel";
 import { filterChannels } from "./rules";
 import { ChannelDialogs, useChannelDialogs } from "./settings/ChannelDialogs";
-import { StoryComposer } from "./stories/StoryComposer";
+import { StoryComposerDialog } from "./stories/StoryComposerDialog";
 import { StoryStrip } from "./stories/StoryStrip";
 import { StoryViewer } from "./stories/StoryViewer";
 import "./channels.css";
@@ -110,7 +110,7 @@ export function ChannelPanel(props: ChannelPanelProps) {
         canOpenChat={props.onOpenLinkedChat !== undefined}
       />
       {state.dialog === "storyComposer" && detail?.can_post === true ? (
-        <StoryComposer
+        <StoryComposerDialog
           disabled={!detail.can_post}
           creating={state.creatingStory}
           onCreateStory={createStory}
@@ -122,9 +122,9 @@ export function ChannelPanel(props: ChannelPanelProps) {
           channel={detail}
           stories={state.stories}
           story={openStoryRecord}
-          index={state.stories.indexOf(openStoryRecord)}
-          actingStoryId={state.storyActingId}
-          viewersStoryId={state.viewersStoryId}
+          storyIndex={state.stories.indexOf(openStoryRecord)}
+          actionStoryId={state.storyActingId}
+          viewerStoryId={state.viewersStoryId}
           viewers={state.storyViewers}
           viewersError={state.storyViewersError}
           {...storyRequests}

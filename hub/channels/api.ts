@@ -1,6 +1,6 @@
 /**
  * The channels' request layer: one thin function per backend operation, plus the member search
- * with its fallback endpoint and the two local file pickers. Each request makes one bridge call
+ * with its fallback endpoint, the local file pickers and the saving of a recorded story. Each makes one bridge call
  * (the search up to two, one after the other) and yields the answer read into typed records, or
  * throws with the answer's message (or the function's fallback message). No state, no cache, no
  * retries.
@@ -528,4 +528,41 @@ export async function pickChannelAvatar(): Promise<ChannelFileDescriptor | null>
     "Не удалось выбрать файл.",
   );
   return readPicked(result.file);
+}
+
+const STORY_MEDIA_EXTENSIONS = [
+  "jpg", "jpeg", "png", "webp", "gif", "heic", "mp4", "mov", "webm", "mp3", "m4a", "ogg", "oga", "opus", "wav", "aac",
+];
+
+/** The medium of a story, or null when the dialog was cancelled. */
+export async function pickStoryMedia(): Promise<ChannelFileDescriptor | null> {
+  const result = await pick(
+    { title: "Выберите медиа для сториз", multiSelections: false, filters: [{ name: "Story media", extensions: STORY_MEDIA_EXTENSIONS }] },
+    "Выбор файлов недоступен.",
+    "Не удалось выбрать файл.",
+  );
+  return readPicked(result.file);
+}
+
+/** A finished recording written to a temporary file by the host, to be uploaded like a picked file. */
+export async function saveRecordedStory(filename: string, contentType: string, dataBase64: string): Promise<ChannelFileDescriptor> {
+  const fallback = "Не удалось подготовить записанную сториз.";
+  const bridge = getBridge();
+  if (typeof bridge.saveTempStoryMedia !== "function") {
+    throw new Error("Сохранение записанной сториз недоступно в этой версии приложения.");
+  }
+  const result: unknown = await bridge.saveTempStoryMedia({ filename, contentType, dataBase64 });
+  const saved = isJson(result) && result.ok === true ? readSaved(result.file) : null;
+  if (saved) return saved;
+  const detail = isJson(result) && typeof result.detail === "string" && result.detail !== "" ? result.detail : null;
+  const error = isJson(result) && typeof result.error === "string" && result.error !== "" ? result.error : null;
+  throw new Error(detail ?? error ?? fallback);
+}
+
+function readSaved(value: unknown): ChannelFileDescriptor | null {
+  const file = readPicked(value);
+  if (!file || !isJson(value)) return null;
+  if (typeof value.filename === "string") file.filename = value.filename;
+  if (typeof value.type === "string") file.type = value.type;
+  return file;
 }

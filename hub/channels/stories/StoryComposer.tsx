@@ -1,19 +1,280 @@
+import { useEffect, useId, useRef, useState } from "react";
+import { formatClock } from "../../ui/recording";
+import { Tooltip } from "../../ui/Tooltip";
 import type { StoryFields } from "../api";
-import { PanelDialog } from "../panel/PanelDialog";
 import type { ChannelStory } from "../records";
+import { localMediaName, localMediaSource, pickedMediaKind, type LocalStoryMedia } from "./storyMedia";
+import { MAX_STORY_RECORDING_SECONDS } from "./storyRecording";
+import { MAX_STORY_HOURS, MIN_STORY_HOURS } from "./storySchedule";
+import { useStoryComposer, type StoryComposerModel } from "./useStoryComposer";
+import "./stories.css";
 
 export interface StoryComposerProps {
-  disabled: boolean;
+  /** The user may not post: everything is off but the close buttons. */
+  disabled?: boolean;
+  /** The channel page is sending a story. */
   creating: boolean;
-  onCreateStory(fields: StoryFields): Promise<ChannelStory | null>;
-  onClose(): void;
+  /** Sends the story; nothing means it failed and the channel page has said why. */
+  onCreateStory(fields: StoryFields): Promise<ChannelStory | null | undefined | false>;
+  onStoryCreated?(story: ChannelStory): void;
+  /** The composer sits in a modal window of its container. */
+  modal?: boolean;
+  initialOpen?: boolean;
+  onRequestClose?(): void;
 }
 
-/** The dialog that makes a new story. */
-export function StoryComposer({ creating, onClose }: StoryComposerProps) {
+/** The form that makes a new story: text, a picked file or a recording, lifetime, now or later. */
+export function StoryComposer({ disabled = false, modal = false, initialOpen = false, ...rest }: StoryComposerProps) {
+  const composer = useStoryComposer({ disabled, initialOpen, ...rest });
+  const { creating } = rest;
+  const ids = { text: useId(), duration: useId(), date: useId(), time: useId(), heading: useId() };
+
+  if (!composer.open) {
+    if (modal) return null;
+    return (
+      <button type="button" className="btn btn--secondary btn--md story-composer__open" disabled={disabled} onClick={composer.openForm}>
+        <span aria-hidden="true">✦</span> Создать сториз
+      </button>
+    );
+  }
+
+  const inputsOff = disabled || creating;
+  const submitLabel = creating ? "Создаём…" : composer.mode === "scheduled" ? "Запланировать" : "Опубликовать";
+  const submitOff = disabled || creating || composer.picking || composer.preparing || composer.recordingKind !== null;
+
   return (
-    <PanelDialog title="Новая сториз" open onClose={onClose} dismissable={!creating}>
-      <p className="muted">Создание сториз в приложении пока недоступно.</p>
-    </PanelDialog>
+    <section
+      className={modal ? "story-composer story-composer--modal" : "story-composer"}
+      aria-labelledby={ids.heading}
+      data-modal={modal ? "true" : undefined}
+    >
+      <header className="story-composer__head">
+        <div>
+          <h3 className="story-composer__title" id={ids.heading}>
+            Новая сториз
+          </h3>
+          <p className="story-composer__subtitle">Текст, изображение, аудио или видео для канала</p>
+        </div>
+        <Tooltip content="Закрыть">
+          <button type="button" className="story-icon-button" aria-label="Закрыть форму сториз" onClick={composer.close}>
+            ×
+          </button>
+        </Tooltip>
+      </header>
+
+      <label className="sr-only" htmlFor={ids.text}>
+        Текст сториз
+      </label>
+      <textarea
+        id={ids.text}
+        className="story-composer__text"
+        placeholder="Текст сториз"
+        rows={3}
+        maxLength={5000}
+        value={composer.text}
+        disabled={inputsOff}
+        onChange={(event) => composer.setText(event.target.value)}
+      />
+
+      <div className="story-composer__row">
+        <button type="button" className="btn btn--secondary btn--sm" disabled={composer.busy} onClick={() => void composer.pickMedia()}>
+          <span aria-hidden="true">📎</span>{" "}
+          {composer.picking ? "Открываем…" : composer.media ? localMediaName(composer.media) : "Добавить медиа"}
+        </button>
+        <label className="story-composer__duration" htmlFor={ids.duration}>
+          Длительность, часов
+          <input
+            id={ids.duration}
+            type="number"
+            min={MIN_STORY_HOURS}
+            max={MAX_STORY_HOURS}
+            value={composer.duration}
+            disabled={inputsOff}
+            onChange={(event) => composer.setDuration(event.target.value)}
+          />
+        </label>
+      </div>
+
+      <div className="story-composer__row">
+        <button type="button" className="btn btn--secondary btn--sm" disabled={composer.busy} onClick={() => void composer.startRecording("audio")}>
+          <span aria-hidden="true">🎙</span> Записать аудио
+        </button>
+        <button type="button" className="btn btn--secondary btn--sm" disabled={composer.busy} onClick={() => void composer.startRecording("video")}>
+          <span aria-hidden="true">📹</span> Записать видео
+        </button>
+      </div>
+
+      {composer.recordingKind ? <RecordingPanel composer={composer} /> : null}
+      {composer.preparing && !composer.recordingKind ? (
+        <p className="story-composer__note" role="status">
+          Подготавливаем запись…
+        </p>
+      ) : null}
+      {composer.media ? (
+        <MediaPreview media={composer.media} busy={composer.busy} onRemove={composer.removeMedia} onFailure={composer.setError} />
+      ) : null}
+
+      <div className="story-mode" role="group" aria-label="Режим публикации сториз">
+        {(
+          [
+            ["published", "Сейчас"],
+            ["scheduled", "Отложить"],
+          ] as const
+        ).map(([value, label]) => (
+          <button
+            key={value}
+            type="button"
+            className={composer.mode === value ? "story-mode__option story-mode__option--active" : "story-mode__option"}
+            aria-pressed={composer.mode === value}
+            disabled={inputsOff}
+            onClick={() => composer.setMode(value)}
+          >
+            {label}
+          </button>
+        ))}
+      </div>
+
+      {composer.mode === "scheduled" ? (
+        <div className="story-composer__row">
+          <label className="story-field" htmlFor={ids.date}>
+            Дата
+            <input id={ids.date} type="date" value={composer.schedule.date} disabled={inputsOff} onChange={(event) => composer.setDate(event.target.value)} />
+          </label>
+          <label className="story-field" htmlFor={ids.time}>
+            Время
+            <input id={ids.time} type="time" value={composer.schedule.time} disabled={inputsOff} onChange={(event) => composer.setTime(event.target.value)} />
+          </label>
+        </div>
+      ) : null}
+
+      {composer.error !== "" ? (
+        <p className="story-composer__error" role="alert">
+          {composer.error}
+        </p>
+      ) : null}
+
+      <div className="story-composer__actions">
+        <button type="button" className="btn btn--ghost btn--md" disabled={creating} onClick={composer.close}>
+          Отмена
+        </button>
+        <button type="button" className="btn btn--primary btn--md" disabled={submitOff} onClick={() => void composer.submit()}>
+          {submitLabel}
+        </button>
+      </div>
+    </section>
+  );
+}
+
+function RecordingPanel({ composer }: { composer: StoryComposerModel }) {
+  const video = composer.recordingKind === "video";
+  return (
+    <div className={video ? "story-recording story-recording--video" : "story-recording story-recording--audio"}>
+      {video ? <LivePreview stream={composer.liveStream} /> : <LevelBars />}
+      <p className="story-recording__line" role="status">
+        {video ? "Идёт запись видео" : "Идёт запись аудио"}{" "}
+        <span className="story-recording__clock">
+          {formatClock(composer.elapsed)} / {formatClock(MAX_STORY_RECORDING_SECONDS)}
+        </span>
+      </p>
+      <div className="story-recording__actions">
+        <button type="button" className="btn btn--ghost btn--sm" onClick={composer.cancelRecording}>
+          Отмена
+        </button>
+        <button type="button" className="btn btn--danger btn--sm" onClick={composer.stopRecording}>
+          Стоп
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function LivePreview({ stream }: { stream: MediaStream | null }) {
+  const node = useRef<HTMLVideoElement | null>(null);
+  useEffect(() => {
+    const video = node.current;
+    if (!video) return;
+    video.srcObject = stream;
+    if (stream) video.play()?.catch(() => undefined);
+    return () => {
+      video.srcObject = null;
+    };
+  }, [stream]);
+  return (
+    <div className="story-recording__live">
+      <video ref={node} muted autoPlay playsInline aria-label="Камера" />
+      <span className="story-recording__rec" aria-hidden="true">
+        REC
+      </span>
+    </div>
+  );
+}
+
+function LevelBars() {
+  return (
+    <div className="story-recording__bars" aria-hidden="true">
+      {Array.from({ length: 12 }, (_, index) => (
+        <span key={index} style={{ animationDelay: `${(index % 6) * 0.12}s` }} />
+      ))}
+    </div>
+  );
+}
+
+function MediaPreview({
+  media,
+  busy,
+  onRemove,
+  onFailure,
+}: {
+  media: LocalStoryMedia;
+  busy: boolean;
+  onRemove(): void;
+  onFailure(message: string): void;
+}) {
+  const kind = pickedMediaKind(media);
+  const source = localMediaSource(media);
+  const [failedSource, setFailedSource] = useState("");
+  let picture;
+  if (!source || kind === "file") picture = <span className="story-preview__sign">📎</span>;
+  else if (kind === "image") picture = <img src={source} alt={localMediaName(media)} />;
+  else if (kind === "video")
+    picture = (
+      <video
+        key={source}
+        src={source}
+        controls
+        playsInline
+        preload="metadata"
+        aria-label="Предпросмотр видео"
+        onError={() => {
+          setFailedSource(source);
+          onFailure("Не удалось воспроизвести предпросмотр видео. Попробуйте записать ещё раз.");
+        }}
+      />
+    );
+  else
+    picture = (
+      <audio
+        key={source}
+        src={source}
+        controls
+        preload="metadata"
+        aria-label="Предпросмотр аудио"
+        onError={() => {
+          setFailedSource(source);
+          onFailure("Не удалось воспроизвести предпросмотр аудио. Попробуйте записать ещё раз.");
+        }}
+      />
+    );
+  return (
+    <div className={`story-preview story-preview--${kind}`} data-failed={failedSource === source && source !== "" ? "true" : undefined}>
+      <div className="story-preview__media">{picture}</div>
+      <div className="story-preview__side">
+        <span className="story-preview__name">{localMediaName(media)}</span>
+        <span className="story-preview__note">{kind === "file" ? "Файл будет прикреплён к сториз" : "Предпросмотр перед публикацией"}</span>
+        <button type="button" className="btn btn--ghost btn--sm" disabled={busy} onClick={onRemove}>
+          Убрать
+        </button>
+      </div>
+    </div>
   );
 }

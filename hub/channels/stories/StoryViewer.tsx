@@ -1,44 +1,366 @@
-import type { StoryFields } from "../api";
-import { PanelDialog } from "../panel/PanelDialog";
+import * as AlertDialog from "@radix-ui/react-alert-dialog";
+import * as Dialog from "@radix-ui/react-dialog";
+import * as DropdownMenu from "@radix-ui/react-dropdown-menu";
+import { useRef, useState, type KeyboardEvent } from "react";
+import { useFocusReturn } from "../../ui/focusReturn";
+import { Tooltip } from "../../ui/Tooltip";
+import { pickStoryMedia, type StoryFields } from "../api";
 import type { Channel, ChannelStory, StoryView } from "../records";
+import { StoryContent } from "./StoryContent";
+import { formatStoryDate, storyTitleLine, viewerDisplayName } from "./storyDisplay";
+import { StoryEditForm, type StoryEditValues } from "./StoryEditForm";
+import { clampStoryHours, DEFAULT_STORY_HOURS, localDateTimeToIso, scheduleOfIso } from "./storySchedule";
+import "./stories.css";
 
 /** What the channel view answers for the story viewer. */
 export interface StoryViewerRequests {
   onClose(): void;
   onPrevious(): void;
   onNext(): void;
-  onUpdateStory(storyId: number, changes: StoryFields): Promise<ChannelStory | null>;
-  onDeleteStory(storyId: number): Promise<boolean>;
-  onPublishStory(storyId: number): Promise<ChannelStory | null>;
-  onCancelStory(storyId: number): Promise<ChannelStory | null>;
-  onLoadViewers(storyId: number): Promise<void>;
+  onUpdateStory?(storyId: number, changes: StoryFields): Promise<ChannelStory | null | undefined>;
+  onDeleteStory?(storyId: number): Promise<boolean>;
+  onPublishStory?(storyId: number): Promise<ChannelStory | null | undefined>;
+  onCancelStory?(storyId: number): Promise<ChannelStory | null | undefined>;
+  onLoadViewers?(storyId: number): unknown;
 }
 
 export interface StoryViewerProps extends StoryViewerRequests {
   channel: Channel;
   stories: ChannelStory[];
   story: ChannelStory;
-  index: number;
-  actingStoryId: number | null;
-  viewersStoryId: number | null;
-  viewers: StoryView[];
-  viewersError: string;
+  storyIndex: number;
+  /** The story an update, deletion, publication or cancellation is running for. */
+  actionStoryId?: number | null;
+  /** The story whose views are loading. */
+  viewerStoryId?: number | null;
+  viewers?: StoryView[];
+  viewersError?: string;
 }
 
-/** The open story over the channel page. */
-export function StoryViewer({ story, index, stories, onClose, onPrevious, onNext }: StoryViewerProps) {
+/** Everything the viewer shows about one story starts again when the story (or what it says) changes. */
+const storyKey = (story: ChannelStory) =>
+  JSON.stringify([story.id, story.text, story.status, story.publish_at, story.duration_hours]);
+
+/** The channel's stories one at a time, in a modal window, with the editing menu for those the user may edit. */
+export function StoryViewer(props: StoryViewerProps) {
+  const { channel, story, onClose } = props;
+  const returnFocus = useFocusReturn();
+  // The picker outlives a change of story; what it picks is kept only for the story it was opened for.
+  const [picking, setPicking] = useState(false);
   return (
-    <PanelDialog title="Сториз" open onClose={onClose}>
-      <p>{story.text || story.original_name || "Сториз"}</p>
-      <p className="muted">Просмотр сториз в приложении пока недоступен.</p>
-      <div className="channel-dialog__steps">
-        <button type="button" className="btn btn--ghost btn--sm" disabled={index <= 0} onClick={onPrevious}>
-          ‹ Предыдущая
+    <Dialog.Root open onOpenChange={(next) => !next && onClose()}>
+      <Dialog.Portal>
+        <Dialog.Overlay className="story-backdrop" />
+        <Dialog.Content className="story-dialog story-viewer" aria-describedby={undefined} onCloseAutoFocus={returnFocus}>
+          <StoryViewerBody key={storyKey(story)} {...props} channelTitle={channel.title} picking={picking} setPicking={setPicking} />
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+interface BodyProps extends StoryViewerProps {
+  channelTitle: string;
+  picking: boolean;
+  setPicking(picking: boolean): void;
+}
+
+const isTyping = (target: EventTarget | null) =>
+  target instanceof HTMLElement &&
+  (target.isContentEditable || ["INPUT", "TEXTAREA", "SELECT", "VIDEO", "AUDIO"].includes(target.tagName));
+
+function initialEdit(story: ChannelStory): StoryEditValues {
+  return {
+    text: story.text,
+    status: story.status || "published",
+    schedule: scheduleOfIso(story.publish_at),
+    lifetime: story.duration_hours || DEFAULT_STORY_HOURS,
+    replacement: null,
+    removeMedia: false,
+  };
+}
+
+function StoryViewerBody(props: BodyProps) {
+  const { story, stories, storyIndex, picking, setPicking } = props;
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [editing, setEditing] = useState(false);
+  const [viewsOpen, setViewsOpen] = useState(false);
+  const [edit, setEdit] = useState(() => initialEdit(story));
+  const [editError, setEditError] = useState("");
+  const [playbackError, setPlaybackError] = useState("");
+  const [confirming, setConfirming] = useState(false);
+  const live = useRef(true);
+  const menuButton = useRef<HTMLButtonElement | null>(null);
+
+  const busy = props.actionStoryId === story.id;
+  const viewsLoading = props.viewerStoryId === story.id;
+  const hasPrevious = storyIndex > 0;
+  const hasNext = storyIndex >= 0 && storyIndex < stories.length - 1;
+  const viewers = props.viewers ?? [];
+  const viewersError = props.viewersError ?? "";
+
+  const pickReplacement = async () => {
+    if (busy || picking) return;
+    setPicking(true);
+    try {
+      const file = await pickStoryMedia();
+      if (file && live.current) {
+        setEdit((values) => ({ ...values, replacement: file, removeMedia: false }));
+      }
+    } catch (failure) {
+      const message = failure instanceof Error ? failure.message : "";
+      if (live.current) setEditError(message || "Не удалось выбрать файл.");
+    } finally {
+      setPicking(false);
+    }
+  };
+
+  const save = async () => {
+    if (!props.onUpdateStory || busy || picking) return;
+    const fields: StoryFields = {
+      text: edit.text.trim(),
+      status: edit.status,
+      duration_hours: clampStoryHours(edit.lifetime),
+      remove_media: edit.removeMedia,
+      publish_at: null,
+    };
+    if (edit.status === "scheduled") {
+      const at = localDateTimeToIso(edit.schedule.date, edit.schedule.time);
+      if (at === null) {
+        setEditError("Укажите корректную дату и время публикации.");
+        return;
+      }
+      fields.publish_at = at;
+    }
+    if (edit.replacement) fields.media = edit.replacement;
+    setEditError("");
+    const updated = await props.onUpdateStory(story.id, fields);
+    if (updated && live.current) {
+      setEditing(false);
+      setMenuOpen(false);
+    }
+  };
+
+  const runAction = async (action: ((storyId: number) => Promise<ChannelStory | null | undefined>) | undefined) => {
+    if (!action || busy) return;
+    const answer = await action(story.id);
+    if (answer && live.current) setMenuOpen(false);
+  };
+
+  const remove = async () => {
+    setConfirming(false);
+    if (!props.onDeleteStory || busy) return;
+    if (await props.onDeleteStory(story.id)) props.onClose();
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (editing || menuOpen || confirming || isTyping(event.target)) return;
+    if (event.key === "ArrowLeft" && hasPrevious) {
+      event.preventDefault();
+      props.onPrevious();
+    } else if (event.key === "ArrowRight" && hasNext) {
+      event.preventDefault();
+      props.onNext();
+    }
+  };
+
+  return (
+    <div
+      className="story-viewer__body"
+      onKeyDown={onKeyDown}
+      ref={(node) => {
+        live.current = node !== null;
+      }}
+    >
+      <header className="story-viewer__head">
+        <div className="story-viewer__titles">
+          <Dialog.Title className="story-viewer__channel">{props.channelTitle}</Dialog.Title>
+          <p className="story-viewer__line">{storyTitleLine(story)}</p>
+        </div>
+        {story.can_edit ? (
+          <DropdownMenu.Root open={menuOpen} onOpenChange={setMenuOpen}>
+            <Tooltip content="Действия">
+              <DropdownMenu.Trigger asChild>
+                <button type="button" className="story-icon-button" aria-label="Действия сториз" ref={menuButton}>
+                  ⋯
+                </button>
+              </DropdownMenu.Trigger>
+            </Tooltip>
+            <DropdownMenu.Portal>
+              <DropdownMenu.Content className="story-menu" align="end" sideOffset={6}>
+                {props.onUpdateStory ? (
+                  <MenuEntry
+                    icon="✎"
+                    label="Редактировать"
+                    onSelect={() => {
+                      setEditing(true);
+                      setMenuOpen(false);
+                    }}
+                  />
+                ) : null}
+                {story.can_publish && props.onPublishStory ? (
+                  <MenuEntry icon="↑" label="Опубликовать сейчас" disabled={busy} keepOpen onSelect={() => void runAction(props.onPublishStory)} />
+                ) : null}
+                {story.can_cancel && props.onCancelStory ? (
+                  <MenuEntry icon="⏸" label="Отменить отложенную" disabled={busy} keepOpen onSelect={() => void runAction(props.onCancelStory)} />
+                ) : null}
+                {props.onLoadViewers ? (
+                  <MenuEntry
+                    icon="👁"
+                    label="Кто посмотрел"
+                    disabled={viewsLoading}
+                    onSelect={() => {
+                      setViewsOpen(true);
+                      setMenuOpen(false);
+                      void props.onLoadViewers?.(story.id);
+                    }}
+                  />
+                ) : null}
+                {props.onDeleteStory ? (
+                  <MenuEntry
+                    icon="🗑"
+                    label="Удалить"
+                    danger
+                    disabled={busy}
+                    onSelect={() => {
+                      setMenuOpen(false);
+                      setConfirming(true);
+                    }}
+                  />
+                ) : null}
+              </DropdownMenu.Content>
+            </DropdownMenu.Portal>
+          </DropdownMenu.Root>
+        ) : null}
+        <Tooltip content="Закрыть">
+          <button type="button" className="story-icon-button" aria-label="Закрыть сториз" onClick={props.onClose}>
+            ×
+          </button>
+        </Tooltip>
+      </header>
+
+      <ol className="story-progress" aria-hidden="true">
+        {stories.map((item) => (
+          <li
+            key={item.id}
+            className={item.id === story.id ? "story-progress__segment story-progress__segment--active" : "story-progress__segment"}
+          />
+        ))}
+      </ol>
+
+      {editing ? (
+        <StoryEditForm
+          story={story}
+          values={edit}
+          error={editError}
+          busy={busy}
+          picking={picking}
+          onChange={setEdit}
+          onPick={() => void pickReplacement()}
+          onCancel={() => setEditing(false)}
+          onSave={() => void save()}
+        />
+      ) : (
+        <StoryContent story={story} playbackError={playbackError} onPlaybackError={setPlaybackError} />
+      )}
+
+      {viewsOpen ? (
+        <section className="story-views" aria-label="Кто посмотрел">
+          <div className="story-views__head">
+            <h4>Кто посмотрел</h4>
+            <button type="button" className="story-icon-button" aria-label="Закрыть просмотры" onClick={() => setViewsOpen(false)}>
+              ×
+            </button>
+          </div>
+          {viewsLoading ? <p className="story-views__note">Загружаем просмотры…</p> : null}
+          {viewersError !== "" ? (
+            <p className="story-views__error" role="alert">
+              {viewersError}
+            </p>
+          ) : null}
+          {!viewsLoading && viewersError === "" && viewers.length === 0 ? <p className="story-views__note">Пока нет просмотров.</p> : null}
+          {viewers.length > 0 ? (
+            <ul className="story-views__list">
+              {viewers.map((view) => (
+                <li key={view.id}>
+                  <span>{viewerDisplayName(view)}</span>
+                  <span className="story-views__time">{formatStoryDate(view.viewed_at)}</span>
+                </li>
+              ))}
+            </ul>
+          ) : null}
+        </section>
+      ) : null}
+
+      <p className="story-viewer__meta">
+        {story.status !== "published" && story.status !== "" ? <span>{story.status}</span> : null}
+        {story.publish_at ? <span>Публикация: {formatStoryDate(story.publish_at)}</span> : null}
+        {story.expires_at ? <span>До: {formatStoryDate(story.expires_at)}</span> : null}
+        <span>Просмотров: {story.views_count || 0}</span>
+      </p>
+
+      <footer className="story-viewer__steps">
+        <button type="button" className="story-icon-button" aria-label="Предыдущая сториз" disabled={!hasPrevious || editing} onClick={props.onPrevious}>
+          ←
         </button>
-        <button type="button" className="btn btn--ghost btn--sm" disabled={index >= stories.length - 1} onClick={onNext}>
-          Следующая ›
+        <span className="story-viewer__position">
+          {storyIndex + 1} из {stories.length}
+        </span>
+        <button type="button" className="story-icon-button" aria-label="Следующая сториз" disabled={!hasNext || editing} onClick={props.onNext}>
+          →
         </button>
-      </div>
-    </PanelDialog>
+      </footer>
+
+      <AlertDialog.Root open={confirming} onOpenChange={(open) => !open && setConfirming(false)}>
+        <AlertDialog.Portal>
+          <AlertDialog.Overlay className="story-backdrop story-backdrop--confirm" />
+          <AlertDialog.Content
+            className="story-dialog story-confirm"
+            onCloseAutoFocus={(event) => {
+              event.preventDefault();
+              menuButton.current?.focus();
+            }}
+          >
+            <AlertDialog.Title className="story-confirm__title">Подтверждение</AlertDialog.Title>
+            <AlertDialog.Description className="story-confirm__question">Удалить эту сториз?</AlertDialog.Description>
+            <div className="story-confirm__actions">
+              <AlertDialog.Cancel className="btn btn--secondary btn--md">Нет</AlertDialog.Cancel>
+              <AlertDialog.Action className="btn btn--danger btn--md" onClick={() => void remove()}>
+                Да
+              </AlertDialog.Action>
+            </div>
+          </AlertDialog.Content>
+        </AlertDialog.Portal>
+      </AlertDialog.Root>
+    </div>
+  );
+}
+
+function MenuEntry({
+  icon,
+  label,
+  disabled,
+  danger,
+  keepOpen,
+  onSelect,
+}: {
+  icon: string;
+  label: string;
+  disabled?: boolean;
+  danger?: boolean;
+  keepOpen?: boolean;
+  onSelect(): void;
+}) {
+  return (
+    <DropdownMenu.Item
+      className={danger ? "story-menu__item story-menu__item--danger" : "story-menu__item"}
+      disabled={disabled}
+      onSelect={(event) => {
+        if (keepOpen) event.preventDefault();
+        onSelect();
+      }}
+    >
+      <span aria-hidden="true">{icon}</span> {label}
+    </DropdownMenu.Item>
   );
 }

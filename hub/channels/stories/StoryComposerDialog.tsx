@@ -1,0 +1,28 @@
+import * as Dialog from "@radix-ui/react-dialog";
+import { useFocusReturn } from "../../ui/focusReturn";
+import type { StoryFields } from "../api";
+import type { ChannelStory } from "../records";
+import { StoryComposer } from "./StoryComposer";
+
+export interface StoryComposerDialogProps {
+  disabled: boolean;
+  creating: boolean;
+  onCreateStory(fields: StoryFields): Promise<ChannelStory | null>;
+  onClose(): void;
+}
+
+/** The story composer in a modal window over the channel page; Escape and the backdrop close it unless a story is being sent. */
+export function StoryComposerDialog({ disabled, creating, onCreateStory, onClose }: StoryComposerDialogProps) {
+  const returnFocus = useFocusReturn();
+  return (
+    <Dialog.Root open onOpenChange={(next) => !next && !creating && onClose()}>
+      <Dialog.Portal>
+        <Dialog.Overlay className="story-backdrop" />
+        <Dialog.Content className="story-dialog story-dialog--composer" aria-describedby={undefined} onCloseAutoFocus={returnFocus}>
+          <Dialog.Title className="sr-only">Новая сториз</Dialog.Title>
+          <StoryComposer modal initialOpen disabled={disabled} creating={creating} onCreateStory={onCreateStory} onRequestClose={onClose} />
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
