@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState, type ReactElement, type ReactNode } from "react";
 import { formatClock } from "../../ui/recording";
 import { Tooltip } from "../../ui/Tooltip";
 import type { StoryFields } from "../api";
@@ -21,10 +21,12 @@ export interface StoryComposerProps {
   modal?: boolean;
   initialOpen?: boolean;
   onRequestClose?(): void;
+  /** Wraps the form's heading, for a container that names its window by it. */
+  wrapHeading?(heading: ReactElement): ReactNode;
 }
 
 /** The form that makes a new story: text, a picked file or a recording, lifetime, now or later. */
-export function StoryComposer({ disabled = false, modal = false, initialOpen = false, ...rest }: StoryComposerProps) {
+export function StoryComposer({ disabled = false, modal = false, initialOpen = false, wrapHeading, ...rest }: StoryComposerProps) {
   const composer = useStoryComposer({ disabled, initialOpen, ...rest });
   const { creating } = rest;
   const ids = { text: useId(), duration: useId(), date: useId(), time: useId(), heading: useId() };
@@ -45,14 +47,16 @@ export function StoryComposer({ disabled = false, modal = false, initialOpen = f
   return (
     <section
       className={modal ? "story-composer story-composer--modal" : "story-composer"}
-      aria-labelledby={ids.heading}
+      aria-labelledby={wrapHeading ? undefined : ids.heading}
       data-modal={modal ? "true" : undefined}
     >
       <header className="story-composer__head">
         <div>
-          <h3 className="story-composer__title" id={ids.heading}>
-            Новая сториз
-          </h3>
+          {(wrapHeading ?? ((heading: ReactElement) => heading))(
+            <h3 className="story-composer__title" {...(wrapHeading ? {} : { id: ids.heading })}>
+              Новая сториз
+            </h3>,
+          )}
           <p className="story-composer__subtitle">Текст, изображение, аудио или видео для канала</p>
         </div>
         <Tooltip content="Закрыть">

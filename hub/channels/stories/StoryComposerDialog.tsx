@@ -18,9 +18,25 @@ export function StoryComposerDialog({ disabled, creating, onCreateStory, onClose
     <Dialog.Root open onOpenChange={(next) => !next && !creating && onClose()}>
       <Dialog.Portal>
         <Dialog.Overlay className="story-backdrop" />
-        <Dialog.Content className="story-dialog story-dialog--composer" aria-describedby={undefined} onCloseAutoFocus={returnFocus}>
-          <Dialog.Title className="sr-only">Новая сториз</Dialog.Title>
-          <StoryComposer modal initialOpen disabled={disabled} creating={creating} onCreateStory={onCreateStory} onRequestClose={onClose} />
+        <Dialog.Content
+          className="story-dialog story-dialog--composer"
+          aria-describedby={undefined}
+          onOpenAutoFocus={(event) => {
+            event.preventDefault();
+            const target = event.currentTarget instanceof HTMLElement ? event.currentTarget : null;
+            (target?.querySelector("textarea") ?? target)?.focus();
+          }}
+          onCloseAutoFocus={returnFocus}
+        >
+          <StoryComposer
+            modal
+            initialOpen
+            disabled={disabled}
+            creating={creating}
+            onCreateStory={onCreateStory}
+            onRequestClose={onClose}
+            wrapHeading={(heading) => <Dialog.Title asChild>{heading}</Dialog.Title>}
+          />
         </Dialog.Content>
       </Dialog.Portal>
     </Dialog.Root>

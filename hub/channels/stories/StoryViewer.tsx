@@ -1,7 +1,7 @@
 import * as AlertDialog from "@radix-ui/react-alert-dialog";
 import * as Dialog from "@radix-ui/react-dialog";
 import * as DropdownMenu from "@radix-ui/react-dropdown-menu";
-import { useRef, useState, type KeyboardEvent } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useFocusReturn } from "../../ui/focusReturn";
 import { Tooltip } from "../../ui/Tooltip";
 import { pickStoryMedia, type StoryFields } from "../api";
@@ -43,7 +43,7 @@ const storyKey = (story: ChannelStory) =>
 
 /** The channel's stories one at a time, in a modal window, with the editing menu for those the user may edit. */
 export function StoryViewer(props: StoryViewerProps) {
-  const { channel, story, onClose } = props;
+  const { channel, onClose } = props;
   const returnFocus = useFocusReturn();
   // The picker outlives a change of story; what it picks is kept only for the story it was opened for.
   const [picking, setPicking] = useState(false);
@@ -51,8 +51,17 @@ export function StoryViewer(props: StoryViewerProps) {
     <Dialog.Root open onOpenChange={(next) => !next && onClose()}>
       <Dialog.Portal>
         <Dialog.Overlay className="story-backdrop" />
-        <Dialog.Content className="story-dialog story-viewer" aria-describedby={undefined} onCloseAutoFocus={returnFocus}>
-          <StoryViewerBody key={storyKey(story)} {...props} channelTitle={channel.title} picking={picking} setPicking={setPicking} />
+        <Dialog.Content
+          className="story-dialog story-viewer"
+          aria-describedby={undefined}
+          onOpenAutoFocus={(event) => {
+            // The window itself takes the focus, so the arrow keys step at once and no tooltip opens.
+            event.preventDefault();
+            if (event.currentTarget instanceof HTMLElement) event.currentTarget.focus();
+          }}
+          onCloseAutoFocus={returnFocus}
+        >
+          <StoryViewerBody {...props} channelTitle={channel.title} picking={picking} setPicking={setPicking} />
         </Dialog.Content>
       </Dialog.Portal>
     </Dialog.Root>
@@ -89,8 +98,33 @@ function StoryViewerBody(props: BodyProps) {
   const [editError, setEditError] = useState("");
   const [playbackError, setPlaybackError] = useState("");
   const [confirming, setConfirming] = useState(false);
-  const live = useRef(true);
   const menuButton = useRef<HTMLButtonElement | null>(null);
+
+  // Another story, or this one changed: everything shown about it starts again.
+  const key = storyKey(story);
+  const [shownKey, setShownKey] = useState(key);
+  if (shownKey !== key) {
+    setShownKey(key);
+    setMenuOpen(false);
+    setEditing(false);
+    setViewsOpen(false);
+    setEdit(initialEdit(story));
+    setEditError("");
+    setPlaybackError("");
+    setConfirming(false);
+  }
+  const currentKey = useRef(key);
+  const mounted = useRef(true);
+  useEffect(() => {
+    currentKey.current = key;
+  }, [key]);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const stillShown = (asked: string) => mounted.current && currentKey.current === asked;
 
   const busy = props.actionStoryId === story.id;
   const viewsLoading = props.viewerStoryId === story.id;
@@ -102,14 +136,15 @@ function StoryViewerBody(props: BodyProps) {
   const pickReplacement = async () => {
     if (busy || picking) return;
     setPicking(true);
+    const asked = key;
     try {
       const file = await pickStoryMedia();
-      if (file && live.current) {
+      if (file && stillShown(asked)) {
         setEdit((values) => ({ ...values, replacement: file, removeMedia: false }));
       }
     } catch (failure) {
       const message = failure instanceof Error ? failure.message : "";
-      if (live.current) setEditError(message || "Не удалось выбрать файл.");
+      if (stillShown(asked)) setEditError(message || "Не удалось выбрать файл.");
     } finally {
       setPicking(false);
     }
@@ -135,7 +170,7 @@ function StoryViewerBody(props: BodyProps) {
     if (edit.replacement) fields.media = edit.replacement;
     setEditError("");
     const updated = await props.onUpdateStory(story.id, fields);
-    if (updated && live.current) {
+    if (updated && mounted.current) {
       setEditing(false);
       setMenuOpen(false);
     }
@@ -144,7 +179,7 @@ function StoryViewerBody(props: BodyProps) {
   const runAction = async (action: ((storyId: number) => Promise<ChannelStory | null | undefined>) | undefined) => {
     if (!action || busy) return;
     const answer = await action(story.id);
-    if (answer && live.current) setMenuOpen(false);
+    if (answer && mounted.current) setMenuOpen(false);
   };
 
   const remove = async () => {
@@ -153,25 +188,25 @@ function StoryViewerBody(props: BodyProps) {
     if (await props.onDeleteStory(story.id)) props.onClose();
   };
 
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (editing || menuOpen || confirming || isTyping(event.target)) return;
-    if (event.key === "ArrowLeft" && hasPrevious) {
-      event.preventDefault();
-      props.onPrevious();
-    } else if (event.key === "ArrowRight" && hasNext) {
-      event.preventDefault();
-      props.onNext();
-    }
-  };
+  const { onPrevious, onNext } = props;
+  const blocked = editing || menuOpen || confirming;
+  useEffect(() => {
+    const onKeyDown = (event: globalThis.KeyboardEvent) => {
+      if (blocked || event.defaultPrevented || isTyping(event.target)) return;
+      if (event.key === "ArrowLeft" && hasPrevious) {
+        event.preventDefault();
+        onPrevious();
+      } else if (event.key === "ArrowRight" && hasNext) {
+        event.preventDefault();
+        onNext();
+      }
+    };
+    window.addEventListener("keydown", onKeyDown);
+    return () => window.removeEventListener("keydown", onKeyDown);
+  }, [blocked, hasNext, hasPrevious, onNext, onPrevious]);
 
   return (
-    <div
-      className="story-viewer__body"
-      onKeyDown={onKeyDown}
-      ref={(node) => {
-        live.current = node !== null;
-      }}
-    >
+    <div className="story-viewer__body">
       <header className="story-viewer__head">
         <div className="story-viewer__titles">
           <Dialog.Title className="story-viewer__channel">{props.channelTitle}</Dialog.Title>
