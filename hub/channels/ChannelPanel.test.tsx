@@ -154,10 +154,10 @@ describe("ChannelPanel", () => {
     on("POST", "/api/chat/channel-stories/5/view/", okResult({ story: story(5, 1, { viewed_by_me: true, views_count: 1 }) }));
     render(<ChannelPanel onBackToChats={() => undefined} />);
     fireEvent.click(await screen.findByRole("button", { name: /^Сториз 5.*, не просмотрена$/ }));
-    expect(await screen.findByRole("dialog", { name: "Сториз" })).toHaveTextContent("Просмотр сториз в приложении пока недоступен.");
+    expect(await screen.findByRole("dialog", { name: "Канал 1" })).toHaveTextContent("1 из 2");
     fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });
     fireEvent.click(await screen.findByRole("button", { name: (name) => name.startsWith("Сториз 5") && !name.includes("не просмотрена") }));
-    expect(await screen.findByRole("dialog", { name: "Сториз" })).toBeInTheDocument();
+    expect(await screen.findByRole("dialog", { name: "Канал 1" })).toBeInTheDocument();
     expect(fake.sentTo("POST", "/api/chat/channel-stories/5/view/")).toHaveLength(1);
     fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });
     const list = await screen.findByRole("complementary", { name: "Список каналов" });

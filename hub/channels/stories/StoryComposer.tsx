@@ -1,10 +1,10 @@
 import { useEffect, useId, useRef, useState, type ReactElement, type ReactNode } from "react";
-import { formatClock } from "../../ui/recording";
+import type { RecorderEnvironment } from "../../ui/recorder/mediaRecording";
 import { Tooltip } from "../../ui/Tooltip";
 import type { StoryFields } from "../api";
 import type { ChannelStory } from "../records";
 import { localMediaName, localMediaSource, pickedMediaKind, type LocalStoryMedia } from "./storyMedia";
-import { MAX_STORY_RECORDING_SECONDS } from "./storyRecording";
+import { formatClock, MAX_STORY_RECORDING_SECONDS } from "./storyRecording";
 import { MAX_STORY_HOURS, MIN_STORY_HOURS } from "./storySchedule";
 import { useStoryComposer, type StoryComposerModel } from "./useStoryComposer";
 import "./stories.css";
@@ -21,6 +21,8 @@ export interface StoryComposerProps {
   modal?: boolean;
   initialOpen?: boolean;
   onRequestClose?(): void;
+  /** The microphone, camera and recorder (the window's own unless a test gives others). */
+  recorderEnvironment?: () => RecorderEnvironment | null;
   /** Wraps the form's heading, for a container that names its window by it. */
   wrapHeading?(heading: ReactElement): ReactNode;
 }

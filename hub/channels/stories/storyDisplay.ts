@@ -1,5 +1,5 @@
 /** How the viewer shows a story: its media type and kind, its heading line, dates and viewers. */
-import { baseContentType } from "../../ui/recording";
+import { baseContentType } from "./storyMedia";
 import type { ChannelStory, StoryView } from "../records";
 
 const MIME_BY_EXTENSION: Record<string, string> = {

@@ -2,13 +2,17 @@
  * Local media of a story before it is uploaded: its kind (the story's `media_type`), the address
  * that previews it in the window, and the name shown for it.
  */
-import { baseContentType } from "../../ui/recording";
 import type { ChannelFileDescriptor } from "../records";
 
 /** A local file as the composer and the edit form hold it; previews may also come as Base64. */
 export type LocalStoryMedia = ChannelFileDescriptor & { data?: string };
 
 export type LocalMediaKind = "image" | "video" | "audio" | "file";
+
+/** The part of a content type before its parameters, trimmed and lower-cased. */
+export function baseContentType(type: string | null | undefined): string {
+  return (type ?? "").split(";")[0]?.trim().toLowerCase() ?? "";
+}
 
 const IMAGE_EXTENSIONS = new Set(["jpg", "jpeg", "png", "webp", "gif", "bmp", "svg"]);
 const VIDEO_EXTENSIONS = new Set(["mp4", "webm", "mov", "m4v", "avi", "mkv"]);

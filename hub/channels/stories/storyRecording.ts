@@ -1,5 +1,6 @@
 /** The recorder's settings for stories, and how a finished story recording is named. */
-import { baseContentType, recordingExtension } from "../../ui/recording";
+import { extensionForType } from "../../ui/recorder/formats";
+import { baseContentType } from "./storyMedia";
 
 export type StoryRecordingKind = "audio" | "video";
 
@@ -27,6 +28,13 @@ const EXTENSION_ORDER = [
 /** The content type and file name a recording of this type is saved under. */
 export function storyRecordingFile(kind: StoryRecordingKind, recordedType: string, now: number = Date.now()) {
   const contentType = baseContentType(recordedType) || storyFallbackType(kind);
-  const extension = recordingExtension(contentType, EXTENSION_ORDER, "webm");
+  const extension = extensionForType(contentType, EXTENSION_ORDER, "webm");
   return { contentType, filename: `story-${kind}-${now}.${extension}` };
+}
+
+/** Minutes and seconds, two digits each at least: 7 gives "00:07", 120 gives "02:00". */
+export function formatClock(seconds: number): string {
+  const whole = Math.max(0, Math.floor(Number.isFinite(seconds) ? seconds : 0));
+  const pad = (value: number) => String(value).padStart(2, "0");
+  return `${pad(Math.floor(whole / 60))}:${pad(whole % 60)}`;
 }

@@ -5,7 +5,8 @@
  * released on every path, also when the composer goes away.
  */
 import { useCallback, useEffect, useRef, useState } from "react";
-import { blobToBase64, platformRecordingDevices, RecordingSession, type FinishedRecording } from "../../ui/recording";
+import { blobToBase64 } from "../../ui/recorder/base64";
+import { MediaRecordingSession, platformRecorderEnvironment, type RecordedContent, type RecorderEnvironment } from "../../ui/recorder/mediaRecording";
 import { pickStoryMedia, saveRecordedStory, type StoryFields } from "../api";
 import type { ChannelStory } from "../records";
 import { pickedMediaKind, type LocalStoryMedia } from "./storyMedia";
@@ -30,6 +31,7 @@ export interface StoryComposerOptions {
   onCreateStory(fields: StoryFields): Promise<ChannelStory | null | undefined | false>;
   onStoryCreated?(story: ChannelStory): void;
   onRequestClose?(): void;
+  recorderEnvironment?: () => RecorderEnvironment | null;
 }
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message.trim() : typeof error === "string" ? error.trim() : "");
@@ -49,7 +51,10 @@ export function useStoryComposer(options: StoryComposerOptions) {
   const [preparing, setPreparing] = useState(false);
   const [liveStream, setLiveStream] = useState<MediaStream | null>(null);
 
-  const session = useRef<RecordingSession | null>(null);
+  const session = useRef<MediaRecordingSession | null>(null);
+  const recordingKindRef = useRef<StoryRecordingKind | null>(null);
+  // Sessions cancelled while their recorder was stopping: what they hand over is dropped.
+  const cancelled = useRef(new Set<MediaRecordingSession>());
   const previewUrl = useRef<string | null>(null);
   // Moves on with every reset of the form: work begun before it is dropped when it ends.
   const generation = useRef(0);
@@ -78,16 +83,24 @@ export function useStoryComposer(options: StoryComposerOptions) {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      session.current?.dispose();
+      session.current?.cancel();
       session.current = null;
       releasePreview();
     };
   }, [releasePreview]);
 
-  const finishRecording = useCallback(
-    async (kind: StoryRecordingKind, recording: FinishedRecording, startedIn: number) => {
-      if (recording.cancelled || recording.blob.size === 0) return;
-      if (!mounted.current || startedIn !== generation.current) return;
+  /** Capture, recorder and timer gone; the panel and the clock go back to rest. */
+  const resetRecording = useCallback((ended: MediaRecordingSession | null) => {
+    if (ended) ended.cancel();
+    if (session.current === ended) session.current = null;
+    setLiveStream(null);
+    setRecordingKind(null);
+    setElapsed(0);
+    setPreparing(false);
+  }, []);
+
+  const keepRecording = useCallback(
+    async (kind: StoryRecordingKind, recording: RecordedContent, startedIn: number) => {
       setPreparing(true);
       const { contentType, filename } = storyRecordingFile(kind, recording.type);
       const url = URL.createObjectURL(recording.blob);
@@ -117,57 +130,75 @@ export function useStoryComposer(options: StoryComposerOptions) {
     [attach],
   );
 
+  /** Stop ("Стоп", or the limit): what was recorded becomes the story's media, unless it was cancelled meanwhile. */
+  const stopRecording = useCallback(async () => {
+    const current = session.current;
+    // Once asked to stop, a session finishes once: a later tick or press changes nothing.
+    if (!current || current.state !== "recording") return;
+    const kind = recordingKindRef.current;
+    const startedIn = generation.current;
+    const recording = await current.finish().catch(() => null);
+    const dropped = cancelled.current.has(current) || !mounted.current || startedIn !== generation.current;
+    cancelled.current.delete(current);
+    resetRecording(current);
+    if (dropped || !recording || recording.blob.size === 0 || !kind) return;
+    await keepRecording(kind, recording, startedIn);
+  }, [keepRecording, resetRecording]);
+
   const startRecording = useCallback(
     async (kind: StoryRecordingKind) => {
       if (busy || session.current) return;
-      const devices = platformRecordingDevices();
-      if (!devices) {
+      const environment = (latestOptions.current.recorderEnvironment ?? platformRecorderEnvironment)();
+      if (!environment) {
         setError("Запись медиа недоступна в этом окружении.");
         return;
       }
       setError("");
       setPreparing(true);
-      const startedIn = generation.current;
-      const current = new RecordingSession({
-        devices,
+      const current = new MediaRecordingSession(environment, {
         constraints: STORY_RECORDING_CONSTRAINTS[kind],
         formats: STORY_RECORDING_FORMATS[kind],
-        fallbackType: storyFallbackType(kind),
-        chunkMs: STORY_RECORDING_CHUNK_MS,
+        defaultType: storyFallbackType(kind),
+        timesliceMs: STORY_RECORDING_CHUNK_MS,
         tickMs: STORY_RECORDING_TICK_MS,
-        limitSeconds: MAX_STORY_RECORDING_SECONDS,
-        onStarted: (stream) => {
-          attach(null);
-          setRecordingKind(kind);
-          setElapsed(0);
-          setPreparing(false);
-          setLiveStream(kind === "video" ? stream : null);
+        onTick: (seconds) => {
+          if (session.current !== current) return;
+          const shown = Math.max(1, seconds);
+          setElapsed(shown);
+          if (shown >= MAX_STORY_RECORDING_SECONDS) void stopRecording();
         },
-        onTick: setElapsed,
-        onReset: () => {
-          if (session.current === current) session.current = null;
-          setLiveStream(null);
-          setRecordingKind(null);
-          setElapsed(0);
-          setPreparing(false);
-        },
-        onFinished: (recording) => void finishRecording(kind, recording, startedIn),
       });
       session.current = current;
       try {
-        await current.start();
+        const running = await current.start();
+        if (!running || session.current !== current || !mounted.current) {
+          // Cancelled, reset or gone while the devices were being asked for.
+          current.cancel();
+          if (session.current === current) resetRecording(current);
+          return;
+        }
+        attach(null);
+        recordingKindRef.current = kind;
+        setRecordingKind(kind);
+        setElapsed(0);
+        setPreparing(false);
+        setLiveStream(kind === "video" ? current.liveStream : null);
       } catch (failure) {
+        if (session.current === current) resetRecording(current);
         if (mounted.current) setError(messageOf(failure) || "Не удалось начать запись.");
       }
     },
-    [attach, busy, finishRecording],
+    [attach, busy, resetRecording, stopRecording],
   );
 
-  const stopRecording = useCallback(() => session.current?.stop(), []);
+  /** Cancel: the recording is dropped, whatever it holds. */
   const cancelRecording = useCallback(() => {
     const current = session.current;
-    if (current) current.cancel();
-  }, []);
+    if (!current) return;
+    cancelled.current.add(current);
+    if (current.state === "stopping") return;
+    resetRecording(current);
+  }, [resetRecording]);
 
   const pickMedia = useCallback(async () => {
     if (busy) return;
@@ -191,11 +222,8 @@ export function useStoryComposer(options: StoryComposerOptions) {
   const resetForm = useCallback(() => {
     generation.current += 1;
     const current = session.current;
-    session.current = null;
-    current?.cancel();
-    setLiveStream(null);
-    setRecordingKind(null);
-    setElapsed(0);
+    if (current) cancelled.current.add(current);
+    resetRecording(current);
     setText("");
     attach(null);
     setMode("published");
@@ -204,7 +232,7 @@ export function useStoryComposer(options: StoryComposerOptions) {
     setError("");
     setPicking(false);
     setPreparing(false);
-  }, [attach]);
+  }, [attach, resetRecording]);
 
   const close = useCallback(() => {
     resetForm();
@@ -270,7 +298,7 @@ export function useStoryComposer(options: StoryComposerOptions) {
     liveStream,
     busy,
     startRecording,
-    stopRecording,
+    stopRecording: () => void stopRecording(),
     cancelRecording,
     pickMedia,
     removeMedia,
