@@ -34,7 +34,10 @@ export interface StoryComposerOptions {
   recorderEnvironment?: () => RecorderEnvironment | null;
 }
 
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message.trim() : typeof error === "string" ? error.trim() : "");
+const messageOf = (error: unknown): string => {
+  const message = typeof error === "string" ? error : typeof error === "object" && error !== null && "message" in error ? error.message : "";
+  return typeof message === "string" ? message.trim() : "";
+};
 
 export function useStoryComposer(options: StoryComposerOptions) {
   const { disabled, creating } = options;
