@@ -15,7 +15,7 @@ describe("local story media", () => {
     ["type from `type` when contentType is empty", file({ name: "x", type: "image/png" }), "image", "image"],
     ["extension from the path, query left out", file({ path: "/tmp/clip.MOV?x=1" }), "video", "video"],
     ["a .webm without a type", file({ name: "voice.webm" }), "video", "video"],
-    ["a .webm audio without a type in the replacement preview", file({ name: "a.webm", type: "audio/webm" }), "audio", "audio"],
+    ["audio/webm named .webm: audio for the composer, video in the replacement preview", file({ name: "a.webm", type: "audio/webm" }), "audio", "video"],
     ["no extension", file({ name: "README" }), "file", "file"],
   ])("%s", (_name, media, picked, replacement) => {
     expect(pickedMediaKind(media)).toBe(picked);
