@@ -58,7 +58,7 @@ beforeEach(() => {
   });
   URL.revokeObjectURL = vi.fn((url: string) => void revoked.push(url));
   fake.answer("saveTempStoryMedia", (payload?: SaveTempPayload) => ({
-    ok: true,
+    ok: true as const,
     file: {
       path: `/tmp/lumaro-desktop-story-recordings/1-ab-${payload?.filename ?? ""}`,
       name: payload?.filename ?? "",

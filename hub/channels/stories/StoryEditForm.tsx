@@ -39,6 +39,8 @@ export function StoryEditForm({ story, values, error, busy, picking, onChange, o
   return (
     <form
       className="story-edit"
+      // The lifetime is brought within its bounds on save, not refused by the browser.
+      noValidate
       onSubmit={(event) => {
         event.preventDefault();
         onSave();
