@@ -413,6 +413,25 @@ describe("stories", () => {
     await backend.request("PATCH", `/api/chat/channel-stories/${created.id}/`, { token: editor.token, form: edit });
     expect(await strip()).not.toContain(created.id);
   });
+
+  it("an edit replaces the story's media with the uploaded file", async () => {
+    const form = new FormData();
+    form.append("text", "Сначала текст");
+    const created = data<Story & { media_url: string | null }>(
+      await backend.request("POST", `/api/chat/channels/${channelId}/stories/`, { token: editor.token, form }),
+    );
+    expect(created.media_url).toBeNull();
+    const edit = new FormData();
+    edit.append("remove_media", "false");
+    edit.append("media", new Blob([Buffer.from("89504e470d0a1a0a", "hex")], { type: "image/png" }), "закат.png");
+    const answer = await backend.request("PATCH", `/api/chat/channel-stories/${created.id}/`, { token: editor.token, form: edit });
+    expect(answer.status).toBe(200);
+    expect(data<Story & { media_url: string; original_name: string; mime_type: string }>(answer)).toMatchObject({
+      original_name: "закат.png",
+      mime_type: "image/png",
+      media_url: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\//),
+    });
+  });
 });
 
 describe("invite links", () => {

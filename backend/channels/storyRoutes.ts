@@ -113,7 +113,7 @@ export function registerStoryRoutes(app: FastifyInstance, ctx: BackendContext): 
       if (nextStatus !== "published") publishedAt = null;
       const plannedAt = nextStatus === "scheduled" ? (publishAt ?? story.publish_at) : null;
       const oldMedia = story.media_file;
-      const nextMedia = media ?? (removeMedia ? null : story.media_file);
+      const nextMedia = media ? media.name : removeMedia ? null : story.media_file;
       db.prepare(
         `UPDATE channel_stories SET text = ?, status = ?, publish_at = ?, published_at = ?, expires_at = ?, duration_hours = ?,
           media_file = ?, mime_type = ?, original_name = ?, media_type = ?, updated_at = ? WHERE id = ?`,

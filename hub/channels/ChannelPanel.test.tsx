@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ApiResult } from "../../host/bridge/operations";
 import { createFakeBridge, deferred, installFakeBridge, okResult, type Deferred, type FakeBridge } from "../test/fakeBridge";
@@ -162,6 +163,30 @@ describe("ChannelPanel", () => {
     fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });
     const list = await screen.findByRole("complementary", { name: "Список каналов" });
     expect(within(list).getByTitle("Новые сториз")).toHaveTextContent("1");
+  });
+
+  it("a poster's planned stories wait in their own row: opening one reports no view, publishing it moves it to the strip", async () => {
+    vi.stubGlobal("ResizeObserver", class { observe() {} unobserve() {} disconnect() {} });
+    const poster = channel(1, { can_post: true });
+    const planned = story(9, 1, { status: "scheduled", text: "Позже", publish_at: iso(HOUR), published_at: null, expires_at: null, can_edit: true, can_publish: true });
+    on("GET", LIST, okResult({ results: [poster] }));
+    channelRoutes(1, poster, [], [story(5, 1)]);
+    on("GET", "/api/chat/channels/1/stories/?page=1&include_unpublished=1", okResult({ results: [story(5, 1), planned] }));
+    on("POST", "/api/chat/channel-stories/9/publish/", okResult({ ...planned, status: "published", publish_at: null, published_at: iso(0), expires_at: iso(24 * HOUR), can_publish: false }));
+    render(<ChannelPanel onBackToChats={() => undefined} />);
+    const row = await screen.findByRole("list", { name: "Запланированные сториз" });
+    expect(within(row).getAllByRole("button")).toHaveLength(1);
+    fireEvent.click(within(row).getByRole("button", { name: /Позже/ }));
+    const viewer = await screen.findByRole("dialog", { name: "Канал 1" });
+    expect(viewer).toHaveTextContent("1 из 1");
+    expect(fake.sentTo("POST", "/api/chat/channel-stories/9/view/")).toHaveLength(0);
+    await userEvent.click(within(viewer).getByRole("button", { name: "Действия сториз" }));
+    await userEvent.click(await screen.findByRole("menuitem", { name: /Опубликовать сейчас/ }));
+    await waitFor(() => expect(screen.getByRole("dialog", { name: "Канал 1" })).toHaveTextContent("2 из 2"));
+    fireEvent.click(screen.getByRole("button", { name: "Закрыть сториз" }));
+    await waitFor(() => expect(screen.queryByRole("list", { name: "Запланированные сториз" })).toBeNull());
+    expect(within(screen.getByRole("list", { name: "Лента сториз" })).getAllByRole("button")).toHaveLength(2);
+    vi.unstubAllGlobals();
   });
 
   it("opens the channel named by a post link, beyond the listed ones, at that post", async () => {

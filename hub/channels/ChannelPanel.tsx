@@ -26,7 +26,10 @@ export function ChannelPanel(props: ChannelPanelProps) {
   const { draft, sending, composerActions } = useComposer({ panel: operations, setTab: feedActions.setTab });
   const dialogs = useChannelDialogs(operations, detail);
   const shown = filterChannels(state.channels, state.search);
-  const openStoryRecord = state.openStoryId === null ? null : (state.stories.find((story) => story.id === state.openStoryId) ?? null);
+  const findOpen = (list: typeof state.stories) => list.find((story) => story.id === state.openStoryId) ?? null;
+  const openInStrip = state.openStoryId === null ? null : findOpen(state.stories);
+  const openStoryRecord = openInStrip ?? (state.openStoryId === null ? null : findOpen(state.plannedStories));
+  const viewerStories = openInStrip ? state.stories : state.plannedStories;
   const targetPostId =
     typeof props.initialPostId === "number" && props.initialPostId > 0 && (detail?.id === props.initialChannelId || !props.initialChannelId)
       ? props.initialPostId
@@ -78,6 +81,7 @@ export function ChannelPanel(props: ChannelPanelProps) {
             />
             <StoryStrip
               stories={state.stories}
+              planned={state.plannedStories}
               loading={state.storiesLoading}
               canPost={detail.can_post}
               creating={state.creatingStory}
@@ -120,9 +124,9 @@ export function ChannelPanel(props: ChannelPanelProps) {
       {detail && openStoryRecord ? (
         <StoryViewer
           channel={detail}
-          stories={state.stories}
+          stories={viewerStories}
           story={openStoryRecord}
-          storyIndex={state.stories.indexOf(openStoryRecord)}
+          storyIndex={viewerStories.indexOf(openStoryRecord)}
           actionStoryId={state.storyActingId}
           viewerStoryId={state.viewersStoryId}
           viewers={state.storyViewers}

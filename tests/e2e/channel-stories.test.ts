@@ -128,5 +128,54 @@ describe("channel stories", () => {
     const views = own.getByRole("region", { name: "Кто посмотрел" });
     await views.getByText("Иван Петров").waitFor();
     await picture(specialist, "story-viewers");
+
+    // The video's media is replaced by a picture picked in the file dialog.
+    const files = makeTempDir("lumaro-story-files-");
+    const picturePath = join(files, "вечер у моря.png");
+    writeFileSync(picturePath, eveningPicture(640, 400));
+    await own.getByRole("button", { name: "Действия сториз" }).click();
+    await specialist.getByRole("menuitem", { name: /Редактировать/ }).click();
+    stack.tools.answerFileDialog([picturePath]);
+    await own.getByRole("button", { name: "Заменить медиа" }).click();
+    await own.locator(".story-edit .story-preview__name").filter({ hasText: "вечер у моря.png" }).waitFor();
+    expect(await own.getByLabel("Удалить текущее медиа").count()).toBe(0);
+    expect(await seriousAxeFindings(specialist)).toEqual([]);
+    await picture(specialist, "story-edit");
+    await own.getByRole("button", { name: "Сохранить" }).click();
+    const replaced = own.locator(".story-content[data-kind='image'] img");
+    await replaced.waitFor();
+    expect(await replaced.getAttribute("src")).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+    await expect.poll(() => replaced.evaluate((node: HTMLImageElement) => node.naturalWidth)).toBe(640);
+
+    // Deleted, after its question.
+    await own.getByRole("button", { name: "Действия сториз" }).click();
+    await specialist.getByRole("menuitem", { name: /Удалить/ }).click();
+    const question = specialist.getByRole("alertdialog");
+    await question.getByText("Удалить эту сториз?").waitFor();
+    await question.getByRole("button", { name: "Да" }).click();
+    await own.waitFor({ state: "detached" });
+    await expect.poll(() => strip(specialist).getByRole("button", { name: /Видеосториз: дыхание перед сном/ }).count()).toBe(0);
+
+    // A planned story waits in its own row and is published at once from the viewer.
+    await main.getByRole("button", { name: "Создать", exact: true }).click();
+    await composer.getByPlaceholder("Текст сториз").fill("Анонс: эфир о режиме сна");
+    await composer.getByRole("button", { name: "Отложить" }).click();
+    await composer.getByRole("button", { name: "Запланировать" }).click();
+    await composer.waitFor({ state: "detached" });
+    const planned = main.getByRole("list", { name: "Запланированные сториз" });
+    const plannedChip = planned.getByRole("button", { name: /Анонс: эфир о режиме сна/ });
+    await plannedChip.waitFor();
+    expect(await strip(specialist).getByRole("button", { name: /Анонс/ }).count()).toBe(0);
+    await plannedChip.click();
+    await own.waitFor();
+    await expect.poll(() => text(own.locator(".story-viewer__meta"))).toMatch(/^scheduledПубликация: \d\d\.\d\d\.\d{4}, \d\d:\d\d/);
+    await own.getByRole("button", { name: "Действия сториз" }).click();
+    await specialist.getByRole("menuitem", { name: /Опубликовать сейчас/ }).click();
+    await expect.poll(() => text(own.locator(".story-viewer__meta"))).toMatch(/^До: /);
+    await own.getByRole("button", { name: "Закрыть сториз" }).click();
+    await own.waitFor({ state: "detached" });
+    await strip(specialist).getByRole("button", { name: /Анонс: эфир о режиме сна/ }).waitFor();
+    expect(await plannedChip.count()).toBe(0);
+    await picture(specialist, "story-strip");
   }, 180_000);
 });

@@ -23,6 +23,7 @@ import {
 } from "../api";
 import type { Channel, ChannelPost, ChannelStory, StoryView } from "../records";
 import { countUnviewedStories, isStoryActive, sortChannels, sortStories } from "../rules";
+import { isStoryPlanned, sortPlannedStories } from "../stories/plannedStories";
 
 export interface LinkedChatOptions {
   draftText?: string;
@@ -57,6 +58,8 @@ export interface ChannelPanelState {
   /** The pages of posts loaded so far: the last page asked for, the posts they held, the channel's total. */
   postPaging: PostPaging | null;
   stories: ChannelStory[];
+  /** Scheduled stories and drafts, for users who may post. */
+  plannedStories: ChannelStory[];
   openStoryId: number | null;
   channelLoading: boolean;
   storiesLoading: boolean;
@@ -82,6 +85,7 @@ const INITIAL_STATE: ChannelPanelState = {
   posts: [],
   postPaging: null,
   stories: [],
+  plannedStories: [],
   openStoryId: null,
   channelLoading: false,
   storiesLoading: false,
@@ -172,6 +176,20 @@ export function useChannelPanel(props: ChannelPanelProps) {
 
   const replaceChannel = useCallback((record: Channel) => applyChannel(record), [applyChannel]);
 
+  const loadPlannedStories = useCallback(
+    async (channelId: number, load: number) => {
+      try {
+        const page = await listChannelStories(channelId, 1, true);
+        if (load !== loadCounter.current) return;
+        patch({ plannedStories: sortPlannedStories(page.results.filter(isStoryPlanned)) });
+      } catch (error) {
+        // The strip stands without them; the row of planned stories stays empty.
+        console.warn(LOG, "plannedStories:error", channelId, messageOf(error, ""));
+      }
+    },
+    [patch],
+  );
+
   const loadChannel = useCallback(
     async (channelId: number) => {
       loadCounter.current += 1;
@@ -188,6 +206,7 @@ export function useChannelPanel(props: ChannelPanelProps) {
           posts: [],
           postPaging: null,
           stories: [],
+          plannedStories: [],
           openStoryId: null,
         };
       });
@@ -232,8 +251,9 @@ export function useChannelPanel(props: ChannelPanelProps) {
         channelLoading: false,
         storiesLoading: false,
       }));
+      if (shown.can_post) void loadPlannedStories(channelId, load);
     },
-    [patch],
+    [loadPlannedStories, patch],
   );
 
   const refreshChannel = useCallback(
@@ -355,7 +375,7 @@ export function useChannelPanel(props: ChannelPanelProps) {
   const openStory = useCallback(
     async (story: ChannelStory) => {
       patch({ openStoryId: story.id });
-      if (story.viewed_by_me === true || storyViewsRunning.current.has(story.id)) return;
+      if (story.viewed_by_me === true || !isStoryActive(story) || storyViewsRunning.current.has(story.id)) return;
       storyViewsRunning.current.add(story.id);
       try {
         const answer = await markChannelStoryViewed(story.id);
@@ -376,7 +396,12 @@ export function useChannelPanel(props: ChannelPanelProps) {
     (story: ChannelStory) =>
       patch((s) => {
         const others = s.stories.filter((item) => item.id !== story.id);
-        return { stories: sortStories(isStoryActive(story) ? [...others, story] : others) };
+        const planned = s.plannedStories.filter((item) => item.id !== story.id);
+        return {
+          stories: sortStories(isStoryActive(story) ? [...others, story] : others),
+          // A story planned again (or kept as a draft) stays at hand in the planned row.
+          plannedStories: isStoryPlanned(story) && s.detail?.can_post ? sortPlannedStories([...planned, story]) : planned,
+        };
       }),
     [patch],
   );
@@ -406,6 +431,13 @@ export function useChannelPanel(props: ChannelPanelProps) {
       patch({ creatingStory: true, error: "" });
       try {
         const story = await createChannelStory(detail.id, fields);
+        if (isStoryPlanned(story)) {
+          patch((current) =>
+            current.detail?.id === detail.id
+              ? { plannedStories: sortPlannedStories([...current.plannedStories.filter((item) => item.id !== story.id), story]) }
+              : {},
+          );
+        }
         if (isStoryActive(story)) {
           patch((current) => {
             const base = current.detail?.id === detail.id ? current.detail : detail;
@@ -437,8 +469,9 @@ export function useChannelPanel(props: ChannelPanelProps) {
   const stepStory = useCallback(
     (step: -1 | 1) => {
       const s = latest.current;
-      const index = s.stories.findIndex((story) => story.id === s.openStoryId);
-      const next = index === -1 ? undefined : s.stories[index + step];
+      const list = s.stories.some((story) => story.id === s.openStoryId) ? s.stories : s.plannedStories;
+      const index = list.findIndex((story) => story.id === s.openStoryId);
+      const next = index === -1 ? undefined : list[index + step];
       if (next) void openStory(next);
     },
     [openStory],
@@ -480,6 +513,7 @@ export function useChannelPanel(props: ChannelPanelProps) {
           () =>
             patch((s) => ({
               stories: s.stories.filter((story) => story.id !== storyId),
+              plannedStories: s.plannedStories.filter((story) => story.id !== storyId),
               openStoryId: s.openStoryId === storyId ? null : s.openStoryId,
             })),
         )) === true,

@@ -4,6 +4,7 @@ import { Tooltip } from "../../ui/Tooltip";
 import type { StoryFields } from "../api";
 import type { ChannelStory } from "../records";
 import { localMediaName, localMediaSource, pickedMediaKind, type LocalStoryMedia } from "./storyMedia";
+import { LocalPicture } from "./LocalPicture";
 import { formatClock, MAX_STORY_RECORDING_SECONDS } from "./storyRecording";
 import { MAX_STORY_HOURS, MIN_STORY_HOURS } from "./storySchedule";
 import { useStoryComposer, type StoryComposerModel } from "./useStoryComposer";
@@ -241,7 +242,7 @@ function MediaPreview({
   const [failedSource, setFailedSource] = useState("");
   let picture;
   if (!source || kind === "file") picture = <span className="story-preview__sign">📎</span>;
-  else if (kind === "image") picture = <img src={source} alt={localMediaName(media)} />;
+  else if (kind === "image") picture = <LocalPicture source={source} name={localMediaName(media)} />;
   else if (kind === "video")
     picture = (
       <video

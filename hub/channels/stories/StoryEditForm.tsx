@@ -1,6 +1,7 @@
 import { useId } from "react";
 import type { ChannelStory } from "../records";
 import { localMediaName, localMediaSource, replacementMediaKind, type LocalStoryMedia } from "./storyMedia";
+import { LocalPicture } from "./LocalPicture";
 import { MAX_STORY_HOURS, MIN_STORY_HOURS, typedStoryHours, type LocalSchedule } from "./storySchedule";
 
 export interface StoryEditValues {
@@ -120,7 +121,7 @@ function ReplacementPreview({ file }: { file: LocalStoryMedia }) {
   const name = localMediaName(file);
   let picture;
   if (!source || kind === "file") picture = <span className="story-preview__sign">📎</span>;
-  else if (kind === "image") picture = <img src={source} alt={name} />;
+  else if (kind === "image") picture = <LocalPicture source={source} name={name} />;
   else if (kind === "video") picture = <video src={source} controls playsInline aria-label="Предпросмотр видео" />;
   else picture = <audio src={source} controls aria-label="Предпросмотр аудио" />;
   return (

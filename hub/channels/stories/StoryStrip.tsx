@@ -1,8 +1,11 @@
 import type { ChannelStory } from "../records";
-import { storyChipPicture, storyChipSubtitle, storyChipTitle } from "../rules";
+import { formatShortDateTime, storyChipPicture, storyChipSubtitle, storyChipTitle } from "../rules";
+import "./stories.css";
 
 interface StoryStripProps {
   stories: ChannelStory[];
+  /** Scheduled stories and drafts, shown to those who may post. */
+  planned?: ChannelStory[];
   loading: boolean;
   canPost: boolean;
   creating: boolean;
@@ -32,7 +35,22 @@ function StoryChip({ story, onOpen }: { story: ChannelStory; onOpen: (story: Cha
   );
 }
 
-/** The row of the channel's active stories, with the way to make a new one. */
+function PlannedChip({ story, onOpen }: { story: ChannelStory; onOpen: (story: ChannelStory) => void }) {
+  const when = story.status === "draft" ? "черновик" : `публикация ${formatShortDateTime(story.publish_at) || "не назначена"}`;
+  return (
+    <button type="button" className="story-chip story-chip--planned" onClick={() => onOpen(story)}>
+      <span className="story-chip__picture" aria-hidden="true">
+        ⏱
+      </span>
+      <span className="story-chip__text">
+        <span className="story-chip__title">{storyChipTitle(story)}</span>
+        <span className="story-chip__subtitle">{when}</span>
+      </span>
+    </button>
+  );
+}
+
+/** The row of the channel's active stories, with the way to make a new one, and the planned ones for those who may post. */
 export function StoryStrip(props: StoryStripProps) {
   return (
     <section className="story-row" aria-label="Сториз канала">
@@ -54,6 +72,15 @@ export function StoryStrip(props: StoryStripProps) {
           <p className="story-row__note">Активных сториз пока нет.</p>
         )}
       </div>
+      {props.canPost && props.planned && props.planned.length > 0 ? (
+        <div className="story-row__planned" role="list" aria-label="Запланированные сториз">
+          {props.planned.map((story) => (
+            <div role="listitem" key={story.id}>
+              <PlannedChip story={story} onOpen={props.onOpen} />
+            </div>
+          ))}
+        </div>
+      ) : null}
     </section>
   );
 }
