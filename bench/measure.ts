@@ -53,11 +53,6 @@ export function processTree(root: number): number[] {
   return tree;
 }
 
-/** CPU time of a whole process tree, in milliseconds. */
-export function treeCpuMs(root: number): number {
-  return processTree(root).reduce((sum, pid) => sum + cpuMsOf(pid), 0);
-}
-
 /** One process's proportional set size and its dirty part, in MiB (0 once it is gone). */
 export function pssOf(pid: number): { pss: number; dirty: number } {
   try {
