@@ -291,6 +291,30 @@ describe("messages", () => {
     expect((await post(reader, `/api/chat/messages/${mine.id}/edit/`, { text: "Ещё" })).status).toBe(400);
   });
 
+  it("hands each window the messages changed since its previous poll, with the pins when they changed", async () => {
+    const owner = await person("teacher");
+    const member = await person("student");
+    const id = await conversation("group", [owner, member], "Изменения");
+    const first = await postAs(owner, id, "Первое");
+    const second = await postAs(owner, id, "Второе");
+    type Updates = { results: Msg[]; changed_messages: Msg[]; pinned_messages?: { message: { id: number } }[] };
+    const poll = async () => data<Updates>(await get(member, `/api/chat/conversations/${id}/updates/?after_id=${second.id}`));
+    expect((await poll()).changed_messages).toEqual([]);
+    await post(owner, `/api/chat/messages/${first.id}/reaction/`, { emoji: "👍" });
+    await post(owner, `/api/chat/messages/${second.id}/edit/`, { text: "Второе, исправлено" });
+    const changed = await poll();
+    expect(changed.changed_messages.map((message) => [message.id, message.text, message.reactions])).toEqual([
+      [first.id, "Первое", [{ emoji: "👍", count: 1, reacted_by_me: false }]],
+      [second.id, "Второе, исправлено", []],
+    ]);
+    expect(changed.pinned_messages).toBeUndefined();
+    expect((await poll()).changed_messages).toEqual([]);
+    await post(owner, `/api/chat/messages/${first.id}/pin/`);
+    const pinned = await poll();
+    expect(pinned.changed_messages.map((message) => (message as Msg & { is_pinned?: boolean }).is_pinned)).toEqual([true]);
+    expect(pinned.pinned_messages?.map((pin) => pin.message.id)).toEqual([first.id]);
+  });
+
   it("toggles reactions per user with counts and the viewer's own mark", async () => {
     const target = sent[1]?.id;
     const path = `/api/chat/messages/${target}/reaction/`;

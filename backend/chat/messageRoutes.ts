@@ -3,7 +3,7 @@
  * multipart sends (idempotent per client message id), reactions, edits, deletes and pins.
  */
 import { type FastifyInstance, type FastifyRequest } from "fastify";
-import { currentUser } from "../accounts/currentUser.js";
+import { currentSessionId, currentUser } from "../accounts/currentUser.js";
 import { type BackendContext } from "../context.js";
 import { badRequest, fieldErrors, forbidden } from "../http/errors.js";
 import { FieldValidator, jsonRecord } from "../http/fields.js";
@@ -21,6 +21,7 @@ import {
   rightsOf,
   type Membership,
 } from "./access.js";
+import { MessageChangeLog } from "./changeLog.js";
 import { galleryRecord, isAudioAttachment, messageRecord, pinRecords } from "./records.js";
 import { findMessage, lastMessageOf, type AttachmentRow, type MessageRow } from "./rows.js";
 import { ATTACHMENT_TYPES, findByClientMessageId, postMessage, type NewAttachment } from "./store.js";
@@ -76,10 +77,13 @@ function sendInput(ctx: BackendContext, m: Membership, body: Record<string, unkn
 }
 
 export function registerMessageRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  const changes = new MessageChangeLog();
   const { db } = ctx;
   const own = (request: FastifyRequest): Membership => membership(db, idParam(request, "cid"), currentUser(request).id);
   const ownMessage = (request: FastifyRequest) => messageMembership(db, idParam(request, "mid"), currentUser(request).id);
   const record = (message: MessageRow, viewerId: number) => messageRecord(ctx, message, viewerId);
+  const isPinnedRow = (messageId: number): boolean =>
+    db.prepare<[number], { n: number }>("SELECT COUNT(*) AS n FROM chat_message_pins WHERE message_id = ?").get(messageId)?.n !== 0;
   const reload = (id: number): MessageRow => {
     const message = findMessage(db, id);
     if (!message) throw new Error("message vanished");
@@ -111,9 +115,21 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: BackendContext)
         : db
             .prepare<[number, number, number], MessageRow>("SELECT * FROM chat_messages WHERE conversation_id = ? AND id > ? ORDER BY id LIMIT ?")
             .all(m.conversation.id, afterId, UPDATES_LIMIT);
+    const viewer = currentSessionId(request) ?? `user-${m.participant.user_id}`;
+    const since = changes.takeSince(String(viewer), m.conversation.id);
+    const sent = new Set(rows.map((row) => row.id));
+    const changed = since.messageIds
+      .filter((id) => !sent.has(id))
+      .map((id) => findMessage(db, id))
+      .filter((row): row is MessageRow => row !== undefined && row.conversation_id === m.conversation.id);
     return {
       results: rows.map((row) => record(row, m.participant.user_id)),
       last_message_id: lastMessageOf(db, m.conversation.id)?.id ?? null,
+      // Messages sent before and changed since this window's previous poll (reactions, edits, deletions, pins).
+      changed_messages: changed.map((row) => record(row, m.participant.user_id)),
+      ...(since.pinsChanged
+        ? { pinned_messages: pinRecords(ctx, m.conversation.id), can_pin_messages: rightsOf(m).can_pin_messages }
+        : {}),
     };
   });
 
@@ -221,6 +237,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: BackendContext)
         );
       }
     })();
+    changes.note(message.conversation_id, message.id);
     return record(reload(message.id), userId);
   });
 
@@ -233,6 +250,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: BackendContext)
     if (text !== undefined && text.trim() === "") v.add("text", "Это поле не может быть пустым.");
     v.check();
     db.prepare("UPDATE chat_messages SET text = ?, is_edited = 1, edited_at = ? WHERE id = ?").run(text ?? "", nowIso(), message.id);
+    changes.note(message.conversation_id, message.id, isPinnedRow(message.id));
     return record(reload(message.id), participant.user_id);
   });
 
@@ -246,6 +264,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: BackendContext)
     }
     if (message.is_deleted !== 1) {
       db.prepare("UPDATE chat_messages SET is_deleted = 1, deleted_at = ? WHERE id = ?").run(nowIso(), message.id);
+      changes.note(message.conversation_id, message.id, isPinnedRow(message.id));
     }
     return record(reload(message.id), participant.user_id);
   });
@@ -265,6 +284,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: BackendContext)
       m.participant.user_id,
       nowIso(),
     );
+    changes.note(m.conversation.id, m.message.id, true);
     return { message: record(reload(m.message.id), m.participant.user_id), pinned_messages: pinRecords(ctx, m.conversation.id) };
   });
 
@@ -272,6 +292,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: BackendContext)
     const m = ownMessage(request);
     requireRight(rightsOf(m).can_pin_messages, "У вас нет прав откреплять сообщения в этом чате.");
     db.prepare("DELETE FROM chat_message_pins WHERE message_id = ?").run(m.message.id);
+    changes.note(m.conversation.id, m.message.id, true);
     return { message: record(reload(m.message.id), m.participant.user_id), pinned_messages: pinRecords(ctx, m.conversation.id) };
   });
 }

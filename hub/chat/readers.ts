@@ -284,7 +284,17 @@ export const readMessagePage: Reader<MessagePageAnswer> = (value) =>
   readFields<MessagePageAnswer>(value, { results: listWith(readMessage), next: nextPage, count: optionalNumber }, ["results"]);
 
 export const readMessageUpdates: Reader<MessageUpdatesAnswer> = (value) =>
-  readFields<MessageUpdatesAnswer>(value, { results: listWith(readMessage), last_message_id: orNull(optionalId) }, ["results"]);
+  readFields<MessageUpdatesAnswer>(
+    value,
+    {
+      results: listWith(readMessage),
+      last_message_id: orNull(optionalId),
+      changed_messages: listWith(readMessage),
+      pinned_messages: listWith(readPinRecord),
+      can_pin_messages: optionalBoolean,
+    },
+    ["results"],
+  );
 
 export const readMessagesAround: Reader<MessagesAroundAnswer> = (value) =>
   readFields<MessagesAroundAnswer>(value, { found: optionalBoolean, results: listWith(readMessage) }, ["found", "results"]);

@@ -247,6 +247,11 @@ export interface MessagePageAnswer {
 export interface MessageUpdatesAnswer {
   results: Message[];
   last_message_id?: RecordId | null;
+  /** Messages sent before and changed since this window's previous poll (reactions, edits, deletions, pins). */
+  changed_messages?: Message[];
+  /** The conversation's pins, when they changed since the previous poll. */
+  pinned_messages?: PinRecord[];
+  can_pin_messages?: boolean;
 }
 
 export interface MessagesAroundAnswer {

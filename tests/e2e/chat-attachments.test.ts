@@ -221,18 +221,18 @@ describe("chat attachments and message actions", () => {
     const { host } = await start();
     const anna = await openConversation(await host(), ANNA);
     const ivan = await openConversation(await host(), IVAN);
-    const refresh = (page: Page) => page.getByRole("button", { name: "Обновить сообщения" }).click();
+    // One updates poll (3 s) and the time its answer takes to be drawn.
+    const ONE_POLL = { timeout: 4500 };
 
-    // Anna writes; Ivan gets it within one poll.
+    // Anna writes; Ivan gets it within one poll, and so every change after it.
     await input(anna).fill("Смета готова, посмотрите");
     await input(anna).press("Enter");
-    await bubble(ivan, "Смета готова").waitFor({ timeout: 8000 });
+    await bubble(ivan, "Смета готова").waitFor(ONE_POLL);
 
     // Ivan reacts from the strip; Anna sees the count on her message.
     await bubble(ivan, "Смета готова").getByRole("button", { name: "Поставить реакцию 👍" }).click();
     await bubble(ivan, "Смета готова").getByRole("button", { name: "👍 1 · ваша реакция" }).waitFor();
-    await refresh(anna);
-    await bubble(anna, "Смета готова").getByRole("button", { name: "👍 1", exact: true }).waitFor();
+    await bubble(anna, "Смета готова").getByRole("button", { name: "👍 1", exact: true }).waitFor(ONE_POLL);
 
     // A member has no pin entry and no edit or delete on another's message.
     await bubble(ivan, "Смета готова").getByRole("button", { name: "Действия с сообщением" }).click();
@@ -257,8 +257,8 @@ describe("chat attachments and message actions", () => {
     await pinnedList.getByRole("button", { name: "К сообщению" }).click();
     await pinnedList.waitFor({ state: "hidden" });
     await anna.locator(".message--highlighted").filter({ hasText: "Смета готова" }).waitFor();
-    await refresh(ivan);
-    await ivan.getByRole("region", { name: "Закреплённые сообщения" }).getByText("Смета готова, посмотрите").waitFor();
+    await ivan.getByRole("region", { name: "Закреплённые сообщения" }).getByText("Смета готова, посмотрите").waitFor(ONE_POLL);
+    await bubble(ivan, "Смета готова").locator(".message__meta", { hasText: "закреплено" }).waitFor(ONE_POLL);
 
     // Anna edits; Ivan sees the new text marked as edited, and in the pinned bar.
     await bubble(anna, "Смета готова").getByRole("button", { name: "Действия с сообщением" }).click();
@@ -266,8 +266,8 @@ describe("chat attachments and message actions", () => {
     await input(anna).fill("Смета обновлена, посмотрите");
     await input(anna).press("Enter");
     await bubble(anna, "Смета обновлена").locator(".message__meta", { hasText: "изм." }).waitFor();
-    await refresh(ivan);
-    await bubble(ivan, "Смета обновлена").locator(".message__meta", { hasText: "изм." }).waitFor();
+    await bubble(ivan, "Смета обновлена").locator(".message__meta", { hasText: "изм." }).waitFor(ONE_POLL);
+    await ivan.getByRole("region", { name: "Закреплённые сообщения" }).getByText("Смета обновлена, посмотрите").waitFor(ONE_POLL);
 
     // Anna deletes it after the confirmation; Ivan sees it gone, and its pin says so.
     await bubble(anna, "Смета обновлена").getByRole("button", { name: "Действия с сообщением" }).click();
@@ -278,8 +278,7 @@ describe("chat attachments and message actions", () => {
     await confirm.waitFor({ state: "hidden" });
     await anna.locator(".message--own .message__deleted", { hasText: "Сообщение удалено" }).waitFor();
     await annaBar.getByText("Сообщение удалено").waitFor();
-    await refresh(ivan);
-    await ivan.locator(".message__deleted", { hasText: "Сообщение удалено" }).waitFor();
-    await ivan.getByRole("region", { name: "Закреплённые сообщения" }).getByText("Сообщение удалено").waitFor();
+    await ivan.locator(".message__deleted", { hasText: "Сообщение удалено" }).waitFor(ONE_POLL);
+    await ivan.getByRole("region", { name: "Закреплённые сообщения" }).getByText("Сообщение удалено").waitFor(ONE_POLL);
   }, 180_000);
 });

@@ -202,6 +202,26 @@ describe("in the conversation", () => {
     await waitFor(() => expect(screen.queryByText("Текст сообщения скопирован")).toBeNull(), { timeout: 3000 });
   });
 
+  it("takes reactions, edits and pins made in another window from the updates poll, as no arrivals", async () => {
+    openPage({ canPin: true });
+    await waitFor(() => bubble(2));
+    bridge.on(
+      "GET",
+      `${C}/1/updates/?after_id=2`,
+      okResult({
+        results: [],
+        last_message_id: 2,
+        changed_messages: [msg(1, { text: "Сообщение 1, исправлено", is_edited: true, is_pinned: true, reactions: [{ emoji: "🔥", count: 1, reacted_by_me: false }] })],
+        pinned_messages: [pin(12, 1, "Сообщение 1, исправлено")],
+        can_pin_messages: true,
+      }),
+    );
+    await waitFor(() => expect(within(bubble(1)).getByRole("button", { name: "🔥 1" })).toBeInTheDocument(), { timeout: 5000 });
+    expect(within(bubble(1)).getByText("Сообщение 1, исправлено")).toBeInTheDocument();
+    expect(within(screen.getByRole("region", { name: "Закреплённые сообщения" })).getByText("Сообщение 1, исправлено")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: /новых/ })).toBeNull();
+  });
+
   it("keeps the pins of the open conversation when a pin answer for another one arrives", async () => {
     openPage({ canPin: true });
     const answer = deferred<ApiResult>();

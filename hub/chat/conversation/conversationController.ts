@@ -5,7 +5,7 @@
  * every answer is checked against the selection current at its arrival.
  */
 import * as api from "../api";
-import type { ChatUser, Conversation, LocalFileDescriptor, Message, PinRecord } from "../records";
+import type { ChatUser, Conversation, LocalFileDescriptor, Message, MessageUpdatesAnswer, PinRecord } from "../records";
 import {
   asSent,
   buildOptimisticMessage,
@@ -536,6 +536,7 @@ export class ConversationController {
     try {
       const answer = await api.fetchMessageUpdates(conversationId, this.pollAfterId);
       if (generation !== this.pollGeneration || !this.stillSelected(selection)) return;
+      this.applyChanges(conversationId, answer);
       const results = answer.results ?? [];
       if (results.length === 0) return;
       const near = !this.hidden && (this.view?.isNearBottom() ?? true);
@@ -592,6 +593,15 @@ export class ConversationController {
     if (entry === undefined || !echoes.has(entry.pending.clientMessageId)) return false;
     this.retryStore.delete(message.id);
     return true;
+  }
+
+  /** Messages changed elsewhere (reactions, edits, deletions, pins) replace the copies shown; they are no arrivals. */
+  private applyChanges(conversationId: number, answer: MessageUpdatesAnswer): void {
+    const changed = new Map((answer.changed_messages ?? []).map((message) => [message.id, message]));
+    if (changed.size > 0 && this.state.timeline.messages.some((message) => changed.has(message.id))) {
+      this.setTimeline({ messages: this.state.timeline.messages.map((message) => changed.get(message.id) ?? message) });
+    }
+    if (answer.pinned_messages) this.ops.setPinnedMessages?.(conversationId, answer.pinned_messages, answer.can_pin_messages === true);
   }
 
   private soundFor(results: Message[]): void {
