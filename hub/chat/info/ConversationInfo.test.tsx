@@ -243,6 +243,7 @@ describe("the group dialog", () => {
     const submit = within(dialog).getByRole("button", { name: "Создать группу" });
 
     const title = within(dialog).getByPlaceholderText("Например: Команда проекта");
+    expect(title).toHaveFocus();
     fireEvent.change(title, { target: { value: " Проект " } });
     expect(submit).toBeDisabled();
     fireEvent.submit(title);
@@ -274,6 +275,7 @@ describe("the group dialog", () => {
     const dialog = await screen.findByRole("dialog", { name: "Добавить участников" });
     await within(dialog).findByText("Пользователей нет");
     const search = within(dialog).getByPlaceholderText("Введите имя, email или название группы");
+    expect(search).toHaveFocus();
 
     vi.useFakeTimers();
     try {

@@ -1,4 +1,5 @@
 import * as Dialog from "@radix-ui/react-dialog";
+import { useRef } from "react";
 import { useFocusReturn } from "../../ui/focusReturn";
 import { Button } from "../../ui/Button";
 import { chatDisplayName } from "../message/displayName";
@@ -23,6 +24,7 @@ export function ParticipantPickerDialog(props: ParticipantPickerDialogProps) {
 
 function PickerWindow({ picker, busy, ...on }: ParticipantPickerDialogProps) {
   const returnFocus = useFocusReturn();
+  const firstField = useRef<HTMLInputElement>(null);
   const creating = picker.mode === "create_group";
   const title = creating ? "Новая группа" : "Добавить участников";
   const anything = picker.selectedUsers.size > 0 || picker.selectedGroups.size > 0;
@@ -36,7 +38,16 @@ function PickerWindow({ picker, busy, ...on }: ParticipantPickerDialogProps) {
     <Dialog.Root open onOpenChange={(open) => !open && on.onClose()}>
       <Dialog.Portal>
         <Dialog.Overlay className="picker-backdrop" />
-        <Dialog.Content className="picker" aria-describedby={undefined} onCloseAutoFocus={returnFocus}>
+        <Dialog.Content
+          className="picker"
+          aria-describedby={undefined}
+          onOpenAutoFocus={(event) => {
+            // The dialog opens where the user starts typing: the group's title, or the search.
+            event.preventDefault();
+            firstField.current?.focus();
+          }}
+          onCloseAutoFocus={returnFocus}
+        >
           <form
             className="picker__form"
             onSubmit={(event) => {
@@ -57,6 +68,7 @@ function PickerWindow({ picker, busy, ...on }: ParticipantPickerDialogProps) {
               <label className="field">
                 <span className="field__label">Название группы</span>
                 <input
+                  ref={firstField}
                   className="field__input"
                   placeholder="Например: Команда проекта"
                   value={picker.title}
@@ -68,6 +80,7 @@ function PickerWindow({ picker, busy, ...on }: ParticipantPickerDialogProps) {
             <label className="field">
               <span className="field__label">Поиск пользователей и групп</span>
               <input
+                ref={creating ? undefined : firstField}
                 className="field__input"
                 placeholder="Введите имя, email или название группы"
                 autoComplete="off"
