@@ -1,8 +1,7 @@
 import { useRef, type FormEvent } from "react";
 import { Button } from "../../ui/Button";
-import { Field, TextAreaField } from "../../ui/Field";
 import type { AccessGroup } from "../records";
-import { ChannelGroupPicker, ChannelVisibilityPicker } from "./pickers";
+import { ChannelAccessFields, ChannelTextFields } from "./ChannelFormFields";
 import { SettingsDialogFrame } from "./SettingsDialogFrame";
 import type { ChannelForm } from "./useChannelSettings";
 
@@ -34,39 +33,21 @@ export function ChannelCreateDialog(props: ChannelCreateDialogProps) {
       initialFocus={title}
     >
       <form className="settings-form" onSubmit={submit}>
-        <Field
-          ref={title}
-          label="Название"
-          placeholder="Например: Новости Lumaro"
-          maxLength={255}
-          value={form.title}
+        <ChannelTextFields
+          form={form}
           disabled={creating}
-          onChange={(event) => props.onChange({ title: event.target.value })}
+          onChange={props.onChange}
+          titleRef={title}
+          titlePlaceholder="Например: Новости Lumaro"
+          descriptionPlaceholder="Коротко о канале"
         />
-        <TextAreaField
-          label="Описание"
-          placeholder="Коротко о канале"
-          maxLength={5000}
-          value={form.description}
+        <ChannelAccessFields
+          form={form}
           disabled={creating}
-          onChange={(event) => props.onChange({ description: event.target.value })}
+          onChange={props.onChange}
+          groups={props.groups}
+          groupsLoading={props.groupsLoading}
         />
-        <div className="settings-field">
-          <span className="field__label">Доступ</span>
-          <ChannelVisibilityPicker value={form.visibility} disabled={creating} onChange={(visibility) => props.onChange({ visibility })} />
-        </div>
-        {form.visibility === "groups" ? (
-          <div className="settings-field">
-            <span className="field__label">Кому показывать</span>
-            <ChannelGroupPicker
-              groups={props.groups}
-              loading={props.groupsLoading}
-              chosen={form.groupIds}
-              disabled={creating}
-              onChange={(groupIds) => props.onChange({ groupIds })}
-            />
-          </div>
-        ) : null}
         <div className="settings-actions">
           <Button disabled={creating} onClick={props.onClose}>
             Отмена

@@ -5,12 +5,12 @@ import { ChannelCreateDialog } from "./ChannelCreateDialog";
 import { ChannelSettingsDialog } from "./ChannelSettingsDialog";
 import { useChannelMembers } from "./useChannelMembers";
 import { currentCopy, useChannelSettings } from "./useChannelSettings";
-import { useConfirm } from "./useConfirm";
+import { useSettingsConfirm } from "./useSettingsConfirm";
 import "./settings.css";
 
 /** The state of the create and settings dialogs and of the avatar viewer, held by the channel view. */
 export function useChannelDialogs(panel: ChannelPanelOperations, detail: Channel | null) {
-  const { confirm, dialog: confirmDialog } = useConfirm();
+  const { confirm, dialog: confirmDialog } = useSettingsConfirm();
   const settings = useChannelSettings(panel, confirm);
   const { settingsOpen, tab } = settings.state;
   const members = useChannelMembers(panel, confirm, settingsOpen, settingsOpen && tab === "members", detail);

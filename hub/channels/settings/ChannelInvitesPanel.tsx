@@ -13,7 +13,7 @@ import {
   inviteUsesLine,
   type InvitePreset,
 } from "./settingsRules";
-import { useConfirm } from "./useConfirm";
+import { useSettingsConfirm } from "./useSettingsConfirm";
 import { useStore } from "./useStore";
 
 export const COPIED_MS = 1800;
@@ -42,7 +42,7 @@ const withEntry = (invites: readonly ChannelInvite[], invite: ChannelInvite, put
 /** The invite links of a channel: the list with states and uses, the presets, copying and disabling. */
 export function ChannelInvitesPanel({ channelId, canManage }: ChannelInvitesPanelProps) {
   const [state, latest, patch] = useStore<InvitesState>(INITIAL);
-  const { confirm, dialog } = useConfirm();
+  const { confirm, dialog } = useSettingsConfirm();
   // Answers for another channel, or after the panel went away, change nothing.
   const shown = useRef({ channelId, mounted: true });
   shown.current.channelId = channelId;

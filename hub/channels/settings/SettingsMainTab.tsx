@@ -1,9 +1,8 @@
 import { useEffect, useRef, type FormEvent } from "react";
 import { Button } from "../../ui/Button";
-import { Field, TextAreaField } from "../../ui/Field";
 import { ChannelAvatar } from "../list/ChannelList";
 import type { AccessGroup, Channel } from "../records";
-import { ChannelGroupPicker, ChannelVisibilityPicker } from "./pickers";
+import { ChannelAccessFields, ChannelTextFields } from "./ChannelFormFields";
 import type { ChannelForm } from "./useChannelSettings";
 
 interface SettingsMainTabProps {
@@ -39,22 +38,13 @@ export function SettingsMainTab(props: SettingsMainTabProps) {
   const avatarLocked = saving || avatarBusy;
   return (
     <form className="settings-form" onSubmit={submit}>
-      <Field
-        ref={title}
-        label="Название"
-        placeholder="Название канала"
-        maxLength={255}
-        value={form.title}
+      <ChannelTextFields
+        form={form}
         disabled={saving}
-        onChange={(event) => props.onChange({ title: event.target.value })}
-      />
-      <TextAreaField
-        label="Описание"
-        placeholder="Описание канала"
-        maxLength={5000}
-        value={form.description}
-        disabled={saving}
-        onChange={(event) => props.onChange({ description: event.target.value })}
+        onChange={props.onChange}
+        titleRef={title}
+        titlePlaceholder="Название канала"
+        descriptionPlaceholder="Описание канала"
       />
       <div className="settings-field">
         <span className="field__label">Аватар канала</span>
@@ -84,22 +74,13 @@ export function SettingsMainTab(props: SettingsMainTabProps) {
           </p>
         ) : null}
       </div>
-      <div className="settings-field">
-        <span className="field__label">Доступ</span>
-        <ChannelVisibilityPicker value={form.visibility} disabled={saving} onChange={(visibility) => props.onChange({ visibility })} />
-      </div>
-      {form.visibility === "groups" ? (
-        <div className="settings-field">
-          <span className="field__label">Кому показывать</span>
-          <ChannelGroupPicker
-            groups={props.groups}
-            loading={props.groupsLoading}
-            chosen={form.groupIds}
-            disabled={saving}
-            onChange={(groupIds) => props.onChange({ groupIds })}
-          />
-        </div>
-      ) : null}
+      <ChannelAccessFields
+        form={form}
+        disabled={saving}
+        onChange={props.onChange}
+        groups={props.groups}
+        groupsLoading={props.groupsLoading}
+      />
       <section className="settings-section" aria-labelledby="settings-chat-head">
         <div className="settings-section__head">
           <div>

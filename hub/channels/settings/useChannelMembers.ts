@@ -9,7 +9,7 @@ import type { ChannelPanelOperations } from "../panel/useChannelPanel";
 import { messageOf } from "../panel/useChannelPanel";
 import type { Channel, ChannelMember, ChannelUser } from "../records";
 import { userDisplayName } from "./settingsRules";
-import type { Confirm } from "./useConfirm";
+import type { Confirm } from "../../ui/useConfirm";
 import { useStore } from "./useStore";
 
 export const SEARCH_QUIET_MS = 320;

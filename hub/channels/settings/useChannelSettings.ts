@@ -17,7 +17,7 @@ import {
 import type { ChannelPanelOperations } from "../panel/useChannelPanel";
 import { messageOf } from "../panel/useChannelPanel";
 import type { AccessGroup, Channel } from "../records";
-import type { Confirm } from "./useConfirm";
+import type { Confirm } from "../../ui/useConfirm";
 import { useStore } from "./useStore";
 
 export type SettingsTab = "main" | "members" | "invites";

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { conversationTitle } from "../conversationTitle";
 import type { Conversation } from "../records";
-import { useConfirm } from "./ConfirmDialog";
+import { useConfirm } from "../../ui/useConfirm";
 import { ConversationInfoPanel } from "./ConversationInfoPanel";
 import { createGroupActions, type GroupActions } from "./groupActions";
 import { GroupAvatarViewer } from "./GroupAvatarViewer";
@@ -20,7 +20,7 @@ export interface GroupTools {
 export function useGroupTools(ops: InfoPageOps): GroupTools {
   const opsRef = useRef(ops);
   opsRef.current = ops;
-  const { confirm, dialog } = useConfirm();
+  const { confirm, dialog } = useConfirm({ backdrop: "confirm-backdrop", dialog: "confirm" });
   const [picker] = useState(() => new ParticipantPicker(() => opsRef.current));
   const actions = useMemo(() => createGroupActions(() => opsRef.current, confirm), [confirm]);
   useEffect(() => () => picker.dispose(), [picker]);

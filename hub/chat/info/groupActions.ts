@@ -6,7 +6,7 @@
  */
 import * as api from "../api";
 import type { Conversation, Participant } from "../records";
-import type { Confirm } from "./ConfirmDialog";
+import type { Confirm } from "../../ui/useConfirm";
 import type { InfoPageOps } from "./infoPageOps";
 import { participantName, participantUserId } from "./infoRules";
 

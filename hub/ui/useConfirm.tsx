@@ -1,9 +1,15 @@
 import * as AlertDialog from "@radix-ui/react-alert-dialog";
 import { useCallback, useRef, useState, type ReactNode } from "react";
-import { Button } from "../../ui/Button";
+import { Button } from "./Button";
 
-/** Asks a yes/no question; resolves true for "Да". */
+/** Asks a yes/no question over the page; resolves true for "Да". */
 export type Confirm = (question: string) => Promise<boolean>;
+
+/** The class names a screen styles its confirmation with; the title, question and actions take `${dialog}__…`. */
+export interface ConfirmClasses {
+  backdrop: string;
+  dialog: string;
+}
 
 interface Pending {
   question: string;
@@ -12,10 +18,14 @@ interface Pending {
   resolve(answer: boolean): void;
 }
 
-/** A yes/no confirmation over the page, and the function that asks it. */
-export function useConfirm(): { confirm: Confirm; dialog: ReactNode } {
+/**
+ * A yes/no confirmation over the page, and the function that asks it. A new question answers
+ * the one still open with "Нет"; closing the dialog any other way answers "Нет" too.
+ */
+export function useConfirm(classes: ConfirmClasses): { confirm: Confirm; dialog: ReactNode } {
   const [pending, setPending] = useState<Pending | null>(null);
   const current = useRef<Pending | null>(null);
+  const lastReturnTo = useRef<HTMLElement | null>(null);
 
   const confirm = useCallback<Confirm>(
     (question) =>
@@ -29,7 +39,6 @@ export function useConfirm(): { confirm: Confirm; dialog: ReactNode } {
     [],
   );
 
-  const lastReturnTo = useRef<HTMLElement | null>(null);
   const answer = (yes: boolean) => {
     const open = current.current;
     if (open) lastReturnTo.current = open.returnTo;
@@ -38,20 +47,21 @@ export function useConfirm(): { confirm: Confirm; dialog: ReactNode } {
     open?.resolve(yes);
   };
 
+  const { backdrop, dialog: dialogClass } = classes;
   const dialog = (
     <AlertDialog.Root open={pending !== null} onOpenChange={(open) => !open && answer(false)}>
       <AlertDialog.Portal>
-        <AlertDialog.Overlay className="confirm-backdrop" />
+        <AlertDialog.Overlay className={backdrop} />
         <AlertDialog.Content
-          className="confirm"
+          className={dialogClass}
           onCloseAutoFocus={(event) => {
             event.preventDefault();
             if (lastReturnTo.current?.isConnected) lastReturnTo.current.focus();
           }}
         >
-          <AlertDialog.Title className="confirm__title">Подтверждение</AlertDialog.Title>
-          <AlertDialog.Description className="confirm__question">{pending?.question ?? ""}</AlertDialog.Description>
-          <div className="confirm__actions">
+          <AlertDialog.Title className={`${dialogClass}__title`}>Подтверждение</AlertDialog.Title>
+          <AlertDialog.Description className={`${dialogClass}__question`}>{pending?.question ?? ""}</AlertDialog.Description>
+          <div className={`${dialogClass}__actions`}>
             <AlertDialog.Cancel asChild>
               <Button size="sm">Нет</Button>
             </AlertDialog.Cancel>
