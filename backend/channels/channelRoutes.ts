@@ -1,7 +1,7 @@
 /**
  * Channels, the user's channel pins, members and the discussion conversation.
  */
-import { type FastifyInstance, type FastifyRequest } from "fastify";
+import { type FastifyInstance } from "fastify";
 import { currentUser } from "../accounts/currentUser.js";
 import { findUser, type UserRow } from "../accounts/users.js";
 import { userRecord } from "../accounts/records.js";
@@ -12,20 +12,16 @@ import { FieldValidator, jsonRecord } from "../http/fields.js";
 import { idParam, positiveInt } from "../http/ids.js";
 import { queryText } from "../http/query.js";
 import { nowIso } from "../time.js";
-import { CHANNEL_TEXTS, channelAccess, publishDue, requireManage, VISIBLE_CHANNEL_SQL, type ChannelAccess } from "./access.js";
+import { CHANNEL_TEXTS, channelAccess, publishDue, requireManage, VISIBLE_CHANNEL_SQL } from "./access.js";
 import { pageAnswer, pageParams, readChannelForm, withForm } from "./forms.js";
 import { channelRecord, memberRecord } from "./records.js";
+import { channelOf } from "./requestAccess.js";
 import { ASSIGNABLE_ROLES, findMember, VISIBILITIES, type ChannelRow, type ChannelVisibility } from "./rows.js";
 import { createChannel, createDiscussion, joinDiscussion, linkDiscussion, setMember, setVisibleGroups, touchChannel } from "./store.js";
 
 const TITLE_MAX = 120;
 const DESCRIPTION_MAX = 2000;
 const SEARCH_LIMIT = 20;
-
-function access(request: FastifyRequest): ChannelAccess {
-  const user = currentUser(request);
-  return channelAccess(request.server.lumaro.db, idParam(request, "chid"), user.id);
-}
 
 /** Group ids that exist; an unknown one is a field error. */
 function groupIds(ctx: BackendContext, v: FieldValidator): number[] {
@@ -76,10 +72,10 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: BackendContext)
     return channelRecord(ctx, channelAccess(db, id, user.id), { detail: true });
   });
 
-  app.get("/api/chat/channels/:chid/", async (request) => channelRecord(ctx, access(request), { detail: true }));
+  app.get("/api/chat/channels/:chid/", async (request) => channelRecord(ctx, channelOf(request), { detail: true }));
 
   app.patch("/api/chat/channels/:chid/", async (request) => {
-    const a = access(request);
+    const a = channelOf(request);
     requireManage(a);
     const form = await readChannelForm(request, { kind: "channel-avatar", maxFiles: 1, lists: ["visible_group_ids"] });
     await withForm(form, ({ body, files }) => {
@@ -118,7 +114,7 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: BackendContext)
   });
 
   app.post("/api/chat/channels/:chid/pin/", async (request) => {
-    const a = access(request);
+    const a = channelOf(request);
     const v = new FieldValidator(jsonRecord(request.body));
     const isPinned = v.boolean("is_pinned", { required: true });
     v.check();
@@ -138,21 +134,21 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: BackendContext)
   // ---- the discussion conversation -------------------------------------------------------------
 
   app.post("/api/chat/channels/:chid/discussion-chat/", async (request) => {
-    const a = access(request);
+    const a = channelOf(request);
     requireManage(a);
     if (a.channel.linked_conversation_id === null) createDiscussion(db, a.channel.id);
     return { channel: channelRecord(ctx, channelAccess(db, a.channel.id, a.userId)) };
   });
 
   app.delete("/api/chat/channels/:chid/discussion-chat/", async (request) => {
-    const a = access(request);
+    const a = channelOf(request);
     requireManage(a);
     linkDiscussion(db, a.channel.id, null);
     return { channel: channelRecord(ctx, channelAccess(db, a.channel.id, a.userId)) };
   });
 
   app.post("/api/chat/channels/:chid/discussion-chat/join/", async (request) => {
-    const a = access(request);
+    const a = channelOf(request);
     const conversationId = a.channel.linked_conversation_id;
     if (conversationId === null) throw badRequest(CHANNEL_TEXTS.noDiscussion);
     joinDiscussion(db, conversationId, a.userId);
@@ -162,7 +158,7 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: BackendContext)
   // ---- members ---------------------------------------------------------------------------------
 
   app.get("/api/chat/channels/:chid/users/search/", async (request) => {
-    const a = access(request);
+    const a = channelOf(request);
     requireManage(a);
     const query = queryText(request, "q") ?? "";
     const limit = Math.min(positiveInt(queryText(request, "limit")) ?? SEARCH_LIMIT, SEARCH_LIMIT);
@@ -180,7 +176,7 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: BackendContext)
   });
 
   app.post("/api/chat/channels/:chid/members/add/", async (request, reply) => {
-    const a = access(request);
+    const a = channelOf(request);
     requireManage(a);
     const v = new FieldValidator(jsonRecord(request.body));
     const userId = v.id("user_id", { required: true });
@@ -199,7 +195,7 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: BackendContext)
   });
 
   app.post("/api/chat/channels/:chid/members/:uid/set-role/", async (request) => {
-    const a = access(request);
+    const a = channelOf(request);
     requireManage(a);
     const target = findMember(db, a.channel.id, idParam(request, "uid"));
     if (!target) throw notFound("Участник канала не найден.");
@@ -216,7 +212,7 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: BackendContext)
   });
 
   app.post("/api/chat/channels/:chid/members/:uid/remove/", async (request) => {
-    const a = access(request);
+    const a = channelOf(request);
     requireManage(a);
     const target = findMember(db, a.channel.id, idParam(request, "uid"));
     if (!target) throw notFound("Участник канала не найден.");

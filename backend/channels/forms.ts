@@ -4,10 +4,11 @@
  */
 import { type FastifyRequest } from "fastify";
 import { type StoredFile } from "../core/mediaStorage.js";
-import { jsonRecord, type JsonRecord } from "../http/fields.js";
+import { type FieldValidator, jsonRecord, type JsonRecord } from "../http/fields.js";
 import { positiveInt } from "../http/ids.js";
 import { readMultipart } from "../http/multipart.js";
 import { queryText } from "../http/query.js";
+import { nowMs } from "../time.js";
 
 export interface ChannelForm {
   body: JsonRecord;
@@ -58,4 +59,22 @@ export function pageParams(request: FastifyRequest, defaultSize: number, max = 1
 export function pageAnswer<T>(results: T[], count: number, params: PageParams) {
   const hasNext = params.offset + results.length < count;
   return { count, next: hasNext ? params.page + 1 : null, previous: params.page > 1 ? params.page - 1 : null, results };
+}
+
+/** A planned publication time: readable and in the future; `missing` is the field error when none is given. */
+export function plannedTime(v: FieldValidator, value: string | undefined, missing: string): string | null {
+  if (value === undefined || value === "") {
+    v.add("publish_at", missing);
+    return null;
+  }
+  const ms = Date.parse(value);
+  if (!Number.isFinite(ms)) {
+    v.add("publish_at", "Неверный формат даты и времени.");
+    return null;
+  }
+  if (ms <= nowMs()) {
+    v.add("publish_at", "Время публикации должно быть в будущем.");
+    return null;
+  }
+  return new Date(ms).toISOString();
 }

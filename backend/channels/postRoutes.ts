@@ -2,7 +2,7 @@
  * Posts of a channel: the feed, writing and planning, files, publication and cancellation, the
  * pinned post, reactions, views and poll votes.
  */
-import { type FastifyInstance, type FastifyRequest } from "fastify";
+import { type FastifyInstance } from "fastify";
 import { currentUser } from "../accounts/currentUser.js";
 import { userRecordById } from "../accounts/records.js";
 import { type BackendContext } from "../context.js";
@@ -10,9 +10,10 @@ import { badRequest, notFound } from "../http/errors.js";
 import { FieldValidator, jsonRecord, type JsonRecord } from "../http/fields.js";
 import { idParam } from "../http/ids.js";
 import { queryText } from "../http/query.js";
-import { nowIso, nowMs } from "../time.js";
+import { nowIso } from "../time.js";
 import { CHANNEL_TEXTS, channelAccess, postAccess, requirePost, type ChannelAccess } from "./access.js";
-import { pageAnswer, pageParams, readChannelForm, withForm } from "./forms.js";
+import { pageAnswer, pageParams, plannedTime, readChannelForm, withForm } from "./forms.js";
+import { channelOf, postOf } from "./requestAccess.js";
 import { channelRecord, postRecord } from "./records.js";
 import { attachmentsOfPost, findPost, type PostRow } from "./rows.js";
 import { addPostFiles, createPost, deletePost, touchChannel, type NewPoll } from "./store.js";
@@ -22,34 +23,6 @@ const FILES_PER_POST = 10;
 const FILES_PER_REQUEST = 5;
 const POLL_OPTIONS_MAX = 10;
 const EMPTY_POST = "Добавьте текст, файл или опрос.";
-
-type PostAccess = ChannelAccess & { post: PostRow };
-
-function channelOf(request: FastifyRequest): ChannelAccess {
-  return channelAccess(request.server.lumaro.db, idParam(request, "chid"), currentUser(request).id);
-}
-
-function postOf(request: FastifyRequest): PostAccess {
-  return postAccess(request.server.lumaro.db, idParam(request, "pid"), currentUser(request).id);
-}
-
-/** A planned time: readable and in the future. */
-function plannedTime(v: FieldValidator, value: string | undefined): string | null {
-  if (value === undefined || value === "") {
-    v.add("publish_at", "Укажите дату и время отложенной публикации.");
-    return null;
-  }
-  const ms = Date.parse(value);
-  if (!Number.isFinite(ms)) {
-    v.add("publish_at", "Неверный формат даты и времени.");
-    return null;
-  }
-  if (ms <= nowMs()) {
-    v.add("publish_at", "Время публикации должно быть в будущем.");
-    return null;
-  }
-  return new Date(ms).toISOString();
-}
 
 function pollOf(v: FieldValidator, raw: unknown): NewPoll | null {
   if (raw === undefined || raw === null || raw === "") return null;
@@ -116,7 +89,7 @@ export function registerPostRoutes(app: FastifyInstance, ctx: BackendContext): v
       const v = new FieldValidator(body);
       const text = v.text("text", { trim: false, maxLength: TEXT_MAX }) ?? "";
       const status = v.choice("status", ["published", "scheduled", "draft"] as const) ?? "published";
-      const publishAt = status === "scheduled" ? plannedTime(v, v.text("publish_at")) : null;
+      const publishAt = status === "scheduled" ? plannedTime(v, v.text("publish_at"), "Укажите дату и время отложенной публикации.") : null;
       const poll = pollOf(v, body.poll);
       const stored = files("files");
       if (text.trim() === "" && stored.length === 0 && !poll && status !== "draft") v.add("text", EMPTY_POST);

@@ -35,7 +35,8 @@ export interface MemberRow {
   joined_at: string;
 }
 
-export interface PostRow {
+/** The columns a post and a story share: who wrote what in which channel, and when it is shown. */
+export interface PublicationRow {
   id: number;
   channel_id: number;
   author_id: number | null;
@@ -46,6 +47,8 @@ export interface PostRow {
   created_at: string;
   updated_at: string;
 }
+
+export type PostRow = PublicationRow;
 
 export interface PostAttachmentRow {
   id: number;
@@ -71,22 +74,13 @@ export interface PollOptionRow {
   position: number;
 }
 
-export interface StoryRow {
-  id: number;
-  channel_id: number;
-  author_id: number | null;
-  text: string;
-  status: PublicationStatus;
-  publish_at: string | null;
-  published_at: string | null;
+export interface StoryRow extends PublicationRow {
   expires_at: string | null;
   duration_hours: number;
   media_file: string | null;
   mime_type: string;
   original_name: string;
   media_type: string;
-  created_at: string;
-  updated_at: string;
 }
 
 export interface InviteRow {

@@ -2,17 +2,16 @@
  * Stories of a channel: short-lived posts with one medium (or text only), published at once or
  * at a planned time, shown until their lifetime ends, with their viewers.
  */
-import { type FastifyInstance, type FastifyRequest } from "fastify";
-import { currentUser } from "../accounts/currentUser.js";
+import { type FastifyInstance } from "fastify";
 import { userRecordById } from "../accounts/records.js";
 import { type BackendContext } from "../context.js";
 import { badRequest, notFound } from "../http/errors.js";
 import { FieldValidator } from "../http/fields.js";
-import { idParam } from "../http/ids.js";
 import { queryText } from "../http/query.js";
-import { nowIso, nowMs } from "../time.js";
-import { CHANNEL_TEXTS, channelAccess, isStoryActive, requirePost, storyAccess, type ChannelAccess } from "./access.js";
-import { pageAnswer, pageParams, readChannelForm, withForm } from "./forms.js";
+import { nowIso } from "../time.js";
+import { CHANNEL_TEXTS, isStoryActive, requirePost, type ChannelAccess } from "./access.js";
+import { pageAnswer, pageParams, plannedTime, readChannelForm, withForm } from "./forms.js";
+import { channelOf, storyOf } from "./requestAccess.js";
 import { storyRecord } from "./records.js";
 import { findStory, type StoryRow } from "./rows.js";
 import { createStory, expiryOf, storyKind, touchChannel } from "./store.js";
@@ -22,31 +21,6 @@ const DEFAULT_HOURS = 24;
 const MAX_HOURS = 168;
 const MEDIA_TYPES = ["image", "video", "audio", "file", "text"] as const;
 const EMPTY_STORY = "Добавьте медиа или текст сториз.";
-
-function channelOf(request: FastifyRequest): ChannelAccess {
-  return channelAccess(request.server.lumaro.db, idParam(request, "chid"), currentUser(request).id);
-}
-
-function storyOf(request: FastifyRequest): ChannelAccess & { story: StoryRow } {
-  return storyAccess(request.server.lumaro.db, idParam(request, "sid"), currentUser(request).id);
-}
-
-function plannedTime(v: FieldValidator, value: string | undefined): string | null {
-  if (value === undefined || value === "") {
-    v.add("publish_at", "Укажите дату и время публикации сториз.");
-    return null;
-  }
-  const ms = Date.parse(value);
-  if (!Number.isFinite(ms)) {
-    v.add("publish_at", "Неверный формат даты и времени.");
-    return null;
-  }
-  if (ms <= nowMs()) {
-    v.add("publish_at", "Время публикации должно быть в будущем.");
-    return null;
-  }
-  return new Date(ms).toISOString();
-}
 
 export function registerStoryRoutes(app: FastifyInstance, ctx: BackendContext): void {
   const { db } = ctx;
@@ -76,7 +50,7 @@ export function registerStoryRoutes(app: FastifyInstance, ctx: BackendContext): 
       const v = new FieldValidator(body);
       const text = v.text("text", { maxLength: TEXT_MAX }) ?? "";
       const status = v.choice("status", ["published", "scheduled", "draft"] as const) ?? "published";
-      const publishAt = status === "scheduled" ? plannedTime(v, v.text("publish_at")) : null;
+      const publishAt = status === "scheduled" ? plannedTime(v, v.text("publish_at"), "Укажите дату и время публикации сториз.") : null;
       const hours = v.integer("duration_hours", { min: 1, max: MAX_HOURS }) ?? DEFAULT_HOURS;
       const mediaType = v.choice("media_type", MEDIA_TYPES);
       const media = files("media")[0] ?? null;
@@ -101,7 +75,7 @@ export function registerStoryRoutes(app: FastifyInstance, ctx: BackendContext): 
       const removeMedia = v.boolean("remove_media") === true;
       const nextStatus = status ?? story.status;
       const publishAtGiven = body.publish_at !== undefined;
-      const publishAt = nextStatus === "scheduled" && (status === "scheduled" || publishAtGiven) ? plannedTime(v, v.text("publish_at")) : null;
+      const publishAt = nextStatus === "scheduled" && (status === "scheduled" || publishAtGiven) ? plannedTime(v, v.text("publish_at"), "Укажите дату и время публикации сториз.") : null;
       const media = files("media")[0] ?? null;
       const keepsMedia = media !== null || (!removeMedia && story.media_file !== null);
       if (!keepsMedia && (text ?? story.text) === "") v.add("media", EMPTY_STORY);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestBackend, type Answer, type RequestOptions, type TestBackend } from "../testing.js";
+import { BAD_BODIES, BAD_IDS, expectBodyRefusedEverywhere, expectJsonFailure, expectQueryAnsweredEverywhere, pathWith } from "../badInputChecks.js";
+import { startTestBackend, type RequestOptions, type TestBackend } from "../testing.js";
 
 // Walks every chat route the server registered, so routes added later are covered too.
 
@@ -26,20 +27,6 @@ afterAll(() => backend.stop());
 function chatRoutes(): { method: string; url: string }[] {
   return backend.routes.filter((route) => route.url.startsWith("/api/chat/"));
 }
-
-function pathWith(url: string, values: Record<string, string>): string {
-  return url.replace(/:(\w+)/g, (_match, name: string) => values[name] ?? "1");
-}
-
-function expectJsonFailure(answer: Answer, status?: number): void {
-  if (status !== undefined) expect(answer.status).toBe(status);
-  expect(answer.status).toBeGreaterThanOrEqual(400);
-  expect(answer.status).toBeLessThan(500);
-  expect(answer.headers.get("content-type")).toMatch(/application\/json/);
-  expect(answer.data).toEqual(expect.any(Object));
-}
-
-const BAD_IDS = ["0", "-1", "abc", "1.5", "1e3", "99999999999999999999", "%20"];
 
 describe("every chat route", () => {
   it("is found at all", () => {
@@ -79,30 +66,15 @@ describe("every chat route", () => {
     message_id: "x", user_id: -5, user_ids: [0], auth_group_ids: ["a"], conversation_ids: "1",
   };
 
-  it.each<[string, RequestOptions, number | undefined]>([
-    ["malformed JSON", { raw: { contentType: "application/json", data: "{nope" } }, 400],
-    ["a body over the limit", { body: { text: "я".repeat(3000) } }, 413],
-    ["a JSON list", { body: [1, 2] }, undefined],
-    ["fields of the wrong types", { body: WEIRD_FIELDS }, undefined],
-    ["a text body", { raw: { contentType: "text/plain", data: "hello" } }, undefined],
-  ])("refuses %s without a server error", async (_name, options, status) => {
-    for (const route of chatRoutes().filter((candidate) => candidate.method !== "GET")) {
-      const path = pathWith(route.url, valid);
-      const answer = await backend.request(route.method, path, { token, ...options });
-      expect({ route: `${route.method} ${path}`, serverError: answer.status >= 500 }).toEqual({ route: `${route.method} ${path}`, serverError: false });
+  it.each<[string, RequestOptions, number | undefined]>(BAD_BODIES(WEIRD_FIELDS))("refuses %s without a server error", async (_name, options, status) => {
+    await expectBodyRefusedEverywhere(backend, chatRoutes(), { token, valid, options }, (_route, answer) => {
       // Routes that read no body may accept it; a refusal is JSON of the documented shapes.
       if (status !== undefined || answer.status >= 400) expectJsonFailure(answer, status);
-    }
+    });
   });
 
   it.each(["?page=0", "?page=x", "?page=999999999999999&page_size=999999", "?after_id=x", "?before=-1&after=x", "?kind=x", "?conversation_id=x"])(
     "answers the query %s without a server error",
-    async (query) => {
-      for (const route of chatRoutes().filter((candidate) => candidate.method === "GET")) {
-        const path = `${pathWith(route.url, valid)}${query}`;
-        const answer = await backend.request("GET", path, { token });
-        expect({ route: path, ok: answer.status < 500 && typeof answer.data === "object" }).toEqual({ route: path, ok: true });
-      }
-    },
+    (query) => expectQueryAnsweredEverywhere(backend, chatRoutes(), { token, valid, query }),
   );
 });
