@@ -12,16 +12,22 @@ import { FieldValidator, jsonRecord } from "../http/fields.js";
 import { idParam, positiveInt } from "../http/ids.js";
 import { queryText } from "../http/query.js";
 import { nowIso } from "../time.js";
-import { CHANNEL_TEXTS, channelAccess, publishDue, requireManage, VISIBLE_CHANNEL_SQL } from "./access.js";
+import { CHANNEL_TEXTS, channelAccess, publishDue, requireManage, VISIBLE_CHANNEL_SQL, type ChannelAccess } from "./access.js";
 import { pageAnswer, pageParams, readChannelForm, withForm } from "./forms.js";
 import { channelRecord, memberRecord } from "./records.js";
 import { channelOf } from "./requestAccess.js";
-import { ASSIGNABLE_ROLES, findMember, VISIBILITIES, type ChannelRow, type ChannelVisibility } from "./rows.js";
+import { ASSIGNABLE_ROLES, findMember, VISIBILITIES, type ChannelRole, type ChannelRow, type ChannelVisibility } from "./rows.js";
 import { createChannel, createDiscussion, joinDiscussion, linkDiscussion, setMember, setVisibleGroups, touchChannel } from "./store.js";
 
 const TITLE_MAX = 120;
 const DESCRIPTION_MAX = 2000;
 const SEARCH_LIMIT = 20;
+
+/** The owner is neither changed nor removed; only the owner makes, changes or removes an admin. */
+function requireMemberChange(a: ChannelAccess, current: ChannelRole | undefined, next?: ChannelRole): void {
+  if (current === "owner") throw forbidden(CHANNEL_TEXTS.ownerUntouchable);
+  if ((next === "admin" || current === "admin") && !a.rights.isOwner) throw forbidden(CHANNEL_TEXTS.ownerOnly);
+}
 
 /** Group ids that exist; an unknown one is a field error. */
 function groupIds(ctx: BackendContext, v: FieldValidator): number[] {
@@ -185,8 +191,7 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: BackendContext)
     v.check();
     if (userId === undefined) throw fieldErrors({ user_id: ["Обязательное поле."] });
     const existing = findMember(db, a.channel.id, userId);
-    if (existing?.role === "owner") throw forbidden(CHANNEL_TEXTS.ownerUntouchable);
-    if ((role === "admin" || existing?.role === "admin") && !a.rights.isOwner) throw forbidden(CHANNEL_TEXTS.ownerOnly);
+    requireMemberChange(a, existing?.role, role);
     setMember(db, a.channel.id, userId, role);
     touchChannel(db, a.channel.id);
     reply.code(existing ? 200 : 201);
@@ -203,8 +208,7 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: BackendContext)
     const role = v.choice("role", ASSIGNABLE_ROLES, { required: true });
     v.check();
     if (!role) throw fieldErrors({ role: ["Обязательное поле."] });
-    if (target.role === "owner") throw forbidden(CHANNEL_TEXTS.ownerUntouchable);
-    if ((role === "admin" || target.role === "admin") && !a.rights.isOwner) throw forbidden(CHANNEL_TEXTS.ownerOnly);
+    requireMemberChange(a, target.role, role);
     setMember(db, a.channel.id, target.user_id, role);
     touchChannel(db, a.channel.id);
     const member = findMember(db, a.channel.id, target.user_id);
@@ -216,8 +220,7 @@ export function registerChannelRoutes(app: FastifyInstance, ctx: BackendContext)
     requireManage(a);
     const target = findMember(db, a.channel.id, idParam(request, "uid"));
     if (!target) throw notFound("Участник канала не найден.");
-    if (target.role === "owner") throw forbidden(CHANNEL_TEXTS.ownerUntouchable);
-    if (target.role === "admin" && !a.rights.isOwner) throw forbidden(CHANNEL_TEXTS.ownerOnly);
+    requireMemberChange(a, target.role);
     db.prepare("DELETE FROM channel_members WHERE id = ?").run(target.id);
     touchChannel(db, a.channel.id);
     return { ok: true };

@@ -17,6 +17,7 @@ import {
   type MemberRow,
   type PollOptionRow,
   type PostAttachmentRow,
+  type PublicationRow,
   type PostRow,
   type StoryRow,
 } from "./rows.js";
@@ -161,6 +162,21 @@ function pollRecord(ctx: BackendContext, post: PostRow, viewerId: number, rights
   };
 }
 
+/** What a post's and a story's records share. */
+function publicationRecord(ctx: BackendContext, row: PublicationRow) {
+  return {
+    id: row.id,
+    channel: row.channel_id,
+    author: userRecordById(ctx, row.author_id),
+    text: row.text,
+    status: row.status,
+    publish_at: row.publish_at,
+    published_at: row.published_at,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
 export function postRecord(ctx: BackendContext, post: PostRow, viewerId: number, rights: ChannelRights) {
   const db = ctx.db;
   const reactions = db
@@ -172,15 +188,7 @@ export function postRecord(ctx: BackendContext, post: PostRow, viewerId: number,
   const views = db.prepare<[number], { n: number }>("SELECT COUNT(*) AS n FROM channel_post_views WHERE post_id = ?").get(post.id)?.n ?? 0;
   const viewed = db.prepare<[number, number], { id: number }>("SELECT id FROM channel_post_views WHERE post_id = ? AND user_id = ?").get(post.id, viewerId);
   return {
-    id: post.id,
-    channel: post.channel_id,
-    author: userRecordById(ctx, post.author_id),
-    text: post.text,
-    status: post.status,
-    publish_at: post.publish_at,
-    published_at: post.published_at,
-    created_at: post.created_at,
-    updated_at: post.updated_at,
+    ...publicationRecord(ctx, post),
     attachments: attachmentsOfPost(db, post.id).map((row) => attachmentRecord(ctx, row)),
     poll: pollRecord(ctx, post, viewerId, rights),
     reactions,
@@ -199,15 +207,7 @@ export function storyRecord(ctx: BackendContext, story: StoryRow, viewerId: numb
   const views = db.prepare<[number], { n: number }>("SELECT COUNT(*) AS n FROM channel_story_views WHERE story_id = ?").get(story.id)?.n ?? 0;
   const viewed = db.prepare<[number, number], { id: number }>("SELECT id FROM channel_story_views WHERE story_id = ? AND user_id = ?").get(story.id, viewerId);
   return {
-    id: story.id,
-    channel: story.channel_id,
-    author: userRecordById(ctx, story.author_id),
-    text: story.text,
-    status: story.status,
-    publish_at: story.publish_at,
-    published_at: story.published_at,
-    created_at: story.created_at,
-    updated_at: story.updated_at,
+    ...publicationRecord(ctx, story),
     expires_at: story.expires_at,
     duration_hours: story.duration_hours,
     media_url: ctx.media.url(story.media_file),
