@@ -8,26 +8,14 @@
  * change. axe-core runs over both dialogs, each tab and the avatar viewer. With
  * LUMARO_HUB_SCREENSHOTS=<folder> it saves pictures of them there.
  */
-import { mkdirSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { makeTempDir } from "./harness/index.js";
 import { useStack } from "./harness/useStack.js";
-import { DEMO_PASSWORD, openLogin, profileShown, seriousAxeFindings, signIn } from "./hub-helpers.js";
-
-const shotsDir = process.env.LUMARO_HUB_SCREENSHOTS ?? "";
-
-async function picture(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  await page.evaluate(() => document.fonts.ready.then(() => new Promise((done) => setTimeout(done, 300))));
-  mkdirSync(shotsDir, { recursive: true });
-  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
-}
-
-async function expectNoSeriousFindings(page: Page): Promise<void> {
-  expect(await seriousAxeFindings(page)).toEqual([]);
-}
+import { expectNoSeriousFindings, picture, signInToChannels } from "./harness/hubSteps.js";
+import { DEMO_PASSWORD } from "./hub-helpers.js";
 
 const TITLE = "Практика сна";
 const SPECIALIST = "specialist@lumaro.test";
@@ -83,11 +71,7 @@ describe("channel creation and settings", () => {
     const stack = await stacks.startWithStandIn();
     const page = await stack.host.window();
     await page.setViewportSize({ width: 1400, height: 900 });
-    await openLogin(page);
-    await signIn(page, SPECIALIST);
-    await profileShown(page);
-    await page.getByRole("button", { name: /^Чат( |$)/ }).click();
-    await page.getByRole("button", { name: "Каналы", exact: true }).click();
+    await signInToChannels(page, SPECIALIST);
     const main = channelPage(page);
     await main.locator(".channel-header__title").first().waitFor();
     const client = await userView(stack.backend.origin, CLIENT);

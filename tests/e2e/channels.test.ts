@@ -5,21 +5,11 @@
  * that conversation opens the channel again at that post. axe-core runs over the channel page.
  * With LUMARO_HUB_SCREENSHOTS=<folder> it saves pictures of the channel page there.
  */
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useStack } from "./harness/useStack.js";
-import { openLogin, profileShown, seriousAxeFindings, signIn } from "./hub-helpers.js";
-
-const shotsDir = process.env.LUMARO_HUB_SCREENSHOTS ?? "";
-
-async function picture(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  await page.evaluate(() => document.fonts.ready.then(() => new Promise((done) => setTimeout(done, 300))));
-  mkdirSync(shotsDir, { recursive: true });
-  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
-}
+import { picture, signInToChannels } from "./harness/hubSteps.js";
+import { seriousAxeFindings } from "./hub-helpers.js";
 
 const channelList = (page: Page) => page.getByRole("complementary", { name: "Список каналов" });
 const channelPage = (page: Page) => page.getByRole("main", { name: "Канал" });
@@ -31,11 +21,7 @@ describe("channel view", () => {
     const { host } = await stacks.startWithStandIn();
     const page = await host.window();
     await page.setViewportSize({ width: 1280, height: 800 });
-    await openLogin(page);
-    await signIn(page, "specialist@lumaro.test");
-    await profileShown(page);
-    await page.getByRole("button", { name: /^Чат( |$)/ }).click();
-    await page.getByRole("button", { name: "Каналы", exact: true }).click();
+    await signInToChannels(page, "specialist@lumaro.test");
 
     // The list: the pinned public channel first, the specialists' channel, not the private one.
     const list = channelList(page);

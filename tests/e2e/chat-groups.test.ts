@@ -8,37 +8,15 @@
  * dialog, a confirmation, the group picture's view, the gallery and the viewer. With
  * LUMARO_HUB_SCREENSHOTS=<folder> it saves pictures of them there.
  */
-import { mkdirSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { makeTempDir } from "./harness/index.js";
 import { useStack } from "./harness/useStack.js";
-import { DEMO_PASSWORD, openLogin, profileShown, seriousAxeFindings, signIn } from "./hub-helpers.js";
+import { chatRow as row, expectNoSeriousFindings, picture, signInToChat as openChat } from "./harness/hubSteps.js";
+import { DEMO_PASSWORD } from "./hub-helpers.js";
 
-const shotsDir = process.env.LUMARO_HUB_SCREENSHOTS ?? "";
-
-async function picture(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  await page.evaluate(() => document.fonts.ready.then(() => new Promise((done) => setTimeout(done, 300))));
-  mkdirSync(shotsDir, { recursive: true });
-  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
-}
-
-async function expectNoSeriousFindings(page: Page): Promise<void> {
-  expect(await seriousAxeFindings(page)).toEqual([]);
-}
-
-async function openChat(page: Page, email: string): Promise<void> {
-  await openLogin(page);
-  await signIn(page, email);
-  await profileShown(page);
-  await page.getByRole("button", { name: /^Чат( |$)/ }).click();
-  await rows(page).first().waitFor();
-}
-
-const rows = (page: Page) => page.getByRole("listbox", { name: "Чаты" }).getByRole("option");
-const row = (page: Page, title: string) => rows(page).filter({ has: page.locator(".chat-row__title").getByText(title, { exact: true }) });
 const openTitle = (page: Page) => page.locator(".chat-header .chat-header__title");
 const infoPanel = (page: Page) => page.getByRole("complementary", { name: "Информация о чате" });
 

@@ -7,7 +7,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useStack } from "./harness/useStack.js";
-import { openLogin, profileShown, signIn } from "./hub-helpers.js";
+import { signInToProfile } from "./harness/hubSteps.js";
 
 interface Box {
   left: number;
@@ -33,9 +33,7 @@ function overflowingReplies(page: Page): Promise<string[]> {
 }
 
 async function openGroup(page: Page): Promise<void> {
-  await openLogin(page);
-  await signIn(page, "specialist@lumaro.test");
-  await profileShown(page);
+  await signInToProfile(page, "specialist@lumaro.test");
   await page.getByRole("button", { name: /^Чат( |$)/ }).click();
   const list = page.getByRole("listbox", { name: "Чаты" });
   await list.getByRole("option").filter({ hasText: "Спокойный сон" }).first().click();

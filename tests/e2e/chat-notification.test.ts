@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { signInToProfile } from "./harness/hubSteps.js";
 import { waitFor } from "./harness/index.js";
 import { useStack } from "./harness/useStack.js";
-import { openLogin, profileShown, signIn } from "./hub-helpers.js";
 
 const PASSWORD = "secret-e2e";
 
@@ -25,9 +25,7 @@ describe("chat notifications from the unread watcher", () => {
     await postFromClient("Здравствуйте!");
 
     const page = await host.window();
-    await openLogin(page);
-    await signIn(page, "e2e-specialist@lumaro.test", PASSWORD);
-    await profileShown(page);
+    await signInToProfile(page, "e2e-specialist@lumaro.test", PASSWORD);
 
     // The list seen at sign-in sets the baseline silently; the badge shows its unread total.
     const badge = page.locator(".menu__badge");

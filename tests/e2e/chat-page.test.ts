@@ -5,39 +5,14 @@
  * conversation, and axe-core over the page with a menu open. With LUMARO_HUB_SCREENSHOTS=<folder>
  * it saves pictures of the list (both roles), the menu and the private section there.
  */
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { waitFor } from "./harness/index.js";
 import { useStack } from "./harness/useStack.js";
-import { openLogin, profileShown, seriousAxeFindings, signIn } from "./hub-helpers.js";
+import { chatRow as row, openChatList, picture, settle, signInToChat as openChat, signInToProfile } from "./harness/hubSteps.js";
+import { profileShown, seriousAxeFindings, signIn } from "./hub-helpers.js";
 
-const shotsDir = process.env.LUMARO_HUB_SCREENSHOTS ?? "";
-
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => new Promise((done) => setTimeout(done, 250))));
-}
-
-async function picture(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  await settle(page);
-  mkdirSync(shotsDir, { recursive: true });
-  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
-}
-
-async function openChat(page: Page, email: string): Promise<void> {
-  await openLogin(page);
-  await signIn(page, email);
-  await profileShown(page);
-  await page.getByRole("button", { name: /^Чат( |$)/ }).click();
-  await rows(page).first().waitFor();
-}
-
-const rows = (page: Page) => page.getByRole("listbox", { name: "Чаты" }).getByRole("option");
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-const row = (page: Page, title: string) =>
-  rows(page).filter({ has: page.locator(".chat-row__title").getByText(title, { exact: true }) });
 const rowTitles = (page: Page) => page.locator(".chat-row__title").allTextContents();
 const openTitle = (page: Page) => page.locator(".chat-header .chat-header__title").textContent();
 
@@ -99,8 +74,7 @@ describe("chat page", () => {
     await page.getByRole("button", { name: "Выход" }).click();
     await signIn(page, "client@lumaro.test");
     await profileShown(page);
-    await page.getByRole("button", { name: /^Чат( |$)/ }).click();
-    await rows(page).first().waitFor();
+    await openChatList(page);
     await expect.poll(() => rowTitles(page)).toEqual(expect.arrayContaining(["Анна Смирнова", "Спокойный сон", "Олег Васильев", "Объявления клуба"]));
     expect((await rowTitles(page)).slice(0, 2)).toEqual(["Анна Смирнова", "Спокойный сон"]);
     expect(await rowTitles(page)).not.toContain("Светлана Михайлова");
@@ -172,8 +146,7 @@ describe("chat page", () => {
     await stack.startHost();
     page = await stack.host.window();
     await profileShown(page);
-    await page.getByRole("button", { name: /^Чат( |$)/ }).click();
-    await rows(page).first().waitFor();
+    await openChatList(page);
     expect((await rowTitles(page)).slice(0, 3)).toEqual(reordered);
     expect(await row(page, "Спокойный сон").locator('[title="Закреплён"]').count()).toBe(0);
     expect(await rowTitles(page)).toContain("Мария Кузнецова");
@@ -269,9 +242,7 @@ describe("chat page", () => {
   it("a lumaro://chat link to a private conversation shows nothing of it before the PIN", async () => {
     const stack = await stacks.startWithStandIn();
     const page = await stack.host.window();
-    await openLogin(page);
-    await signIn(page, "specialist@lumaro.test");
-    await profileShown(page);
+    await signInToProfile(page, "specialist@lumaro.test");
     const id = await page.evaluate(async () => {
       const bridge = (window as unknown as { lumaroDesktop: { apiGet(path: string): Promise<{ data: { results: { id: number; display_title: string }[] } }> } })
         .lumaroDesktop;

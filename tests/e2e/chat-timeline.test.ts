@@ -11,7 +11,8 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import type { BackendHandle } from "../../backend/server.js";
 import { createFakeTools, makeTempDir, startHost, waitFor, type FakeTools, type HostProcess } from "./harness/index.js";
-import { DEMO_PASSWORD, openLogin, profileShown, seriousAxeFindings, signIn } from "./hub-helpers.js";
+import { chatRows, signInToChat } from "./harness/hubSteps.js";
+import { DEMO_PASSWORD, seriousAxeFindings } from "./hub-helpers.js";
 
 const shotsDir = process.env.LUMARO_HUB_SCREENSHOTS ?? "";
 const PASSWORD = "secret-e2e";
@@ -114,19 +115,14 @@ async function post(backend: Backend, conversationId: number, senderEmail: strin
   return answer.id;
 }
 
-const rows = (page: Page) => page.getByRole("listbox", { name: "Чаты" }).getByRole("option");
-const row = (page: Page, title: string) => rows(page).filter({ has: page.locator(".chat-row__title", { hasText: title }) });
+const row = (page: Page, title: string) => chatRows(page).filter({ has: page.locator(".chat-row__title", { hasText: title }) });
 const timeline = (page: Page) => page.getByRole("region", { name: "Сообщения" });
 const input = (page: Page) => page.getByRole("textbox", { name: "Текст сообщения" });
 
 async function openChat(host: HostProcess, email: string, password = PASSWORD): Promise<Page> {
   const page = await host.window();
   await page.setViewportSize({ width: 1400, height: 900 });
-  await openLogin(page);
-  await signIn(page, email, password);
-  await profileShown(page);
-  await page.getByRole("button", { name: /^Чат( |$)/ }).click();
-  await rows(page).first().waitFor();
+  await signInToChat(page, email, password);
   return page;
 }
 

@@ -12,7 +12,8 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { callBridge } from "./bridge-call.js";
 import { createFakeTools, makeTempDir, REPO_ROOT, startHost, startStandIn, type FakeTools, type HostProcess, type StandIn } from "./harness/index.js";
-import { openLogin, profileShown, seriousAxeFindings, signIn } from "./hub-helpers.js";
+import { signInToProfile } from "./harness/hubSteps.js";
+import { seriousAxeFindings } from "./hub-helpers.js";
 
 const shotsDir = process.env.LUMARO_HUB_SCREENSHOTS ?? "";
 
@@ -26,9 +27,7 @@ async function look(page: Page, name: string, { picture = true } = {}): Promise<
 }
 
 async function openMedia(page: Page, email: string): Promise<void> {
-  await openLogin(page);
-  await signIn(page, email);
-  await profileShown(page);
+  await signInToProfile(page, email);
   await page.getByRole("button", { name: "Медиа", exact: true }).click();
   await page.locator(".media-card__open", { hasText: "Спокойный сон" }).waitFor();
 }

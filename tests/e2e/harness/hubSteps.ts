@@ -1,0 +1,60 @@
+/**
+ * Steps through the hub's screens that many end-to-end files take the same way: signing in from
+ * the start screen, opening the chat list or the channels, and the optional pictures.
+ */
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
+import { DEMO_PASSWORD, openLogin, profileShown, seriousAxeFindings, signIn } from "../hub-helpers.js";
+
+/** Signs in from the start screen and waits for the profile. */
+export async function signInToProfile(page: Page, email: string, password = DEMO_PASSWORD): Promise<void> {
+  await openLogin(page);
+  await signIn(page, email, password);
+  await profileShown(page);
+}
+
+export const chatRows = (page: Page) => page.getByRole("listbox", { name: "Чаты" }).getByRole("option");
+
+/** The chat list's row whose title is exactly `title`. */
+export const chatRow = (page: Page, title: string) =>
+  chatRows(page).filter({ has: page.locator(".chat-row__title").getByText(title, { exact: true }) });
+
+/** Opens the chat section from the menu and waits for the list's first row. */
+export async function openChatList(page: Page): Promise<void> {
+  await page.getByRole("button", { name: /^Чат( |$)/ }).click();
+  await chatRows(page).first().waitFor();
+}
+
+/** Signs in and opens the chat section, waiting for the list's first row. */
+export async function signInToChat(page: Page, email: string, password = DEMO_PASSWORD): Promise<void> {
+  await signInToProfile(page, email, password);
+  await openChatList(page);
+}
+
+/** Signs in, opens the chat section and switches it to the channels. */
+export async function signInToChannels(page: Page, email: string): Promise<void> {
+  await signInToProfile(page, email);
+  await page.getByRole("button", { name: /^Чат( |$)/ }).click();
+  await page.getByRole("button", { name: "Каналы", exact: true }).click();
+}
+
+const shotsDir = process.env.LUMARO_HUB_SCREENSHOTS ?? "";
+
+/** Waits for fonts and transitions to settle. */
+export async function settle(page: Page, ms = 300): Promise<void> {
+  await page.evaluate((wait) => document.fonts.ready.then(() => new Promise((done) => setTimeout(done, wait))), ms);
+}
+
+/** With LUMARO_HUB_SCREENSHOTS=<folder>, saves a picture of the page there as `<name>.png`. */
+export async function picture(page: Page, name: string, settleMs = 300): Promise<void> {
+  if (!shotsDir) return;
+  await settle(page, settleMs);
+  mkdirSync(shotsDir, { recursive: true });
+  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
+}
+
+export async function expectNoSeriousFindings(page: Page): Promise<void> {
+  expect(await seriousAxeFindings(page)).toEqual([]);
+}
