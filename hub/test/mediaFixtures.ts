@@ -1,5 +1,5 @@
 /** Media library records for component tests. */
-import type { MediaFolder, MediaItem, MediaItemDetail, MediaMeta, MediaPage } from "../media/records";
+import { DEFAULT_MEDIA_META, EMPTY_MEDIA_PAGE, type MediaFolder, type MediaItem, type MediaItemDetail, type MediaMeta, type MediaPage } from "../media/records";
 
 export function mediaFolder(slug: string, over: Partial<MediaFolder> = {}): MediaFolder {
   return {
@@ -39,19 +39,9 @@ export function mediaItem(slug: string, over: Partial<MediaItem> = {}): MediaIte
   };
 }
 
+/** The empty page with `over` on top; a copy, so a test may change its lists. */
 export function mediaPage(over: Partial<MediaPage> = {}): MediaPage {
-  return {
-    current_folder: null,
-    breadcrumbs: [],
-    folders: [],
-    items: [],
-    filters: { kind: "", q: "" },
-    can_manage: false,
-    folder_no_access: false,
-    folder_required_groups: [],
-    pagination: { page: 1, num_pages: 1, has_next: false, has_previous: false },
-    ...over,
-  };
+  return { ...structuredClone(EMPTY_MEDIA_PAGE), ...over };
 }
 
 export function mediaDetail(item: MediaItem, over: Partial<MediaItemDetail> = {}): MediaItemDetail {
@@ -64,13 +54,6 @@ export const MEDIA_META: MediaMeta = {
     { name: "STUDENT", title: "Клиенты" },
     { name: "TEACHER", title: "Специалисты" },
   ],
-  kinds: [
-    { value: "video", title: "Видео" },
-    { value: "audio", title: "Аудио" },
-    { value: "pdf", title: "PDF" },
-  ],
-  access_modes: [
-    { value: "custom", title: "Свои права" },
-    { value: "inherit", title: "Наследовать права папки" },
-  ],
+  kinds: DEFAULT_MEDIA_META.kinds,
+  access_modes: DEFAULT_MEDIA_META.access_modes,
 };
