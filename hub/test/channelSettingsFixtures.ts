@@ -4,6 +4,7 @@
  */
 import { vi } from "vitest";
 import type { ApiResult } from "../../host/bridge/operations";
+import type { ChannelInvite } from "../channels/records";
 import { createFakeBridge, deferred, installFakeBridge, okResult, type Deferred, type FakeBridge } from "./fakeBridge";
 
 export type Handler = (body: unknown) => ApiResult | Promise<ApiResult>;
@@ -30,6 +31,21 @@ export const member = (id: number, role: string, who: unknown, extra: Record<str
   user: who,
   role,
   is_self: false,
+  ...extra,
+});
+
+/** A working invite nobody has used yet. */
+export const channelInvite = (extra: Partial<ChannelInvite> = {}): ChannelInvite => ({
+  id: 1,
+  token: "t",
+  invite_url: "",
+  is_active: true,
+  is_valid: true,
+  is_expired: false,
+  is_limit_reached: false,
+  uses_count: 0,
+  max_uses: null,
+  expires_at: null,
   ...extra,
 });
 

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { failedResult, okResult } from "../../test/fakeBridge";
 import { ChannelInvitesPanel } from "./ChannelInvitesPanel";
-import { settingsBridge, type SettingsBridge } from "../../test/channelSettingsFixtures";
+import { channelInvite, settingsBridge, type SettingsBridge } from "../../test/channelSettingsFixtures";
+import type { ChannelInvite } from "../records";
 
 let bridge: SettingsBridge;
 let writeText: ReturnType<typeof vi.fn>;
@@ -18,19 +19,7 @@ afterEach(() => {
 
 const LIST = "/api/chat/channels/4/invites/";
 const BASE = "http://127.0.0.1:8000/api/chat/channel-invites/";
-const invite = (id: number, extra: Record<string, unknown> = {}) => ({
-  id,
-  token: `tok${id}`,
-  invite_url: `${BASE}tok${id}/`,
-  is_active: true,
-  is_valid: true,
-  is_expired: false,
-  is_limit_reached: false,
-  uses_count: 0,
-  max_uses: null,
-  expires_at: null,
-  ...extra,
-});
+const invite = (id: number, extra: Partial<ChannelInvite> = {}) => channelInvite({ id, token: `tok${id}`, invite_url: `${BASE}tok${id}/`, ...extra });
 
 const rows = () => within(screen.getByRole("list", { name: "Инвайт-ссылки канала" })).getAllByRole("listitem");
 const rowOf = (token: string) => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { ChannelInvite, ChannelUser } from "../records";
+import { channelInvite } from "../../test/channelSettingsFixtures";
+import type { ChannelUser } from "../records";
 import {
   channelRoleLabel,
   formatInviteExpiry,
@@ -11,20 +12,6 @@ import {
   userInitial,
   userSubtitle,
 } from "./settingsRules";
-
-const invite = (extra: Partial<ChannelInvite> = {}): ChannelInvite => ({
-  id: 1,
-  token: "t",
-  invite_url: "",
-  is_active: true,
-  is_valid: true,
-  is_expired: false,
-  is_limit_reached: false,
-  uses_count: 0,
-  max_uses: null,
-  expires_at: null,
-  ...extra,
-});
 
 const person = (extra: Partial<ChannelUser> = {}): ChannelUser => ({
   id: 5, email: "", username: "", first_name: "", last_name: "", full_name: "", avatar_url: null, ...extra,
@@ -38,7 +25,7 @@ describe("invite rules", () => {
     ["valid", {}, "Активна"],
     ["neither", { is_valid: false }, "Недоступна"],
   ])("status: %s", (_case, extra, label) => {
-    expect(inviteStatusLabel(invite(extra))).toBe(label);
+    expect(inviteStatusLabel(channelInvite(extra))).toBe(label);
   });
 
   it.each([
@@ -46,7 +33,7 @@ describe("invite rules", () => {
     [{ uses_count: 4, max_uses: null, expires_at: "когда-нибудь" }, "Использовано: 4 · Срок: Бессрочно"],
     [{ uses_count: 0, expires_at: new Date(2027, 0, 5, 9, 7).toISOString() }, "Использовано: 0 · Срок: 05.01.2027, 09:07"],
   ])("uses line of %o", (extra, line) => {
-    expect(inviteUsesLine(invite(extra))).toBe(line);
+    expect(inviteUsesLine(channelInvite(extra))).toBe(line);
   });
 
   it("turns the interface address into the panel page, once, and leaves other addresses alone", () => {
