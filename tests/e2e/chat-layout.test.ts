@@ -7,7 +7,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { useStack } from "./harness/useStack.js";
-import { signInToProfile } from "./harness/hubSteps.js";
+import { signInToChannels, signInToProfile } from "./harness/hubSteps.js";
 
 interface Box {
   left: number;
@@ -82,11 +82,7 @@ describe("chat page layout", () => {
     const stack = await stacks.startWithStandIn();
     const page = await stack.host.window();
     await page.setViewportSize({ width: 1100, height: 700 });
-    await openLogin(page);
-    await signIn(page, "client@lumaro.test");
-    await profileShown(page);
-    await page.getByRole("button", { name: /^Чат( |$)/ }).click();
-    await page.getByRole("button", { name: "Каналы", exact: true }).click();
+    await signInToChannels(page, "client@lumaro.test");
     await page.locator(".channel-item__title").first().waitFor();
     const clipped = await page.locator(".channel-item__title").evaluateAll((titles) =>
       titles.filter((title) => title.scrollWidth > title.clientWidth).map((title) => title.textContent),
