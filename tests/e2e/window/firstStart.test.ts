@@ -61,6 +61,8 @@ describe("first start", () => {
     writeFileSync(join(userDataDir, "window-state.json"), JSON.stringify({ width: 1200, height: 760, x: 5000, y: 4000 }));
     const stack = await stacks.start({ userDataDir });
     const page = await stack.host.window();
+    // The window navigates to the hub after it opens; a page read before that is torn down under it.
+    await page.waitForURL(/^https:\/\/hub\.lumaro\.invalid\//);
     const session = await page.context().newCDPSession(page);
     const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
     const screen = await page.evaluate(() => ({ width: window.screen.availWidth, height: window.screen.availHeight }));
