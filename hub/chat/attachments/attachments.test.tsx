@@ -409,6 +409,24 @@ describe("recording", () => {
     expect(screen.getByRole("button", { name: "Записать голосовое сообщение" })).not.toBeDisabled();
   });
 
+  it("stops the tracks and shows the recorder's failure when it cannot start", async () => {
+    const failing = createFakeDevices();
+    const environment = failing.environment;
+    failing.environment = () => ({
+      ...environment(),
+      createRecorder: () => {
+        throw new DOMException("Формат записи не поддерживается.", "NotSupportedError");
+      },
+    });
+    renderPane(failing);
+    await ready();
+    fireEvent.click(screen.getByRole("button", { name: "Записать голосовое сообщение" }));
+    const stream = failing.grant();
+    await waitFor(() => expect(notice()).toBe("Формат записи не поддерживается."));
+    expect(stream.allStopped).toBe(true);
+    expect(screen.getByRole("button", { name: "Записать голосовое сообщение" })).not.toBeDisabled();
+  });
+
   it("reports a recording without data, with every track stopped", async () => {
     renderPane(devices);
     await ready();

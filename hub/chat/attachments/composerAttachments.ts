@@ -7,7 +7,12 @@
  */
 import { blobToBase64 } from "../../ui/recorder/base64";
 import { extensionForType } from "../../ui/recorder/formats";
-import { MediaRecordingSession, platformRecorderEnvironment, type RecorderEnvironment } from "../../ui/recorder/mediaRecording";
+import {
+  MediaRecordingSession,
+  platformRecorderEnvironment,
+  RecorderStartError,
+  type RecorderEnvironment,
+} from "../../ui/recorder/mediaRecording";
 import { createStore, type Store } from "../../ui/store";
 import { chatErrorText, pickChatFiles } from "../api";
 import type { ComposerRecording, ConversationController } from "../conversation/conversationController";
@@ -252,10 +257,11 @@ export class ComposerAttachments {
     let started: boolean;
     try {
       started = await session.start();
-    } catch {
+    } catch (error) {
       if (this.session === session) {
         this.resetRecorder();
-        this.controller.setNotice(kind === "video_note" ? NOTICE_NO_CAMERA : NOTICE_NO_MICROPHONE);
+        if (error instanceof RecorderStartError) this.controller.setNotice(chatErrorText(error));
+        else this.controller.setNotice(kind === "video_note" ? NOTICE_NO_CAMERA : NOTICE_NO_MICROPHONE);
       }
       return;
     }

@@ -47,6 +47,15 @@ export interface RecordedContent {
   durationSeconds: number;
 }
 
+/** Capture was given but the recorder could not start (as opposed to capture refused). */
+export class RecorderStartError extends Error {
+  constructor(readonly reason: unknown) {
+    const message = reason !== null && typeof reason === "object" && "message" in reason ? reason.message : reason;
+    super(typeof message === "string" && message !== "" ? message : String(reason));
+    this.name = "RecorderStartError";
+  }
+}
+
 export type RecordingSessionState = "idle" | "starting" | "recording" | "stopping" | "closed";
 
 const stopTracks = (stream: MediaStream | null): void => {
@@ -81,7 +90,8 @@ export class MediaRecordingSession {
   /**
    * Asks for capture and starts recording. Resolves true once recording, false when the session
    * was cancelled or closed meanwhile (any stream that arrives late is stopped at once); rejects
-   * when capture is refused or the recorder cannot start, with everything released.
+   * when capture is refused, or with a `RecorderStartError` when the recorder cannot start; everything
+   * is released either way.
    */
   async start(): Promise<boolean> {
     if (this.sessionState !== "idle") return false;
@@ -107,7 +117,7 @@ export class MediaRecordingSession {
       recorder.start(this.options.timesliceMs);
     } catch (error) {
       this.release();
-      throw error;
+      throw new RecorderStartError(error);
     }
     this.sessionState = "recording";
     this.timer = setInterval(() => this.options.onTick?.(this.elapsedSeconds()), this.options.tickMs);
