@@ -103,27 +103,54 @@ function MediaGrid({ items, onOpenImage, onJump }: { items: GalleryEntry[]; onOp
   );
 }
 
+interface GalleryRowProps {
+  icon: ReactNode;
+  name: string;
+  meta: string;
+  /** Under the meta line: the player or the address. */
+  extra?: ReactNode;
+  /** The row's own "Открыть" link, beside the jump to its message. */
+  openUrl?: string;
+  messageId: number | null;
+  onJump(id: number | null): void;
+  className?: string;
+}
+
+/** One row of the files, voice and links lists. */
+function GalleryRow({ icon, name, meta, extra, openUrl, messageId, onJump, className = "gallery__row" }: GalleryRowProps) {
+  return (
+    <li className={className}>
+      <span className="gallery__icon" aria-hidden="true">
+        {icon}
+      </span>
+      <span className="gallery__row-text">
+        <span className="gallery__name">{name}</span>
+        <small className="gallery__meta">{meta}</small>
+        {extra}
+      </span>
+      <span className="gallery__row-actions">
+        {openUrl !== undefined ? <OpenLink url={openUrl} /> : null}
+        <JumpButton messageId={messageId} onJump={onJump} />
+      </span>
+    </li>
+  );
+}
+
 function FileList({ items, onJump }: { items: GalleryEntry[]; onJump(id: number | null): void }) {
   return (
     <ul className="gallery__list">
       {items.map((entry) => {
         const name = entryName(entry);
         return (
-          <li key={entry.id} className="gallery__row">
-            <span className="gallery__icon" aria-hidden="true">
-              {attachmentIcon(entry.mime_type, name)}
-            </span>
-            <span className="gallery__row-text">
-              <span className="gallery__name">{name}</span>
-              <small className="gallery__meta">
-                {joinParts([formatChatFileSize(entry.size), entry.senderName, galleryDate(entry.messageCreatedAt)])}
-              </small>
-            </span>
-            <span className="gallery__row-actions">
-              <OpenLink url={entry.url} />
-              <JumpButton messageId={entry.messageId} onJump={onJump} />
-            </span>
-          </li>
+          <GalleryRow
+            key={entry.id}
+            icon={attachmentIcon(entry.mime_type, name)}
+            name={name}
+            meta={joinParts([formatChatFileSize(entry.size), entry.senderName, galleryDate(entry.messageCreatedAt)])}
+            openUrl={entry.url}
+            messageId={entry.messageId}
+            onJump={onJump}
+          />
         );
       })}
     </ul>
@@ -137,19 +164,16 @@ function VoiceList({ items, onJump }: { items: GalleryEntry[]; onJump(id: number
         const name = entryName(entry);
         const source = safeMediaSource(entry.url);
         return (
-          <li key={entry.id} className="gallery__row gallery__row--voice">
-            <span className="gallery__icon" aria-hidden="true">
-              🎤
-            </span>
-            <span className="gallery__row-text">
-              <span className="gallery__name">{name}</span>
-              <small className="gallery__meta">{joinParts([entry.senderName, galleryDate(entry.messageCreatedAt)])}</small>
-              {source ? <audio className="gallery__audio" src={source} controls preload="metadata" aria-label={name} /> : null}
-            </span>
-            <span className="gallery__row-actions">
-              <JumpButton messageId={entry.messageId} onJump={onJump} />
-            </span>
-          </li>
+          <GalleryRow
+            key={entry.id}
+            className="gallery__row gallery__row--voice"
+            icon="🎤"
+            name={name}
+            meta={joinParts([entry.senderName, galleryDate(entry.messageCreatedAt)])}
+            extra={source ? <audio className="gallery__audio" src={source} controls preload="metadata" aria-label={name} /> : null}
+            messageId={entry.messageId}
+            onJump={onJump}
+          />
         );
       })}
     </ul>
@@ -160,21 +184,19 @@ function LinkList({ items, onJump }: { items: GalleryLinkEntry[]; onJump(id: num
   return (
     <ul className="gallery__list">
       {items.map((entry) => (
-        <li key={entry.id} className="gallery__row">
-          <span className="gallery__icon" aria-hidden="true">
-            🔗
-          </span>
-          <span className="gallery__row-text">
-            <span className="gallery__name">{entry.host}</span>
-            <small className="gallery__meta">{joinParts([entry.senderName, galleryDate(entry.messageCreatedAt)])}</small>
+        <GalleryRow
+          key={entry.id}
+          icon="🔗"
+          name={entry.host}
+          meta={joinParts([entry.senderName, galleryDate(entry.messageCreatedAt)])}
+          extra={
             <OpenLink url={entry.url} className="gallery__url">
               {entry.url}
             </OpenLink>
-          </span>
-          <span className="gallery__row-actions">
-            <JumpButton messageId={entry.messageId} onJump={onJump} />
-          </span>
-        </li>
+          }
+          messageId={entry.messageId}
+          onJump={onJump}
+        />
       ))}
     </ul>
   );
