@@ -1,5 +1,5 @@
 import * as Dialog from "@radix-ui/react-dialog";
-import { useRef } from "react";
+import { useRef, type ReactNode } from "react";
 import { useFocusReturn } from "../../ui/focusReturn";
 import { Button } from "../../ui/Button";
 import { chatDisplayName } from "../message/displayName";
@@ -18,6 +18,39 @@ export interface ParticipantPickerDialogProps {
 }
 
 /** Creating a group, or adding participants to the open one: users and groups found by search. */
+interface PickerOptionProps {
+  selected: boolean;
+  disabled: boolean;
+  onToggle(): void;
+  avatar: ReactNode;
+  name: ReactNode;
+  line: string;
+}
+
+/** A user or a group to pick: pressed while chosen. */
+function PickerOption({ selected, disabled, onToggle, avatar, name, line }: PickerOptionProps) {
+  return (
+    <li>
+      <button
+        type="button"
+        className={`picker__option${selected ? " picker__option--selected" : ""}`}
+        aria-pressed={selected}
+        disabled={disabled}
+        onClick={onToggle}
+      >
+        {avatar}
+        <span className="picker__option-text">
+          <span className="picker__option-name">{name}</span>
+          <span className="picker__option-line">{line}</span>
+        </span>
+        <span className="picker__mark" aria-hidden="true">
+          {selected ? "✓" : "+"}
+        </span>
+      </button>
+    </li>
+  );
+}
+
 export function ParticipantPickerDialog(props: ParticipantPickerDialogProps) {
   return props.picker.mode === null ? null : <PickerWindow {...props} />;
 }
@@ -112,24 +145,15 @@ function PickerWindow({ picker, busy, ...on }: ParticipantPickerDialogProps) {
                       const selected = picker.selectedUsers.has(user.id);
                       const name = chatDisplayName(user);
                       return (
-                        <li key={user.id}>
-                          <button
-                            type="button"
-                            className={`picker__option${selected ? " picker__option--selected" : ""}`}
-                            aria-pressed={selected}
-                            disabled={busy}
-                            onClick={() => on.onToggleUser(user)}
-                          >
-                            <ChatAvatar title={name} src={user.avatar_url} size="small" />
-                            <span className="picker__option-text">
-                              <span className="picker__option-name">{name}</span>
-                              <span className="picker__option-line">{user.email || user.username || `ID ${user.id}`}</span>
-                            </span>
-                            <span className="picker__mark" aria-hidden="true">
-                              {selected ? "✓" : "+"}
-                            </span>
-                          </button>
-                        </li>
+                        <PickerOption
+                          key={user.id}
+                          selected={selected}
+                          disabled={busy}
+                          onToggle={() => on.onToggleUser(user)}
+                          avatar={<ChatAvatar title={name} src={user.avatar_url} size="small" />}
+                          name={name}
+                          line={user.email || user.username || `ID ${user.id}`}
+                        />
                       );
                     })}
                   </ul>
@@ -146,24 +170,15 @@ function PickerWindow({ picker, busy, ...on }: ParticipantPickerDialogProps) {
                     {picker.groups.map((group) => {
                       const selected = picker.selectedGroups.has(group.id);
                       return (
-                        <li key={group.id}>
-                          <button
-                            type="button"
-                            className={`picker__option${selected ? " picker__option--selected" : ""}`}
-                            aria-pressed={selected}
-                            disabled={busy}
-                            onClick={() => on.onToggleGroup(group)}
-                          >
-                            <ChatAvatar title={group.name ?? ""} size="small" />
-                            <span className="picker__option-text">
-                              <span className="picker__option-name">{group.name}</span>
-                              <span className="picker__option-line">{`${group.user_count ?? 0} пользователей`}</span>
-                            </span>
-                            <span className="picker__mark" aria-hidden="true">
-                              {selected ? "✓" : "+"}
-                            </span>
-                          </button>
-                        </li>
+                        <PickerOption
+                          key={group.id}
+                          selected={selected}
+                          disabled={busy}
+                          onToggle={() => on.onToggleGroup(group)}
+                          avatar={<ChatAvatar title={group.name ?? ""} size="small" />}
+                          name={group.name}
+                          line={`${group.user_count ?? 0} пользователей`}
+                        />
                       );
                     })}
                   </ul>
