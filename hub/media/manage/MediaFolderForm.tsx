@@ -6,6 +6,7 @@ import { createMediaFolder, updateMediaFolder } from "../api";
 import type { MediaFolder, MediaFolderBody, MediaMeta } from "../records";
 import { GroupAccessPicker } from "./GroupAccessPicker";
 import { MediaFormActions } from "./MediaFormActions";
+import { PublishedCheck } from "./PublishedCheck";
 import { MediaModal } from "./MediaModal";
 
 export interface MediaFormProps {
@@ -84,10 +85,7 @@ export function MediaFolderForm({ folder, meta, currentFolder, onClose, onDone }
         <TextAreaField label="Описание" value={description} onChange={(event) => setDescription(event.target.value)} />
         <Field label="Порядок" type="number" value={sortOrder} onChange={(event) => setSortOrder(event.target.value)} />
         <GroupAccessPicker groups={meta.groups} selected={groups} onChange={setGroups} />
-        <label className="media-check">
-          <input type="checkbox" checked={isPublished} onChange={(event) => setPublished(event.target.checked)} />
-          <span>Опубликовано</span>
-        </label>
+        <PublishedCheck checked={isPublished} onChange={setPublished} />
         <MediaFormActions saving={saving} onClose={onClose} />
       </form>
     </MediaModal>

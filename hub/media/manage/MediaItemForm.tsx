@@ -9,6 +9,7 @@ import type { MediaAccessMode, MediaItem, MediaItemBody, MediaKind, MediaLocalFi
 import { GroupAccessPicker } from "./GroupAccessPicker";
 import type { MediaFormProps } from "./MediaFolderForm";
 import { MediaFormActions } from "./MediaFormActions";
+import { PublishedCheck } from "./PublishedCheck";
 import { MediaModal } from "./MediaModal";
 
 export const ITEM_FORM_TEXTS = {
@@ -225,10 +226,7 @@ export function MediaItemForm({ item, meta, currentFolder, onClose, onDone }: Me
         ) : (
           <p className="muted">Права будут унаследованы от выбранной папки.</p>
         )}
-        <label className="media-check">
-          <input type="checkbox" checked={isPublished} onChange={(event) => setPublished(event.target.checked)} />
-          <span>Опубликовано</span>
-        </label>
+        <PublishedCheck checked={isPublished} onChange={setPublished} />
         <MediaFormActions saving={saving} onClose={onClose} />
       </form>
     </MediaModal>
