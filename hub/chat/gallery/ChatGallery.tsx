@@ -1,5 +1,5 @@
 import * as Dialog from "@radix-ui/react-dialog";
-import { useFocusReturn } from "../../ui/focusReturn";
+import { DialogShell } from "../../ui/DialogShell";
 import * as Tabs from "@radix-ui/react-tabs";
 import type { ReactNode } from "react";
 import { Button } from "../../ui/Button";
@@ -212,7 +212,6 @@ export function ChatGallery(props: ChatGalleryProps) {
     links: props.linkItems,
   };
   const activeLength = lists[activeTab].length;
-  const returnFocus = useFocusReturn();
   const content = () => {
     switch (activeTab) {
       case "media":
@@ -228,51 +227,46 @@ export function ChatGallery(props: ChatGalleryProps) {
   const emptyText = GALLERY_TABS.find((tab) => tab.kind === activeTab)?.empty ?? "";
 
   return (
-    <Dialog.Root open onOpenChange={(open) => !open && onClose()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="gallery-backdrop" />
-        <Dialog.Content className="gallery" onCloseAutoFocus={returnFocus} aria-label="Галерея чата" aria-labelledby={undefined} aria-describedby={undefined}>
-          <div className="gallery__head">
-            <div>
-              <Dialog.Title className="gallery__title">Галерея</Dialog.Title>
-              <p className="gallery__count">{countLine(totalCount, activeLength)}</p>
+    <DialogShell label="Галерея чата" className="gallery" backdropClassName="gallery-backdrop" onClose={onClose}>
+      <div className="gallery__head">
+        <div>
+          <Dialog.Title className="gallery__title">Галерея</Dialog.Title>
+          <p className="gallery__count">{countLine(totalCount, activeLength)}</p>
+        </div>
+        <Dialog.Close className="icon-button gallery__close" aria-label="Закрыть галерею">
+          ×
+        </Dialog.Close>
+      </div>
+      <Tabs.Root value={activeTab} onValueChange={(value) => onChangeTab(value as GalleryKind)} className="gallery__tabs-root">
+        <Tabs.List className="gallery__tabs" aria-label="Разделы галереи">
+          {GALLERY_TABS.map((tab) => {
+            const badge = tabBadge(lists[tab.kind].length);
+            return (
+              <Tabs.Trigger key={tab.kind} value={tab.kind} className="gallery__tab">
+                {tab.label}
+                {badge ? <span className="gallery__badge">{badge}</span> : null}
+              </Tabs.Trigger>
+            );
+          })}
+        </Tabs.List>
+        <Tabs.Content value={activeTab} className="gallery__body">
+          {props.error ? (
+            <div className="alert alert--error" role="alert">
+              {props.error}
             </div>
-            <Dialog.Close className="icon-button gallery__close" aria-label="Закрыть галерею">
-              ×
-            </Dialog.Close>
-          </div>
-          <Tabs.Root value={activeTab} onValueChange={(value) => onChangeTab(value as GalleryKind)} className="gallery__tabs-root">
-            <Tabs.List className="gallery__tabs" aria-label="Разделы галереи">
-              {GALLERY_TABS.map((tab) => {
-                const badge = tabBadge(lists[tab.kind].length);
-                return (
-                  <Tabs.Trigger key={tab.kind} value={tab.kind} className="gallery__tab">
-                    {tab.label}
-                    {badge ? <span className="gallery__badge">{badge}</span> : null}
-                  </Tabs.Trigger>
-                );
-              })}
-            </Tabs.List>
-            <Tabs.Content value={activeTab} className="gallery__body">
-              {props.error ? (
-                <div className="alert alert--error" role="alert">
-                  {props.error}
-                </div>
-              ) : null}
-              {isLoading && activeLength === 0 ? <p className="muted gallery__status">Загружаем галерею...</p> : null}
-              {activeLength === 0 && !isLoading ? <p className="empty">{emptyText}</p> : null}
-              {activeLength > 0 ? content() : null}
-              {hasMore ? (
-                <div className="gallery__more">
-                  <Button size="sm" disabled={isLoading} onClick={props.onLoadMore}>
-                    {isLoading ? "Загружаем..." : "Показать ещё"}
-                  </Button>
-                </div>
-              ) : null}
-            </Tabs.Content>
-          </Tabs.Root>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+          ) : null}
+          {isLoading && activeLength === 0 ? <p className="muted gallery__status">Загружаем галерею...</p> : null}
+          {activeLength === 0 && !isLoading ? <p className="empty">{emptyText}</p> : null}
+          {activeLength > 0 ? content() : null}
+          {hasMore ? (
+            <div className="gallery__more">
+              <Button size="sm" disabled={isLoading} onClick={props.onLoadMore}>
+                {isLoading ? "Загружаем..." : "Показать ещё"}
+              </Button>
+            </div>
+          ) : null}
+        </Tabs.Content>
+      </Tabs.Root>
+    </DialogShell>
   );
 }

@@ -1,5 +1,5 @@
 import * as Dialog from "@radix-ui/react-dialog";
-import { useFocusReturn } from "../../ui/focusReturn";
+import { DialogShell } from "../../ui/DialogShell";
 import { useEffect, useRef } from "react";
 import { Button } from "../../ui/Button";
 import { safeMediaSource } from "../../ui/links";
@@ -20,7 +20,6 @@ export interface ChatImageViewerProps {
 /** One picture of the conversation over the page, stepping through all of them. */
 export function ChatImageViewer({ item, currentIndex, total, onClose, onPrev, onNext, onOpenMessage }: ChatImageViewerProps) {
   const name = entryName(item);
-  const returnFocus = useFocusReturn();
   const steps = useRef({ onPrev, onNext });
   steps.current = { onPrev, onNext };
 
@@ -42,40 +41,35 @@ export function ChatImageViewer({ item, currentIndex, total, onClose, onPrev, on
   const meta = joinParts([item.senderName, formatMessageTime(item.messageCreatedAt), total > 1 ? `${currentIndex + 1} из ${total}` : ""]);
   const source = safeMediaSource(item.url);
   return (
-    <Dialog.Root open onOpenChange={(open) => !open && onClose()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="viewer-backdrop" />
-        <Dialog.Content className="viewer" onCloseAutoFocus={returnFocus} aria-label="Просмотр изображения" aria-labelledby={undefined} aria-describedby={undefined}>
-          <div className="viewer__head">
-            <div className="viewer__text">
-              <Dialog.Title className="viewer__name">{name}</Dialog.Title>
-              {meta ? <p className="viewer__meta">{meta}</p> : null}
-            </div>
-            <div className="viewer__actions">
-              <Button size="sm" onClick={() => onOpenMessage(item.messageId)}>
-                К сообщению
-              </Button>
-              <OpenLink url={item.url} className="btn btn--secondary btn--sm" />
-              <Dialog.Close className="icon-button viewer__close" aria-label="Закрыть">
-                ×
-              </Dialog.Close>
-            </div>
-          </div>
-          <div className="viewer__stage">
-            {total > 1 ? (
-              <button type="button" className="viewer__step" aria-label="Предыдущее изображение" onClick={onPrev}>
-                ‹
-              </button>
-            ) : null}
-            {source ? <img className="viewer__image" src={source} alt={name} /> : <p className="muted">{name}</p>}
-            {total > 1 ? (
-              <button type="button" className="viewer__step" aria-label="Следующее изображение" onClick={onNext}>
-                ›
-              </button>
-            ) : null}
-          </div>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+    <DialogShell label="Просмотр изображения" className="viewer" backdropClassName="viewer-backdrop" onClose={onClose}>
+      <div className="viewer__head">
+        <div className="viewer__text">
+          <Dialog.Title className="viewer__name">{name}</Dialog.Title>
+          {meta ? <p className="viewer__meta">{meta}</p> : null}
+        </div>
+        <div className="viewer__actions">
+          <Button size="sm" onClick={() => onOpenMessage(item.messageId)}>
+            К сообщению
+          </Button>
+          <OpenLink url={item.url} className="btn btn--secondary btn--sm" />
+          <Dialog.Close className="icon-button viewer__close" aria-label="Закрыть">
+            ×
+          </Dialog.Close>
+        </div>
+      </div>
+      <div className="viewer__stage">
+        {total > 1 ? (
+          <button type="button" className="viewer__step" aria-label="Предыдущее изображение" onClick={onPrev}>
+            ‹
+          </button>
+        ) : null}
+        {source ? <img className="viewer__image" src={source} alt={name} /> : <p className="muted">{name}</p>}
+        {total > 1 ? (
+          <button type="button" className="viewer__step" aria-label="Следующее изображение" onClick={onNext}>
+            ›
+          </button>
+        ) : null}
+      </div>
+    </DialogShell>
   );
 }

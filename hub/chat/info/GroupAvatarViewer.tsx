@@ -1,5 +1,5 @@
 import * as Dialog from "@radix-ui/react-dialog";
-import { useFocusReturn } from "../../ui/focusReturn";
+import { DialogShell } from "../../ui/DialogShell";
 import { safeLink, safeMediaSource } from "../../ui/links";
 
 export interface GroupAvatarViewerProps {
@@ -11,30 +11,24 @@ export interface GroupAvatarViewerProps {
 /** A group's picture in full, with a link to the original. */
 export function GroupAvatarViewer({ title, pictureUrl, onClose }: GroupAvatarViewerProps) {
   const source = safeMediaSource(pictureUrl);
-  const returnFocus = useFocusReturn();
   const href = safeLink(pictureUrl);
   return (
-    <Dialog.Root open onOpenChange={(open) => !open && onClose()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="picker-backdrop" />
-        <Dialog.Content className="avatar-viewer" onCloseAutoFocus={returnFocus} aria-label="Просмотр аватара группы" aria-labelledby={undefined} aria-describedby={undefined}>
-          <div className="picker__head">
-            <div>
-              <p className="info-panel__small">Аватар группы</p>
-              <Dialog.Title className="picker__title">{title}</Dialog.Title>
-            </div>
-            <Dialog.Close className="icon-button" aria-label="Закрыть">
-              ×
-            </Dialog.Close>
-          </div>
-          {source ? <img className="avatar-viewer__image" src={source} alt={`Аватар группы ${title}`} /> : null}
-          {href ? (
-            <a className="gallery__open" href={href} target="_blank" rel="noreferrer">
-              Открыть оригинал
-            </a>
-          ) : null}
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+    <DialogShell label="Просмотр аватара группы" className="avatar-viewer" backdropClassName="picker-backdrop" onClose={onClose}>
+      <div className="picker__head">
+        <div>
+          <p className="info-panel__small">Аватар группы</p>
+          <Dialog.Title className="picker__title">{title}</Dialog.Title>
+        </div>
+        <Dialog.Close className="icon-button" aria-label="Закрыть">
+          ×
+        </Dialog.Close>
+      </div>
+      {source ? <img className="avatar-viewer__image" src={source} alt={`Аватар группы ${title}`} /> : null}
+      {href ? (
+        <a className="gallery__open" href={href} target="_blank" rel="noreferrer">
+          Открыть оригинал
+        </a>
+      ) : null}
+    </DialogShell>
   );
 }
