@@ -19,7 +19,7 @@ import { HUB_ORIGIN } from "../../host/platform/chromium/localFiles.js";
 import { startTestBackend } from "../../backend/testing.js";
 import { hubPage } from "../../tests/e2e/bridge-call.js";
 import { createFakeTools, freePort, startHost, waitFor } from "../../tests/e2e/harness/index.js";
-import { openLogin, profileShown, signIn } from "../../tests/e2e/hub-helpers.js";
+import { signInToProfile } from "../../tests/e2e/harness/hubSteps.js";
 
 const runs = Number(process.argv[2] ?? 7);
 // A panel on the network, as installed copies have (one on this computer starts the browser with
@@ -53,35 +53,51 @@ async function showsHub(port: number): Promise<boolean> {
   }
 }
 
-async function hostRun(cacheHome: string | null): Promise<number> {
-  const userData = mkdtempSync(join(tmpdir(), "lumaro-bench-"));
+/**
+ * Starts the host headless on `userData`, waits for its hub page (asked over plain HTTP first, so
+ * no debugger is attached while the host starts) and hands `measure` that page and the time the
+ * host was started; stops the host afterwards.
+ */
+async function withHubPage<T>(
+  userData: string,
+  options: { panelOrigin: string; cacheHome: string | null },
+  measure: (page: Page, started: number) => Promise<T>,
+): Promise<T> {
   const port = await freePort();
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     LUMARO_HEADLESS: "1",
     LUMARO_USER_DATA_DIR: userData,
-    LUMARO_PANEL_ORIGIN: PANEL_ORIGIN,
+    LUMARO_PANEL_ORIGIN: options.panelOrigin,
     LUMARO_REMOTE_DEBUGGING_PORT: String(port),
     XDG_DATA_HOME: join(userData, "xdg"),
     XDG_CONFIG_HOME: join(userData, "xdg-config"),
-    ...(cacheHome !== null ? { XDG_CACHE_HOME: cacheHome } : {}),
+    ...(options.cacheHome !== null ? { XDG_CACHE_HOME: options.cacheHome } : {}),
   };
   const started = Date.now();
   const child = spawn(process.execPath, [hostMain], { env, stdio: "ignore" });
   const exited = new Promise((done) => child.once("exit", done));
   try {
-    // The paint is read from the page's own timeline afterwards: a debugger attached while the
-    // host starts would slow the very start it measures.
     await waitFor(() => showsHub(port), "the hub page", 30_000);
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     const page = await waitFor(
       () => browser.contexts()[0]?.pages().find((p) => p.url().startsWith(HUB_ORIGIN + "/")),
       "the hub page",
     );
-    return (await firstPaintAt(page)) - started;
+    return await measure(page, started);
   } finally {
     child.kill("SIGTERM");
     await exited;
+  }
+}
+
+async function hostRun(cacheHome: string | null): Promise<number> {
+  const userData = mkdtempSync(join(tmpdir(), "lumaro-bench-"));
+  try {
+    // The paint is read from the page's own timeline afterwards: a debugger attached while the
+    // host starts would slow the very start it measures.
+    return await withHubPage(userData, { panelOrigin: PANEL_ORIGIN, cacheHome }, async (page, started) => (await firstPaintAt(page)) - started);
+  } finally {
     rmSync(userData, { recursive: true, force: true });
   }
 }
@@ -92,32 +108,10 @@ async function hostRun(cacheHome: string | null): Promise<number> {
  * so the figure includes that attachment (a few tens of milliseconds).
  */
 async function signedInRun(userData: string, panelOrigin: string): Promise<number> {
-  const port = await freePort();
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    LUMARO_HEADLESS: "1",
-    LUMARO_USER_DATA_DIR: userData,
-    LUMARO_PANEL_ORIGIN: panelOrigin,
-    LUMARO_REMOTE_DEBUGGING_PORT: String(port),
-    XDG_DATA_HOME: join(userData, "xdg"),
-    XDG_CONFIG_HOME: join(userData, "xdg-config"),
-  };
-  const started = Date.now();
-  const child = spawn(process.execPath, [hostMain], { env, stdio: "ignore" });
-  const exited = new Promise((done) => child.once("exit", done));
-  try {
-    await waitFor(() => showsHub(port), "the hub page", 30_000);
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    const page = await waitFor(
-      () => browser.contexts()[0]?.pages().find((p) => p.url().startsWith(HUB_ORIGIN + "/")),
-      "the hub page",
-    );
+  return withHubPage(userData, { panelOrigin, cacheHome: null }, async (page, started) => {
     await page.getByRole("heading", { name: "Основная информация" }).waitFor({ timeout: 30_000 });
     return Date.now() - started;
-  } finally {
-    child.kill("SIGTERM");
-    await exited;
-  }
+  });
 }
 
 /** A user-data directory holding a sign-in of the demo specialist on the stand-in. */
@@ -127,9 +121,7 @@ async function signedInProfile(panelOrigin: string): Promise<string> {
   const host = await startHost({ panelOrigin, tools, userDataDir: userData });
   try {
     const page = await hubPage(host);
-    await openLogin(page);
-    await signIn(page, "specialist@lumaro.test");
-    await profileShown(page);
+    await signInToProfile(page, "specialist@lumaro.test");
   } finally {
     await host.stop();
     tools.remove();
