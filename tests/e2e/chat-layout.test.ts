@@ -2,7 +2,8 @@
  * The chat page's layout in the real window at its minimum size (1100×700) and at 1920×1080,
  * against the stand-in's demo data: the conversation keeps a usable width with the info panel
  * open, the composer's field stays wide enough to type in, a quoted reply stays inside its
- * bubble, and a channel's short title in the channel list is shown whole.
+ * bubble, the folder buttons neither overlap nor cut their names when an extra folder is chosen,
+ * and a channel's short title in the channel list is shown whole.
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -39,6 +40,27 @@ async function openGroup(page: Page): Promise<void> {
   await list.getByRole("option").filter({ hasText: "Спокойный сон" }).first().click();
   await expect.poll(() => page.locator(".chat-header .chat-header__title").textContent()).toBe("Спокойный сон");
   await page.locator(".message__reply-text").first().waitFor();
+  // Measured in the hub's own font, not in the fallback drawn while it loads.
+  await page.evaluate(() => document.fonts.ready);
+}
+
+/** Folder buttons that overlap the next one or leave the list pane, and tab names cut short. */
+function folderBarFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const pane = document.querySelector(".chat-list-pane")?.getBoundingClientRect();
+    const buttons = [...document.querySelectorAll(".chat-folders__tab, .chat-folders__more")];
+    buttons.forEach((button, index) => {
+      const rect = button.getBoundingClientRect();
+      const next = buttons[index + 1]?.getBoundingClientRect();
+      if (next && rect.right > next.left + 0.5) faults.push(`${button.textContent} overlaps the next`);
+      if (pane && rect.right > pane.right) faults.push(`${button.textContent} leaves the pane`);
+    });
+    for (const label of document.querySelectorAll(".chat-folders__tab .chat-folders__label")) {
+      if (label.scrollWidth > label.clientWidth) faults.push(`${label.textContent} is cut`);
+    }
+    return faults;
+  });
 }
 
 const conversation = ".chat-main";
@@ -55,6 +77,14 @@ describe("chat page layout", () => {
 
     expect((await box(page, ".composer__input")).width).toBeGreaterThanOrEqual(160);
     expect(await overflowingReplies(page)).toEqual([]);
+    expect(await folderBarFaults(page)).toEqual([]);
+    await page.locator(".chat-folders__more").click();
+    await page.getByRole("menuitemradio", { name: /Мои клиенты/ }).click();
+    await expect.poll(() => page.locator(".chat-folders__more.is-active").count()).toBe(1);
+    expect(await folderBarFaults(page)).toEqual([]);
+    await page.getByRole("button", { name: /^Все/ }).click();
+    await expect.poll(() => page.locator(".chat-folders__more.is-active").count()).toBe(0);
+    await page.getByRole("listbox", { name: "Чаты" }).getByRole("option").filter({ hasText: "Спокойный сон" }).first().click();
 
     await page.getByRole("button", { name: "Инфо", exact: true }).click();
     await page.locator(infoPanel).waitFor();

@@ -42,7 +42,7 @@ export function FolderBar(props: FolderBarProps) {
                 props.onChooseFolder(tab.id);
               }}
             >
-              {tab.label}
+              <span className="chat-folders__label">{tab.label}</span>
               {count !== null ? " " : null}
               {count !== null ? <span className="chat-folders__count">{count}</span> : null}
             </button>
@@ -58,7 +58,11 @@ export function FolderBar(props: FolderBarProps) {
             aria-label={moreHint}
           >
             <span aria-hidden="true">⋯</span>
-            {activeInMenu ? <span aria-hidden="true">{active.label}</span> : null}
+            {activeInMenu ? (
+              <span className="chat-folders__label" aria-hidden="true">
+                {active.label}
+              </span>
+            ) : null}
           </button>
         </DropdownMenu.Trigger>
         <DropdownMenu.Portal>
