@@ -314,6 +314,21 @@ describe("recording", () => {
     await waitFor(() => expect(revoked).toEqual(["blob:fake-1"]));
   });
 
+  it("keeps a failed recording's preview for the retry, and releases it when the page goes away", async () => {
+    bridge.fake.answer("apiMultipart", () => ({ ok: false, status: 0, data: { detail: "Нет связи с сервером." } }));
+    const handle = renderPane(devices);
+    await ready();
+    await recordVoice(1);
+    fireEvent.click(screen.getByRole("button", { name: "Готово" }));
+    await screen.findByText("Голосовое сообщение готово");
+    fireEvent.click(screen.getByRole("button", { name: "Отправить" }));
+    await screen.findByRole("button", { name: "Повторить" });
+    expect(document.querySelector(".message--failed audio")?.getAttribute("src")).toBe("blob:fake-1");
+    expect(revoked).toEqual([]);
+    act(() => handle.unmount());
+    expect(revoked).toEqual(["blob:fake-1"]);
+  });
+
   it("records a video note from the front camera with the live picture", async () => {
     renderPane(devices);
     await ready();

@@ -64,6 +64,7 @@ export interface ConversationPaneProps {
 /** A conversation controller for the life of the calling component (the chat page). */
 export function useConversationController(): ConversationController {
   const [controller] = useState(() => new ConversationController());
+  useEffect(() => () => controller.releasePendingPreviews(), [controller]);
   return controller;
 }
 

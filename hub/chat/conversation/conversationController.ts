@@ -988,4 +988,9 @@ export class ConversationController {
   pendingSendCount(): number {
     return this.retryStore.size;
   }
+
+  /** The page goes away: the recordings of sends that never got through release their preview addresses. */
+  releasePendingPreviews(): void {
+    for (const entry of this.retryStore.values()) releasePreviews(entry.message);
+  }
 }
