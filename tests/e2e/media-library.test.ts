@@ -98,7 +98,12 @@ describe("media library", () => {
     const played = await video.evaluate(async (element: HTMLVideoElement) => {
       element.muted = true;
       await element.play();
-      await new Promise((done) => setTimeout(done, 600));
+      // Playing means the clock moves: wait for its first step (at most 10 s).
+      await new Promise<void>((done) => {
+        const check = () => (element.currentTime > 0 ? done() : element.addEventListener("timeupdate", check, { once: true }));
+        setTimeout(done, 10_000);
+        check();
+      });
       const playing = !element.paused && element.currentTime > 0;
       const seeked = new Promise((done) => element.addEventListener("seeked", done, { once: true }));
       element.currentTime = 4;

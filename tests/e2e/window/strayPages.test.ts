@@ -46,6 +46,9 @@ describe("windows besides the main one", () => {
     await expect.poll(() => pageTargets(browser), { timeout: 8000 }).toEqual([panel]);
 
     await page.keyboard.press("F12");
+    const inspectors = async () => (await pageTargets(browser)).filter((url) => url.startsWith("devtools://")).length;
+    await expect.poll(inspectors, { timeout: 10_000 }).toBe(1);
+    // The inspection tools stay open while the stray pages are closed.
     await new Promise((done) => setTimeout(done, 3000));
     const targets = await pageTargets(browser);
     expect(targets).toHaveLength(2);
