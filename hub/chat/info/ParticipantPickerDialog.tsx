@@ -51,6 +51,26 @@ function PickerOption({ selected, disabled, onToggle, avatar, name, line }: Pick
   );
 }
 
+interface PickerColumnProps {
+  id: string;
+  title: string;
+  empty: boolean;
+  emptyText: string;
+  children: ReactNode;
+}
+
+/** One column of choices under its heading, or the line that says there are none. */
+function PickerColumn({ id, title, empty, emptyText, children }: PickerColumnProps) {
+  return (
+    <section aria-labelledby={id}>
+      <h3 className="picker__column-title" id={id}>
+        {title}
+      </h3>
+      {empty ? <p className="muted">{emptyText}</p> : <ul className="picker__list">{children}</ul>}
+    </section>
+  );
+}
+
 export function ParticipantPickerDialog(props: ParticipantPickerDialogProps) {
   return props.picker.mode === null ? null : <PickerWindow {...props} />;
 }
@@ -133,57 +153,39 @@ function PickerWindow({ picker, busy, ...on }: ParticipantPickerDialogProps) {
               </p>
             ) : null}
             <div className="picker__columns">
-              <section aria-labelledby="picker-users">
-                <h3 className="picker__column-title" id="picker-users">
-                  Пользователи
-                </h3>
-                {picker.users.length === 0 ? (
-                  <p className="muted">Пользователей нет</p>
-                ) : (
-                  <ul className="picker__list">
-                    {picker.users.map((user) => {
-                      const selected = picker.selectedUsers.has(user.id);
-                      const name = chatDisplayName(user);
-                      return (
-                        <PickerOption
-                          key={user.id}
-                          selected={selected}
-                          disabled={busy}
-                          onToggle={() => on.onToggleUser(user)}
-                          avatar={<ChatAvatar title={name} src={user.avatar_url} size="small" />}
-                          name={name}
-                          line={user.email || user.username || `ID ${user.id}`}
-                        />
-                      );
-                    })}
-                  </ul>
-                )}
-              </section>
-              <section aria-labelledby="picker-groups">
-                <h3 className="picker__column-title" id="picker-groups">
-                  Django-группы
-                </h3>
-                {picker.groups.length === 0 ? (
-                  <p className="muted">Групп нет</p>
-                ) : (
-                  <ul className="picker__list">
-                    {picker.groups.map((group) => {
-                      const selected = picker.selectedGroups.has(group.id);
-                      return (
-                        <PickerOption
-                          key={group.id}
-                          selected={selected}
-                          disabled={busy}
-                          onToggle={() => on.onToggleGroup(group)}
-                          avatar={<ChatAvatar title={group.name ?? ""} size="small" />}
-                          name={group.name}
-                          line={`${group.user_count ?? 0} пользователей`}
-                        />
-                      );
-                    })}
-                  </ul>
-                )}
-              </section>
+              <PickerColumn id="picker-users" title="Пользователи" emptyText="Пользователей нет" empty={picker.users.length === 0}>
+                {picker.users.map((user) => {
+                  const selected = picker.selectedUsers.has(user.id);
+                  const name = chatDisplayName(user);
+                  return (
+                    <PickerOption
+                      key={user.id}
+                      selected={selected}
+                      disabled={busy}
+                      onToggle={() => on.onToggleUser(user)}
+                      avatar={<ChatAvatar title={name} src={user.avatar_url} size="small" />}
+                      name={name}
+                      line={user.email || user.username || `ID ${user.id}`}
+                    />
+                  );
+                })}
+              </PickerColumn>
+              <PickerColumn id="picker-groups" title="Django-группы" emptyText="Групп нет" empty={picker.groups.length === 0}>
+                {picker.groups.map((group) => {
+                  const selected = picker.selectedGroups.has(group.id);
+                  return (
+                    <PickerOption
+                      key={group.id}
+                      selected={selected}
+                      disabled={busy}
+                      onToggle={() => on.onToggleGroup(group)}
+                      avatar={<ChatAvatar title={group.name ?? ""} size="small" />}
+                      name={group.name}
+                      line={`${group.user_count ?? 0} пользователей`}
+                    />
+                  );
+                })}
+              </PickerColumn>
             </div>
             <div className="picker__chips" aria-label="Выбрано">
               {chips.length === 0 ? (
