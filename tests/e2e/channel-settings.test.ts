@@ -14,7 +14,8 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { makeTempDir } from "./harness/index.js";
 import { useStack } from "./harness/useStack.js";
-import { expectNoSeriousFindings, picture, signInToChannels } from "./harness/hubSteps.js";
+import { confirmWith, expectNoSeriousFindings, picture, signInToChannels } from "./harness/hubSteps.js";
+import { signedInGet } from "./harness/userApi.js";
 import { DEMO_PASSWORD } from "./hub-helpers.js";
 
 const TITLE = "Практика сна";
@@ -34,32 +35,15 @@ interface ChannelView {
 
 /** Another user's own view of the stand-in, through its API with that user's token. */
 async function userView(origin: string, email: string) {
-  const login = await fetch(`${origin}/api/desktop/v1/auth/login/`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
-  });
-  const { access } = (await login.json()) as { access: string };
-  const headers = { authorization: `Bearer ${access}` };
+  const get = await signedInGet(origin, email);
   return {
-    channels: async () =>
-      ((await (await fetch(`${origin}/api/chat/channels/?page_size=50`, { headers })).json()) as { results: ChannelView[] }).results,
-    channel: async (id: number): Promise<{ status: number; data: ChannelView }> => {
-      const answer = await fetch(`${origin}/api/chat/channels/${id}/`, { headers });
-      return { status: answer.status, data: (await answer.json()) as ChannelView };
-    },
+    channels: async () => (await get<{ results: ChannelView[] }>("/api/chat/channels/?page_size=50")).data.results,
+    channel: (id: number) => get<ChannelView>(`/api/chat/channels/${id}/`),
   };
 }
 
 const channelPage = (page: Page) => page.getByRole("main", { name: "Канал" });
 const settingsDialog = (page: Page) => page.getByRole("dialog", { name: "Настройки канала" });
-
-async function confirmWith(page: Page, question: string): Promise<void> {
-  const dialog = page.getByRole("alertdialog");
-  await expect.poll(() => dialog.textContent()).toContain(question);
-  await dialog.getByRole("button", { name: "Да" }).click();
-  await dialog.waitFor({ state: "detached" });
-}
 
 const memberRow = (dialog: Locator, name: string) =>
   dialog.getByRole("list", { name: "Участники канала" }).getByRole("listitem").filter({ hasText: name });

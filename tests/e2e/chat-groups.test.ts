@@ -14,8 +14,8 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { makeTempDir } from "./harness/index.js";
 import { useStack } from "./harness/useStack.js";
-import { chatRow as row, expectNoSeriousFindings, picture, signInToChat as openChat } from "./harness/hubSteps.js";
-import { DEMO_PASSWORD } from "./hub-helpers.js";
+import { chatRow as row, confirmWith, expectNoSeriousFindings, picture, signInToChat as openChat } from "./harness/hubSteps.js";
+import { signedInGet } from "./harness/userApi.js";
 
 const openTitle = (page: Page) => page.locator(".chat-header .chat-header__title");
 const infoPanel = (page: Page) => page.getByRole("complementary", { name: "Информация о чате" });
@@ -29,16 +29,7 @@ interface GroupView {
 
 /** Another user's own view of the stand-in, through its API with that user's token. */
 async function participantView(origin: string, email: string) {
-  const login = await fetch(`${origin}/api/desktop/v1/auth/login/`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ email, password: DEMO_PASSWORD }),
-  });
-  const { access } = (await login.json()) as { access: string };
-  const get = async <T>(path: string): Promise<{ status: number; data: T }> => {
-    const answer = await fetch(`${origin}${path}`, { headers: { authorization: `Bearer ${access}` } });
-    return { status: answer.status, data: (await answer.json()) as T };
-  };
+  const get = await signedInGet(origin, email);
   return {
     group: async (id: number) => (await get<GroupView>(`/api/chat/conversations/${id}/`)).data,
     roles: async (id: number) => {
@@ -47,17 +38,6 @@ async function participantView(origin: string, email: string) {
     },
     list: async () => (await get<{ results: { id: number; display_title?: string }[] }>("/api/chat/conversations/")).data.results,
   };
-}
-
-async function confirmWith(page: Page, question: string, shot?: string): Promise<void> {
-  const dialog = page.getByRole("alertdialog");
-  await expect.poll(() => dialog.textContent()).toContain(question);
-  if (shot) {
-    await expectNoSeriousFindings(page);
-    await picture(page, shot);
-  }
-  await dialog.getByRole("button", { name: "Да" }).click();
-  await dialog.waitFor({ state: "detached" });
 }
 
 async function pickInDialog(dialog: Locator, query: string, option: RegExp): Promise<void> {

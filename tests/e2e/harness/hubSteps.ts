@@ -58,3 +58,15 @@ export async function picture(page: Page, name: string, settleMs = 300): Promise
 export async function expectNoSeriousFindings(page: Page): Promise<void> {
   expect(await seriousAxeFindings(page)).toEqual([]);
 }
+
+/** Waits for the confirmation asking `question` and answers "Да"; with `shot`, checks and pictures it first. */
+export async function confirmWith(page: Page, question: string, shot?: string): Promise<void> {
+  const dialog = page.getByRole("alertdialog");
+  await expect.poll(() => dialog.textContent()).toContain(question);
+  if (shot) {
+    await expectNoSeriousFindings(page);
+    await picture(page, shot);
+  }
+  await dialog.getByRole("button", { name: "Да" }).click();
+  await dialog.waitFor({ state: "detached" });
+}
