@@ -36,6 +36,10 @@ import { closeStrayPages } from "./strayPages.js";
 import { buildTrustedInputScript, installTrustedInput, type TrustedInputMessage } from "./trustedInput.js";
 import { createChromiumWindow, type ChromiumWindow } from "./window.js";
 import { serveHubRequests, type HubAnswer } from "./hubRequests.js";
+import { startBrowser, type BrowserProcess } from "./browserProcess.js";
+
+const BLOCK_SERVICE_WORKERS =
+  "if (navigator.serviceWorker) navigator.serviceWorker.register = () => Promise.reject(new DOMException('Service workers are not available here.', 'SecurityError'));";
 
 
 /** Origins of hub pages that may have to reach this computer (the hub itself, the dev server). */
@@ -106,6 +110,8 @@ export async function createChromiumPlatform(
   let menuModel: MenuModel | null = null;
   let chords: string[] = [];
   let context: BrowserContext | null = null;
+  /** The window's browser process, also after its window closed (it is closed when the host quits). */
+  let browser: BrowserProcess | null = null;
   let window: ChromiumWindow | null = null;
 
   const rewrite = (url: string, headers: Record<string, string>): Record<string, string> =>
@@ -157,24 +163,38 @@ export async function createChromiumPlatform(
         ? [`--remote-debugging-port=${settings.remoteDebuggingPort}`, "--remote-debugging-address=127.0.0.1"]
         : []),
     ];
-    const { chromium } = loadPlaywright().exports;
     const profileDir = join(app.getUserDataPath(), "chromium-profile");
     turnOffTranslateOffer(profileDir);
-    const ctx = await chromium.launchPersistentContext(profileDir, {
+    // The browser starts first and the driver loads meanwhile; then the driver connects to it.
+    // A browser of an earlier window still holds the profile, and the next one would hand over
+    // to it: it is closed first.
+    if (browser) {
+      browser.transport.close();
+      await browser.exited;
+    }
+    const browserProcess = startBrowser({
       executablePath,
+      userDataDir: profileDir,
       headless: settings.headless,
-      viewport: null,
-      serviceWorkers: "block",
-      // The host quits on these signals itself, after saving the window state.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      chromiumSandbox: typeof process.getuid === "function" && process.getuid() !== 0,
+      sandbox: typeof process.getuid === "function" && process.getuid() !== 0,
       args,
     });
+    const ctx = await (async () => {
+      const { chromium } = loadPlaywright().exports;
+      const connected = await chromium.connectOverCDP(browserProcess.transport);
+      const first = connected.contexts()[0];
+      if (!first) throw new Error("Chromium started without its window");
+      return first;
+    })().catch((error: unknown) => {
+      browserProcess.process.kill("SIGKILL");
+      throw error;
+    });
     context = ctx;
+    browser = browserProcess;
 
+    console.error("PAGES", ctx.pages().map((p) => p.url().slice(0, 40)));
     const page = ctx.pages()[0] ?? (await ctx.newPage());
+    page.on("close", () => console.error("PAGE CLOSED"));
     // The window's own session (bounds, navigation veto) is set up alongside the context's
     // bindings and routes; both are in place before anything is loaded into the start page.
     const [created] = await Promise.all([
@@ -192,6 +212,8 @@ export async function createChromiumPlatform(
       }),
       (async () => {
         await Promise.all([
+          // Pages register no service workers: one would answer requests past the policies above.
+          ctx.addInitScript({ content: BLOCK_SERVICE_WORKERS }),
           ctx.exposeBinding(BRIDGE_BINDING, ({ page: source, frame }, message: unknown) => {
             const call = (message ?? {}) as { member?: unknown; args?: unknown };
             return dispatcher(
@@ -282,6 +304,10 @@ export async function createChromiumPlatform(
     const ctx = context;
     context = null;
     await ctx?.close();
+    if (browser) {
+      browser.transport.close();
+      await browser.exited;
+    }
     playwright?.save();
   });
 

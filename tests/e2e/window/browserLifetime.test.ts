@@ -1,0 +1,39 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { afterEach, describe, expect, it } from "vitest";
+import { startStack, waitFor, type Stack } from "../harness/index.js";
+
+/** Processes whose command line names this folder (the window's Chromium and its helpers). */
+function processesUsing(folder: string): number[] {
+  return readdirSync("/proc")
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(folder);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
+
+describe("the window's browser", () => {
+  let stack: Stack | null = null;
+  afterEach(async () => {
+    await stack?.stop();
+    stack = null;
+  });
+
+  it.each([
+    ["quits", "SIGTERM"],
+    ["is killed", "SIGKILL"],
+  ] as const)("ends with the host when the host %s", async (_how, signal) => {
+    stack = await startStack();
+    const page = await stack.host.window();
+    await page.waitForURL(/^https:\/\/hub\.lumaro\.invalid\//);
+    const profile = `${stack.host.userDataDir}/chromium-profile`;
+    expect(processesUsing(profile).length).toBeGreaterThan(0);
+    stack.host.process.kill(signal);
+    await stack.host.exited;
+    await waitFor(() => processesUsing(profile).length === 0, "the browser's processes to end", 10_000);
+  });
+});
