@@ -2,7 +2,8 @@
  * The chat page's layout in the real window at its minimum size (1100×700) and at 1920×1080,
  * against the stand-in's demo data: the conversation keeps a usable width with the info panel
  * open, the composer's field stays wide enough to type in, a quoted reply stays inside its
- * bubble, the folder buttons neither overlap nor cut their names when an extra folder is chosen,
+ * bubble, the message search has one clear button, the folder buttons neither overlap nor cut
+ * their names when an extra folder is chosen,
  * and a channel's short title in the channel list is shown whole.
  */
 import type { Page } from "playwright-core";
@@ -78,6 +79,16 @@ describe("chat page layout", () => {
     expect((await box(page, ".composer__input")).width).toBeGreaterThanOrEqual(160);
     expect(await overflowingReplies(page)).toEqual([]);
     expect(await folderBarFaults(page)).toEqual([]);
+    // The message search shows one clear button, its own.
+    const search = page.getByRole("searchbox", { name: "Поиск по сообщениям" });
+    await search.fill("сон");
+    await page.getByRole("button", { name: "Очистить поиск" }).waitFor();
+    // A press where the browser draws its own clear mark leaves the text.
+    const field = await search.boundingBox();
+    if (!field) throw new Error("the message search is not shown");
+    await page.mouse.click(field.x + field.width - 18, field.y + field.height / 2);
+    expect(await search.inputValue()).toBe("сон");
+    await page.getByRole("button", { name: "Очистить поиск" }).click();
     await page.locator(".chat-folders__more").click();
     await page.getByRole("menuitemradio", { name: /Мои клиенты/ }).click();
     await expect.poll(() => page.locator(".chat-folders__more.is-active").count()).toBe(1);
