@@ -157,6 +157,8 @@ describe("chat targets", () => {
     await user.click(screen.getByRole("button", { name: "Войти" }));
     expect(await screen.findByRole("heading", { name: "Профиль", level: 1 })).toBeInTheDocument();
     expect(fake.callsTo("auth.login")).toEqual([["anna@example.ru", "secret1"]]);
+    // The focus is not lost with the sign-in form: it lands on the view's title.
+    expect(screen.getByRole("heading", { name: "Профиль", level: 1 })).toHaveFocus();
   });
 
   it.each([

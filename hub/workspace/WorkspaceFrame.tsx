@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { openPanel } from "../bridge";
 import { readStored, writeStored } from "../ui/storage";
 import { STORAGE_KEYS } from "../settings";
@@ -40,6 +40,13 @@ export function WorkspaceFrame(props: WorkspaceFrameProps) {
   const chatUnreadTotal = useChatState((chat) => chat.unreadTotal);
   const chatTarget = useChatState((chat) => chat.target);
   const role = me.profile.role_title || me.profile.role || "Desktop";
+  const title = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    // Coming in from the sign-in or the documents, the focus was on a screen that is gone: it
+    // lands on the view's title instead of being lost on the page.
+    const focused = document.activeElement;
+    if (focused === null || focused === document.body) title.current?.focus();
+  }, []);
 
   return (
     <div className={`workspace${collapsed ? " workspace--collapsed" : ""}`}>
@@ -56,7 +63,9 @@ export function WorkspaceFrame(props: WorkspaceFrameProps) {
       />
       <div className="workspace__main">
         <header className="topbar">
-          <h1 className="topbar__title">{viewTitle(activeView)}</h1>
+          <h1 className="topbar__title" ref={title} tabIndex={-1}>
+            {viewTitle(activeView)}
+          </h1>
           <div className="topbar__user">
             <span className="topbar__name">{displayName(me.user)}</span>
             <span className="topbar__role">{role}</span>
