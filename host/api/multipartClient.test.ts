@@ -16,7 +16,7 @@ writeFileSync(bigPath, big);
 
 const trusted = useTrustedHttps();
 
-async function serve(handler: Handler) {
+async function serve(handler: Handler, multipartMs = 1000) {
   const server = await trusted.serve(handler);
   const logs: [string, unknown][] = [];
   const client = createApiClient({
@@ -24,7 +24,7 @@ async function serve(handler: Handler) {
     log: (message, payload) => logs.push([message, payload]),
     canReadPath: (p) => p === bigPath,
     httpsAgent: trusted.agent(),
-    limits: { jsonMs: 1000, multipartMs: 1000 },
+    limits: { jsonMs: 1000, multipartMs },
   });
   return { server, client, logs };
 }
@@ -35,6 +35,8 @@ describe("apiMultipartRequest", () => {
   it("streams a handed-out file with a Content-Length known up front, and keeps going past the limit while bytes move", async () => {
     const received: { length: number; declared: number; parts: Awaited<ReturnType<typeof parseMultipart>> }[] = [];
     let parsed: Promise<void> | undefined;
+    // An inactivity limit of 2 s, with room for a loaded machine where the process itself can stall
+    // for a moment; the upload lasts twice as long.
     const { client } = await serve((req, res) => {
       // Read slowly: the upload lasts well beyond the inactivity limit but never stalls.
       const chunks: Buffer[] = [];
@@ -45,7 +47,7 @@ describe("apiMultipartRequest", () => {
         if (sincePause < 1024 * 1024) return;
         sincePause = 0;
         req.pause();
-        setTimeout(() => req.resume(), 50);
+        setTimeout(() => req.resume(), 100);
       });
       req.on("end", () => {
         const body = Buffer.concat(chunks);
@@ -55,10 +57,10 @@ describe("apiMultipartRequest", () => {
           received.push({ length: body.length, declared: Number(req.headers["content-length"]), parts });
         });
       });
-    });
+    }, 2000);
     const started = Date.now();
     const result = await client.apiMultipartRequest("POST", "/api/chat/conversations/1/messages/", { text: "Файл", silent: false }, [{ path: bigPath }], "tok");
-    expect(Date.now() - started).toBeGreaterThan(1500);
+    expect(Date.now() - started).toBeGreaterThan(3000);
     expect(result).toEqual({ ok: true, status: 201, data: { id: 7, authorization: "Bearer tok" } });
     await parsed;
     const [upload] = received;

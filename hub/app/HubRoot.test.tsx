@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { HubRoot } from "./HubRoot";
@@ -122,7 +122,8 @@ describe("chat targets", () => {
     const fake = startupBridge(signedIn()).answer("getPendingDeepLink", () => (answers.shift() ?? Promise.resolve(null)) as never);
     render(<HubRoot />);
     await screen.findByRole("heading", { name: "Основная информация" });
-    expect(fake.callsTo("getPendingDeepLink").length).toBeGreaterThan(1);
+    // The later pass starts in an effect, which may run after the profile is drawn.
+    await waitFor(() => expect(fake.callsTo("getPendingDeepLink").length).toBeGreaterThan(1));
     await act(async () => first.resolve({ view: "chat", conversationId: 12, messageId: null }));
     expect(await screen.findByRole("heading", { name: "Чат", level: 1 })).toBeInTheDocument();
   });
