@@ -1,0 +1,199 @@
+/**
+ * Feed benchmark: a channel of 1,500 posts on the stand-in (text, every twentieth with a picture,
+ * every thirtieth with a poll), opened in the real window and paged back through all of it with
+ * "Показать более ранние публикации", then scrolled from end to end; against a channel of 30
+ * posts (one page), in the same run. Prints the frame times while scrolling (from the page's own
+ * frame timing), the time from a reaction's click to its count on the card, the hub's JS heap
+ * and the renderer processes' memory, and the ratios.
+ *
+ *   npm run build && npm run bench:feed -- [posts]
+ */
+import { readFileSync } from "node:fs";
+import type { Page } from "playwright-core";
+import { startTestBackend } from "../../backend/testing.js";
+import { createFakeTools, startHost, waitFor, type HostProcess } from "../../tests/e2e/harness/index.js";
+import { openLogin, profileShown, signIn } from "../../tests/e2e/hub-helpers.js";
+import { median, processTree } from "../measure.js";
+
+const BIG = Number(process.argv[2] ?? 1500);
+const SMALL = 30;
+const PASSWORD = "bench-feed";
+const EMAIL = "bench-feed@lumaro.test";
+const SCROLL_FRAMES = 900;
+const SCROLL_STEP_PX = 60;
+const REACTIONS = 10;
+
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? 0;
+}
+
+function pssMiB(pid: number): number {
+  try {
+    const match = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"));
+    return match ? Number(match[1]) / 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+function rendererMiB(host: HostProcess): number {
+  return processTree(host.process.pid ?? -1)
+    .filter((child) => {
+      try {
+        return readFileSync(`/proc/${child}/cmdline`, "utf8").includes("--type=renderer");
+      } catch {
+        return false;
+      }
+    })
+    .reduce((sum, child) => sum + pssMiB(child), 0);
+}
+
+async function heapMiB(page: Page): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  await session.send("HeapProfiler.collectGarbage");
+  const { usedSize } = (await session.send("Runtime.getHeapUsage")) as { usedSize: number };
+  await session.detach();
+  return usedSize / 1024 / 1024;
+}
+
+/** Scrolls the channel page down from the top and back, one step per frame; yields the frame times. */
+const SCROLL_SCRIPT = `(count) => new Promise((done, fail) => {
+  const scroller = document.querySelector('main[aria-label="Канал"]');
+  if (!scroller) return fail(new Error("no channel page"));
+  const range = scroller.scrollHeight - scroller.clientHeight;
+  const step = ${SCROLL_STEP_PX};
+  let direction = 1;
+  let last = 0;
+  const times = [];
+  scroller.scrollTop = 0;
+  function tick(now) {
+    if (last > 0) times.push(now - last);
+    last = now;
+    const next = scroller.scrollTop + direction * step;
+    if (next >= range) direction = -1;
+    if (next <= 0) direction = 1;
+    scroller.scrollTop = Math.max(0, Math.min(range, next));
+    if (times.length >= count) done(times);
+    else requestAnimationFrame(tick);
+  }
+  requestAnimationFrame(tick);
+})`;
+
+/** Clicks "👍" on the newest post and yields the milliseconds until its count changed on the card. */
+const REACTION_SCRIPT = `() => new Promise((done, fail) => {
+  const cards = document.querySelectorAll(".channel-post");
+  const card = cards[cards.length - 1];
+  const button = card && card.querySelector('[aria-label="Реакции"] button');
+  if (!button) return fail(new Error("no reaction button"));
+  const before = button.textContent;
+  const started = performance.now();
+  const observer = new MutationObserver(() => {
+    if (button.textContent !== before && !button.disabled) {
+      observer.disconnect();
+      done(performance.now() - started);
+    }
+  });
+  observer.observe(card, { subtree: true, childList: true, characterData: true, attributes: true });
+  button.click();
+})`;
+
+interface Figures {
+  posts: number;
+  missed: number;
+  medianFrame: number;
+  p95Frame: number;
+  reaction: number;
+  heap: number;
+  renderer: number;
+  pagingSeconds: number;
+}
+
+async function measure(page: Page, host: HostProcess, title: string): Promise<Figures> {
+  await page.getByRole("complementary", { name: "Список каналов" }).getByText(title, { exact: true }).click();
+  const main = page.getByRole("main", { name: "Канал" });
+  await main.getByRole("heading", { name: title }).waitFor();
+  await main.locator(".channel-post").first().waitFor();
+  const cards = main.locator(".channel-post");
+  const started = performance.now();
+  const older = main.getByRole("button", { name: "Показать более ранние публикации" });
+  for (;;) {
+    if ((await older.count()) === 0) break;
+    const before = await cards.count();
+    await older.click();
+    await waitFor(async () => (await cards.count()) > before || (await older.count()) === 0, "an older page", 60_000);
+  }
+  const pagingSeconds = (performance.now() - started) / 1000;
+  const posts = await cards.count();
+  await page.evaluate("new Promise((done) => setTimeout(done, 500))");
+  const times = (await page.evaluate(`(${SCROLL_SCRIPT})(${SCROLL_FRAMES})`)) as number[];
+  await page.evaluate("(() => { const s = document.querySelector('main[aria-label=\"Канал\"]'); s.scrollTop = s.scrollHeight; })()");
+  const reactions: number[] = [];
+  for (let index = 0; index < REACTIONS; index += 1) reactions.push((await page.evaluate(`(${REACTION_SCRIPT})()`)) as number);
+  return {
+    posts,
+    medianFrame: median(times),
+    missed: times.filter((time) => time > 25).length / times.length,
+    p95Frame: percentile(times, 0.95),
+    reaction: median(reactions),
+    heap: await heapMiB(page),
+    renderer: rendererMiB(host),
+    pagingSeconds,
+  };
+}
+
+async function main(): Promise<void> {
+  const backend = await startTestBackend({ seedDemo: false });
+  const tools = createFakeTools();
+  let host: HostProcess | null = null;
+  try {
+    const anna = (await backend.admin("/users/", { email: EMAIL, password: PASSWORD, first_name: "Анна", last_name: "Бенч", role: "teacher", accept_legal: true })) as { id: number };
+    const { createChannel, createPost } = await import("../../backend/channels/store.js");
+    const { eveningPicture } = await import("../../backend/core/demoFiles.js");
+    const ctx = backend.context;
+    const picture = eveningPicture(640, 400);
+    const fill = (title: string, count: number, minutesAgo: number) => {
+      const channelId = createChannel(ctx.db, { title, description: "Канал для замера", visibility: "all", ownerId: anna.id });
+      const start = Date.now() - (count + minutesAgo) * 60_000;
+      for (let index = 0; index < count; index += 1) {
+        createPost(ctx.db, {
+          channelId,
+          authorId: anna.id,
+          text: `Публикация ${index + 1}: ${index % 3 === 0 ? "вечерний ритуал — приглушить свет, убрать телефон, выпить тёплой воды и записать три дела на завтра." : "коротко о сне."}`,
+          status: "published",
+          files: index % 20 === 7 ? [ctx.media.saveBuffer(picture, { originalName: `кадр-${index}.png`, mimeType: "image/png", kind: "channel-post" })] : [],
+          poll: index % 30 === 11 ? { question: "Во сколько вы ложитесь?", options: ["До 22:00", "22–23", "После 23"], showResultsBeforeVote: true } : null,
+          createdAt: new Date(start + index * 60_000).toISOString(),
+        });
+      }
+    };
+    fill("Малый канал", SMALL, 0);
+    fill("Большой канал", BIG, 10);
+
+    host = await startHost({ panelOrigin: backend.origin, tools });
+    const page = await host.window();
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await openLogin(page);
+    await signIn(page, EMAIL, PASSWORD);
+    await profileShown(page);
+    await page.getByRole("button", { name: /^Чат( |$)/ }).click();
+    await page.getByRole("button", { name: "Каналы", exact: true }).click();
+    await page.getByRole("complementary", { name: "Список каналов" }).getByText("Большой канал").waitFor();
+
+    const small = await measure(page, host, "Малый канал");
+    const big = await measure(page, host, "Большой канал");
+    const row = (name: string, f: Figures) =>
+      `${name.padEnd(10)} ${String(f.posts).padStart(6)} posts  frame median ${f.medianFrame.toFixed(1)} ms  p95 ${f.p95Frame.toFixed(1)} ms  missed ${(f.missed * 100).toFixed(1)}%  reaction ${f.reaction.toFixed(0)} ms  heap ${f.heap.toFixed(1)} MB  renderers ${f.renderer.toFixed(0)} MB  paging ${f.pagingSeconds.toFixed(1)} s`;
+    console.log(row("baseline", small));
+    console.log(row("large", big));
+    console.log(
+      `ratios large/baseline: frame median ${(big.medianFrame / small.medianFrame).toFixed(2)}, p95 ${(big.p95Frame / small.p95Frame).toFixed(2)}, reaction ${(big.reaction / small.reaction).toFixed(2)}, heap ${(big.heap / small.heap).toFixed(2)}, renderers ${(big.renderer / small.renderer).toFixed(2)}`,
+    );
+  } finally {
+    await host?.stop();
+    await backend.stop();
+    tools.remove();
+  }
+}
+
+await main();
