@@ -3,7 +3,7 @@
  * every thirtieth with a poll), opened in the real window and paged back through all of it with
  * "Показать более ранние публикации", then scrolled from end to end; against a channel of 30
  * posts (one page), in the same run. Prints the frame times while scrolling (from the page's own
- * frame timing), the time from a reaction's click to its count on the card, the hub's JS heap
+ * frame timing; a first pass, which reports the posts as viewed, and a second one), the time from a reaction's click to its count on the card, the hub's JS heap
  * and the renderer processes' memory, and the ratios.
  *
  *   npm run build && npm run bench:feed -- [posts]
@@ -103,6 +103,9 @@ interface Figures {
   missed: number;
   medianFrame: number;
   p95Frame: number;
+  /** The same scroll again, once every post has been reported as viewed. */
+  p95Again: number;
+  missedAgain: number;
   reaction: number;
   heap: number;
   renderer: number;
@@ -127,6 +130,8 @@ async function measure(page: Page, host: HostProcess, title: string): Promise<Fi
   const posts = await cards.count();
   await page.evaluate("new Promise((done) => setTimeout(done, 500))");
   const times = (await page.evaluate(`(${SCROLL_SCRIPT})(${SCROLL_FRAMES})`)) as number[];
+  await page.evaluate("new Promise((done) => setTimeout(done, 500))");
+  const again = (await page.evaluate(`(${SCROLL_SCRIPT})(${SCROLL_FRAMES})`)) as number[];
   await page.evaluate("(() => { const s = document.querySelector('main[aria-label=\"Канал\"]'); s.scrollTop = s.scrollHeight; })()");
   const reactions: number[] = [];
   for (let index = 0; index < REACTIONS; index += 1) reactions.push((await page.evaluate(`(${REACTION_SCRIPT})()`)) as number);
@@ -135,6 +140,8 @@ async function measure(page: Page, host: HostProcess, title: string): Promise<Fi
     medianFrame: median(times),
     missed: times.filter((time) => time > 25).length / times.length,
     p95Frame: percentile(times, 0.95),
+    p95Again: percentile(again, 0.95),
+    missedAgain: again.filter((time) => time > 25).length / again.length,
     reaction: median(reactions),
     heap: await heapMiB(page),
     renderer: rendererMiB(host),
@@ -183,11 +190,11 @@ async function main(): Promise<void> {
     const small = await measure(page, host, "Малый канал");
     const big = await measure(page, host, "Большой канал");
     const row = (name: string, f: Figures) =>
-      `${name.padEnd(10)} ${String(f.posts).padStart(6)} posts  frame median ${f.medianFrame.toFixed(1)} ms  p95 ${f.p95Frame.toFixed(1)} ms  missed ${(f.missed * 100).toFixed(1)}%  reaction ${f.reaction.toFixed(0)} ms  heap ${f.heap.toFixed(1)} MB  renderers ${f.renderer.toFixed(0)} MB  paging ${f.pagingSeconds.toFixed(1)} s`;
+      `${name.padEnd(10)} ${String(f.posts).padStart(6)} posts  frame median ${f.medianFrame.toFixed(1)} ms  p95 ${f.p95Frame.toFixed(1)} ms  missed ${(f.missed * 100).toFixed(1)}%  again p95 ${f.p95Again.toFixed(1)} ms missed ${(f.missedAgain * 100).toFixed(1)}%  reaction ${f.reaction.toFixed(0)} ms  heap ${f.heap.toFixed(1)} MB  renderers ${f.renderer.toFixed(0)} MB  paging ${f.pagingSeconds.toFixed(1)} s`;
     console.log(row("baseline", small));
     console.log(row("large", big));
     console.log(
-      `ratios large/baseline: frame median ${(big.medianFrame / small.medianFrame).toFixed(2)}, p95 ${(big.p95Frame / small.p95Frame).toFixed(2)}, reaction ${(big.reaction / small.reaction).toFixed(2)}, heap ${(big.heap / small.heap).toFixed(2)}, renderers ${(big.renderer / small.renderer).toFixed(2)}`,
+      `ratios large/baseline: frame median ${(big.medianFrame / small.medianFrame).toFixed(2)}, p95 ${(big.p95Frame / small.p95Frame).toFixed(2)}, p95 again ${(big.p95Again / small.p95Again).toFixed(2)}, reaction ${(big.reaction / small.reaction).toFixed(2)}, heap ${(big.heap / small.heap).toFixed(2)}, renderers ${(big.renderer / small.renderer).toFixed(2)}`,
     );
   } finally {
     await host?.stop();

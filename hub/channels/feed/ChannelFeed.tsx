@@ -55,7 +55,13 @@ export function ChannelFeed(props: ChannelFeedProps) {
   const others = useMemo(() => posts.filter((post) => post.status !== "published"), [posts]);
   const shown = loading ? NO_POSTS : tab === "published" ? published : others;
 
-  useEffect(() => actions.watchViews(shown), [actions, shown]);
+  // Watched again when the shown posts change, not when one of them only changes its counts.
+  const watchKey = shown.map((post) => `${post.id}:${post.status}`).join(",");
+  const shownNow = useRef(shown);
+  useLayoutEffect(() => {
+    shownNow.current = shown;
+  });
+  useEffect(() => actions.watchViews(shownNow.current), [actions, watchKey]);
   // Posts that arrive above the reader (an older page, the feed loaded again) leave the reader's place alone.
   useLayoutEffect(() => actions.restorePlace(), [actions, loading, posts]);
 

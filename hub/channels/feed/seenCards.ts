@@ -4,7 +4,8 @@
  * are counted too.
  */
 export const SEEN_SHARE = 0.55;
-export const SEEN_THRESHOLDS = Array.from({ length: 21 }, (_, step) => step / 20);
+/** Steps of 5 % up to the share that counts, so a tall card is seen as it fills the screen. */
+export const SEEN_THRESHOLDS = Array.from({ length: 12 }, (_, step) => step / 20);
 
 /** Whether an observed card counts as seen. */
 export function isCardSeen(entry: Pick<IntersectionObserverEntry, "isIntersecting" | "intersectionRatio" | "intersectionRect" | "rootBounds">): boolean {

@@ -142,16 +142,20 @@ export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
   const place = useRef<ReadingPlace | null>(null);
 
   const keepPlace = useCallback(() => {
-    let best: ReadingPlace | null = null;
-    for (const [postId, card] of cards.current) {
-      const top = scrollerOf(card).getBoundingClientRect().top;
+    place.current = null;
+    let top: number | null = null;
+    // The cards stand in the feed's order, so the first one reaching below the top is the one.
+    for (const post of panel.current().posts) {
+      const card = cards.current.get(post.id);
+      if (!card) continue;
+      top ??= scrollerOf(card).getBoundingClientRect().top;
       const rect = card.getBoundingClientRect();
-      if (rect.bottom <= top) continue;
-      const offset = rect.top - top;
-      if (!best || offset < best.offset) best = { postId, offset };
+      if (rect.bottom > top) {
+        place.current = { postId: post.id, offset: rect.top - top };
+        return;
+      }
     }
-    place.current = best;
-  }, []);
+  }, [panel]);
 
   /** Puts the kept place back once its card is on screen again. */
   const restorePlace = useCallback(() => {
