@@ -11,7 +11,7 @@
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { startTestBackend } from "../../backend/testing.js";
-import { createFakeTools, startHost, waitFor, type HostProcess } from "../../tests/e2e/harness/index.js";
+import { createFakeTools, startHost, type HostProcess } from "../../tests/e2e/harness/index.js";
 import { openLogin, profileShown, signIn } from "../../tests/e2e/hub-helpers.js";
 import { median, processTree } from "../measure.js";
 
@@ -80,6 +80,22 @@ const SCROLL_SCRIPT = `(count) => new Promise((done, fail) => {
   requestAnimationFrame(tick);
 })`;
 
+/** Clicks the button for older posts and yields the milliseconds until their cards stand in the feed. */
+const OLDER_SCRIPT = `() => new Promise((done, fail) => {
+  const button = [...document.querySelectorAll("button")].find((node) => node.textContent === "Показать более ранние публикации");
+  if (!button) return fail(new Error("no button for older posts"));
+  const before = document.querySelectorAll(".channel-post").length;
+  const started = performance.now();
+  const observer = new MutationObserver(() => {
+    if (document.querySelectorAll(".channel-post").length > before) {
+      observer.disconnect();
+      requestAnimationFrame(() => done(performance.now() - started));
+    }
+  });
+  observer.observe(document.body, { subtree: true, childList: true });
+  button.click();
+})`;
+
 /** Clicks "👍" on the newest post and yields the milliseconds until its count changed on the card. */
 const REACTION_SCRIPT = `() => new Promise((done, fail) => {
   const cards = document.querySelectorAll(".channel-post");
@@ -107,6 +123,8 @@ interface Figures {
   p95Again: number;
   missedAgain: number;
   reaction: number;
+  /** Milliseconds from the click to the last older page's cards on screen. */
+  lastPage: number;
   heap: number;
   renderer: number;
   pagingSeconds: number;
@@ -118,15 +136,11 @@ async function measure(page: Page, host: HostProcess, title: string): Promise<Fi
   await main.getByRole("heading", { name: title }).waitFor();
   await main.locator(".channel-post").first().waitFor();
   const cards = main.locator(".channel-post");
-  const started = performance.now();
+  const pageTimes: number[] = [];
   const older = main.getByRole("button", { name: "Показать более ранние публикации" });
-  for (;;) {
-    if ((await older.count()) === 0) break;
-    const before = await cards.count();
-    await older.click();
-    await waitFor(async () => (await cards.count()) > before || (await older.count()) === 0, "an older page", 60_000);
-  }
-  const pagingSeconds = (performance.now() - started) / 1000;
+  while ((await older.count()) > 0) pageTimes.push((await page.evaluate(`(${OLDER_SCRIPT})()`)) as number);
+  const pagingSeconds = pageTimes.reduce((sum, time) => sum + time, 0) / 1000;
+  const lastPage = pageTimes.at(-1) ?? 0;
   const posts = await cards.count();
   await page.evaluate("new Promise((done) => setTimeout(done, 500))");
   const times = (await page.evaluate(`(${SCROLL_SCRIPT})(${SCROLL_FRAMES})`)) as number[];
@@ -143,6 +157,7 @@ async function measure(page: Page, host: HostProcess, title: string): Promise<Fi
     p95Again: percentile(again, 0.95),
     missedAgain: again.filter((time) => time > 25).length / again.length,
     reaction: median(reactions),
+    lastPage,
     heap: await heapMiB(page),
     renderer: rendererMiB(host),
     pagingSeconds,
@@ -190,7 +205,7 @@ async function main(): Promise<void> {
     const small = await measure(page, host, "Малый канал");
     const big = await measure(page, host, "Большой канал");
     const row = (name: string, f: Figures) =>
-      `${name.padEnd(10)} ${String(f.posts).padStart(6)} posts  frame median ${f.medianFrame.toFixed(1)} ms  p95 ${f.p95Frame.toFixed(1)} ms  missed ${(f.missed * 100).toFixed(1)}%  again p95 ${f.p95Again.toFixed(1)} ms missed ${(f.missedAgain * 100).toFixed(1)}%  reaction ${f.reaction.toFixed(0)} ms  heap ${f.heap.toFixed(1)} MB  renderers ${f.renderer.toFixed(0)} MB  paging ${f.pagingSeconds.toFixed(1)} s`;
+      `${name.padEnd(10)} ${String(f.posts).padStart(6)} posts  frame median ${f.medianFrame.toFixed(1)} ms  p95 ${f.p95Frame.toFixed(1)} ms  missed ${(f.missed * 100).toFixed(1)}%  again p95 ${f.p95Again.toFixed(1)} ms missed ${(f.missedAgain * 100).toFixed(1)}%  reaction ${f.reaction.toFixed(0)} ms  heap ${f.heap.toFixed(1)} MB  renderers ${f.renderer.toFixed(0)} MB  paging ${f.pagingSeconds.toFixed(1)} s, last page ${f.lastPage.toFixed(0)} ms`;
     console.log(row("baseline", small));
     console.log(row("large", big));
     console.log(

@@ -111,6 +111,9 @@ export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
   const cards = useRef(new Map<number, HTMLElement>());
   const highlightTimer = useRef<number | undefined>(undefined);
   const answerDiscussion = useRef<((yes: boolean) => void) | null>(null);
+  // View answers arrive in bursts while the reader scrolls; they are put into the feed once a frame.
+  const viewAnswers = useRef(new Map<number, (post: FeedPost) => FeedPost>());
+  const viewFrame = useRef<number | null>(null);
 
   const patch = useCallback((update: Partial<FeedState> | ((s: FeedState) => Partial<FeedState>)) => {
     if (!mounted.current) return;
@@ -128,9 +131,15 @@ export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
     };
   }, []);
 
-  const applyPost = useCallback((answer: ChannelPost | null) => {
-    if (answer) panel.setPosts((posts) => replacePost(posts, answer));
-  }, [panel]);
+  const applyPost = useCallback(
+    (answer: ChannelPost | null) => {
+      if (!answer) return;
+      // A view answer still waiting for its frame is older than this one.
+      viewAnswers.current.delete(answer.id);
+      panel.setPosts((posts) => replacePost(posts, answer));
+    },
+    [panel],
+  );
 
   /** Whether the channel view still shows the channel an answer belongs to. */
   const stillShown = useCallback((channelId: number | null) => channelId !== null && panel.current().detail?.id === channelId, [panel]);
@@ -211,28 +220,46 @@ export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
 
   // ---- views ---------------------------------------------------------------------------------
 
+
+  const applyViewAnswer = useCallback(
+    (postId: number, change: (post: FeedPost) => FeedPost) => {
+      viewAnswers.current.set(postId, change);
+      if (viewFrame.current !== null) return;
+      viewFrame.current = window.requestAnimationFrame(() => {
+        viewFrame.current = null;
+        const changes = viewAnswers.current;
+        viewAnswers.current = new Map();
+        panel.setPosts((posts) => posts.map((post) => changes.get(post.id)?.(post) ?? post));
+      });
+    },
+    [panel],
+  );
+
+  useEffect(
+    () => () => {
+      if (viewFrame.current !== null) window.cancelAnimationFrame(viewFrame.current);
+    },
+    [],
+  );
+
   const reportView = useCallback(
     async (post: FeedPost) => {
       const viewed = panel.viewedPostIds;
       if (post.status !== "published" || viewed.has(post.id)) return;
       viewed.add(post.id);
       try {
-        const answer = await markChannelPostViewed(post.id);
-        if (answer.post) applyPost(answer.post);
-        else
-          panel.setPosts((posts) =>
-            posts.map((item) =>
-              item.id === post.id
-                ? { ...item, viewed_by_me: true, views_count: item.viewed_by_me ? item.views_count : item.views_count + 1 }
-                : item,
-            ),
-          );
+        const answer = (await markChannelPostViewed(post.id)).post;
+        applyViewAnswer(post.id, (item) =>
+          answer
+            ? { ...answer, is_pinned: item.is_pinned }
+            : { ...item, viewed_by_me: true, views_count: item.viewed_by_me ? item.views_count : item.views_count + 1 },
+        );
       } catch (error) {
         viewed.delete(post.id);
         console.warn("[ChannelPanel]", "markPostViewed failed", post.id, error);
       }
     },
-    [applyPost, panel],
+    [applyViewAnswer, panel],
   );
 
   /** Watches the shown published posts not yet reported, until the shown list changes; yields the clean-up. */
