@@ -28,6 +28,8 @@ async function tickAll(user: ReturnType<typeof userEvent.setup>) {
 describe("LegalGate", () => {
   it("enables acceptance only with every box ticked, and opens a document without ticking it", async () => {
     const { fake, user } = renderGate();
+    // Arriving from the sign-in, whose form is gone, the focus lands on the gate's title.
+    expect(screen.getByRole("heading", { name: "Примите документы Lumaro" })).toHaveFocus();
     expect(screen.getByText("Соглашение")).toBeInTheDocument();
     expect(screen.getAllByText("Версия 3.0")).toHaveLength(2);
     expect(acceptButton()).toBeDisabled();

@@ -1,10 +1,11 @@
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { failureText, openExternalAddress, shellErrorText } from "../bridge";
 import { acceptLegalDocuments, fetchLegalStatus } from "./api";
 import { usePanelUrl } from "../ui/appContext";
 import { Alert } from "../ui/Alert";
 import { Pill } from "../ui/Badge";
 import { Button } from "../ui/Button";
+import { useFocusOnArrival } from "../ui/focusArrival";
 import { safeLink } from "../ui/links";
 import { LogoMark } from "../ui/LogoMark";
 import { FullPageCard } from "../ui/Screen";
@@ -39,6 +40,8 @@ export function LegalGate({ status, appVersion, onAccepted, onLogout, onRefresh 
   const documents = useMemo(() => documentsToAccept(status, panelUrl), [status, panelUrl]);
   const codes = documents.map((doc) => doc.code);
   const { ticks, allTicked, toggle } = useTicks(codes);
+  const title = useRef<HTMLHeadingElement>(null);
+  useFocusOnArrival(title);
   const [work, setWork] = useState<GateWork>("idle");
   const [error, setError] = useState("");
   const busy = work !== "idle";
@@ -99,7 +102,7 @@ export function LegalGate({ status, appVersion, onAccepted, onLogout, onRefresh 
       <div className="screen__head">
         <Pill>Правовая информация</Pill>
         <LogoMark size={56} />
-        <h1 id="gate-title" className="title">
+        <h1 id="gate-title" className="title" ref={title} tabIndex={-1}>
           Примите документы Lumaro
         </h1>
         <p className="lead">

@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { openPanel } from "../bridge";
+import { useFocusOnArrival } from "../ui/focusArrival";
 import { readStored, writeStored } from "../ui/storage";
 import { STORAGE_KEYS } from "../settings";
 import { displayName, type MeRecord } from "../account";
@@ -41,12 +42,8 @@ export function WorkspaceFrame(props: WorkspaceFrameProps) {
   const chatTarget = useChatState((chat) => chat.target);
   const role = me.profile.role_title || me.profile.role || "Desktop";
   const title = useRef<HTMLHeadingElement>(null);
-  useEffect(() => {
-    // Coming in from the sign-in or the documents, the focus was on a screen that is gone: it
-    // lands on the view's title instead of being lost on the page.
-    const focused = document.activeElement;
-    if (focused === null || focused === document.body) title.current?.focus();
-  }, []);
+  // Coming in from the sign-in or the documents, the focus lands on the view's title.
+  useFocusOnArrival(title);
 
   return (
     <div className={`workspace${collapsed ? " workspace--collapsed" : ""}`}>
