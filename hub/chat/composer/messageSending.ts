@@ -1,0 +1,221 @@
+/**
+ * Sending what the composer holds: an edit is saved; a new message shows at once as an optimistic
+ * copy, kept in the retry store until the backend's record replaces it, or marked failed so the
+ * user can send it again.
+ */
+import * as api from "../api";
+import type { LocalFileDescriptor, Message } from "../records";
+import type { ConversationCore } from "../conversation/conversationCore";
+import { newestMessageFields, readUpToFields } from "../timeline/listEntry";
+import { mergeMessages } from "../timeline/mergeMessages";
+import type { ReadMarks } from "../timeline/readMarks";
+import type { ComposerEditing } from "./composerEditing";
+import {
+  asSent,
+  buildOptimisticMessage,
+  nextTemporaryId,
+  replySnapshotOf,
+  withFailedStatus,
+  withSendingStatus,
+  type PendingSend,
+} from "./optimistic";
+import { releasePreviews, type RetryStore } from "./retryStore";
+
+export const UPLOAD_STAGE_DELAY_MS = 250;
+export const MAX_FILES_PER_MESSAGE = 5;
+
+export const NOTICE_TOO_MANY_FILES = "Можно отправить не более 5 вложений за одно сообщение.";
+export const NOTICE_RETRY_LOST = "Не удалось повторить отправку: данные сообщения потеряны.";
+
+export const STAGE_PREPARING = "Подготовка вложений к отправке…";
+export const STAGE_UPLOADING = "Загрузка вложений…";
+export const STAGE_RETRY_FILES = "Повторная загрузка файлов…";
+export const STAGE_RETRY = "Повторная отправка…";
+
+/** The count and total size of the files being sent. */
+export const uploadSummaryOf = (files: LocalFileDescriptor[]) => ({
+  count: files.length,
+  bytes: files.reduce((total, file) => total + (typeof file.size === "number" && file.size > 0 ? file.size : 0), 0),
+});
+
+export class MessageSending {
+  private stageTimer: ReturnType<typeof setTimeout> | null = null;
+  private lastTemporaryId: number | null = null;
+  private lastCreatedAt = 0;
+
+  constructor(
+    private readonly core: ConversationCore,
+    private readonly editing: ComposerEditing,
+    private readonly readMarks: ReadMarks,
+    private readonly retryStore: RetryStore,
+  ) {}
+
+  stopStageTimer(): void {
+    if (this.stageTimer !== null) clearTimeout(this.stageTimer);
+  }
+
+  /** Creation times strictly increase, so quick sends keep their order. */
+  private creationTime(): string {
+    const now = Math.max(Date.now(), this.lastCreatedAt + 1);
+    this.lastCreatedAt = now;
+    return new Date(now).toISOString();
+  }
+
+  async submit(): Promise<void> {
+    const core = this.core;
+    const composer = core.composer;
+    const conversationId = core.timeline.conversationId;
+    const text = composer.text.trim();
+    const files = [...composer.selectedFiles, ...(composer.recording ? [composer.recording.file] : [])];
+    if (conversationId === null || composer.sending || composer.recorderActive) return;
+    if (composer.editTarget ? text === "" : text === "" && files.length === 0) return;
+    if (!composer.editTarget && files.length > MAX_FILES_PER_MESSAGE) {
+      core.setComposer({ notice: NOTICE_TOO_MANY_FILES });
+      return;
+    }
+    const withFiles = !composer.editTarget && files.length > 0;
+    core.setComposer({
+      sending: true,
+      sendingFiles: withFiles,
+      progressStage: withFiles ? STAGE_PREPARING : "",
+      uploadSummary: withFiles ? uploadSummaryOf(files) : null,
+      notice: "",
+    });
+    core.setTimeline({ error: "" });
+    try {
+      if (composer.editTarget) await this.saveEdit(conversationId, composer.editTarget, text);
+      else await this.sendNew(conversationId, text, files, composer.replyTarget);
+    } catch (error) {
+      core.setTimeline({ error: api.chatErrorText(error) });
+    } finally {
+      this.stopStageTimer();
+      this.stageTimer = null;
+      core.setComposer({ sending: false, sendingFiles: false, progressStage: "", uploadSummary: null });
+      this.editing.focusInput();
+    }
+  }
+
+  private async saveEdit(conversationId: number, target: Message, text: string): Promise<void> {
+    const core = this.core;
+    const selection = core.selection;
+    const answer = await api.editMessage(target.id, text);
+    if (core.stillSelected(selection)) {
+      core.setTimeline({
+        messages: core.timeline.messages.map((message) => (message.id === answer.id ? answer : message)),
+      });
+      core.setComposer({ editTarget: null, text: core.ops.getDraft(conversationId) });
+    }
+    core.ops.reloadConversations(core.selectedId).catch(() => undefined);
+  }
+
+  private async sendNew(
+    conversationId: number,
+    text: string,
+    files: LocalFileDescriptor[],
+    replyTarget: Message | null,
+  ): Promise<void> {
+    const core = this.core;
+    if (files.length > 0) {
+      this.stageTimer = setTimeout(() => {
+        this.stageTimer = null;
+        if (!core.disposed && core.composer.sending) core.setComposer({ progressStage: STAGE_UPLOADING });
+      }, UPLOAD_STAGE_DELAY_MS);
+    }
+    const pending: PendingSend = {
+      conversationId,
+      text,
+      files,
+      replyToId: replyTarget?.id ?? null,
+      reply: replyTarget ? replySnapshotOf(replyTarget) : null,
+      createdAt: this.creationTime(),
+      clientMessageId: api.makeClientMessageId(),
+    };
+    const temporaryId = nextTemporaryId(this.lastTemporaryId);
+    this.lastTemporaryId = temporaryId;
+    const optimistic = buildOptimisticMessage(pending, core.user, temporaryId);
+    this.retryStore.set(temporaryId, { pending, message: optimistic });
+    core.setTimeline({
+      messages: mergeMessages(core.timeline.messages, [optimistic]),
+      atBottom: true,
+      newBelow: 0,
+      unreadSeparatorId: null,
+      scroll: core.nextScroll({ kind: "bottom", smooth: true }),
+    });
+    core.setComposer({ text: "", selectedFiles: [], recording: null, replyTarget: null });
+    core.ops.setDraft(conversationId, "");
+    await this.deliver(temporaryId);
+  }
+
+  /** Sends a pending message; on success its copy is replaced by the backend's, on failure marked failed. */
+  private async deliver(temporaryId: number): Promise<void> {
+    const core = this.core;
+    const stored = this.retryStore.get(temporaryId);
+    if (!stored) return;
+    const { pending } = stored;
+    const { conversationId } = pending;
+    let answer: Message;
+    try {
+      answer =
+        pending.files.length > 0
+          ? await api.sendMessageWithFiles(conversationId, pending.text, pending.files, pending.replyToId, pending.clientMessageId)
+          : await api.sendTextMessage(conversationId, pending.text, pending.replyToId, pending.clientMessageId);
+    } catch (error) {
+      const current = this.retryStore.get(temporaryId);
+      if (!current) return;
+      const failed = withFailedStatus(current.message, api.chatErrorText(error));
+      this.retryStore.set(temporaryId, { pending, message: failed });
+      core.replaceInTimeline(conversationId, (messages) => messages.map((message) => (message.id === temporaryId ? failed : message)));
+      return;
+    }
+    const sentCopy = asSent(answer);
+    const previous = this.retryStore.get(temporaryId);
+    this.retryStore.delete(temporaryId);
+    if (previous) releasePreviews(previous.message);
+    core.replaceInTimeline(conversationId, (messages) =>
+      mergeMessages(
+        messages.filter((message) => message.id !== temporaryId),
+        [sentCopy],
+      ),
+    );
+    const entry = core.selectedId === conversationId ? core.entry : null;
+    const listedNewest = entry?.last_message?.id ?? 0;
+    if (sentCopy.id >= listedNewest) core.ops.patchConversation(conversationId, newestMessageFields(sentCopy, entry));
+    if (sentCopy.id > 0) core.ops.rememberLastMessageId?.(conversationId, sentCopy.id);
+    if (core.selectedId === conversationId) {
+      this.readMarks.note(conversationId, sentCopy.id);
+      core.ops.patchConversation(conversationId, readUpToFields(sentCopy.id));
+      api.markConversationRead(conversationId, sentCopy.id).catch(() => undefined);
+      core.setTimeline({ atBottom: true, newBelow: 0, scroll: core.nextScroll({ kind: "bottom", smooth: true }) });
+    }
+    core.ops.reloadConversations(core.selectedId).catch(() => undefined);
+  }
+
+  async retry(message: Message): Promise<void> {
+    const core = this.core;
+    const stored = this.retryStore.get(message.id);
+    if (!stored) {
+      core.setComposer({ notice: NOTICE_RETRY_LOST });
+      return;
+    }
+    if (core.composer.sending) return;
+    const withFiles = stored.pending.files.length > 0;
+    core.setComposer({
+      sending: true,
+      sendingFiles: withFiles,
+      progressStage: withFiles ? STAGE_RETRY_FILES : STAGE_RETRY,
+      uploadSummary: withFiles ? uploadSummaryOf(stored.pending.files) : null,
+      notice: "",
+    });
+    core.setTimeline({ error: "" });
+    const sendingCopy = withSendingStatus(stored.message);
+    this.retryStore.set(message.id, { pending: stored.pending, message: sendingCopy });
+    core.replaceInTimeline(stored.pending.conversationId, (messages) =>
+      messages.map((item) => (item.id === message.id ? sendingCopy : item)),
+    );
+    try {
+      await this.deliver(message.id);
+    } finally {
+      core.setComposer({ sending: false, sendingFiles: false, progressStage: "", uploadSummary: null });
+    }
+  }
+}

@@ -1,0 +1,100 @@
+/**
+ * The updates poll of the open conversation: every 3000 ms it asks for what came after the newest
+ * id received, and starts its beat again whenever that newest id (or what the beat depends on)
+ * changes. A tick of an older beat or selection drops its answer.
+ */
+import * as api from "../api";
+import type { MessageUpdatesAnswer } from "../records";
+import { newestKnownMessageId } from "../timeline/mergeMessages";
+import type { ConversationCore } from "./conversationCore";
+
+export const UPDATES_POLL_MS = 3000;
+
+/** The poll's `after_id` once `ids` have been received: the largest id seen, or none. */
+export function advancedAfterId(current: number | null, ...ids: number[]): number | null {
+  return Math.max(current ?? 0, ...ids) || null;
+}
+
+export type UpdatesAnswerHandler = (conversationId: number, selection: number, answer: MessageUpdatesAnswer) => Promise<void>;
+
+export class UpdatesPoll {
+  /** The `after_id` of the poll: the newest id received from pages, jumps and updates. */
+  private afterId: number | null = null;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private generation = 0;
+  private busyGeneration: number | null = null;
+  private polledNewestId: number | null = null;
+  /** No pane shows the timeline: nothing is polled. */
+  private suspended = false;
+
+  constructor(
+    private readonly core: ConversationCore,
+    private readonly handleAnswer: UpdatesAnswerHandler,
+  ) {}
+
+  get running(): boolean {
+    return this.timer !== null;
+  }
+
+  resetAfterId(id: number | null): void {
+    this.afterId = id;
+  }
+
+  advanceAfterId(...ids: number[]): void {
+    this.afterId = advancedAfterId(this.afterId, ...ids);
+  }
+
+  start(): void {
+    this.stop();
+    if (this.core.disposed || this.suspended || this.core.timeline.conversationId === null) return;
+    this.generation += 1;
+    const generation = this.generation;
+    this.polledNewestId = newestKnownMessageId(this.core.timeline.messages);
+    this.timer = setInterval(() => void this.tick(generation), UPDATES_POLL_MS);
+  }
+
+  stop(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+    this.generation += 1;
+  }
+
+  restartIfRunning(): void {
+    if (this.timer !== null) this.start();
+  }
+
+  /** After every change of the state: a new newest message starts the beat again. */
+  followNewest(): void {
+    const newest = newestKnownMessageId(this.core.timeline.messages);
+    if (newest !== this.polledNewestId && this.timer !== null) this.start();
+  }
+
+  suspend(): void {
+    this.suspended = true;
+    this.stop();
+  }
+
+  /** Ends a suspension; tells whether there was one. */
+  resume(): boolean {
+    const wasSuspended = this.suspended;
+    this.suspended = false;
+    return wasSuspended;
+  }
+
+  async tick(generation: number = this.generation): Promise<void> {
+    if (this.busyGeneration === generation) return;
+    const conversationId = this.core.timeline.conversationId;
+    if (conversationId === null) return;
+    const selection = this.core.selection;
+    this.busyGeneration = generation;
+    try {
+      const answer = await api.fetchMessageUpdates(conversationId, this.afterId);
+      if (generation !== this.generation || !this.core.stillSelected(selection)) return;
+      await this.handleAnswer(conversationId, selection, answer);
+    } catch (error) {
+      this.core.fail(selection, error);
+    } finally {
+      if (this.busyGeneration === generation) this.busyGeneration = null;
+    }
+  }
+}
