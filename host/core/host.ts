@@ -79,6 +79,7 @@ export function createHost(deps: HostDeps): Host {
     userDataDir: () => app.getUserDataPath(),
     getMainWindow: () => content.window,
     isShowingHub: () => content.isShowingHub,
+    isHubPage: content.isHubPage,
     isShowingOfflinePage: () => content.isShowingOfflinePage,
     loadHub: content.loadHub,
     openPanelUrl: content.openPanelUrl,

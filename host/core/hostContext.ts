@@ -24,6 +24,8 @@ export interface HostContext {
 
   getMainWindow(): PlatformWindow | null;
   isShowingHub(): boolean;
+  /** Whether the address is a page of the hub (not the offline page, not the panel). */
+  isHubPage(url: string): boolean;
   isShowingOfflinePage(): boolean;
   loadHub(): Promise<void>;
   openPanelUrl(url?: string): Promise<void>;

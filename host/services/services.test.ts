@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { createFakeHost } from "../testing/fakeHostContext.js";
+import { createFakeHost, FAKE_HUB_URL } from "../testing/fakeHostContext.js";
 import { readBody, sendJson, startHttpServer } from "../testing/localServers.js";
 import { parseMultipart } from "../testing/multipartParse.js";
 import { notificationId } from "./notifications/notifyChat.js";
@@ -117,6 +117,29 @@ describe("notifyChat", () => {
     host.window.finishLoad();
     host.window.finishLoad();
     expect(host.window.sentEvents.map((e) => e.payload)).toMatchObject([{ conversationId: 7, title: "Ольга", body: "Привет" }]);
+  });
+
+  it("keeps the click from a panel page whose load is reported after the hub's loading has begun", async () => {
+    const host = await setup();
+    host.showing.hub = false;
+    let hubLoad: () => void = () => undefined;
+    host.ctx.loadHub = () => {
+      host.showing.hubLoads += 1;
+      host.showing.hub = true;
+      return new Promise<void>((done) => (hubLoad = done));
+    };
+    await host.window.loadURL("http://127.0.0.1:9/");
+    await host.handlers.notifyChat({ conversationId: 8 });
+    host.fake.notificationsShown[0]?.click();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(host.showing.hubLoads).toBe(1);
+    // The panel page's load comes in late, while the hub is already being loaded.
+    host.window.finishLoad();
+    expect(host.window.sentEvents).toEqual([]);
+    await host.window.loadURL(`${FAKE_HUB_URL}index.html`);
+    hubLoad();
+    host.window.finishLoad();
+    expect(host.window.sentEvents.map((e) => e.payload)).toMatchObject([{ conversationId: 8 }]);
   });
 });
 

@@ -21,6 +21,9 @@ const WINDOW: WindowOptions = {
   backgroundColor: "#000000", autoHideMenuBar: true,
 };
 
+/** Where the fake host's hub pages lie; `loadHub` takes the window there. */
+export const FAKE_HUB_URL = "file:///lumaro/hub/";
+
 export async function createFakeHost(
   options: FakePlatformOptions & { panelOrigin?: string; platform?: (fake: FakePlatform, dir: string) => Partial<Platform> } = {},
 ): Promise<FakeHost> {
@@ -50,11 +53,12 @@ export async function createFakeHost(
       userDataDir: () => path.join(dir, "user-data"),
       getMainWindow: () => window,
       isShowingHub: () => host.showing.hub,
+      isHubPage: (url) => url.startsWith(FAKE_HUB_URL),
       isShowingOfflinePage: () => false,
       loadHub: () => {
         host.showing.hubLoads += 1;
         host.showing.hub = true;
-        return Promise.resolve();
+        return window.loadURL(`${FAKE_HUB_URL}index.html`);
       },
       openPanelUrl: () => Promise.resolve(),
       openExternalUrl: () => Promise.resolve({ ok: true }),

@@ -36,11 +36,12 @@ export async function dispatchChatNotificationClick(ctx: HostContext, click: Cha
     window.sendEvent("onChatNotificationClick", click);
     return;
   }
-  // Held until a hub page has finished loading: a panel page that completes first does not get it.
+  // Held until a hub page has finished loading: a panel page that completes first does not get it,
+  // also when its load is reported after the hub's loading has begun.
   const deliverWhenHubLoaded = () => {
     window.once("did-finish-load", () => {
       if (window.isDestroyed()) return;
-      if (ctx.isShowingHub()) window.sendEvent("onChatNotificationClick", click);
+      if (ctx.isShowingHub() && ctx.isHubPage(window.getURL())) window.sendEvent("onChatNotificationClick", click);
       else deliverWhenHubLoaded();
     });
   };
