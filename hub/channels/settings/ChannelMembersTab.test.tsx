@@ -119,8 +119,8 @@ describe("members tab", () => {
       return;
     }
     expect(bridge.posted(`${CH}/members/3/remove/`)).toEqual([{}]);
-    // While it runs every other action waits.
-    expect(removeButton(rowOf(dialog, "Павел Подписчиков"))).toBeDisabled();
+    // While it runs every other action waits (drawn once the question has gone).
+    await waitFor(() => expect(removeButton(rowOf(dialog, "Павел Подписчиков"))).toBeDisabled());
     expect(within(dialog).getAllByRole("button", { name: "Закрыть" }).every((button) => button.hasAttribute("disabled"))).toBe(true);
     await act(async () => answer.resolve(okResult({})));
     expect(within(dialog).queryByText("Елена Редактор")).toBeNull();
