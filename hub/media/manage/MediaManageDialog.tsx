@@ -13,15 +13,16 @@ export interface MediaManageDialogProps {
 
 /** The open management dialog; each opening starts its form afresh. */
 export function MediaManageDialog({ dialog, meta, currentFolder, onClose, onDone }: MediaManageDialogProps) {
-  const common = { key: dialog.id, meta, currentFolder, onClose, onDone: (message: string) => onDone(message, dialog.id) };
+  const key = dialog.id;
+  const common = { meta, currentFolder, onClose, onDone: (message: string) => onDone(message, dialog.id) };
   switch (dialog.type) {
     case "folder-create":
-      return <MediaFolderForm {...common} folder={null} />;
+      return <MediaFolderForm key={key} {...common} folder={null} />;
     case "folder-edit":
-      return <MediaFolderForm {...common} folder={dialog.folder} />;
+      return <MediaFolderForm key={key} {...common} folder={dialog.folder} />;
     case "item-create":
-      return <MediaItemForm {...common} item={null} />;
+      return <MediaItemForm key={key} {...common} item={null} />;
     case "item-edit":
-      return <MediaItemForm {...common} item={dialog.item} />;
+      return <MediaItemForm key={key} {...common} item={dialog.item} />;
   }
 }
