@@ -11,8 +11,8 @@ import type { Page } from "playwright-core";
 import { startTestBackend } from "../../backend/testing.js";
 import { createFakeTools, startHost, waitFor, type HostProcess } from "../../tests/e2e/harness/index.js";
 import { openLogin, profileShown, signIn } from "../../tests/e2e/hub-helpers.js";
-import { median, processTree } from "../measure.js";
-import { readFileSync } from "node:fs";
+import { median } from "../measure.js";
+import { heapMiB, rendererMiB } from "../pageMemory.js";
 
 const BIG = Number(process.argv[2] ?? 5000);
 const SMALL = 80;
@@ -27,36 +27,6 @@ function percentile(values: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? 0;
 }
 
-function pssMiB(pid: number): number {
-  try {
-    const match = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"));
-    return match ? Number(match[1]) / 1024 : 0;
-  } catch {
-    return 0;
-  }
-}
-
-/** PSS of the browser's renderer processes under the host. */
-function rendererMiB(host: HostProcess): number {
-  const pid = host.process.pid ?? -1;
-  return processTree(pid)
-    .filter((child) => {
-      try {
-        return readFileSync(`/proc/${child}/cmdline`, "utf8").includes("--type=renderer");
-      } catch {
-        return false;
-      }
-    })
-    .reduce((sum, child) => sum + pssMiB(child), 0);
-}
-
-async function heapMiB(page: Page): Promise<number> {
-  const session = await page.context().newCDPSession(page);
-  await session.send("HeapProfiler.collectGarbage");
-  const { usedSize } = (await session.send("Runtime.getHeapUsage")) as { usedSize: number };
-  await session.detach();
-  return usedSize / 1024 / 1024;
-}
 
 /**
  * Scrolls the timeline up from the bottom (and back at an end), one step per frame; yields the frame
