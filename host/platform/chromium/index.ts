@@ -192,9 +192,7 @@ export async function createChromiumPlatform(
     context = ctx;
     browser = browserProcess;
 
-    console.error("PAGES", ctx.pages().map((p) => p.url().slice(0, 40)));
     const page = ctx.pages()[0] ?? (await ctx.newPage());
-    page.on("close", () => console.error("PAGE CLOSED"));
     // The window's own session (bounds, navigation veto) is set up alongside the context's
     // bindings and routes; both are in place before anything is loaded into the start page.
     const [created] = await Promise.all([
