@@ -29,6 +29,20 @@ function hubSounds(): Plugin {
   };
 }
 
+/** The licences of the fonts the hub carries, shipped beside them in the "licenses" folder. */
+function fontLicences(): Plugin {
+  const licences = [
+    { fileName: "licenses/Inter-OFL.txt", path: fileURLToPath(new URL("./node_modules/@fontsource/inter/LICENSE", import.meta.url)) },
+    { fileName: "licenses/Noto-symbols-OFL.txt", path: fileURLToPath(new URL("./hub/ui/fonts/OFL.txt", import.meta.url)) },
+  ];
+  return {
+    name: "lumaro-font-licences",
+    generateBundle() {
+      for (const { fileName, path } of licences) this.emitFile({ type: "asset", fileName, source: readFileSync(path) });
+    },
+  };
+}
+
 /**
  * The font packages offer each face as .woff2 with a .woff fallback; Chromium (both runtimes)
  * loads the .woff2 only, so the fallbacks are left out of the build and of packages.
@@ -50,7 +64,7 @@ export default defineConfig(({ command }) => ({
   ...(command === "serve" ? { html: { cspNonce: DEV_SCRIPT_NONCE } } : {}),
   base: "./",
   publicDir: false,
-  plugins: [react(), hubSounds(), woff2Only()],
+  plugins: [react(), hubSounds(), woff2Only(), fontLicences()],
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
   build: {
     outDir: fileURLToPath(new URL("./dist/hub", import.meta.url)),

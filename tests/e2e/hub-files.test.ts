@@ -36,4 +36,32 @@ describe("the hub's files", () => {
     expect(assets.some((name) => name.endsWith(".woff2"))).toBe(true);
     expect(assets.filter((name) => name.endsWith(".woff"))).toEqual([]);
   });
+
+  it("draw the icon glyphs Inter lacks from the hub's own symbol faces", async () => {
+    stack = await startStack();
+    const page = await stack.host.window();
+    await page.waitForURL(/^https:\/\/hub\.lumaro\.invalid\//);
+    // Copy, the story timer and pause: no font on a bare system has them, so they would be boxes.
+    const glyphs = ["\u29C9", "\u23F1", "\u23F8"];
+    await page.evaluate(async (texts) => {
+      for (const [index, text] of texts.entries()) {
+        const span = document.createElement("span");
+        span.id = `glyph-${index}`;
+        span.textContent = text;
+        document.body.append(span);
+      }
+      await document.fonts.ready;
+    }, glyphs);
+    const session = await page.context().newCDPSession(page);
+    await session.send("DOM.enable");
+    await session.send("CSS.enable");
+    const { root } = await session.send("DOM.getDocument");
+    for (const index of glyphs.keys()) {
+      const { nodeId } = await session.send("DOM.querySelector", { nodeId: root.nodeId, selector: `#glyph-${index}` });
+      const { fonts } = await session.send("CSS.getPlatformFontsForNode", { nodeId });
+      expect(fonts.map((font) => ({ custom: font.isCustomFont, family: font.familyName }))).toEqual([
+        { custom: true, family: expect.stringMatching(/^Noto Sans (Math|Symbols ?2)$/) as unknown },
+      ]);
+    }
+  });
 });
