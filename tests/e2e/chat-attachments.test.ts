@@ -11,7 +11,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import type { BackendHandle } from "../../backend/server.js";
-import { createFakeTools, makeTempDir, startHost, waitFor, type FakeTools, type HostProcess } from "./harness/index.js";
+import { createFakeTools, makeTempDir, startHost, stopHosts, waitFor, type FakeTools, type HostProcess } from "./harness/index.js";
 import { openLogin, profileShown, seriousAxeFindings, signIn } from "./hub-helpers.js";
 
 const shotsDir = process.env.LUMARO_HUB_SCREENSHOTS ?? "";
@@ -89,11 +89,7 @@ describe("chat attachments and message actions", () => {
   let tools: FakeTools | null = null;
   const hosts: HostProcess[] = [];
   afterEach(async () => {
-    for (const host of hosts.splice(0)) {
-      await host.stop();
-      rmSync(host.userDataDir, { recursive: true, force: true });
-      rmSync(host.xdgHome, { recursive: true, force: true });
-    }
+    await stopHosts(hosts.splice(0));
     await backend?.close().catch(() => undefined);
     backend = null;
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });

@@ -10,7 +10,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import type { BackendHandle } from "../../backend/server.js";
-import { createFakeTools, makeTempDir, startHost, waitFor, type FakeTools, type HostProcess } from "./harness/index.js";
+import { createFakeTools, makeTempDir, startHost, stopHosts, waitFor, type FakeTools, type HostProcess } from "./harness/index.js";
 import { chatRows, signInToChat } from "./harness/hubSteps.js";
 import { DEMO_PASSWORD, seriousAxeFindings } from "./hub-helpers.js";
 
@@ -170,11 +170,7 @@ describe("chat timeline", () => {
   let tools: FakeTools | null = null;
   const hosts: HostProcess[] = [];
   afterEach(async () => {
-    for (const host of hosts.splice(0)) {
-      await host.stop();
-      rmSync(host.userDataDir, { recursive: true, force: true });
-      rmSync(host.xdgHome, { recursive: true, force: true });
-    }
+    await stopHosts(hosts.splice(0));
     await backend?.stop().catch(() => undefined);
     if (backend) rmSync(backend.dataDir, { recursive: true, force: true });
     backend = null;

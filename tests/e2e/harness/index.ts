@@ -308,6 +308,15 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostPro
   return host;
 }
 
+/** Stops the hosts, the last started first, then removes their temporary folders. */
+export async function stopHosts(hosts: readonly HostProcess[]): Promise<void> {
+  for (const started of [...hosts].reverse()) await started.stop();
+  for (const started of hosts) {
+    rmSync(started.userDataDir, { recursive: true, force: true });
+    rmSync(started.xdgHome, { recursive: true, force: true });
+  }
+}
+
 // ---- tools, stand-in and host together ---------------------------------------------------------
 
 export interface StackOptions extends Omit<StartHostOptions, "tools" | "panelOrigin"> {
@@ -340,13 +349,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const hosts: HostProcess[] = [];
   let backend: StandIn | null = null;
   const stopAll = async () => {
-    for (const started of [...hosts].reverse()) await started.stop();
+    await stopHosts(hosts);
     await backend?.close();
     tools.remove();
-    for (const started of hosts) {
-      rmSync(started.userDataDir, { recursive: true, force: true });
-      rmSync(started.xdgHome, { recursive: true, force: true });
-    }
   };
   try {
     if (backendOption) backend = await startStandIn(backendOption === true ? {} : backendOption);

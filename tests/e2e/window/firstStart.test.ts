@@ -46,14 +46,17 @@ describe("first start", () => {
     await page.waitForURL(/^https:\/\/hub\.lumaro\.invalid\//);
     const session = await page.context().newCDPSession(page);
     const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
-    await session.send("Browser.setWindowBounds", { windowId, bounds: { width: 1180, height: 740 } });
     await session.send("Browser.setWindowBounds", { windowId, bounds: { left: 60, top: 50 } });
-    await page.mouse.move(200, 200);
-    await page.waitForTimeout(600);
+    // A height below the minimum: the window growing back shows that the host has read the new
+    // size and position, and the user closes it at once.
+    await session.send("Browser.setWindowBounds", { windowId, bounds: { width: 1180, height: 640 } });
+    await expect
+      .poll(async () => ((await session.send("Browser.getWindowBounds", { windowId })) as { bounds: object }).bounds)
+      .toMatchObject({ left: 60, top: 50, width: 1180, height: 700 });
     await page.close();
     expect(await stack.host.exited).toBe(0);
     const saved = JSON.parse(readFileSync(join(stack.host.userDataDir, "window-state.json"), "utf8")) as object;
-    expect(saved).toEqual({ width: 1180, height: 740, x: 60, y: 50, isMaximized: false });
+    expect(saved).toEqual({ width: 1180, height: 700, x: 60, y: 50, isMaximized: false });
   });
 
   it("drops a remembered position that lies on no display", async () => {
