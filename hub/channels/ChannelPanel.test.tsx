@@ -1,27 +1,15 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ApiResult } from "../../host/bridge/operations";
-import { createFakeBridge, deferred, installFakeBridge, okResult, type Deferred, type FakeBridge } from "../test/fakeBridge";
+import { channel as channelRecord, channelBridge, detailRoutes, LIST, type ChannelBridge } from "../test/channelFixtures";
+import { okResult, type FakeBridge } from "../test/fakeBridge";
 import { ChannelPanel } from "./ChannelPanel";
 
 const HOUR = 3_600_000;
 const iso = (offsetMs: number) => new Date(Date.now() + offsetMs).toISOString();
 
-function channel(id: number, extra: Record<string, unknown> = {}) {
-  return {
-    id,
-    title: `Канал ${id}`,
-    description: `Описание ${id}`,
-    visibility: "all",
-    visible_to_groups: [],
-    member_count: 3,
-    updated_at: iso(-id * HOUR),
-    can_post: false,
-    can_manage: false,
-    ...extra,
-  };
-}
+/** A channel the user only reads. */
+const channel = (id: number, extra: Record<string, unknown> = {}) => channelRecord(id, { can_post: false, can_manage: false, ...extra });
 
 const post = (id: number, channelId: number, text = `Публикация ${id}`) => ({ id, channel: channelId, text, status: "published", attachments: [] });
 const story = (id: number, channelId: number, extra: Record<string, unknown> = {}) => ({
@@ -35,42 +23,22 @@ const story = (id: number, channelId: number, extra: Record<string, unknown> = {
   ...extra,
 });
 
-type Handler = (body: unknown) => ApiResult | Promise<ApiResult>;
+let bridge: ChannelBridge;
 let fake: FakeBridge;
-let routes: Map<string, Handler>;
+let on: ChannelBridge["on"];
+let later: ChannelBridge["later"];
 
-function on(method: "GET" | "POST", path: string, answer: ApiResult | Handler) {
-  routes.set(`${method} ${path}`, typeof answer === "function" ? answer : () => answer);
-}
-
-function later(method: "GET" | "POST", path: string): Deferred<ApiResult> {
-  const pending = deferred<ApiResult>();
-  on(method, path, () => pending.promise);
-  return pending;
-}
-
-function channelRoutes(id: number, detail: Record<string, unknown> = channel(id), posts: unknown[] = [], stories: unknown[] = []) {
-  on("GET", `/api/chat/channels/${id}/`, okResult(detail));
-  on("GET", `/api/chat/channels/${id}/posts/?page=1&include_unpublished=1`, okResult({ results: posts }));
-  on("GET", `/api/chat/channels/${id}/stories/?page=1`, okResult({ results: stories }));
-}
+const channelRoutes = (id: number, detail: Record<string, unknown> = channel(id), posts: unknown[] = [], stories: unknown[] = []) =>
+  detailRoutes(bridge, detail, posts, stories);
 
 beforeEach(() => {
   vi.spyOn(console, "info").mockImplementation(() => undefined);
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
-  fake = installFakeBridge(createFakeBridge());
-  routes = new Map();
-  const route = (method: string, path: string, body: unknown) => {
-    const handler = routes.get(`${method} ${path}`);
-    if (!handler) throw new Error(`no answer for ${method} ${path}`);
-    return handler(body);
-  };
-  fake.answer("apiGet", (path) => route("GET", path, null));
-  fake.answer("apiPost", (path, body) => route("POST", path, body));
+  bridge = channelBridge();
+  ({ fake, on, later } = bridge);
 });
 afterEach(() => vi.restoreAllMocks());
 
-const LIST = "/api/chat/channels/?page=1&page_size=50";
 const page = () => screen.getByRole("main", { name: "Канал" });
 
 describe("ChannelPanel", () => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { ApiResult } from "../../../host/bridge/operations";
-import { createFakeBridge, deferred, failedResult, installFakeBridge, okResult, type Deferred, type FakeBridge } from "../../test/fakeBridge";
+import { channelBridge, detailRoutes, LIST, type ChannelBridge } from "../../test/channelFixtures";
+import { failedResult, okResult, type FakeBridge } from "../../test/fakeBridge";
 import { ChannelPanel } from "../ChannelPanel";
 
 const HOUR = 3_600_000;
@@ -28,22 +28,9 @@ const post = (id: number, channelId: number, extra: Record<string, unknown> = {}
   ...extra,
 });
 
-type Handler = (body: unknown) => ApiResult | Promise<ApiResult>;
 let fake: FakeBridge;
-let routes: Map<string, Handler>;
-function on(method: string, path: string, answer: ApiResult | Handler) {
-  routes.set(`${method} ${path}`, typeof answer === "function" ? answer : () => answer);
-}
-function later(method: string, path: string): Deferred<ApiResult> {
-  const pending = deferred<ApiResult>();
-  on(method, path, () => pending.promise);
-  return pending;
-}
-function channelRoutes(id: number, posts: unknown[] = []) {
-  on("GET", `/api/chat/channels/${id}/`, okResult(channel(id)));
-  on("GET", `/api/chat/channels/${id}/posts/?page=1&include_unpublished=1`, okResult({ results: posts }));
-  on("GET", `/api/chat/channels/${id}/stories/?page=1`, okResult({ results: [] }));
-}
+let on: ChannelBridge["on"];
+let later: ChannelBridge["later"];
 
 const picked = (...names: string[]) => ({
   ok: true as const,
@@ -57,19 +44,11 @@ beforeEach(() => {
   vi.spyOn(console, "info").mockImplementation(() => undefined);
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
   Element.prototype.scrollIntoView = vi.fn();
-  fake = installFakeBridge(createFakeBridge());
-  routes = new Map();
-  const route = (method: string, path: string, body: unknown) => {
-    const handler = routes.get(`${method} ${path}`);
-    if (!handler) throw new Error(`no answer for ${method} ${path}`);
-    return handler(body);
-  };
-  fake.answer("apiGet", (path) => route("GET", path, null));
-  fake.answer("apiPost", (path, body) => route("POST", path, body));
-  fake.answer("apiMultipart", (method, path, fields, files) => route(method, path, { fields, files }));
-  on("GET", "/api/chat/channels/?page=1&page_size=50", okResult({ results: [channel(1), channel(2, { updated_at: iso(-5 * HOUR) })] }));
-  channelRoutes(1, [post(10, 1)]);
-  channelRoutes(2, [post(20, 2, { text: "Во втором канале" })]);
+  const bridge = channelBridge();
+  ({ fake, on, later } = bridge);
+  on("GET", LIST, okResult({ results: [channel(1), channel(2, { updated_at: iso(-5 * HOUR) })] }));
+  detailRoutes(bridge, channel(1), [post(10, 1)]);
+  detailRoutes(bridge, channel(2), [post(20, 2, { text: "Во втором канале" })]);
 });
 afterEach(() => vi.restoreAllMocks());
 

@@ -3,11 +3,11 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { failedResult, okResult } from "../../test/fakeBridge";
 import { ChannelPanel } from "../ChannelPanel";
-import { channel, channelView, detailRoutes, GROUPS, settingsBridge, type SettingsBridge } from "../../test/channelSettingsFixtures";
+import { channel, channelView, detailRoutes, GROUPS, channelBridge, type ChannelBridge } from "../../test/channelFixtures";
 
-let bridge: SettingsBridge;
+let bridge: ChannelBridge;
 beforeEach(() => {
-  bridge = settingsBridge();
+  bridge = channelBridge();
 });
 afterEach(() => vi.restoreAllMocks());
 

@@ -2,13 +2,13 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { failedResult, okResult } from "../../test/fakeBridge";
 import { ChannelInvitesPanel } from "./ChannelInvitesPanel";
-import { channelInvite, settingsBridge, type SettingsBridge } from "../../test/channelSettingsFixtures";
+import { channelInvite, channelBridge, type ChannelBridge } from "../../test/channelFixtures";
 import type { ChannelInvite } from "../records";
 
-let bridge: SettingsBridge;
+let bridge: ChannelBridge;
 let writeText: ReturnType<typeof vi.fn>;
 beforeEach(() => {
-  bridge = settingsBridge();
+  bridge = channelBridge();
   writeText = vi.fn(() => Promise.resolve());
   Object.defineProperty(navigator, "clipboard", { configurable: true, value: { writeText } });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { channelInvite } from "../../test/channelSettingsFixtures";
+import { channelInvite } from "../../test/channelFixtures";
 import type { ChannelUser } from "../records";
 import {
   channelRoleLabel,

@@ -1,6 +1,6 @@
 /**
- * The channel view over a fake bridge for the settings tests: answers by method and path, the
- * multipart requests recorded with their fields and files.
+ * The channel view over a fake bridge: answers by method and path, the multipart requests
+ * recorded with their fields and files; records of channels, members and invites.
  */
 import { vi } from "vitest";
 import type { ApiResult } from "../../host/bridge/operations";
@@ -64,7 +64,7 @@ export function channel(id: number, extra: Record<string, unknown> = {}) {
   };
 }
 
-export function settingsBridge() {
+export function channelBridge() {
   const fake: FakeBridge = installFakeBridge(createFakeBridge());
   const routes = new Map<string, Handler>();
   const multipart: SentMultipart[] = [];
@@ -92,13 +92,13 @@ export function settingsBridge() {
   return { fake, on, later, multipart, posted, got };
 }
 
-export type SettingsBridge = ReturnType<typeof settingsBridge>;
+export type ChannelBridge = ReturnType<typeof channelBridge>;
 
 export const LIST = "/api/chat/channels/?page=1&page_size=50";
 export const GROUPS = "/api/chat/auth-groups/";
 
 /** The list with these channels, each loadable, and the access groups. */
-export function channelView(bridge: SettingsBridge, channels: Record<string, unknown>[], groups: unknown[] = []) {
+export function channelView(bridge: ChannelBridge, channels: Record<string, unknown>[], groups: unknown[] = []) {
   vi.spyOn(console, "info").mockImplementation(() => undefined);
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
   bridge.on("GET", LIST, okResult({ results: channels }));
@@ -106,9 +106,10 @@ export function channelView(bridge: SettingsBridge, channels: Record<string, unk
   for (const entry of channels) detailRoutes(bridge, entry);
 }
 
-export function detailRoutes(bridge: SettingsBridge, detail: Record<string, unknown>) {
+/** A channel's page: its record, the first page of its posts and its stories. */
+export function detailRoutes(bridge: ChannelBridge, detail: Record<string, unknown>, posts: unknown[] = [], stories: unknown[] = []) {
   const id = Number(detail.id);
   bridge.on("GET", `/api/chat/channels/${id}/`, okResult(detail));
-  bridge.on("GET", `/api/chat/channels/${id}/posts/?page=1&include_unpublished=1`, okResult({ results: [] }));
-  bridge.on("GET", `/api/chat/channels/${id}/stories/?page=1`, okResult({ results: [] }));
+  bridge.on("GET", `/api/chat/channels/${id}/posts/?page=1&include_unpublished=1`, okResult({ results: posts }));
+  bridge.on("GET", `/api/chat/channels/${id}/stories/?page=1`, okResult({ results: stories }));
 }
