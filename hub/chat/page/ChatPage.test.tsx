@@ -205,7 +205,7 @@ describe("conversation menu", () => {
     expect(bridge.requests().filter((r) => r.method === "POST")).toEqual([{ method: "POST", path: `${LIST}1/archive/`, body: { is_archived: true } }]);
   });
 
-  it("a failed action is shown in the page's error line while the info panel is closed", async () => {
+  it("a failed action is shown in the page's error line while the info panel is closed, until the next action", async () => {
     const bridge = chatBridge([conv(1)]);
     bridge.on("POST", `${LIST}1/pin/`, failedResult({ detail: "Слишком много закреплённых чатов." }, 400));
     renderPage();
@@ -213,6 +213,13 @@ describe("conversation menu", () => {
     await userEvent.click(await screen.findByRole("menuitem", { name: /Закрепить/ }));
     expect(await screen.findByRole("alert")).toHaveTextContent("Слишком много закреплённых чатов.");
     expect(rowTitles()).toEqual(["Чат 1"]);
+
+    // Tried again and accepted: the earlier failure no longer stands over the page.
+    bridge.on("POST", `${LIST}1/pin/`, okResult({ is_pinned: true, pinned_at: "2026-01-01T10:00:00Z", pinned_order: 1 }));
+    fireEvent.contextMenu(screen.getByRole("option", { name: /^Чат 1/ }));
+    await userEvent.click(await screen.findByRole("menuitem", { name: /Закрепить/ }));
+    await waitFor(() => expect(screen.getByRole("option", { name: /^Чат 1/ })).toHaveTextContent("📌"));
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 
   it("works from the keyboard: arrows move, the menu key opens the menu, Escape returns to the row, Enter opens", async () => {

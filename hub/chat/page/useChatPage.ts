@@ -127,6 +127,8 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
       if (get().infoPanelOpen) set({ manageError: text });
       else set({ pageError: text });
     };
+    /** A new action's outcome replaces an earlier action's failure, wherever that was shown. */
+    const clearManageError = () => set(get().infoPanelOpen ? { manageError: "" } : { manageError: "", pageError: "" });
 
     /** Nothing open any more: the pane goes, with the open conversation's pins and the info panel. */
     const closeOpenConversation = () => {
@@ -241,7 +243,8 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
 
     const runConversationAction = async (entry: MenuEntryId, conversation: Conversation) => {
       if (get().busy) return;
-      set({ busy: true, manageError: "" });
+      set({ busy: true });
+      clearManageError();
       try {
         if (entry === "private-on" || entry === "private-off") {
           await setConversationPrivateFlag(conversation, entry === "private-on");
@@ -262,6 +265,7 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
       const kept = list();
       const drop = dropPinned(kept, draggedId, targetId);
       if (!drop) return;
+      clearManageError();
       setList(drop.list);
       try {
         await reorderPinnedConversations(drop.order);
