@@ -23,7 +23,7 @@ export function ChannelPanel(props: ChannelPanelProps) {
     useChannelPanel(props);
   const { detail } = state;
   const { feed, feedActions } = useFeed({ panel: operations, onOpenLinkedChat: props.onOpenLinkedChat });
-  const { draft, sending, composerActions } = useComposer({ panel: operations, setTab: feedActions.setTab });
+  const { draft, sending, failure, composerActions } = useComposer({ panel: operations, setTab: feedActions.setTab });
   const dialogs = useChannelDialogs(operations, detail);
   const shown = filterChannels(state.channels, state.search);
   const findOpen = (list: typeof state.stories) => list.find((story) => story.id === state.openStoryId) ?? null;
@@ -100,7 +100,15 @@ export function ChannelPanel(props: ChannelPanelProps) {
               error={state.error}
               paging={state.postPaging}
             />
-            {detail.can_post ? <PostComposer channel={detail} draft={draft} sending={sending} actions={composerActions} /> : null}
+            {detail.can_post ? (
+              <PostComposer
+                channel={detail}
+                draft={draft}
+                sending={sending}
+                error={state.error !== "" && state.error === failure ? state.error : ""}
+                actions={composerActions}
+              />
+            ) : null}
           </div>
         )}
       </main>

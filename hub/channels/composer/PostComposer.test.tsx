@@ -130,11 +130,14 @@ describe("post composer", () => {
     on("POST", "/api/chat/channels/1/posts/", failedResult({ detail: "Файл слишком большой." }, 413));
     fireEvent.click(sendButton());
     expect(await screen.findByRole("alert")).toHaveTextContent("Файл слишком большой.");
+    // The page's error line is far above a long feed: the composer repeats it beside its buttons.
+    expect(within(form()).getByText("Файл слишком большой.")).toBeInTheDocument();
     expect(textField()).toHaveValue("Черновик поста");
     expect(within(form()).getAllByRole("button", { name: /^Убрать файл/ })).toHaveLength(4);
 
     fireEvent.click(within(screen.getByRole("complementary", { name: "Список каналов" })).getByText("Описание 2"));
     await screen.findByText("Во втором канале");
+    expect(within(form()).queryByText("Файл слишком большой.")).toBeNull();
     expect(textField()).toHaveValue("Черновик поста");
     expect(within(form()).getAllByRole("button", { name: /^Убрать файл/ })).toHaveLength(4);
 

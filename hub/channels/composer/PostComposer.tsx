@@ -24,6 +24,8 @@ export interface PostComposerProps {
   channel: Channel;
   draft: ComposerDraft;
   sending: boolean;
+  /** The page's error line while it tells of this composer's failure, repeated where the user acted. */
+  error: string;
   actions: ComposerActions;
 }
 
@@ -68,7 +70,7 @@ const MODES = [
 ] as const satisfies readonly (readonly [ComposerMode, string])[];
 
 /** The form for new posts at the foot of the channel page: a text, files, a poll, now or planned. */
-export function PostComposer({ draft, sending, actions }: PostComposerProps) {
+export function PostComposer({ draft, sending, error, actions }: PostComposerProps) {
   const id = useId();
   const { change } = actions;
   const full = draft.files.length >= MAX_POST_FILES;
@@ -212,6 +214,8 @@ export function PostComposer({ draft, sending, actions }: PostComposerProps) {
         </div>
       ) : null}
 
+      {/* The page's line above announces it; this copy only shows it beside the buttons. */}
+      {error ? <p className="post-composer__error">{error}</p> : null}
       <div className="post-composer__actions">
         <button
           type="button"

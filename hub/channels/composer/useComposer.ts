@@ -17,8 +17,18 @@ export interface ComposerOptions {
 export function useComposer({ panel, setTab }: ComposerOptions) {
   const [draft, setDraftState] = useState<ComposerDraft>(() => initialDraft());
   const [sending, setSendingState] = useState(false);
+  /** The text of the composer's own last failure, which the composer repeats beside its buttons. */
+  const [failure, setFailure] = useState("");
   const latestDraft = useRef(draft);
   const sendingNow = useRef(false);
+
+  const showError = useCallback(
+    (text: string) => {
+      setFailure(text);
+      panel.setError(text);
+    },
+    [panel],
+  );
 
   const setDraft = useCallback((update: (draft: ComposerDraft) => ComposerDraft) => {
     latestDraft.current = update(latestDraft.current);
@@ -34,15 +44,15 @@ export function useComposer({ panel, setTab }: ComposerOptions) {
 
   const pickFiles = useCallback(async () => {
     if (sendingNow.current) return;
-    panel.setError("");
+    showError("");
     try {
       const picked = await pickPostFiles();
       if (picked.length === 0) return;
       setDraft((d) => ({ ...d, files: appendFiles(d.files, picked) }));
     } catch (error) {
-      panel.setError(messageOf(error, "Не удалось выбрать файлы."));
+      showError(messageOf(error, "Не удалось выбрать файлы."));
     }
-  }, [panel, setDraft]);
+  }, [showError, setDraft]);
 
   const removeFile = useCallback(
     (index: number) => setDraft((d) => ({ ...d, files: d.files.filter((_, at) => at !== index) })),
@@ -54,11 +64,11 @@ export function useComposer({ panel, setTab }: ComposerOptions) {
     const channel = panel.current().detail;
     if (!channel || sendingNow.current || !hasContent(current)) return;
     setSending(true);
-    panel.setError("");
+    showError("");
     try {
       const checked = postFieldsOf(current);
       if ("error" in checked) {
-        panel.setError(checked.error);
+        showError(checked.error);
         return;
       }
       const post = await createChannelPost(channel.id, checked.fields);
@@ -73,14 +83,14 @@ export function useComposer({ panel, setTab }: ComposerOptions) {
         last_post_at: post.status === "published" ? post.published_at || post.created_at || entry.last_post_at : entry.last_post_at,
       }));
     } catch (error) {
-      panel.setError(messageOf(error, "Не удалось отправить публикацию."));
+      showError(messageOf(error, "Не удалось отправить публикацию."));
     } finally {
       setSending(false);
     }
-  }, [panel, setDraft, setSending, setTab]);
+  }, [panel, showError, setDraft, setSending, setTab]);
 
   const actions = useMemo(() => ({ change, setDraft, pickFiles, removeFile, send }), [change, pickFiles, removeFile, send, setDraft]);
-  return { draft, sending, composerActions: actions };
+  return { draft, sending, failure, composerActions: actions };
 }
 
 export type ComposerActions = ReturnType<typeof useComposer>["composerActions"];
