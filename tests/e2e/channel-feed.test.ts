@@ -7,23 +7,15 @@
  * file and is deleted. axe-core runs over the feed and the composer. With
  * LUMARO_HUB_SCREENSHOTS=<folder> it saves pictures of them there.
  */
-import { mkdirSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { eveningPicture } from "../../backend/core/demoFiles.js";
 import { makeTempDir } from "./harness/index.js";
+import { picture, signInToChannels } from "./harness/hubSteps.js";
 import { useStack } from "./harness/useStack.js";
-import { openLogin, profileShown, seriousAxeFindings, signIn } from "./hub-helpers.js";
-
-const shotsDir = process.env.LUMARO_HUB_SCREENSHOTS ?? "";
-
-async function picture(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  await page.evaluate(() => document.fonts.ready.then(() => new Promise((done) => setTimeout(done, 300))));
-  mkdirSync(shotsDir, { recursive: true });
-  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
-}
+import { seriousAxeFindings } from "./hub-helpers.js";
 
 // A picture and a one-page PDF, the two files of the new post.
 const PNG = eveningPicture(640, 400);
@@ -34,11 +26,7 @@ const card = (page: Page, text: string | RegExp) => channelPage(page).locator(".
 
 async function openChannels(page: Page, email: string): Promise<void> {
   await page.setViewportSize({ width: 1280, height: 900 });
-  await openLogin(page);
-  await signIn(page, email);
-  await profileShown(page);
-  await page.getByRole("button", { name: /^Чат( |$)/ }).click();
-  await page.getByRole("button", { name: "Каналы", exact: true }).click();
+  await signInToChannels(page, email);
   await channelPage(page).getByRole("heading", { name: "Заметки о сне" }).waitFor();
 }
 

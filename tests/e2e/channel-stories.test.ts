@@ -7,23 +7,15 @@
  * a story is deleted. axe-core runs over the composer and the viewer. With
  * LUMARO_HUB_SCREENSHOTS=<folder> it saves pictures of them there.
  */
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { eveningPicture } from "../../backend/core/demoFiles.js";
 import { makeTempDir } from "./harness/index.js";
+import { picture, signInToChannels } from "./harness/hubSteps.js";
 import { useStack } from "./harness/useStack.js";
-import { openLogin, profileShown, seriousAxeFindings, signIn } from "./hub-helpers.js";
-
-const shotsDir = process.env.LUMARO_HUB_SCREENSHOTS ?? "";
-
-async function picture(page: Page, name: string): Promise<void> {
-  if (!shotsDir) return;
-  await page.evaluate(() => document.fonts.ready.then(() => new Promise((done) => setTimeout(done, 300))));
-  mkdirSync(shotsDir, { recursive: true });
-  await page.screenshot({ path: join(shotsDir, `${name}.png`) });
-}
+import { profileShown, seriousAxeFindings } from "./hub-helpers.js";
 
 const channelPage = (page: Page) => page.getByRole("main", { name: "Канал" });
 const strip = (page: Page) => channelPage(page).getByRole("list", { name: "Лента сториз" });
@@ -33,11 +25,7 @@ const text = (locator: Locator) => locator.textContent().then((value) => value ?
 
 async function openChannels(page: Page, email: string): Promise<void> {
   await page.setViewportSize({ width: 1280, height: 900 });
-  await openLogin(page);
-  await signIn(page, email);
-  await profileShown(page);
-  await page.getByRole("button", { name: /^Чат( |$)/ }).click();
-  await page.getByRole("button", { name: "Каналы", exact: true }).click();
+  await signInToChannels(page, email);
   await channelPage(page).getByRole("heading", { name: "Заметки о сне" }).waitFor();
   await strip(page).getByRole("button").first().waitFor();
 }
