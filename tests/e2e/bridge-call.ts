@@ -1,8 +1,8 @@
 /** Calls a `lumaroDesktop` member inside a page, as the page's own code would (e2e helper). */
-import type { Page } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 import type { HostProcess } from "./harness/index.js";
 
-export function callBridge<T = unknown>(page: Page, member: string, ...args: unknown[]): Promise<T> {
+export function callBridge<T = unknown>(page: Page | Frame, member: string, ...args: unknown[]): Promise<T> {
   return page.evaluate(
     ([path, values]) => {
       const parts = path.split(".");
@@ -16,7 +16,7 @@ export function callBridge<T = unknown>(page: Page, member: string, ...args: unk
 }
 
 /** The error message of a bridge call that fails, or null when it succeeds. */
-export function callBridgeFailure(page: Page, member: string, ...args: unknown[]): Promise<string | null> {
+export function callBridgeFailure(page: Page | Frame, member: string, ...args: unknown[]): Promise<string | null> {
   return callBridge<unknown>(page, member, ...args).then(
     () => null,
     (error: unknown) => (error instanceof Error ? error.message : String(error)),

@@ -6,6 +6,7 @@
  */
 import { spawn, type ChildProcess } from "node:child_process";
 import type { Readable, Writable } from "node:stream";
+import { createHostProtocol, type HostProtocol } from "./hostProtocol.js";
 
 /** Features the driver turns off for a browser it controls (its own launch list). */
 const DISABLED_FEATURES = [
@@ -91,6 +92,8 @@ export interface PipeTransport {
 export interface BrowserProcess {
   readonly process: ChildProcess;
   readonly transport: PipeTransport;
+  /** The host's own messages on the same pipe, never seen by the driver. */
+  readonly protocol: HostProtocol;
   /** Resolves when the browser and every process it started have ended. */
   readonly exited: Promise<void>;
 }
@@ -124,10 +127,15 @@ export function startBrowser(launch: BrowserLaunch): BrowserProcess {
   });
 
   let closed = false;
+  const write = (text: string): boolean => {
+    if (closed || toBrowser.destroyed) return false;
+    toBrowser.write(text);
+    return true;
+  };
+  const protocol = createHostProtocol(write);
   const transport: PipeTransport = {
     send: (message) => {
-      if (closed || toBrowser.destroyed) return;
-      toBrowser.write(`${JSON.stringify(message)}\0`);
+      write(`${JSON.stringify(message)}\0`);
     },
     close: () => {
       if (closed) return;
@@ -153,6 +161,7 @@ export function startBrowser(launch: BrowserLaunch): BrowserProcess {
       } catch {
         continue;
       }
+      if (protocol.take(message)) continue;
       // Handed over one at a time, after the current reading, as the driver's own pipe does.
       setImmediate(() => transport.onmessage?.(message));
     }
@@ -161,6 +170,7 @@ export function startBrowser(launch: BrowserLaunch): BrowserProcess {
   const end = (reason: string) => {
     if (closed) return;
     closed = true;
+    protocol.close(reason);
     transport.onclose?.(reason);
   };
   fromBrowser.once("close", () => end("The browser closed its DevTools pipe"));
@@ -179,5 +189,5 @@ export function startBrowser(launch: BrowserLaunch): BrowserProcess {
   };
   process.once("exit", killGroup);
   void exited.then(() => process.off("exit", killGroup));
-  return { process: child, transport, exited };
+  return { process: child, transport, protocol, exited };
 }

@@ -37,6 +37,7 @@ import { buildTrustedInputScript, installTrustedInput, type TrustedInputMessage 
 import { createChromiumWindow, type ChromiumWindow } from "./window.js";
 import { serveHubRequests, type HubAnswer } from "./hubRequests.js";
 import { startBrowser, type BrowserProcess } from "./browserProcess.js";
+import { installPageBridge } from "./pageBridge.js";
 
 const BLOCK_SERVICE_WORKERS =
   "if (navigator.serviceWorker) navigator.serviceWorker.register = () => Promise.reject(new DOMException('Service workers are not available here.', 'SecurityError'));";
@@ -212,6 +213,11 @@ export async function createChromiumPlatform(
         await Promise.all([
           // Pages register no service workers: one would answer requests past the policies above.
           ctx.addInitScript({ content: BLOCK_SERVICE_WORKERS }),
+          // The window's page calls over the host's own channel; the driver's binding serves the rest.
+          installPageBridge({
+            protocol: browserProcess.protocol,
+            dispatch: (call, caller) => dispatcher(call, caller).then(encodeAnswer),
+          }).catch((error: unknown) => runtimeLog.log("Bridge channel not installed", { error: String(error) })),
           ctx.exposeBinding(BRIDGE_BINDING, ({ page: source, frame }, message: unknown) => {
             const call = (message ?? {}) as { member?: unknown; args?: unknown };
             return dispatcher(

@@ -5,6 +5,7 @@
  * (The menu's keys are heard in a world of the window's own: trustedInput.ts.)
  */
 import { buildLumaroDesktop, type PageObjectSpec } from "../../bridge/pageObject.js";
+import { ANSWER_RECEIVER, PAGE_BRIDGE_BINDING } from "./pageBridge.js";
 
 export const BRIDGE_BINDING = "__lumaroBridge";
 export const HOST_BINDING = "__lumaroHost";
@@ -19,28 +20,99 @@ interface PageScriptOptions {
 
 /** Runs inside the page. Self-contained: its source text is what the page gets. */
 function installPageSide(
-  options: PageScriptOptions & { bridgeBinding: string; hostBinding: string; receiver: string },
+  options: PageScriptOptions & {
+    bridgeBinding: string;
+    pageBridgeBinding: string;
+    answerReceiver: string;
+    hostBinding: string;
+    receiver: string;
+  },
   build: (spec: PageObjectSpec, transport: unknown) => object,
 ): void {
   const w = window as unknown as Record<string, unknown>;
-  const bridge = w[options.bridgeBinding] as ((message: unknown) => Promise<unknown>) | undefined;
+  const driverBridge = w[options.bridgeBinding] as ((message: unknown) => Promise<unknown>) | undefined;
+  const pageBridge = w[options.pageBridgeBinding] as ((payload: string) => void) | undefined;
   const host = w[options.hostBinding] as ((message: unknown) => Promise<unknown>) | undefined;
   delete w[options.bridgeBinding];
+  delete w[options.pageBridgeBinding];
   delete w[options.hostBinding];
-  if (typeof bridge !== "function" || typeof host !== "function" || "lumaroDesktop" in w) return;
+  if (typeof driverBridge !== "function" || typeof host !== "function" || "lumaroDesktop" in w) return;
+
+  // The window's own page has the host's channel (pageBridge.ts): calls go as one JSON text.
+  // Arguments that JSON would change (undefined, NaN, dates and other objects of a class)
+  // take the driver's binding, which carries them as they are; so do frames without it.
+  const stringify = JSON.stringify;
+  const parse = JSON.parse;
+  const prototypeOf = Object.getPrototypeOf;
+  const objectPrototype = Object.prototype;
+  const isArray = Array.isArray;
+  const isFinite = Number.isFinite;
+  const waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  let lastId = 0;
+  const asJson = (id: number, member: string, args: unknown[]): string | null => {
+    let plain = true;
+    let text: string;
+    try {
+      text = stringify({ id, member, args }, function (this: unknown, key: string, value: unknown) {
+        const original = (this as Record<string, unknown>)[key];
+        if (original === undefined || typeof original === "function" || typeof original === "symbol") plain = false;
+        else if (typeof original === "number" && (!isFinite(original) || (original === 0 && 1 / original < 0))) plain = false;
+        else if (typeof original === "object" && original !== null && !isArray(original)) {
+          const proto: unknown = prototypeOf(original);
+          if (proto !== objectPrototype && proto !== null) plain = false;
+        }
+        return value;
+      });
+    } catch {
+      return null;
+    }
+    return plain ? text : null;
+  };
+  if (typeof pageBridge === "function") {
+    Object.defineProperty(window, options.answerReceiver, {
+      value: (id: number, kind: number, text: unknown) => {
+        const call = waiting.get(id);
+        if (!call) return;
+        waiting.delete(id);
+        if (kind === 2) call.reject(new Error(String(text)));
+        else if (kind === 1) {
+          try {
+            call.resolve(parse(String(text)));
+          } catch (error) {
+            call.reject(error instanceof Error ? error : new Error(String(error)));
+          }
+        } else call.resolve(text);
+      },
+      enumerable: false,
+      configurable: false,
+      writable: false,
+    });
+  }
+  const bridge = (member: string, args: unknown[]): Promise<unknown> => {
+    if (typeof pageBridge === "function") {
+      const id = (lastId += 1);
+      const payload = asJson(id, member, args);
+      if (payload !== null) {
+        return new Promise((resolve, reject) => {
+          waiting.set(id, { resolve, reject });
+          pageBridge(payload);
+        });
+      }
+    }
+    return driverBridge({ member, args }).then(
+      (text) => (typeof text === "string" ? (parse(text) as unknown) : undefined),
+      (error: unknown) => {
+        const message = error instanceof Error ? error.message : String(error);
+        throw new Error(message.replace(/^Error: /, ""));
+      },
+    );
+  };
 
   let receiver: ((event: string, payload: unknown) => void) | null = null;
   const transport = {
-    invoke: (member: string, args: unknown[]) =>
-      bridge({ member, args }).then(
-        (text) => (typeof text === "string" ? (JSON.parse(text) as unknown) : undefined),
-        (error: unknown) => {
-          const message = error instanceof Error ? error.message : String(error);
-          throw new Error(message.replace(/^Error: /, ""));
-        },
-      ),
+    invoke: (member: string, args: unknown[]) => bridge(member, args),
     send: (member: string, args: unknown[]) => {
-      bridge({ member, args }).catch(() => undefined);
+      bridge(member, args).catch(() => undefined);
     },
     listen: (callback: (event: string, payload: unknown) => void) => {
       receiver = callback;
@@ -117,6 +189,8 @@ export function buildPageScript(spec: PageObjectSpec): string {
   const options = {
     spec,
     bridgeBinding: BRIDGE_BINDING,
+    pageBridgeBinding: PAGE_BRIDGE_BINDING,
+    answerReceiver: ANSWER_RECEIVER,
     hostBinding: HOST_BINDING,
     receiver: EVENT_RECEIVER,
   };

@@ -1,0 +1,182 @@
+/**
+ * The bridge's own channel into the window's page, on a DevTools session of the host's (see
+ * hostProtocol.ts) instead of the driver's bindings: a call arrives as one JSON text through a
+ * binding, the answer goes back as one text the page parses. Large answers cost a copy or two
+ * instead of the driver's serialisation and its in-process channel.
+ *
+ * Only frames in the page's own process see this binding; who called is told by the browser
+ * (the execution context of the call, its frame and that frame's place in the page's frame
+ * tree), never by the page. A call from any other world than a frame's main world is treated as
+ * a sub-frame's. Frames in other processes, other pages and workers have no such binding and
+ * go through the driver's binding, with its own checks.
+ */
+import type { BridgeCall, BridgeCaller } from "../types.js";
+import type { HostProtocol, ProtocolParams } from "./hostProtocol.js";
+
+export const PAGE_BRIDGE_BINDING = "__lumaroPageBridge";
+export const ANSWER_RECEIVER = "__lumaroAnswer";
+
+const RECEIVER = `globalThis[${JSON.stringify(ANSWER_RECEIVER)}]`;
+
+/**
+ * The expression that hands the page script an answer: nothing, a failure's message, or the
+ * answer's JSON text. The text goes into the expression as it is, which is the cheapest form of
+ * it for the protocol and spares the page a parse: a JSON text is a JavaScript expression of the
+ * same value, except that a `__proto__` key would set a prototype there. Texts that might hold
+ * one, in plain or escaped letters, go as a string literal the page parses.
+ */
+function answerExpression(id: number, result: string | undefined, failure: string | null, asText: boolean): string {
+  if (failure !== null) return `${RECEIVER}(${id}, 2, ${JSON.stringify(failure)})`;
+  if (result === undefined) return `${RECEIVER}(${id}, 0)`;
+  if (asText || result.includes("proto") || result.includes("\\u00")) return `${RECEIVER}(${id}, 1, ${JSON.stringify(result)})`;
+  return `${RECEIVER}(${id}, 0, (${result}))`;
+}
+
+export interface PageBridgeOptions {
+  protocol: HostProtocol;
+  /** Runs the call; resolves with the answer as the JSON text the page parses (undefined for nothing). */
+  dispatch: (call: BridgeCall, caller: BridgeCaller) => Promise<string | undefined>;
+}
+
+interface FrameEntry {
+  url: string;
+  parentId: string | null;
+}
+
+interface ContextEntry {
+  frameId: string;
+  isDefault: boolean;
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+function failureMessage(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  return message.replace(/^Error: /, "");
+}
+
+/** The window's page: the one page target the browser was started with. */
+async function windowTarget(protocol: HostProtocol): Promise<string> {
+  const { targetInfos } = await protocol.send("Target.getTargets");
+  const pages = (Array.isArray(targetInfos) ? (targetInfos as ProtocolParams[]) : []).filter(
+    (info) => info.type === "page" && !text(info.url).startsWith("devtools://"),
+  );
+  const [only] = pages;
+  if (pages.length !== 1 || !only) throw new Error(`Expected the window's one page, found ${pages.length}`);
+  return text(only.targetId);
+}
+
+/** Attaches to the window's page and adds the binding; in place before anything is loaded into it. */
+export async function installPageBridge(options: PageBridgeOptions): Promise<void> {
+  const { protocol } = options;
+  const frames = new Map<string, FrameEntry>();
+  const contexts = new Map<number, ContextEntry>();
+
+  const recordFrameTree = (tree: unknown, parentId: string | null) => {
+    const node = tree as { frame?: ProtocolParams; childFrames?: unknown[] } | null;
+    const frame = node?.frame;
+    if (!frame) return;
+    const id = text(frame.id);
+    frames.set(id, { url: text(frame.url) + text(frame.urlFragment), parentId });
+    for (const child of node.childFrames ?? []) recordFrameTree(child, id);
+  };
+
+  const callerOf = (contextId: number): BridgeCaller => {
+    const context = contexts.get(contextId);
+    const frame = context ? frames.get(context.frameId) : undefined;
+    if (!context || !frame) return { url: "", isMainFrame: false };
+    return { url: frame.url, isMainFrame: context.isDefault && frame.parentId === null };
+  };
+
+  const browserSession = text((await protocol.send("Target.attachToBrowserTarget")).sessionId);
+  // Its events (the page's attachment among them) are nobody else's.
+  protocol.claim(browserSession, () => undefined);
+  const targetId = await windowTarget(protocol);
+  const session = text((await protocol.send("Target.attachToTarget", { targetId, flatten: true }, browserSession)).sessionId);
+
+  const answer = (contextId: number, id: number, result: string | undefined, failure: string | null, asText = false) => {
+    protocol
+      .send("Runtime.evaluate", { contextId, expression: answerExpression(id, result, failure, asText), silent: true }, session)
+      .then(
+        // An answer too deeply nested for the page's script parser goes again as a text to parse.
+        (reply) => {
+          if (reply.exceptionDetails !== undefined && !asText && result !== undefined && failure === null) answer(contextId, id, result, null, true);
+        },
+        // The page has gone on (navigated, closed) in the meantime: nobody waits for the answer.
+        () => undefined,
+      );
+  };
+
+  const onCall = (params: ProtocolParams) => {
+    const contextId = typeof params.executionContextId === "number" ? params.executionContextId : -1;
+    let message: { id?: unknown; member?: unknown; args?: unknown };
+    try {
+      message = JSON.parse(text(params.payload)) as typeof message;
+    } catch {
+      return;
+    }
+    const id = message.id;
+    if (typeof id !== "number" || !Number.isSafeInteger(id)) return;
+    const call = {
+      member: typeof message.member === "string" ? message.member : "",
+      args: Array.isArray(message.args) ? (message.args as unknown[]) : [],
+    };
+    options.dispatch(call, callerOf(contextId)).then(
+      (result) => answer(contextId, id, result, null),
+      (error: unknown) => answer(contextId, id, undefined, failureMessage(error)),
+    );
+  };
+
+  protocol.claim(session, (method, params) => {
+    switch (method) {
+      case "Runtime.bindingCalled":
+        if (params.name === PAGE_BRIDGE_BINDING) onCall(params);
+        break;
+      case "Runtime.executionContextCreated": {
+        const context = (params.context ?? {}) as { id?: unknown; auxData?: { frameId?: unknown; isDefault?: unknown } };
+        if (typeof context.id === "number") {
+          contexts.set(context.id, { frameId: text(context.auxData?.frameId), isDefault: context.auxData?.isDefault === true });
+        }
+        break;
+      }
+      case "Runtime.executionContextDestroyed":
+        if (typeof params.executionContextId === "number") contexts.delete(params.executionContextId);
+        break;
+      case "Runtime.executionContextsCleared":
+        contexts.clear();
+        break;
+      case "Page.frameAttached":
+        frames.set(text(params.frameId), { url: "", parentId: text(params.parentFrameId) || null });
+        break;
+      case "Page.frameNavigated": {
+        const frame = (params.frame ?? {}) as ProtocolParams;
+        frames.set(text(frame.id), { url: text(frame.url) + text(frame.urlFragment), parentId: text(frame.parentId) || null });
+        break;
+      }
+      case "Page.navigatedWithinDocument": {
+        const frame = frames.get(text(params.frameId));
+        if (frame) frame.url = text(params.url);
+        break;
+      }
+      case "Page.frameDetached":
+        frames.delete(text(params.frameId));
+        break;
+      case "Inspector.detached":
+      case "Inspector.targetCrashed":
+        contexts.clear();
+        break;
+      default:
+        break;
+    }
+  });
+
+  await Promise.all([
+    protocol.send("Page.enable", {}, session),
+    protocol.send("Runtime.addBinding", { name: PAGE_BRIDGE_BINDING }, session),
+    protocol.send("Runtime.enable", {}, session),
+  ]);
+  const { frameTree } = await protocol.send("Page.getFrameTree", {}, session);
+  recordFrameTree(frameTree, null);
+}

@@ -1,0 +1,85 @@
+import type { Frame, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { callBridge, callBridgeFailure } from "./bridge-call.js";
+import { useBridgeHost } from "./bridge-host.js";
+import { waitFor } from "./harness/index.js";
+
+const REFUSED = "lumaroDesktop.apiGet недоступен на этой странице.";
+
+/** A frame put into the hub page at `src`, once its page script has run. */
+async function frameAt(page: Page, id: string, src: string): Promise<Frame> {
+  await page.evaluate(
+    ([frameId, address]) => {
+      const frame = document.createElement("iframe");
+      frame.id = frameId;
+      frame.src = address;
+      document.body.append(frame);
+    },
+    [id, src] as const,
+  );
+  const frame = await (await page.waitForSelector(`#${id}`)).contentFrame();
+  if (!frame) throw new Error(`no frame at ${src}`);
+  await frame.waitForFunction(() => "lumaroDesktop" in window);
+  return frame;
+}
+
+describe("the bridge's own channel into the window's page", () => {
+  const fixture = useBridgeHost();
+
+  it("carries the hub's calls, large answers and arguments of every kind", async () => {
+    const { page } = await fixture.start({ standIn: true, signIn: true });
+    // The channel is in place: its receiver exists in the page, the bindings do not.
+    expect(
+      await page.evaluate(() => ({
+        receiver: typeof (window as unknown as Record<string, unknown>).__lumaroAnswer,
+        bindings: ["__lumaroPageBridge", "__lumaroBridge"].filter((name) => name in window),
+      })),
+    ).toEqual({ receiver: "function", bindings: [] });
+    const list = await callBridge<{ ok: boolean; data: { results: unknown[] } }>(page, "apiGet", "/api/chat/conversations/");
+    expect(list.ok).toBe(true);
+    expect(list.data.results.length).toBeGreaterThan(0);
+    expect(JSON.stringify(list)).not.toMatch(/"(access|refresh)"/);
+    // An undefined argument keeps its default (it goes the driver's way).
+    expect(await callBridge(page, "apiGet", "/me/", undefined)).toMatchObject({ ok: true, authenticated: true });
+    // An address the hub moved to by itself is still the hub's.
+    await page.evaluate(() => history.pushState(null, "", "/index.html#/elsewhere"));
+    expect(await callBridge(page, "auth.getState")).toMatchObject({ authenticated: true });
+  });
+
+  it("refuses frames of the hub's own process and of others, and other script worlds", async () => {
+    const { host, page, backend } = await fixture.start({ standIn: true, signIn: true });
+    if (!backend) throw new Error("no stand-in");
+    // A frame of the hub's origin runs in the page's process (the host's channel refuses it), one
+    // of the panel's origin in its own (the driver's binding refuses it).
+    const same = await frameAt(page, "same-origin", "/index.html?frame");
+    const other = await frameAt(page, "panel-origin", `${backend.origin}/`);
+    const hasChannel = (frame: Frame) => frame.evaluate(() => "__lumaroAnswer" in window);
+    expect([await hasChannel(same), await hasChannel(other)]).toEqual([true, false]);
+    expect(await callBridgeFailure(same, "apiGet", "/me/")).toMatch(REFUSED);
+    expect(await callBridgeFailure(other, "apiGet", "/me/")).toMatch(REFUSED);
+
+    // A world of its own in the main frame finds the channel's binding, but is no page.
+    const session = await page.context().newCDPSession(page);
+    try {
+      const { executionContextId } = (await session.send("Page.createIsolatedWorld", {
+        frameId: (await session.send("Page.getFrameTree")).frameTree.frame.id,
+        worldName: "intruder",
+      })) as { executionContextId: number };
+      const before = host.logLines().filter((line) => line.includes("Bridge call refused")).length;
+      const { result } = await session.send("Runtime.evaluate", {
+        contextId: executionContextId,
+        expression: `typeof __lumaroPageBridge === "function" && (__lumaroPageBridge(JSON.stringify({ id: 1, member: "apiGet", args: ["/me/"] })), true)`,
+      });
+      expect(result.value).toBe(true);
+      await waitFor(
+        () => host.logLines().filter((line) => line.includes("Bridge call refused")).length > before,
+        "the refusal of the other world's call",
+      );
+      expect(host.logLines().filter((line) => line.includes("Bridge call refused")).at(-1)).toContain("sub-frame");
+    } finally {
+      await session.detach();
+    }
+    // The window's page itself is still served.
+    expect(await callBridge(page, "apiGet", "/me/")).toMatchObject({ ok: true });
+  });
+});
