@@ -4,8 +4,21 @@ import { createFakeBridge, installFakeBridge, okResult, type FakeBridge } from "
 import { meData } from "./shellFixtures";
 import type { Conversation } from "../chat/records";
 import type { ChatMe } from "../chat/page/chatPageTypes";
+import type { ConversationPaneProps } from "../chat/conversation/ConversationPane";
 
 export const ME_ID = 7;
+
+/** The page's side of a conversation pane with nothing behind it, for tests of the pane alone. */
+export const paneWithoutPage = {
+  upsertConversation: () => undefined,
+  patchConversation: () => undefined,
+  reloadConversations: () => Promise.resolve(),
+  openChannelSection: () => undefined,
+  getDraft: () => "",
+  setDraft: () => undefined,
+  pendingJumpMessageId: null,
+  onPendingJumpConsumed: () => undefined,
+} satisfies Partial<ConversationPaneProps>;
 
 export const chatMe = (): ChatMe => {
   const data = meData();

@@ -1,7 +1,7 @@
 import { act, createEvent, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { chatBridge, type ChatBridge } from "../../test/chatFixtures";
+import { chatBridge, paneWithoutPage, type ChatBridge } from "../../test/chatFixtures";
 import { deferred, okResult } from "../../test/fakeBridge";
 import { createFakeDevices, type FakeDevices } from "../../test/fakeRecorder";
 import { ConversationPane, useConversationController } from "../conversation/ConversationPane";
@@ -29,19 +29,12 @@ function renderPane(devices: FakeDevices, entries: Conversation[] = [entry(1), e
     const conversation = entries.find((item) => item.id === selection) ?? null;
     return (
       <ConversationPane
+        {...paneWithoutPage}
         key={selection ?? 0}
         controller={controller}
         conversationId={selection}
         conversation={conversation}
         me={{ user: ME }}
-        upsertConversation={() => undefined}
-        patchConversation={() => undefined}
-        reloadConversations={() => Promise.resolve()}
-        openChannelSection={() => undefined}
-        getDraft={() => ""}
-        setDraft={() => undefined}
-        pendingJumpMessageId={null}
-        onPendingJumpConsumed={() => undefined}
         recorderEnvironment={devices.environment}
         hidden={hidden}
       />
@@ -479,18 +472,11 @@ function NoRecorderPane() {
   const controller = useConversationController();
   return (
     <ConversationPane
+      {...paneWithoutPage}
       controller={controller}
       conversationId={1}
       conversation={entry(1)}
       me={{ user: ME }}
-      upsertConversation={() => undefined}
-      patchConversation={() => undefined}
-      reloadConversations={() => Promise.resolve()}
-      openChannelSection={() => undefined}
-      getDraft={() => ""}
-      setDraft={() => undefined}
-      pendingJumpMessageId={null}
-      onPendingJumpConsumed={() => undefined}
       recorderEnvironment={() => null}
     />
   );

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { useRef, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ApiResult } from "../../../host/bridge/operations";
+import { paneWithoutPage } from "../../test/chatFixtures";
 import { createFakeBridge, deferred, failedResult, installFakeBridge, okResult, type FakeBridge } from "../../test/fakeBridge";
 import type { Conversation, Message } from "../records";
 import { ConversationPane, useConversationController } from "./ConversationPane";
@@ -194,16 +195,11 @@ describe("a deep link's message", () => {
       const controller = useConversationController();
       return (
         <ConversationPane
+          {...paneWithoutPage}
           controller={controller}
           conversationId={1}
           conversation={entry(1)}
           me={{ user: ME }}
-          upsertConversation={() => undefined}
-          patchConversation={() => undefined}
-          reloadConversations={() => Promise.resolve()}
-          openChannelSection={() => undefined}
-          getDraft={() => ""}
-          setDraft={() => undefined}
           pendingJumpMessageId={40}
           onPendingJumpConsumed={consumed}
         />
