@@ -4,7 +4,7 @@
  */
 import { vi } from "vitest";
 import type { ApiResult } from "../../host/bridge/operations";
-import type { ChannelInvite } from "../channels/records";
+import type { ChannelInvite, ChannelStory } from "../channels/records";
 import { createFakeBridge, deferred, installFakeBridge, okResult, type Deferred, type FakeBridge } from "./fakeBridge";
 
 export type Handler = (body: unknown) => ApiResult | Promise<ApiResult>;
@@ -46,6 +46,30 @@ export const channelInvite = (extra: Partial<ChannelInvite> = {}): ChannelInvite
   uses_count: 0,
   max_uses: null,
   expires_at: null,
+  ...extra,
+});
+
+/** A published story of channel 1 without media, not yet seen by the user. */
+export const channelStory = (id: number, extra: Partial<ChannelStory> = {}): ChannelStory => ({
+  id,
+  channel: 1,
+  text: `Сториз ${id}`,
+  status: "published",
+  publish_at: null,
+  published_at: null,
+  created_at: null,
+  expires_at: null,
+  duration_hours: 24,
+  media_url: null,
+  mime_type: "",
+  original_name: "",
+  story_type: "",
+  media_type: "",
+  viewed_by_me: false,
+  views_count: 0,
+  can_edit: false,
+  can_publish: false,
+  can_cancel: false,
   ...extra,
 });
 

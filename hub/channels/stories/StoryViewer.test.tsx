@@ -1,34 +1,15 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { channelStory } from "../../test/channelFixtures";
 import { createFakeBridge, deferred, installFakeBridge, type FakeBridge } from "../../test/fakeBridge";
 import type { Channel, ChannelStory } from "../records";
 import { StoryViewer, type StoryViewerProps } from "./StoryViewer";
 
 const channel = { id: 1, title: "Заметки о сне" } as Channel;
 
-const story = (id: number, extra: Partial<ChannelStory> = {}): ChannelStory => ({
-  id,
-  channel: 1,
-  text: `Сториз ${id}`,
-  status: "published",
-  publish_at: null,
-  published_at: null,
-  created_at: null,
-  expires_at: null,
-  duration_hours: 24,
-  media_url: null,
-  mime_type: "",
-  original_name: "",
-  story_type: "",
-  media_type: "",
-  viewed_by_me: true,
-  views_count: 0,
-  can_edit: false,
-  can_publish: false,
-  can_cancel: false,
-  ...extra,
-});
+/** A story of channel 1 the user has seen. */
+const story = (id: number, extra: Partial<ChannelStory> = {}): ChannelStory => channelStory(id, { viewed_by_me: true, ...extra });
 
 let fake: FakeBridge;
 beforeEach(() => {

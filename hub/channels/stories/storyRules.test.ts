@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { channelStory } from "../../test/channelFixtures";
 import type { ChannelStory, StoryView } from "../records";
 import { formatStoryDate, storyDisplayKind, storyExtension, storyMimeType, storyTitleLine, viewerDisplayName } from "./storyDisplay";
 import { localMediaSource, pickedMediaKind, replacementMediaKind, type LocalStoryMedia } from "./storyMedia";
@@ -77,28 +78,7 @@ describe("schedule and lifetime", () => {
   });
 });
 
-const story = (extra: Partial<ChannelStory>): ChannelStory => ({
-  id: 1,
-  channel: 1,
-  text: "",
-  status: "published",
-  publish_at: null,
-  published_at: null,
-  created_at: null,
-  expires_at: null,
-  duration_hours: 24,
-  media_url: null,
-  mime_type: "",
-  original_name: "",
-  story_type: "",
-  media_type: "",
-  viewed_by_me: false,
-  views_count: 0,
-  can_edit: false,
-  can_publish: false,
-  can_cancel: false,
-  ...extra,
-});
+const story = (extra: Partial<ChannelStory>): ChannelStory => channelStory(1, { text: "", ...extra });
 
 describe("how the viewer shows a story", () => {
   it.each([
