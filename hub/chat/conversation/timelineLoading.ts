@@ -47,11 +47,7 @@ export class TimelineLoading {
     core.ops.setPinnedMessages?.(conversationId, [], false);
     core.setTimeline({ loading: true, error: "" });
     try {
-      const [page, pins, detail] = await Promise.all([
-        api.listMessages(conversationId, TIMELINE_PAGE_SIZE, 1),
-        api.listPinnedMessages(conversationId).catch(() => null),
-        api.getConversation(conversationId).catch(() => null),
-      ]);
+      const [page, pins, detail] = await this.firstPage(conversationId);
       if (!core.stillSelected(selection)) return;
       this.storeDetailOrPins(conversationId, detail, pins);
       const results = page.results ?? [];
@@ -82,6 +78,15 @@ export class TimelineLoading {
         if (!this.poll.running) this.poll.start();
       }
     }
+  }
+
+  /** The newest page of messages, with the pinned messages and the conversation's record (null where they fail). */
+  private firstPage(conversationId: number) {
+    return Promise.all([
+      api.listMessages(conversationId, TIMELINE_PAGE_SIZE, 1),
+      api.listPinnedMessages(conversationId).catch(() => null),
+      api.getConversation(conversationId).catch(() => null),
+    ]);
   }
 
   private storeDetailOrPins(
@@ -129,11 +134,7 @@ export class TimelineLoading {
     const selection = core.selection;
     core.setTimeline({ refreshing: true, error: "" });
     try {
-      const [page, pins, detail] = await Promise.all([
-        api.listMessages(conversationId, TIMELINE_PAGE_SIZE, 1),
-        api.listPinnedMessages(conversationId).catch(() => null),
-        api.getConversation(conversationId).catch(() => null),
-      ]);
+      const [page, pins, detail] = await this.firstPage(conversationId);
       if (!core.stillSelected(selection)) return;
       this.storeDetailOrPins(conversationId, detail, pins);
       const results = page.results ?? [];
