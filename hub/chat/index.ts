@@ -11,7 +11,8 @@ export {
   type ChatState,
   type ChatStore,
 } from "./chatStore";
-export { ChatPage, type ChatPageProps } from "./page/ChatPage";
+export { ChatPage } from "./page/lazyChatPage";
+export type { ChatPageProps } from "./page/ChatPage";
 // Message rendering rules that other features share: the post link, attachment kinds and sizes.
 export { POST_LINK_LABEL, postLinkText } from "./message/postLinks";
 export { formatChatFileSize, formatDuration } from "./message/formatting";

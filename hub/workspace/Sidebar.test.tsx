@@ -213,10 +213,11 @@ describe("WorkspaceFrame", () => {
     expect(screen.getByRole("button", { name: "Развернуть меню" })).toBeInTheDocument();
   });
 
-  it("titles the top bar by view and shows the role fallback", () => {
+  it("titles the top bar by view and shows the role fallback", async () => {
     renderFrame("chat");
     expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Чат");
     expect(screen.getByText("Desktop")).toBeInTheDocument();
-    expect(screen.getByPlaceholderText("Поиск по чатам")).toBeInTheDocument();
+    // The chat page's script loads when the page is first shown.
+    expect(await screen.findByPlaceholderText("Поиск по чатам")).toBeInTheDocument();
   });
 });

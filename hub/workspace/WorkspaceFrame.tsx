@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { Suspense, useRef, useState } from "react";
 import { openPanel } from "../bridge";
 import { useFocusOnArrival } from "../ui/focusArrival";
 import { readStored, writeStored } from "../ui/storage";
@@ -68,7 +68,10 @@ export function WorkspaceFrame(props: WorkspaceFrameProps) {
             <span className="topbar__role">{role}</span>
           </div>
         </header>
-        <main className="workspace__content">{renderView()}</main>
+        <main className="workspace__content">
+          {/* The chat and the media library load their scripts when first shown. */}
+          <Suspense fallback={<div className="loading-line" aria-hidden="true"><span /></div>}>{renderView()}</Suspense>
+        </main>
       </div>
     </div>
   );
