@@ -87,6 +87,16 @@ describe("start-up", () => {
     expect(primary).toBe(false);
     expect(platform.app.quitCalls).toBe(1);
     expect(platform.windows).toHaveLength(0);
+    expect(platform.preparedWindows).toHaveLength(0);
+  });
+
+  it("has the window prepared once the lock is held, before the ready sequence, with the options it then opens with", async () => {
+    const { platform } = await startedHost({ windowState: '{"width":1500,"height":950,"x":40,"y":30}' });
+    expect(platform.preparedWindows).toHaveLength(1);
+    const [prepared] = platform.preparedWindows;
+    expect(prepared).toMatchObject({ windowsBefore: 0, menuBefore: false });
+    expect(prepared?.options).toEqual(platform.lastWindow().options);
+    expect(prepared?.options).toMatchObject({ width: 1500, height: 950, x: 40, y: 30 });
   });
 
   it("moves the data to the development folder in development mode", async () => {

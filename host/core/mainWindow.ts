@@ -3,7 +3,7 @@
  * rules, its size and place saved when it closes.
  */
 import { join } from "node:path";
-import type { Platform, PlatformWindow } from "../platform/types.js";
+import type { Platform, PlatformWindow, WindowOptions } from "../platform/types.js";
 import type { AppLayout } from "./appLayout.js";
 import { guardWindowEvents } from "./guardedWindow.js";
 import type { Logger } from "./hostContext.js";
@@ -37,6 +37,8 @@ export interface MainWindowDeps {
 export interface MainWindow {
   /** Opens the window (once, however often it is asked for while it opens). */
   create(): Promise<void>;
+  /** Lets the platform start ahead what the window will need, where it can. */
+  prepare(): Promise<void>;
   saveState(): Promise<void>;
 }
 
@@ -102,9 +104,8 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
     });
   }
 
-  async function createNow(): Promise<void> {
-    const state = await loadState();
-    const raw = await platform.createWindow({
+  function windowOptions(state: WindowState): WindowOptions {
+    return {
       width: state.width,
       height: state.height,
       ...(state.x !== undefined ? { x: state.x } : {}),
@@ -116,7 +117,16 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
       ...(layout.iconPath ? { iconPath: layout.iconPath } : {}),
       backgroundColor: "#0f1117",
       autoHideMenuBar: true,
-    });
+    };
+  }
+
+  /** The state read when the window was prepared, which its creation then uses. */
+  let preparedState: WindowState | null = null;
+
+  async function createNow(): Promise<void> {
+    const state = preparedState ?? (await loadState());
+    preparedState = null;
+    const raw = await platform.createWindow(windowOptions(state));
     const window = guardWindowEvents(raw, content.isHubPage);
     if (state.isMaximized) await window.maximize();
     installPolicies(window);
@@ -136,6 +146,11 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
         windowBeingCreated = null;
       });
       return windowBeingCreated;
+    },
+    async prepare() {
+      if (!platform.prepareWindow) return;
+      preparedState = await loadState();
+      platform.prepareWindow(windowOptions(preparedState));
     },
     saveState,
   };

@@ -122,6 +122,8 @@ export function createStartup(deps: StartupDeps): () => Promise<boolean> {
       app.quit();
       return false;
     }
+    // The window's browser starts now, while the rest of the start-up runs.
+    await mainWindow.prepare();
     app.on("second-instance", (argv) => {
       const argument = findDeepLinkArgument(argv);
       if (argument !== null) {

@@ -269,6 +269,11 @@ export interface Platform {
    * already finds `lumaroDesktop`.
    */
   createWindow(options: WindowOptions): Promise<PlatformWindow>;
+  /**
+   * Starts ahead what a window with these options needs, where that takes long (a browser); the
+   * next createWindow with the same options uses it. Absent where nothing is worth starting early.
+   */
+  prepareWindow?(options: WindowOptions): void;
   setBridgeDispatcher(dispatcher: BridgeDispatcher): void;
   /**
    * The host's log, for what the runtime itself notices (a notification or message box that

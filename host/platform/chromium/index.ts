@@ -145,7 +145,7 @@ export async function createChromiumPlatform(
     else menuModel?.submenu[message.index]?.click?.();
   }
 
-  async function launch(windowOptions: WindowOptions): Promise<ChromiumWindow> {
+  function startWindowBrowser(windowOptions: WindowOptions): BrowserProcess {
     const headlessScreen = settings.headlessScreen ?? DEFAULT_HEADLESS_SCREEN;
     const args = [
       `--app=${startPage(windowOptions.title, windowOptions.backgroundColor)}`,
@@ -166,20 +166,37 @@ export async function createChromiumPlatform(
     ];
     const profileDir = join(app.getUserDataPath(), "chromium-profile");
     turnOffTranslateOffer(profileDir);
-    // The browser starts first and the driver loads meanwhile; then the driver connects to it.
-    // A browser of an earlier window still holds the profile, and the next one would hand over
-    // to it: it is closed first.
-    if (browser) {
-      browser.transport.close();
-      await browser.exited;
-    }
-    const browserProcess = startBrowser({
+    return startBrowser({
       executablePath,
       userDataDir: profileDir,
       headless: settings.headless,
       sandbox: typeof process.getuid === "function" && process.getuid() !== 0,
       args,
     });
+  }
+
+  /** The browser of the first window, started ahead (see prepareWindow), until launch takes it. */
+  let prepared: { options: string; process: BrowserProcess } | null = null;
+
+  async function takeBrowser(windowOptions: WindowOptions): Promise<BrowserProcess> {
+    const early = prepared;
+    prepared = null;
+    if (early && early.options === JSON.stringify(windowOptions) && early.process.process.exitCode === null && early.process.process.signalCode === null) {
+      return early.process;
+    }
+    // A browser still holding the profile (the one started ahead for other options, or that of an
+    // earlier window) would take the next one over: it is closed first.
+    for (const stale of [early?.process, browser]) {
+      if (!stale) continue;
+      stale.transport.close();
+      await stale.exited;
+    }
+    return startWindowBrowser(windowOptions);
+  }
+
+  async function launch(windowOptions: WindowOptions): Promise<ChromiumWindow> {
+    // The browser starts first and the driver loads meanwhile; then the driver connects to it.
+    const browserProcess = await takeBrowser(windowOptions);
     const ctx = await (async () => {
       const { chromium } = loadPlaywright().exports;
       const connected = await chromium.connectOverCDP(browserProcess.transport);
@@ -262,7 +279,8 @@ export async function createChromiumPlatform(
       })(),
     ]);
 
-    await created.keepOnScreen();
+    // Alongside the first page's loading, which need not wait for it.
+    void created.keepOnScreen();
 
     // Every other page target goes, also one Playwright never reports (a popup Chromium blocked).
     closeStrayPages({ context: ctx, page }).catch((error: unknown) =>
@@ -308,6 +326,12 @@ export async function createChromiumPlatform(
     const ctx = context;
     context = null;
     await ctx?.close();
+    const early = prepared;
+    prepared = null;
+    if (early) {
+      early.process.transport.close();
+      await early.process.exited;
+    }
     if (browser) {
       browser.transport.close();
       await browser.exited;
@@ -331,6 +355,12 @@ export async function createChromiumPlatform(
     notifications: createChromiumNotifications({ onError: (message) => runtimeLog.log(message) }),
     protectedStorage: createChromiumProtectedStorage(() => app.getUserDataPath()),
     updates: null,
+    // The browser takes a good part of the start-up to start: the first window's starts as soon
+    // as its options are known, and the driver loads while it starts.
+    prepareWindow: (windowOptions) => {
+      if (prepared || browser) return;
+      prepared = { options: JSON.stringify(windowOptions), process: startWindowBrowser(windowOptions) };
+    },
     createWindow: (windowOptions): Promise<PlatformWindow> => launch(windowOptions),
     setBridgeDispatcher: (next) => {
       dispatcher = next;

@@ -51,20 +51,28 @@ export async function applyPermissionGrants(
   if (browser) {
     const session = await browser.newBrowserCDPSession();
     try {
-      for (const name of REFUSED_PERMISSIONS) {
-        // A name this Chromium does not know cannot be asked for either.
-        await session.send("Browser.setPermission", { permission: { name }, setting: "denied" }).catch((error: unknown) => onUnknown(name, error));
-      }
+      // Sent together: the browser handles them in order, and one round trip waits for all.
+      await Promise.all(
+        REFUSED_PERMISSIONS.map((name) =>
+          // A name this Chromium does not know cannot be asked for either.
+          session.send("Browser.setPermission", { permission: { name }, setting: "denied" }).catch((error: unknown) => onUnknown(name, error)),
+        ),
+      );
     } finally {
       await session.detach().catch(() => undefined);
     }
   }
-  const origins = new Set([...grants.mediaOrigins, ...grants.localNetworkOrigins]);
-  for (const origin of origins) {
-    const permissions = [
-      ...(grants.mediaOrigins.includes(origin) ? HUB_MEDIA_PERMISSIONS : []),
-      ...(grants.localNetworkOrigins.includes(origin) ? ["local-network-access"] : []),
-    ];
-    await context.grantPermissions(permissions, { origin });
-  }
+  // The grants come after the refusals, which they override for their origins.
+  const origins = [...new Set([...grants.mediaOrigins, ...grants.localNetworkOrigins])];
+  await Promise.all(
+    origins.map((origin) =>
+      context.grantPermissions(
+        [
+          ...(grants.mediaOrigins.includes(origin) ? HUB_MEDIA_PERMISSIONS : []),
+          ...(grants.localNetworkOrigins.includes(origin) ? ["local-network-access"] : []),
+        ],
+        { origin },
+      ),
+    ),
+  );
 }

@@ -91,20 +91,33 @@ export interface TrustedInputOptions {
   onError?: (error: unknown) => void;
 }
 
-async function installInSession(session: CDPSession, options: TrustedInputOptions): Promise<void> {
+/**
+ * `together`: the commands go out at once (the browser keeps their order) and one round trip waits
+ * for all; for the page's own session. A frame's new session, which the driver holds paused until
+ * it has set the frame up, takes them one after the other.
+ */
+async function installInSession(session: CDPSession, options: TrustedInputOptions, together = false): Promise<void> {
   session.on("Runtime.bindingCalled", (event) => {
     if (event.name !== TRUSTED_BINDING) return;
     const message = readMessage(event.payload);
     if (message) options.onMessage(message);
   });
-  await session.send("Runtime.enable");
-  await session.send("Runtime.addBinding", { name: TRUSTED_BINDING, executionContextName: TRUSTED_WORLD });
-  await session.send("Page.enable");
-  await session.send("Page.addScriptToEvaluateOnNewDocument", {
-    source: options.script,
-    worldName: TRUSTED_WORLD,
-    runImmediately: true,
-  });
+  const commands: (() => Promise<unknown>)[] = [
+    () => session.send("Runtime.enable"),
+    () => session.send("Runtime.addBinding", { name: TRUSTED_BINDING, executionContextName: TRUSTED_WORLD }),
+    () => session.send("Page.enable"),
+    () =>
+      session.send("Page.addScriptToEvaluateOnNewDocument", {
+        source: options.script,
+        worldName: TRUSTED_WORLD,
+        runImmediately: true,
+      }),
+  ];
+  if (together) {
+    await Promise.all(commands.map((command) => command()));
+    return;
+  }
+  for (const command of commands) await command();
 }
 
 /**
@@ -134,5 +147,5 @@ export async function installTrustedInput(options: TrustedInputOptions): Promise
   };
   page.on("frameattached", coverFrame);
   page.on("framenavigated", coverFrame);
-  await installInSession(await context.newCDPSession(page), options);
+  await installInSession(await context.newCDPSession(page), options, true);
 }

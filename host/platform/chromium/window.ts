@@ -62,7 +62,8 @@ export interface ChromiumWindow extends PlatformWindow {
   /**
    * The window fitted to the screen the page reports, once it is open (before that the screen is
    * unknown): larger than the screen it is reduced to it, without a position it is centred, and
-   * one at a remembered position where no display is any more is moved onto the screen.
+   * one at a remembered position where no display is any more is moved onto the screen. It may
+   * run while the first page loads: the window's own bounds changes wait for it.
    */
   keepOnScreen(): Promise<void>;
 }
@@ -71,13 +72,14 @@ export async function createChromiumWindow(parts: ChromiumWindowParts): Promise<
   const { context, page } = parts;
   const emitter = new EventEmitter();
   const session: CDPSession = await context.newCDPSession(page);
-  const [windowInfo, targetInfo, frameTree] = (await Promise.all([
+  // Asked together with the set-up below, in one round trip.
+  const identity = Promise.all([
     session.send("Browser.getWindowForTarget"),
     session.send("Target.getTargetInfo"),
     session.send("Page.getFrameTree"),
-  ])) as [{ windowId: number }, { targetInfo: { targetId: string } }, { frameTree: { frame: { id: string } } }];
-  const windowId = windowInfo.windowId;
-  const targetId = targetInfo.targetInfo.targetId;
+  ]) as Promise<[{ windowId: number }, { targetInfo: { targetId: string } }, { frameTree: { frame: { id: string } } }]>;
+  const windowIdReady = identity.then(([windowInfo]) => windowInfo.windowId);
+  windowIdReady.catch(() => undefined); // a failure is thrown below, where the identity is awaited
 
   let destroyed = false;
   let minSize = { ...parts.minSize };
@@ -89,6 +91,7 @@ export async function createChromiumWindow(parts: ChromiumWindowParts): Promise<
   let devToolsTargetId: string | null = null;
 
   const readBounds = async (): Promise<Bounds> => {
+    const windowId = await windowIdReady;
     const { bounds } = (await session.send("Browser.getWindowBounds", { windowId })) as { bounds: Bounds };
     lastState = bounds.windowState ?? "normal";
     if (lastState === "normal" && bounds.width !== undefined && bounds.height !== undefined) {
@@ -96,7 +99,10 @@ export async function createChromiumWindow(parts: ChromiumWindowParts): Promise<
       if (bounds.width < width || bounds.height < height) {
         bounds.width = Math.max(bounds.width, width);
         bounds.height = Math.max(bounds.height, height);
-        await session.send("Browser.setWindowBounds", { windowId, bounds: { width: bounds.width, height: bounds.height } });
+        await session.send("Browser.setWindowBounds", {
+          windowId,
+          bounds: { width: bounds.width, height: bounds.height },
+        });
       }
       normalBounds = {
         width: bounds.width,
@@ -132,15 +138,16 @@ export async function createChromiumWindow(parts: ChromiumWindowParts): Promise<
     if (event.name === BOUNDS_BINDING) boundsChanged();
   });
 
-  // Navigation veto on every main-frame document request, redirect hops included.
-  let mainFrameId = frameTree.frameTree.frame.id;
+  // Navigation veto on every main-frame document request, redirect hops included. Until the
+  // main frame is known (no page loads during the set-up), every document request counts as its.
+  let mainFrameId: string | null = null;
   session.on("Page.frameNavigated", (event: { frame: { id: string; parentId?: string } }) => {
     if (!event.frame.parentId) mainFrameId = event.frame.id;
   });
   session.on(
     "Fetch.requestPaused",
     (event: { requestId: string; frameId: string; resourceType: string; request: { url: string } }) => {
-      const isMain = event.resourceType === "Document" && event.frameId === mainFrameId;
+      const isMain = event.resourceType === "Document" && (mainFrameId === null || event.frameId === mainFrameId);
       let verdict: NavigationVerdict = "allow";
       if (isMain) {
         try {
@@ -168,6 +175,9 @@ export async function createChromiumWindow(parts: ChromiumWindowParts): Promise<
       runImmediately: true,
     }),
   ]);
+  const [, targetInfo, frameTree] = await identity;
+  const targetId = targetInfo.targetInfo.targetId;
+  mainFrameId ??= frameTree.frameTree.frame.id;
   boundsChanged();
 
   page.on("requestfailed", (request) => {
@@ -194,7 +204,7 @@ export async function createChromiumWindow(parts: ChromiumWindowParts): Promise<
   context.on("close", markClosed);
 
   const setBounds = async (bounds: Bounds) => {
-    await session.send("Browser.setWindowBounds", { windowId, bounds });
+    await session.send("Browser.setWindowBounds", { windowId: await windowIdReady, bounds });
   };
 
   const loadURL = async (url: string): Promise<void> => {
@@ -204,6 +214,35 @@ export async function createChromiumWindow(parts: ChromiumWindowParts): Promise<
       historyResetPending = false;
       await session.send("Page.resetNavigationHistory").catch(() => undefined);
     }
+  };
+
+  // Bounds changes asked while the window is being fitted to the screen wait for the fitting.
+  let fitting: Promise<void> = Promise.resolve();
+  const readWorkArea = () =>
+    page.evaluate(() => {
+      const s = screen as Screen & { availLeft?: number; availTop?: number };
+      return { x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
+    });
+  const fitOnScreen = async (): Promise<void> => {
+    if (destroyed) return;
+    const initial = parts.initialBounds;
+    // Asked while the first page loads, the start page can be gone before it answers: the next page does.
+    const area = await readWorkArea()
+      .catch(() => readWorkArea())
+      .catch(() => null);
+    if (!area) return;
+    const fitted = fitToWorkAreas({ ...initial, isMaximized: false }, [area]);
+    minSize = { width: Math.min(minSize.width, fitted.width), height: Math.min(minSize.height, fitted.height) };
+    const unchanged =
+      fitted.width === initial.width && fitted.height === initial.height && fitted.x === initial.x && fitted.y === initial.y;
+    if (unchanged) return;
+    await setBounds({
+      width: fitted.width,
+      height: fitted.height,
+      ...(fitted.x !== undefined ? { left: fitted.x } : {}),
+      ...(fitted.y !== undefined ? { top: fitted.y } : {}),
+    }).catch(() => undefined);
+    await readBounds().catch(() => undefined);
   };
 
   const history = async () =>
@@ -226,29 +265,7 @@ export async function createChromiumWindow(parts: ChromiumWindowParts): Promise<
     setWindowOpenHandler: (handler) => {
       windowOpenHandler = handler;
     },
-    keepOnScreen: async () => {
-      if (destroyed) return;
-      const initial = parts.initialBounds;
-      const area = await page
-        .evaluate(() => {
-          const s = screen as Screen & { availLeft?: number; availTop?: number };
-          return { x: s.availLeft ?? 0, y: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
-        })
-        .catch(() => null);
-      if (!area) return;
-      const fitted = fitToWorkAreas({ ...initial, isMaximized: false }, [area]);
-      minSize = { width: Math.min(minSize.width, fitted.width), height: Math.min(minSize.height, fitted.height) };
-      const unchanged =
-        fitted.width === initial.width && fitted.height === initial.height && fitted.x === initial.x && fitted.y === initial.y;
-      if (unchanged) return;
-      await setBounds({
-        width: fitted.width,
-        height: fitted.height,
-        ...(fitted.x !== undefined ? { left: fitted.x } : {}),
-        ...(fitted.y !== undefined ? { top: fitted.y } : {}),
-      }).catch(() => undefined);
-      await readBounds().catch(() => undefined);
-    },
+    keepOnScreen: () => (fitting = fitOnScreen()),
     requestNewWindow: (url) => {
       if (destroyed) return;
       // This runtime has no second window of its own: an allowed address opens in the main window.
@@ -290,6 +307,7 @@ export async function createChromiumWindow(parts: ChromiumWindowParts): Promise<
       }
     },
     getNormalBounds: async () => {
+      await fitting;
       if (!destroyed) await readBounds().catch(() => undefined);
       return { ...normalBounds };
     },
@@ -302,9 +320,11 @@ export async function createChromiumWindow(parts: ChromiumWindowParts): Promise<
       return lastState === "minimized";
     },
     maximize: async () => {
+      await fitting;
       await setBounds({ windowState: "maximized" }).catch(() => undefined);
     },
     restore: async () => {
+      await fitting;
       await setBounds({ windowState: "normal" }).catch(() => undefined);
     },
     show: async () => {

@@ -74,6 +74,8 @@ export interface FakePlatformOptions {
 export interface FakePlatform extends Platform {
   readonly app: PlatformApp & { emit<E extends keyof AppEvents>(event: E, ...args: Parameters<AppEvents[E]>): Promise<void>; quitCalls: number };
   readonly windows: FakeWindow[];
+  /** The options of each prepareWindow call, and whether a window or the menu existed then. */
+  readonly preparedWindows: { options: WindowOptions; windowsBefore: number; menuBefore: boolean }[];
   readonly externalOpens: string[];
   /** What the host installed to tell hub pages for permission answers. */
   permissionHubPage: ((url: string) => boolean) | null;
@@ -283,6 +285,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     protectedStorage: plainStorage,
     updates: options.updates ?? null,
     windows: [],
+    preparedWindows: [],
     externalOpens: [],
     permissionHubPage: null,
     permissions: {
@@ -301,6 +304,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     dispatcher: null,
     logger: null,
     appUserModelId: null,
+    prepareWindow: (windowOptions) => {
+      platform.preparedWindows.push({ options: windowOptions, windowsBefore: platform.windows.length, menuBefore: platform.menu !== null });
+    },
     createWindow: (windowOptions) => {
       const window = createFakeWindow(windowOptions);
       platform.windows.push(window);
