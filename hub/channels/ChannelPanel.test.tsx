@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { channel as channelRecord, channelBridge, detailRoutes, LIST, type ChannelBridge } from "../test/channelFixtures";
-import { okResult, type FakeBridge } from "../test/fakeBridge";
+import { failedResult, okResult, type FakeBridge } from "../test/fakeBridge";
 import { ChannelPanel } from "./ChannelPanel";
 
 const HOUR = 3_600_000;
@@ -155,6 +155,21 @@ describe("ChannelPanel", () => {
     await waitFor(() => expect(screen.queryByRole("list", { name: "Запланированные сториз" })).toBeNull());
     expect(within(screen.getByRole("list", { name: "Лента сториз" })).getAllByRole("button")).toHaveLength(2);
     vi.unstubAllGlobals();
+  });
+
+  it("a story the backend refuses keeps the composer open with its text and says why inside the window", async () => {
+    const poster = channel(1, { can_post: true });
+    on("GET", LIST, okResult({ results: [poster] }));
+    channelRoutes(1, poster);
+    on("GET", "/api/chat/channels/1/stories/?page=1&include_unpublished=1", okResult({ results: [] }));
+    on("POST", "/api/chat/channels/1/stories/", failedResult({ detail: "Сториз не принята." }, 400));
+    render(<ChannelPanel onBackToChats={() => undefined} />);
+    await userEvent.click(await within(await screen.findByRole("region", { name: "Сториз канала" })).findByRole("button", { name: /Создать/ }));
+    const composer = await screen.findByRole("dialog", { name: "Новая сториз" });
+    await userEvent.type(within(composer).getByRole("textbox", { name: "Текст сториз" }), "Вечерний совет");
+    await userEvent.click(within(composer).getByRole("button", { name: "Опубликовать" }));
+    expect(await within(composer).findByRole("alert")).toHaveTextContent("Сториз не принята.");
+    expect(within(composer).getByRole("textbox", { name: "Текст сториз" })).toHaveValue("Вечерний совет");
   });
 
   it("opens the channel named by a post link, beyond the listed ones, at that post", async () => {

@@ -126,6 +126,7 @@ export function ChannelPanel(props: ChannelPanelProps) {
           disabled={!detail.can_post}
           creating={state.creatingStory}
           onCreateStory={createStory}
+          error={state.error}
           onClose={() => openDialog(null)}
         />
       ) : null}

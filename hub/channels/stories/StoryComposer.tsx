@@ -18,6 +18,8 @@ export interface StoryComposerProps {
   /** Sends the story; nothing means it failed and the channel page has said why. */
   onCreateStory(fields: StoryFields): Promise<ChannelStory | null | undefined | false>;
   onStoryCreated?(story: ChannelStory): void;
+  /** Why the last creation failed, when the container shows it here (the form's own errors come first). */
+  creationError?: string;
   /** The composer sits in a modal window of its container. */
   modal?: boolean;
   initialOpen?: boolean;
@@ -29,8 +31,9 @@ export interface StoryComposerProps {
 }
 
 /** The form that makes a new story: text, a picked file or a recording, lifetime, now or later. */
-export function StoryComposer({ disabled = false, modal = false, initialOpen = false, wrapHeading, ...rest }: StoryComposerProps) {
+export function StoryComposer({ disabled = false, modal = false, initialOpen = false, wrapHeading, creationError = "", ...rest }: StoryComposerProps) {
   const composer = useStoryComposer({ disabled, initialOpen, ...rest });
+  const error = composer.error !== "" ? composer.error : creationError;
   const { creating } = rest;
   const ids = { text: useId(), duration: useId(), date: useId(), time: useId(), heading: useId() };
 
@@ -154,9 +157,9 @@ export function StoryComposer({ disabled = false, modal = false, initialOpen = f
         </div>
       ) : null}
 
-      {composer.error !== "" ? (
+      {error !== "" ? (
         <p className="story-composer__error" role="alert">
-          {composer.error}
+          {error}
         </p>
       ) : null}
 

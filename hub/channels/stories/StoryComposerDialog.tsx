@@ -1,4 +1,5 @@
 import * as Dialog from "@radix-ui/react-dialog";
+import { useCallback, useState } from "react";
 import { useFocusReturn } from "../../ui/focusReturn";
 import type { StoryFields } from "../api";
 import type { ChannelStory } from "../records";
@@ -8,12 +9,25 @@ export interface StoryComposerDialogProps {
   disabled: boolean;
   creating: boolean;
   onCreateStory(fields: StoryFields): Promise<ChannelStory | null>;
+  /** The channel page's error line, which tells why a creation failed. */
+  error: string;
   onClose(): void;
 }
 
 /** The story composer in a modal window over the channel page; Escape and the backdrop close it unless a story is being sent. */
-export function StoryComposerDialog({ disabled, creating, onCreateStory, onClose }: StoryComposerDialogProps) {
+export function StoryComposerDialog({ disabled, creating, onCreateStory, error, onClose }: StoryComposerDialogProps) {
   const returnFocus = useFocusReturn();
+  // The page's error line lies under the backdrop; a failed creation is repeated inside the window.
+  const [creationFailed, setCreationFailed] = useState(false);
+  const createStory = useCallback(
+    async (fields: StoryFields) => {
+      setCreationFailed(false);
+      const story = await onCreateStory(fields);
+      setCreationFailed(story === null);
+      return story;
+    },
+    [onCreateStory],
+  );
   return (
     <Dialog.Root open onOpenChange={(next) => !next && !creating && onClose()}>
       <Dialog.Portal>
@@ -33,7 +47,8 @@ export function StoryComposerDialog({ disabled, creating, onCreateStory, onClose
             initialOpen
             disabled={disabled}
             creating={creating}
-            onCreateStory={onCreateStory}
+            onCreateStory={createStory}
+            creationError={creationFailed ? error : ""}
             onRequestClose={onClose}
             wrapHeading={(heading) => <Dialog.Title asChild>{heading}</Dialog.Title>}
           />
