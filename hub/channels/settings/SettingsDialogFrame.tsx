@@ -1,6 +1,7 @@
 import * as Dialog from "@radix-ui/react-dialog";
 import type { ReactNode, RefObject } from "react";
 import { useFocusReturn } from "../../ui/focusReturn";
+import { revealOnAppear } from "../../ui/reveal";
 
 interface SettingsDialogFrameProps {
   /** The small line above the heading. */
@@ -57,7 +58,7 @@ export function SettingsDialogFrame(props: SettingsDialogFrameProps) {
             </button>
           </div>
           {props.error ? (
-            <p className="settings-error" role="alert">
+            <p key={props.error} className="settings-error" role="alert" ref={revealOnAppear}>
               {props.error}
             </p>
           ) : null}

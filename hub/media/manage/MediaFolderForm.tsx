@@ -65,7 +65,11 @@ export function MediaFolderForm({ folder, meta, currentFolder, onClose, onDone }
   return (
     <MediaModal title={folder ? "Редактирование папки" : "Новая папка"} onClose={onClose}>
       <form className="form media-form" onSubmit={(event) => void submit(event)}>
-        {error ? <Alert>{error}</Alert> : null}
+        {error ? (
+          <Alert key={error} reveal>
+            {error}
+          </Alert>
+        ) : null}
         <Field label="Название" value={title} required onChange={(event) => setTitle(event.target.value)} />
         <div className="field">
           <label className="field__label" htmlFor={parentId}>

@@ -135,6 +135,25 @@ describe("MediaItemForm", () => {
     expect(await screen.findByRole("alert")).toHaveTextContent('{"title":["Это поле не может быть пустым."]}');
   });
 
+  it("brings a refusal at the form's head into view, where a long form has scrolled away from it", async () => {
+    const revealed: Element[] = [];
+    Element.prototype.scrollIntoView = function (this: Element) {
+      revealed.push(this);
+    };
+    try {
+      const { fake, user } = itemForm(null);
+      fake.answer("apiPost", failedResult({ detail: "Файл слишком большой." }, 413));
+      await user.type(field("Название"), "Клип");
+      await user.type(field("Внешний URL"), "https://cdn.test/a.mp4");
+      await user.click(screen.getByRole("button", { name: "Сохранить" }));
+      const alert = await screen.findByRole("alert");
+      expect(alert).toHaveTextContent("Файл слишком большой.");
+      expect(revealed).toEqual([alert]);
+    } finally {
+      delete (Element.prototype as Partial<Element>).scrollIntoView;
+    }
+  });
+
   it.each([
     ["a refused dialog", { ok: false, canceled: false, file: null, files: [], data: { detail: "Диалог занят" } }, "Диалог занят"],
     ["a refusal without a text", { ok: false, canceled: false, file: null, files: [] }, "Не удалось выбрать файл."],

@@ -137,7 +137,11 @@ export function MediaItemForm({ item, meta, currentFolder, onClose, onDone }: Me
   return (
     <MediaModal title={item ? "Редактирование медиа" : "Новое медиа"} onClose={onClose}>
       <form className="form media-form" onSubmit={(event) => void submit(event)}>
-        {error ? <Alert>{error}</Alert> : null}
+        {error ? (
+          <Alert key={error} reveal>
+            {error}
+          </Alert>
+        ) : null}
         <p className="muted media-form__note">
           Можно создать медиа через внешний URL или выбрать файл на компьютере. Для видео доступны mp4/mov/webm, для аудио mp3, для документов PDF.
         </p>
