@@ -45,4 +45,22 @@ describe("Button", () => {
     const expected = focusedAfter === "Поле" ? screen.getByLabelText("Поле") : screen.getByRole("button", { name: "Сделать" });
     expect(expected).toHaveFocus();
   });
+
+  it("takes the focus back without scrolling the page to itself", async () => {
+    const work = deferred<void>();
+    render(<BusyAction work={() => work.promise} />);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "Сделать" }));
+    const button = screen.getByRole<HTMLButtonElement>("button", { name: "Работаем..." });
+    loseFocusLikeTheBrowser(button);
+    const focusOptions: (FocusOptions | undefined)[] = [];
+    const focus = button.focus.bind(button);
+    button.focus = (options?: FocusOptions) => {
+      focusOptions.push(options);
+      focus(options);
+    };
+    await act(async () => work.resolve());
+    expect(button).toHaveFocus();
+    expect(focusOptions).toEqual([{ preventScroll: true }]);
+  });
 });

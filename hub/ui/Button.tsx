@@ -27,7 +27,8 @@ function useFocusKeptWhileDisabled(disabled: boolean | undefined) {
       return;
     }
     const focusLost = document.activeElement === null || document.activeElement === document.body;
-    if (hadFocus.current && focusLost && button.isConnected) button.focus();
+    // The page stays where it is: what the action showed meanwhile (a message brought into view) keeps its place.
+    if (hadFocus.current && focusLost && button.isConnected) button.focus({ preventScroll: true });
     hadFocus.current = false;
   }, [disabled]);
   return node;
