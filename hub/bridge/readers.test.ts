@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createFakeBridge, installFakeBridge, okResult } from "../test/fakeBridge";
-import { isPathId, mediaErrorText, pathId, pathSegment, readList, requestData } from ".";
+import { isPathId, mediaErrorText, optionalId, optionalText, pathId, pathSegment, readFields, readList, recordReader, requestData } from ".";
 
 describe("ids in paths", () => {
   it.each([
@@ -31,6 +31,25 @@ describe("readList", () => {
     expect(readList([1, 2], positive)).toEqual([1, 2]);
     expect(readList([1, -2], positive)).toBeNull();
     expect(readList({ results: [1] }, positive)).toBeNull();
+  });
+});
+
+describe("recordReader", () => {
+  interface Item {
+    id: number;
+    title?: string;
+  }
+  const readers = { id: optionalId, title: optionalText };
+  const read = recordReader<Item>(readers, ["id"]);
+  it.each([
+    ["a full record", { id: 3, title: "A", extra: true }, { id: 3, title: "A" }],
+    ["a field of the wrong type left out", { id: 3, title: 5 }, { id: 3 }],
+    ["a required field missing", { title: "A" }, null],
+    ["no record", [1], null],
+    ["null", null, null],
+  ])("reads %s as readFields does", (_case, value, expected) => {
+    expect(read(value)).toEqual(expected);
+    expect(readFields<Item>(value, readers, ["id"])).toEqual(expected);
   });
 });
 

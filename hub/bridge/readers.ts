@@ -81,6 +81,29 @@ export function readFields<T>(value: unknown, readers: FieldReaders<T>, required
 }
 
 /**
+ * `readFields` with its readers fixed once, for records read many times (the items of long
+ * lists read on every poll): the field list is walked without building anything but the record.
+ */
+export function recordReader<T>(readers: FieldReaders<T>, required: readonly (keyof T)[] = []): Reader<T> {
+  const entries = (Object.keys(readers) as (keyof T & string)[]).map((key) => ({
+    key,
+    read: readers[key] as (value: unknown) => unknown,
+    required: required.includes(key),
+  }));
+  return (value) => {
+    if (!isRecord(value)) return null;
+    const record: Partial<Record<keyof T, unknown>> = {};
+    for (const { key, read, required: needed } of entries) {
+      const item = read(value[key]);
+      if (item !== undefined) record[key] = item;
+      else if (needed) return null;
+    }
+    // Every field was read by its own typed reader, and every required one is there.
+    return record as T;
+  };
+}
+
+/**
  * A record read field by field from whatever arrived (anything but a record counts as one
  * without fields), for records whose readers always yield a value, such as `text`.
  */

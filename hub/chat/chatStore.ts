@@ -9,7 +9,7 @@ import { createStore, useStoreSelector, type Store } from "../ui/store";
 import type { ChatDeepLinkTarget } from "./chatTargets";
 import type { ListFilter } from "./list/folders";
 import type { Conversation, RecordId } from "./records";
-import type { UnreadSnapshot } from "./unreadRules";
+import { sameSnapshot, type UnreadSnapshot } from "./unreadRules";
 
 export interface ChatState {
   // ---- unread watcher -----------------------------------------------------------------------
@@ -73,10 +73,15 @@ function withEntry<K, V>(map: ReadonlyMap<K, V>, key: K, value: V | undefined): 
 
 /** Every change of the chat state, as functions of the store they change. */
 export const chatActions = {
-  /** The watcher's answer: its new snapshot and the badge total. */
+  /**
+   * The watcher's answer: its new snapshot and the badge total. An answer equal to the last one
+   * changes nothing, so an idle poll re-renders nothing.
+   */
   watcherSaw(store: ChatStore, snapshot: UnreadSnapshot, unreadTotal: number): void {
     store.update((state) =>
-      state.unreadSnapshot === snapshot && state.unreadTotal === unreadTotal ? state : { ...state, unreadSnapshot: snapshot, unreadTotal },
+      sameSnapshot(state.unreadSnapshot, snapshot) && state.unreadTotal === unreadTotal
+        ? state
+        : { ...state, unreadSnapshot: snapshot, unreadTotal },
     );
   },
   /** The watcher stopped (sign-out, another user): it starts unprimed and the badge is empty. */

@@ -13,6 +13,7 @@ import {
   optionalText,
   orNull,
   readFields,
+  recordReader,
   type FieldReaders,
   type Reader,
 } from "../bridge";
@@ -55,80 +56,70 @@ const never = (): undefined => undefined;
 const nextPage = (value: unknown): string | number | null | undefined =>
   value === null ? null : (optionalText(value) ?? optionalNumber(value));
 
-export const readChatUser: Reader<ChatUser> = (value) =>
-  readFields<ChatUser>(
-    value,
-    {
-      id: optionalId,
-      email: optionalText,
-      username: optionalText,
-      first_name: optionalText,
-      last_name: optionalText,
-      full_name: optionalText,
-      avatar_url: orNull(optionalText),
-      already_member: optionalBoolean,
-    },
-    ["id"],
-  );
+export const readChatUser: Reader<ChatUser> = recordReader<ChatUser>(
+  {
+    id: optionalId,
+    email: optionalText,
+    username: optionalText,
+    first_name: optionalText,
+    last_name: optionalText,
+    full_name: optionalText,
+    avatar_url: orNull(optionalText),
+    already_member: optionalBoolean,
+  },
+  ["id"],
+);
 
 const sender = orNull(field(readChatUser));
 
-export const readParticipant: Reader<Participant> = (value) =>
-  readFields<Participant>(
-    value,
-    {
-      id: optionalId,
-      user: field(readChatUser),
-      role: optionalText,
-      role_label: optionalText,
-      is_self: optionalBoolean,
-      is_active: optionalBoolean,
-    },
-    ["id", "user", "role"],
-  );
+export const readParticipant: Reader<Participant> = recordReader<Participant>(
+  {
+    id: optionalId,
+    user: field(readChatUser),
+    role: optionalText,
+    role_label: optionalText,
+    is_self: optionalBoolean,
+    is_active: optionalBoolean,
+  },
+  ["id", "user", "role"],
+);
 
-const readLastMessage: Reader<LastMessageSummary> = (value) =>
-  readFields<LastMessageSummary>(
-    value,
-    {
-      id: optionalId,
-      text: optionalText,
-      preview_text: optionalText,
-      created_at: optionalText,
-      is_deleted: optionalBoolean,
-      message_type: optionalText,
-      sender,
-    },
-    ["id"],
-  );
+const readLastMessage: Reader<LastMessageSummary> = recordReader<LastMessageSummary>(
+  {
+    id: optionalId,
+    text: optionalText,
+    preview_text: optionalText,
+    created_at: optionalText,
+    is_deleted: optionalBoolean,
+    message_type: optionalText,
+    sender,
+  },
+  ["id"],
+);
 
-const readLinkedChannel: Reader<LinkedChannel> = (value) =>
-  readFields<LinkedChannel>(value, { id: optionalId, title: optionalText }, ["id"]);
+const readLinkedChannel: Reader<LinkedChannel> =
+  recordReader<LinkedChannel>({ id: optionalId, title: optionalText }, ["id"]);
 
-const readPinnedSummary: Reader<PinnedMessageSummary> = (value) =>
-  readFields<PinnedMessageSummary>(
-    value,
-    {
-      id: optionalId,
-      text: optionalText,
-      preview_text: optionalText,
-      preview_attachment_name: optionalText,
-      is_deleted: optionalBoolean,
-    },
-    ["id"],
-  );
+const readPinnedSummary: Reader<PinnedMessageSummary> = recordReader<PinnedMessageSummary>(
+  {
+    id: optionalId,
+    text: optionalText,
+    preview_text: optionalText,
+    preview_attachment_name: optionalText,
+    is_deleted: optionalBoolean,
+  },
+  ["id"],
+);
 
-export const readPinRecord: Reader<PinRecord> = (value) =>
-  readFields<PinRecord>(
-    value,
-    {
-      id: optionalId,
-      message: orNull(field(readPinnedSummary)),
-      pinned_by_name: optionalText,
-      created_at: optionalText,
-    },
-    ["id"],
-  );
+export const readPinRecord: Reader<PinRecord> = recordReader<PinRecord>(
+  {
+    id: optionalId,
+    message: orNull(field(readPinnedSummary)),
+    pinned_by_name: optionalText,
+    created_at: optionalText,
+  },
+  ["id"],
+);
 
 const GROUP_RIGHTS: FieldReaders<GroupRights> = {
   can_manage_group: optionalBoolean,
@@ -143,41 +134,39 @@ const GROUP_RIGHTS: FieldReaders<GroupRights> = {
   can_delete_group: optionalBoolean,
 };
 
-export const readConversation: Reader<Conversation> = (value) =>
-  readFields<Conversation>(
-    value,
-    {
-      ...GROUP_RIGHTS,
-      id: optionalId,
-      conversation_type: optionalText,
-      title: optionalText,
-      display_title: optionalText,
-      avatar_url: orNull(optionalText),
-      participant_count: optionalNumber,
-      last_message: orNull(field(readLastMessage)),
-      updated_at: optionalText,
-      unread_count: optionalNumber,
-      current_user_last_read_message_id: orNull(optionalId),
-      current_user_last_read_at: orNull(optionalText),
-      current_user_is_pinned: optionalBoolean,
-      current_user_pinned_at: orNull(optionalText),
-      current_user_pinned_order: optionalNumber,
-      current_user_is_muted: optionalBoolean,
-      current_user_is_archived: optionalBoolean,
-      current_user_manual_unread: optionalBoolean,
-      current_user_needs_attention: optionalBoolean,
-      current_user_is_private: optionalBoolean,
-      current_user_private_at: orNull(optionalText),
-      can_send_messages: optionalBoolean,
-      can_pin_messages: optionalBoolean,
-      pinned_count: optionalNumber,
-      linked_channel: orNull(field(readLinkedChannel)),
-      is_system_managed: optionalBoolean,
-      participants: listWith(readParticipant),
-      pinned_messages: listWith(readPinRecord),
-    },
-    ["id"],
-  );
+export const readConversation: Reader<Conversation> = recordReader<Conversation>(
+  {
+    ...GROUP_RIGHTS,
+    id: optionalId,
+    conversation_type: optionalText,
+    title: optionalText,
+    display_title: optionalText,
+    avatar_url: orNull(optionalText),
+    participant_count: optionalNumber,
+    last_message: orNull(field(readLastMessage)),
+    updated_at: optionalText,
+    unread_count: optionalNumber,
+    current_user_last_read_message_id: orNull(optionalId),
+    current_user_last_read_at: orNull(optionalText),
+    current_user_is_pinned: optionalBoolean,
+    current_user_pinned_at: orNull(optionalText),
+    current_user_pinned_order: optionalNumber,
+    current_user_is_muted: optionalBoolean,
+    current_user_is_archived: optionalBoolean,
+    current_user_manual_unread: optionalBoolean,
+    current_user_needs_attention: optionalBoolean,
+    current_user_is_private: optionalBoolean,
+    current_user_private_at: orNull(optionalText),
+    can_send_messages: optionalBoolean,
+    can_pin_messages: optionalBoolean,
+    pinned_count: optionalNumber,
+    linked_channel: orNull(field(readLinkedChannel)),
+    is_system_managed: optionalBoolean,
+    participants: listWith(readParticipant),
+    pinned_messages: listWith(readPinRecord),
+  },
+  ["id"],
+);
 
 const ATTACHMENT: FieldReaders<Attachment> = {
   id: optionalId,
@@ -194,41 +183,37 @@ const ATTACHMENT: FieldReaders<Attachment> = {
   height: orNull(optionalNumber),
 };
 
-export const readAttachment: Reader<Attachment> = (value) => readFields<Attachment>(value, ATTACHMENT, ["id"]);
+export const readAttachment: Reader<Attachment> = recordReader<Attachment>(ATTACHMENT, ["id"]);
 
-export const readGalleryAttachment: Reader<GalleryAttachment> = (value) =>
-  readFields<GalleryAttachment>(
-    value,
-    {
-      ...ATTACHMENT,
-      message_id: optionalId,
-      message_created_at: optionalText,
-      sender,
-      is_audio: optionalBoolean,
-      external_platform: optionalText,
-    },
-    ["id"],
-  );
+export const readGalleryAttachment: Reader<GalleryAttachment> = recordReader<GalleryAttachment>(
+  {
+    ...ATTACHMENT,
+    message_id: optionalId,
+    message_created_at: optionalText,
+    sender,
+    is_audio: optionalBoolean,
+    external_platform: optionalText,
+  },
+  ["id"],
+);
 
-const readReaction: Reader<Reaction> = (value) =>
-  readFields<Reaction>(value, { emoji: optionalText, count: optionalNumber, reacted_by_me: optionalBoolean }, ["emoji", "count"]);
+const readReaction: Reader<Reaction> =
+  recordReader<Reaction>({ emoji: optionalText, count: optionalNumber, reacted_by_me: optionalBoolean }, ["emoji", "count"]);
 
-const readReplySnapshot: Reader<ReplySnapshot> = (value) =>
-  readFields<ReplySnapshot>(
-    value,
-    {
-      id: optionalId,
-      text: optionalText,
-      sender,
-      created_at: optionalText,
-      message_type: optionalText,
-      is_deleted: optionalBoolean,
-      preview_kind: optionalText,
-      preview_text: optionalText,
-      preview_attachment_name: optionalText,
-    },
-    ["id"],
-  );
+const readReplySnapshot: Reader<ReplySnapshot> = recordReader<ReplySnapshot>(
+  {
+    id: optionalId,
+    text: optionalText,
+    sender,
+    created_at: optionalText,
+    message_type: optionalText,
+    is_deleted: optionalBoolean,
+    preview_kind: optionalText,
+    preview_text: optionalText,
+    preview_attachment_name: optionalText,
+  },
+  ["id"],
+);
 
 /** Fields the hub adds in memory are never taken from an answer. */
 const CLIENT_FIELDS: FieldReaders<MessageClientFields> = {
@@ -238,107 +223,97 @@ const CLIENT_FIELDS: FieldReaders<MessageClientFields> = {
   client_temp_id: never,
 };
 
-export const readMessage: Reader<Message> = (value) =>
-  readFields<Message>(
-    value,
-    {
-      ...CLIENT_FIELDS,
-      id: optionalId,
-      conversation: optionalId,
-      client_message_id: optionalText,
-      sender,
-      message_type: optionalText,
-      text: optionalText,
-      reply_to: orNull(field(readReplySnapshot)),
-      attachments: listWith(readAttachment),
-      reactions: listWith(readReaction),
-      mentions: optionalList,
-      is_pinned: optionalBoolean,
-      is_forwarded: optionalBoolean,
-      is_important: optionalBoolean,
-      is_edited: optionalBoolean,
-      edited_at: orNull(optionalText),
-      is_deleted: optionalBoolean,
-      deleted_at: orNull(optionalText),
-      created_at: optionalText,
-    },
-    ["id", "conversation"],
-  );
+export const readMessage: Reader<Message> = recordReader<Message>(
+  {
+    ...CLIENT_FIELDS,
+    id: optionalId,
+    conversation: optionalId,
+    client_message_id: optionalText,
+    sender,
+    message_type: optionalText,
+    text: optionalText,
+    reply_to: orNull(field(readReplySnapshot)),
+    attachments: listWith(readAttachment),
+    reactions: listWith(readReaction),
+    mentions: optionalList,
+    is_pinned: optionalBoolean,
+    is_forwarded: optionalBoolean,
+    is_important: optionalBoolean,
+    is_edited: optionalBoolean,
+    edited_at: orNull(optionalText),
+    is_deleted: optionalBoolean,
+    deleted_at: orNull(optionalText),
+    created_at: optionalText,
+  },
+  ["id", "conversation"],
+);
 
-export const readAuthGroup: Reader<AuthGroup> = (value) =>
-  readFields<AuthGroup>(value, { id: optionalId, name: optionalText, user_count: optionalNumber }, ["id", "name"]);
+export const readAuthGroup: Reader<AuthGroup> =
+  recordReader<AuthGroup>({ id: optionalId, name: optionalText, user_count: optionalNumber }, ["id", "name"]);
 
 // ---- answers -------------------------------------------------------------------------------
 
-export const readConversationList: Reader<ConversationListAnswer> = (value) =>
-  readFields<ConversationListAnswer>(value, { results: listWith(readConversation), total_unread_count: optionalNumber });
+export const readConversationList: Reader<ConversationListAnswer> =
+  recordReader<ConversationListAnswer>({ results: listWith(readConversation), total_unread_count: optionalNumber });
 
 export function readResults<T>(item: Reader<T>): Reader<ResultsAnswer<T>> {
   return (value) => readFields<ResultsAnswer<T>>(value, { results: listWith(item) }, ["results"]);
 }
 
-export const readCapabilities: Reader<ChatCapabilities> = (value) =>
-  readFields<ChatCapabilities>(value, { can_view_my_clients: optionalBoolean, can_create_group_chat: optionalBoolean });
+export const readCapabilities: Reader<ChatCapabilities> =
+  recordReader<ChatCapabilities>({ can_view_my_clients: optionalBoolean, can_create_group_chat: optionalBoolean });
 
-export const readMessagePage: Reader<MessagePageAnswer> = (value) =>
-  readFields<MessagePageAnswer>(value, { results: listWith(readMessage), next: nextPage, count: optionalNumber }, ["results"]);
+export const readMessagePage: Reader<MessagePageAnswer> =
+  recordReader<MessagePageAnswer>({ results: listWith(readMessage), next: nextPage, count: optionalNumber }, ["results"]);
 
-export const readMessageUpdates: Reader<MessageUpdatesAnswer> = (value) =>
-  readFields<MessageUpdatesAnswer>(
-    value,
-    {
-      results: listWith(readMessage),
-      last_message_id: orNull(optionalId),
-      changed_messages: listWith(readMessage),
-      pinned_messages: listWith(readPinRecord),
-      can_pin_messages: optionalBoolean,
-    },
-    ["results"],
-  );
+export const readMessageUpdates: Reader<MessageUpdatesAnswer> = recordReader<MessageUpdatesAnswer>(
+  {
+    results: listWith(readMessage),
+    last_message_id: orNull(optionalId),
+    changed_messages: listWith(readMessage),
+    pinned_messages: listWith(readPinRecord),
+    can_pin_messages: optionalBoolean,
+  },
+  ["results"],
+);
 
-export const readMessagesAround: Reader<MessagesAroundAnswer> = (value) =>
-  readFields<MessagesAroundAnswer>(value, { found: optionalBoolean, results: listWith(readMessage) }, ["found", "results"]);
+export const readMessagesAround: Reader<MessagesAroundAnswer> =
+  recordReader<MessagesAroundAnswer>({ found: optionalBoolean, results: listWith(readMessage) }, ["found", "results"]);
 
-export const readGalleryPage: Reader<GalleryPageAnswer> = (value) =>
-  readFields<GalleryPageAnswer>(
-    value,
-    { results: listWith(readGalleryAttachment), count: optionalNumber, next: nextPage },
-    ["results"],
-  );
+export const readGalleryPage: Reader<GalleryPageAnswer> = recordReader<GalleryPageAnswer>(
+  { results: listWith(readGalleryAttachment), count: optionalNumber, next: nextPage },
+  ["results"],
+);
 
-export const readConversationPin: Reader<ConversationPinAnswer> = (value) =>
-  readFields<ConversationPinAnswer>(
-    value,
-    { is_pinned: optionalBoolean, pinned_at: orNull(optionalText), pinned_order: optionalNumber },
-    ["is_pinned"],
-  );
+export const readConversationPin: Reader<ConversationPinAnswer> = recordReader<ConversationPinAnswer>(
+  { is_pinned: optionalBoolean, pinned_at: orNull(optionalText), pinned_order: optionalNumber },
+  ["is_pinned"],
+);
 
-export const readMute: Reader<MuteAnswer> = (value) => readFields<MuteAnswer>(value, { is_muted: optionalBoolean }, ["is_muted"]);
+export const readMute: Reader<MuteAnswer> = recordReader<MuteAnswer>({ is_muted: optionalBoolean }, ["is_muted"]);
 
-export const readArchive: Reader<ArchiveAnswer> = (value) =>
-  readFields<ArchiveAnswer>(value, { is_archived: optionalBoolean }, ["is_archived"]);
+export const readArchive: Reader<ArchiveAnswer> =
+  recordReader<ArchiveAnswer>({ is_archived: optionalBoolean }, ["is_archived"]);
 
-export const readManualUnread: Reader<ManualUnreadAnswer> = (value) =>
-  readFields<ManualUnreadAnswer>(value, { manual_unread: optionalBoolean }, ["manual_unread"]);
+export const readManualUnread: Reader<ManualUnreadAnswer> =
+  recordReader<ManualUnreadAnswer>({ manual_unread: optionalBoolean }, ["manual_unread"]);
 
-export const readAttention: Reader<AttentionAnswer> = (value) =>
-  readFields<AttentionAnswer>(value, { needs_attention: optionalBoolean }, ["needs_attention"]);
+export const readAttention: Reader<AttentionAnswer> =
+  recordReader<AttentionAnswer>({ needs_attention: optionalBoolean }, ["needs_attention"]);
 
-export const readPrivateMark: Reader<PrivateMarkAnswer> = (value) =>
-  readFields<PrivateMarkAnswer>(value, { is_private: optionalBoolean, private_at: orNull(optionalText) }, ["is_private"]);
+export const readPrivateMark: Reader<PrivateMarkAnswer> =
+  recordReader<PrivateMarkAnswer>({ is_private: optionalBoolean, private_at: orNull(optionalText) }, ["is_private"]);
 
-export const readPrivateStatus: Reader<PrivateStatus> = (value) =>
-  readFields<PrivateStatus>(value, { has_pin: optionalBoolean, unlocked: optionalBoolean }, ["has_pin", "unlocked"]);
+export const readPrivateStatus: Reader<PrivateStatus> =
+  recordReader<PrivateStatus>({ has_pin: optionalBoolean, unlocked: optionalBoolean }, ["has_pin", "unlocked"]);
 
-export const readPinnedMessages: Reader<PinnedMessagesAnswer> = (value) =>
-  readFields<PinnedMessagesAnswer>(value, { results: listWith(readPinRecord), can_pin_messages: optionalBoolean }, ["results"]);
+export const readPinnedMessages: Reader<PinnedMessagesAnswer> =
+  recordReader<PinnedMessagesAnswer>({ results: listWith(readPinRecord), can_pin_messages: optionalBoolean }, ["results"]);
 
-export const readMessagePin: Reader<MessagePinAnswer> = (value) =>
-  readFields<MessagePinAnswer>(value, { message: field(readMessage), pinned_messages: listWith(readPinRecord) }, ["message"]);
+export const readMessagePin: Reader<MessagePinAnswer> =
+  recordReader<MessagePinAnswer>({ message: field(readMessage), pinned_messages: listWith(readPinRecord) }, ["message"]);
 
-export const readReadMark: Reader<ReadMarkAnswer> = (value) =>
-  readFields<ReadMarkAnswer>(
-    value,
-    { unread_count: optionalNumber, last_read_message_id: orNull(optionalId), last_read_at: orNull(optionalText) },
-    ["unread_count"],
-  );
+export const readReadMark: Reader<ReadMarkAnswer> = recordReader<ReadMarkAnswer>(
+  { unread_count: optionalNumber, last_read_message_id: orNull(optionalId), last_read_at: orNull(optionalText) },
+  ["unread_count"],
+);

@@ -36,6 +36,17 @@ export function snapshotOf(list: readonly Conversation[]): UnreadSnapshot {
   return snapshot;
 }
 
+/** Whether two snapshots hold the same conversations with the same counts and last messages. */
+export function sameSnapshot(a: UnreadSnapshot | null, b: UnreadSnapshot | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || a.size !== b.size) return false;
+  for (const [id, entry] of a) {
+    const other = b.get(id);
+    if (!other || other.unreadCount !== entry.unreadCount || other.lastMessageId !== entry.lastMessageId) return false;
+  }
+  return true;
+}
+
 /** The unread total of a list answer: `total_unread_count`, else the sum of the items' counts. */
 export function unreadTotalOf(answer: ConversationListAnswer, list: readonly Conversation[]): number {
   if (typeof answer.total_unread_count === "number") return answer.total_unread_count;

@@ -156,6 +156,25 @@ describe("unread watcher", () => {
     expect(notifications()).toEqual([expect.objectContaining({ conversationId: 6 })]);
   });
 
+  it.each([
+    ["the same answer", () => list(conversation(5, 2, 50), conversation(6, 0, 60)), 0],
+    ["another unread count", () => list(conversation(5, 3, 50), conversation(6, 0, 60)), 1],
+    ["another last message", () => list(conversation(5, 2, 50), conversation(6, 0, 61)), 1],
+    ["one conversation less", () => list(conversation(5, 2, 50)), 1],
+  ])("tells the store's readers of a poll with %s only when it changed something", async (_case, answer, changes) => {
+    nextAnswer = () => list(conversation(5, 2, 50), conversation(6, 0, 60));
+    start();
+    await vi.advanceTimersByTimeAsync(0);
+    const before = store.getState();
+    const listener = vi.fn();
+    store.subscribe(listener);
+    nextAnswer = answer;
+    await tick();
+    expect(listRequests()).toHaveLength(2);
+    expect(listener).toHaveBeenCalledTimes(changes);
+    expect(store.getState() === before).toBe(changes === 0);
+  });
+
   it("drops a slow answer that arrives after a newer one, so nothing is announced twice", async () => {
     nextAnswer = () => list(conversation(5, 2, 50));
     start();
