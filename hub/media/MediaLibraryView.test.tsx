@@ -1,9 +1,10 @@
-import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { ApiResult } from "../../host/bridge/operations";
 import { createFakeBridge, deferred, failedResult, installFakeBridge, okResult, type FakeBridge } from "../test/fakeBridge";
 import { MEDIA_META, mediaDetail, mediaFolder, mediaItem, mediaPage } from "../test/mediaFixtures";
+import { SUCCESS_CLEAR_MS } from "./browser/useMediaLibrary";
 import { MediaLibraryView } from "./MediaLibraryView";
 
 const son = mediaFolder("son", { title: "Спокойный сон", description: "Про сон", children_count: 1, items_count: 2 });
@@ -187,6 +188,32 @@ describe("MediaLibraryView management", () => {
     await screen.findByText("Папка удалена.");
     await act(() => new Promise((done) => setTimeout(done, 2300)));
     expect(screen.queryByText("Папка удалена.")).not.toBeInTheDocument();
+  });
+
+  it("keeps a message for its whole time when an earlier message's time runs out meanwhile", async () => {
+    const { fake, user } = setUpManager();
+    fake.api("POST", "/media/manage/folders/son/delete/", okResult(null, 204));
+    fake.api("POST", "/media/manage/items/diary/delete/", okResult(null, 204));
+    render(<MediaLibraryView />);
+    await user.click(await screen.findByRole("button", { name: "Удалить «Спокойный сон»" }));
+    vi.useFakeTimers();
+    try {
+      fireEvent.click(within(screen.getByRole("alertdialog")).getByRole("button", { name: "Удалить" }));
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(screen.getByText("Папка удалена.")).toBeInTheDocument();
+      await act(() => vi.advanceTimersByTimeAsync(SUCCESS_CLEAR_MS - 500));
+      fireEvent.click(screen.getByRole("button", { name: "Удалить «Дневник»" }));
+      fireEvent.click(within(screen.getByRole("alertdialog")).getByRole("button", { name: "Удалить" }));
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(screen.getByText("Медиа удалено.")).toBeInTheDocument();
+      // The first message's time ends; the second one stays for its own.
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      expect(screen.getByText("Медиа удалено.")).toBeInTheDocument();
+      await act(() => vi.advanceTimersByTimeAsync(SUCCESS_CLEAR_MS));
+      expect(screen.queryByText("Медиа удалено.")).not.toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("shows a refused deletion in the view's alert line", async () => {

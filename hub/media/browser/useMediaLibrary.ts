@@ -152,6 +152,7 @@ export function useMediaLibrary() {
   const requestSeq = useRef(0);
   const metaRunning = useRef(false);
   const dialogSeq = useRef(0);
+  const successSeq = useRef(0);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   useEffect(() => {
@@ -239,10 +240,17 @@ export function useMediaLibrary() {
     if (mayManage) void loadMeta();
   }, [mayManage, loadMeta]);
 
-  const clearSuccessLater = useCallback(() => {
+  /** Shows a message; its number lets only its own clearing take it away, not an earlier one's. */
+  const showSuccess = useCallback((message: string): number => {
+    successSeq.current += 1;
+    dispatch({ type: "success", message });
+    return successSeq.current;
+  }, []);
+
+  const clearSuccessLater = useCallback((shown: number) => {
     const timer = setTimeout(() => {
       timers.current.delete(timer);
-      if (alive.current) dispatch({ type: "success", message: "" });
+      if (alive.current && successSeq.current === shown) dispatch({ type: "success", message: "" });
     }, SUCCESS_CLEAR_MS);
     timers.current.add(timer);
   }, []);
@@ -250,7 +258,7 @@ export function useMediaLibrary() {
   /** After a management change: the message, the dialog closed, the view and the meta fetched again. */
   const done = useCallback(
     async (message: string, dialogId: number | null): Promise<void> => {
-      dispatch({ type: "success", message });
+      const shown = showSuccess(message);
       if (dialogId !== null) dispatch({ type: "closeDialog", id: dialogId });
       const now = current.current;
       const reloadView = async () => {
@@ -268,9 +276,9 @@ export function useMediaLibrary() {
         if (now.view.mode === "list") await loadList();
       };
       await Promise.all([reloadView(), loadMeta()]);
-      clearSuccessLater();
+      clearSuccessLater(shown);
     },
-    [clearSuccessLater, loadList, loadMeta],
+    [clearSuccessLater, loadList, loadMeta, showSuccess],
   );
 
   const actions = useMemo(
@@ -288,12 +296,11 @@ export function useMediaLibrary() {
       setError: (error: string) => dispatch({ type: "error", error }),
       /** Shows a message that clears itself (the deletion from an item page). */
       flashSuccess: (message: string) => {
-        dispatch({ type: "success", message });
-        clearSuccessLater();
+        clearSuccessLater(showSuccess(message));
       },
       done,
     }),
-    [clearSuccessLater, done],
+    [clearSuccessLater, done, showSuccess],
   );
 
   return { state, mayManage, actions };
