@@ -238,6 +238,18 @@ describe("the updates poll", () => {
     expect(updates(81)).toBe(1);
   });
 
+  it("a tick that cannot reach the backend says so, and the next one that gets through takes it back", async () => {
+    answerConversation(api, 1, range(1, 80));
+    api.on("GET", `${C}/1/updates/?after_id=80`, failedResult({ detail: "Не удалось подключиться к API" }, 0));
+    renderPage([entry(1)], 1);
+    await settle();
+    await advance(3000);
+    expect(screen.getByRole("alert")).toHaveTextContent("Не удалось подключиться к API");
+    api.on("GET", `${C}/1/updates/?after_id=80`, okResult({ results: [], last_message_id: 80 }));
+    await advance(3000);
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
   it("121 px from the bottom an arrival shows the button and the separator and sends no read mark", async () => {
     answerConversation(api, 1, range(1, 80));
     api.on("GET", `${C}/1/updates/?after_id=80`, okResult({ results: [message(81)], last_message_id: 81 }));

@@ -96,6 +96,11 @@ export class ConversationCore {
     if (this.stillSelected(selection)) this.setTimeline({ error: api.chatErrorText(error) });
   }
 
+  /** Takes back a failure that a later success has made untrue, unless another one has replaced it. */
+  recover(selection: number, failureText: string): void {
+    if (this.stillSelected(selection) && this.state.timeline.error === failureText) this.setTimeline({ error: "" });
+  }
+
   /** Changes the timeline's messages, only while the conversation they belong to is open. */
   replaceInTimeline(conversationId: number, change: (messages: Message[]) => Message[]): void {
     if (this.disposed || this.selectedId !== conversationId) return;

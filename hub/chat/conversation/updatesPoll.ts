@@ -26,6 +26,8 @@ export class UpdatesPoll {
   private polledNewestId: number | null = null;
   /** No pane shows the timeline: nothing is polled. */
   private suspended = false;
+  /** The text a failed tick showed, taken back by the next tick that gets through. */
+  private failureText: string | null = null;
 
   constructor(
     private readonly core: ConversationCore,
@@ -91,7 +93,10 @@ export class UpdatesPoll {
       const answer = await api.fetchMessageUpdates(conversationId, this.afterId);
       if (generation !== this.generation || !this.core.stillSelected(selection)) return;
       await this.handleAnswer(conversationId, selection, answer);
+      if (this.failureText !== null) this.core.recover(selection, this.failureText);
+      this.failureText = null;
     } catch (error) {
+      this.failureText = api.chatErrorText(error);
       this.core.fail(selection, error);
     } finally {
       if (this.busyGeneration === generation) this.busyGeneration = null;
