@@ -16,7 +16,8 @@ import type { HostProtocol, ProtocolParams } from "./hostProtocol.js";
 export const PAGE_BRIDGE_BINDING = "__lumaroPageBridge";
 export const ANSWER_RECEIVER = "__lumaroAnswer";
 
-const RECEIVER = `globalThis[${JSON.stringify(ANSWER_RECEIVER)}]`;
+/** A global the page script defines for good: no page script can replace or shadow it. */
+const RECEIVER = ANSWER_RECEIVER;
 
 /**
  * The expression that hands the page script an answer: nothing, a failure's message, or the
