@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEV_SCRIPT_NONCE } from "./host/core/pagePolicy.js";
 
@@ -58,13 +58,40 @@ function woff2Only(): Plugin {
   };
 }
 
+/**
+ * The faces the loading screen's text is drawn in (its Latin title in bold, its Russian line in
+ * regular): asked for together with the page's script and styles, not only once the styles have
+ * been read, since the first paint of the page waits for them.
+ */
+const LOADING_SCREEN_FACES = [/^inter-latin-700-normal-/, /^inter-latin-400-normal-/, /^inter-cyrillic-400-normal-/];
+
+function preloadLoadingScreenFaces(): Plugin {
+  return {
+    name: "lumaro-preload-loading-screen-faces",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const files = Object.values(context.bundle ?? {})
+          .map((output) => output.fileName)
+          .filter((fileName) => fileName.endsWith(".woff2") && LOADING_SCREEN_FACES.some((face) => face.test(basename(fileName))));
+        return files.map((fileName) => ({
+          tag: "link",
+          attrs: { rel: "preload", as: "font", type: "font/woff2", crossorigin: "", href: `./${fileName}` },
+          injectTo: "head",
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig(({ command }) => ({
   root: hubRoot,
   // The host's development policy admits the dev server's inline scripts by this nonce.
   ...(command === "serve" ? { html: { cspNonce: DEV_SCRIPT_NONCE } } : {}),
   base: "./",
   publicDir: false,
-  plugins: [react(), hubSounds(), woff2Only(), fontLicences()],
+  plugins: [react(), hubSounds(), woff2Only(), fontLicences(), preloadLoadingScreenFaces()],
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
   build: {
     outDir: fileURLToPath(new URL("./dist/hub", import.meta.url)),

@@ -63,7 +63,7 @@ async function main(): Promise<void> {
     resourcesPath: platform.app.resourcesPath,
   });
   // The bridge's handlers and the updater are first needed once the window shows: their modules
-  // load while the start-up sequence waits for the lock and the browser.
+  // load while the browser starts.
   let services: Promise<[typeof ServicesModule, typeof UpdatesModule]> | null = null;
   const loadServices = () => (services ??= Promise.all([import("./services/index.js"), import("./updates/setup.js")]));
   const host = createHost({
@@ -74,14 +74,13 @@ async function main(): Promise<void> {
     setupUpdates: async (ctx) => (await loadServices())[1].setupUpdates(ctx),
     createBridgeDispatcher,
     createBridgeHandlers: async (ctx) => (await loadServices())[0].createBridgeHandlers(ctx),
+    preloadFeatures: () => void loadServices().catch(() => undefined), // a failure surfaces in the ready sequence
   });
 
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.on(signal, () => platform.app.quit());
   }
-  const started = host.start();
-  void loadServices().catch(() => undefined); // a failure surfaces in the ready sequence
-  await started;
+  await host.start();
 }
 
 main().catch((error: unknown) => {

@@ -31,6 +31,11 @@ export interface HostDeps {
   createBridgeDispatcher(options: BridgeDispatcherOptions): BridgeDispatcher;
   /** The handlers of every ask and notice member. */
   createBridgeHandlers(ctx: HostContext): BridgeHandlers | Promise<BridgeHandlers>;
+  /**
+   * Starts loading what the handlers and the updater need, once the window's browser has been
+   * started (so that the loading keeps out of its way) and before the ready sequence asks for it.
+   */
+  preloadFeatures?(): void;
   /** Replaces the log file writer (tests). */
   log?: Logger;
 }
@@ -104,6 +109,7 @@ export function createHost(deps: HostDeps): Host {
     createBridgeDispatcher: deps.createBridgeDispatcher,
     createBridgeHandlers: deps.createBridgeHandlers,
     setupUpdates: deps.setupUpdates,
+    ...(deps.preloadFeatures ? { preloadFeatures: deps.preloadFeatures } : {}),
   });
 
   return {

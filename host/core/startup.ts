@@ -37,6 +37,7 @@ export interface StartupDeps {
   createBridgeDispatcher(options: BridgeDispatcherOptions): BridgeDispatcher;
   createBridgeHandlers(ctx: HostContext): BridgeHandlers | Promise<BridgeHandlers>;
   setupUpdates(ctx: HostContext): void | Promise<void>;
+  preloadFeatures?(): void;
 }
 
 /** Rewrites the headers of the hub's own responses (its content security policy), once. */
@@ -113,7 +114,6 @@ export function createStartup(deps: StartupDeps): () => Promise<boolean> {
   return async function start(): Promise<boolean> {
     if (settings.isDev) app.setUserDataPath(join(app.getAppDataPath(), DEV_USER_DATA_FOLDER));
     if (settings.userDataDir !== null) app.setUserDataPath(resolve(settings.userDataDir));
-    registerSchemeHandler(platform, log);
     app.setAppUserModelId(settings.appUserModelId);
     registerHeaderHook();
     platform.permissions.install((url) => isHubPageUrl(url, rules));
@@ -124,6 +124,8 @@ export function createStartup(deps: StartupDeps): () => Promise<boolean> {
     }
     // The window's browser starts now, while the rest of the start-up runs.
     await mainWindow.prepare();
+    deps.preloadFeatures?.();
+    registerSchemeHandler(platform, log);
     app.on("second-instance", (argv) => {
       const argument = findDeepLinkArgument(argv);
       if (argument !== null) {

@@ -31,6 +31,22 @@ describe("the hub's files", () => {
     expect(stack.host.log()).not.toContain("Hub file not found");
   });
 
+  it("ask for the faces of the loading screen together with the page, once each", async () => {
+    stack = await startStack();
+    const page = await stack.host.window();
+    await page.waitForURL(/^https:\/\/hub\.lumaro\.invalid\//);
+    await page.reload({ waitUntil: "networkidle" });
+    const fonts = await page.evaluate(() =>
+      (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+        .filter((entry) => entry.name.endsWith(".woff2"))
+        .map((entry) => ({ face: /inter-([a-z-]+-\d00)-normal/.exec(entry.name)?.[1] ?? entry.name, initiator: entry.initiatorType })),
+    );
+    const preloaded = fonts.filter((font) => font.initiator === "link").map((font) => font.face);
+    expect(preloaded.sort()).toEqual(["cyrillic-400", "latin-400", "latin-700"]);
+    // Asked for once each: the styles' own requests took the preloaded answers.
+    for (const face of preloaded) expect(fonts.filter((font) => font.face === face)).toHaveLength(1);
+  });
+
   it("hold the fonts as .woff2 only, which is all Chromium loads", () => {
     const assets = readdirSync(join(REPO_ROOT, "dist", "hub", "assets"));
     expect(assets.some((name) => name.endsWith(".woff2"))).toBe(true);
