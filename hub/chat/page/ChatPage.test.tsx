@@ -82,6 +82,18 @@ describe("first load", () => {
     renderPage();
     expect(await screen.findByRole("alert")).toHaveTextContent(/^Сервис недоступен$/);
   });
+
+  it("a list that arrives with a later refresh takes back the failure of the first load", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const bridge = chatBridge();
+    bridge.on("GET", LIST, failedResult({ detail: "Не удалось подключиться к API" }, 0));
+    renderPage();
+    expect(await screen.findByRole("alert")).toHaveTextContent("Не удалось подключиться к API");
+    bridge.on("GET", LIST, listOf([conv(1)]));
+    await act(async () => vi.advanceTimersByTime(LIST_REFRESH_MS));
+    await waitFor(() => expect(rowTitles()).toEqual(["Чат 1"]));
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
 });
 
 describe("folder change", () => {

@@ -2,7 +2,7 @@
  * The chat page's state and the operations that its list, its sections and the conversation
  * pane call. One store per page; every answer is checked against the state it was asked for.
  */
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import {
   chatErrorText,
   getChatCapabilities,
@@ -366,6 +366,20 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
     store.set({ pendingJump: messageId !== null && messageId > 0 ? { conversationId, messageId } : null });
   }, [store, chat, targetNonce]);
 
+  /** The text a failed list load put in the error line; the next list that arrives takes it back. */
+  const listFailure = useRef<string | null>(null);
+  const showListFailure = useCallback(
+    (error: unknown) => {
+      listFailure.current = chatErrorText(error);
+      store.set({ pageError: listFailure.current });
+    },
+    [store],
+  );
+  const takeBackListFailure = useCallback(() => {
+    if (listFailure.current !== null && store.get().pageError === listFailure.current) store.set({ pageError: "" });
+    listFailure.current = null;
+  }, [store]);
+
   // The first load: the unfiltered list with the capabilities.
   const started = useRef(false);
   const [firstLoaded, setFirstLoaded] = useState(false);
@@ -383,14 +397,14 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
         storeList(conversationsOf(answer), "all", seq, { kind: "first-load" });
       })
       .catch((error: unknown) => {
-        if (alive.current) store.set({ pageError: chatErrorText(error) });
+        if (alive.current) showListFailure(error);
       })
       .finally(() => {
         if (!alive.current) return;
         if (loadToken.current === token) store.set({ listLoading: false });
         setFirstLoaded(true);
       });
-  }, [store, storeList]);
+  }, [store, storeList, showListFailure]);
 
   // A folder whose server filter differs from the stored list's reloads the list.
   const folder = useStoreValue(store, (s) => s.folder);
@@ -405,13 +419,13 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
     ops
       .reloadConversations(chat.getState().selectedId, folder)
       .catch((error: unknown) => {
-        if (alive.current && serverFilterOf(store.get().folder) === filter) store.set({ pageError: chatErrorText(error) });
+        if (alive.current && serverFilterOf(store.get().folder) === filter) showListFailure(error);
       })
       .finally(() => {
         if (folderReloadFilter.current === filter) folderReloadFilter.current = null;
         if (alive.current && loadToken.current === token) store.set({ listLoading: false });
       });
-  }, [store, chat, ops, firstLoaded, folder, selectedId]);
+  }, [store, chat, ops, firstLoaded, folder, selectedId, showListFailure]);
 
   // The periodic refresh, restarted when the folder, the user or the sound setting changes.
   const soundEnabled = sound.incomingSoundEnabled;
@@ -424,7 +438,9 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
       try {
         const fresh = conversationsOf(await listConversations(requestFilterOf(filter)));
         const arrivals = listSeen.current ? newArrivals(memory.current, fresh, meIdRef.current) : [];
-        if (storeList(fresh, filter, seq, { kind: "keep" }) && arrivals.length > 0) playRef.current(arrivals);
+        if (!storeList(fresh, filter, seq, { kind: "keep" })) return;
+        takeBackListFailure();
+        if (arrivals.length > 0) playRef.current(arrivals);
       } catch {
         // The next tick tries again.
       } finally {
@@ -433,7 +449,7 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
     };
     const timer = window.setInterval(() => void tick(), LIST_REFRESH_MS);
     return () => window.clearInterval(timer);
-  }, [store, storeList, folder, meId, soundEnabled]);
+  }, [store, storeList, takeBackListFailure, folder, meId, soundEnabled]);
 
   // A selected conversation that the list does not hold (a target outside the folder) is fetched.
   const selectedMissing = useChatState((s) => s.selectedId !== null && !s.conversationsById.has(s.selectedId));
