@@ -83,16 +83,21 @@ describe("first load", () => {
     expect(await screen.findByRole("alert")).toHaveTextContent(/^Сервис недоступен$/);
   });
 
-  it("a list that arrives with a later refresh takes back the failure of the first load", async () => {
+  it("a list that arrives with a later refresh takes back the failure of the first load and brings the rights", async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const bridge = chatBridge();
     bridge.on("GET", LIST, failedResult({ detail: "Не удалось подключиться к API" }, 0));
+    bridge.on("GET", "/api/chat/capabilities/", failedResult({ detail: "Не удалось подключиться к API" }, 0));
     renderPage();
     expect(await screen.findByRole("alert")).toHaveTextContent("Не удалось подключиться к API");
+    expect(screen.queryByRole("button", { name: "+ Группа" })).toBeNull();
     bridge.on("GET", LIST, listOf([conv(1)]));
+    bridge.on("GET", "/api/chat/capabilities/", okResult({ can_create_group_chat: true }));
     await act(async () => vi.advanceTimersByTime(LIST_REFRESH_MS));
     await waitFor(() => expect(rowTitles()).toEqual(["Чат 1"]));
     expect(screen.queryByRole("alert")).toBeNull();
+    // The rights that failed with the first load come with it too.
+    expect(await screen.findByRole("button", { name: "+ Группа" })).toBeInTheDocument();
   });
 });
 

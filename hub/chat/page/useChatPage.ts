@@ -380,6 +380,9 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
     listFailure.current = null;
   }, [store]);
 
+  /** The first load failed: the rights are asked for again with the first list that arrives. */
+  const rightsAfterFailedStart = useRef(false);
+
   // The first load: the unfiltered list with the capabilities.
   const started = useRef(false);
   const [firstLoaded, setFirstLoaded] = useState(false);
@@ -397,7 +400,9 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
         storeList(conversationsOf(answer), "all", seq, { kind: "first-load" });
       })
       .catch((error: unknown) => {
-        if (alive.current) showListFailure(error);
+        if (!alive.current) return;
+        showListFailure(error);
+        rightsAfterFailedStart.current = true;
       })
       .finally(() => {
         if (!alive.current) return;
@@ -440,6 +445,11 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
         const arrivals = listSeen.current ? newArrivals(memory.current, fresh, meIdRef.current) : [];
         if (!storeList(fresh, filter, seq, { kind: "keep" })) return;
         takeBackListFailure();
+        if (rightsAfterFailedStart.current) {
+          rightsAfterFailedStart.current = false;
+          const caps = await getChatCapabilities().catch((): ChatCapabilities => ({}));
+          if (alive.current) store.set({ capabilities: caps && typeof caps === "object" ? caps : {} });
+        }
         if (arrivals.length > 0) playRef.current(arrivals);
       } catch {
         // The next tick tries again.
