@@ -52,19 +52,23 @@ const SCROLL_SCRIPT = `(count) => new Promise((done, fail) => {
   requestAnimationFrame(tick);
 })`;
 
+/** The number of posts in the shown list: the feed draws only the cards around the screen, each telling the size of the list. */
+const LOADED_SCRIPT = `() => Number(document.querySelector(".channel-post")?.getAttribute("aria-setsize") ?? 0)`;
+
 /** Clicks the button for older posts and yields the milliseconds until their cards stand in the feed. */
 const OLDER_SCRIPT = `() => new Promise((done, fail) => {
   const button = [...document.querySelectorAll("button")].find((node) => node.textContent === "Показать более ранние публикации");
   if (!button) return fail(new Error("no button for older posts"));
-  const before = document.querySelectorAll(".channel-post").length;
+  const loaded = ${LOADED_SCRIPT};
+  const before = loaded();
   const started = performance.now();
   const observer = new MutationObserver(() => {
-    if (document.querySelectorAll(".channel-post").length > before) {
+    if (loaded() > before) {
       observer.disconnect();
       requestAnimationFrame(() => done(performance.now() - started));
     }
   });
-  observer.observe(document.body, { subtree: true, childList: true });
+  observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["aria-setsize"] });
   button.click();
 })`;
 
@@ -107,13 +111,12 @@ async function measure(page: Page, host: HostProcess, title: string): Promise<Fi
   const main = page.getByRole("main", { name: "Канал" });
   await main.getByRole("heading", { name: title }).waitFor();
   await main.locator(".channel-post").first().waitFor();
-  const cards = main.locator(".channel-post");
   const pageTimes: number[] = [];
   const older = main.getByRole("button", { name: "Показать более ранние публикации" });
   while ((await older.count()) > 0) pageTimes.push((await page.evaluate(`(${OLDER_SCRIPT})()`)) as number);
   const pagingSeconds = pageTimes.reduce((sum, time) => sum + time, 0) / 1000;
   const lastPage = pageTimes.at(-1) ?? 0;
-  const posts = await cards.count();
+  const posts = (await page.evaluate(`(${LOADED_SCRIPT})()`)) as number;
   await page.evaluate("new Promise((done) => setTimeout(done, 500))");
   const times = (await page.evaluate(`(${SCROLL_SCRIPT})(${SCROLL_FRAMES})`)) as number[];
   await page.evaluate("new Promise((done) => setTimeout(done, 500))");

@@ -174,7 +174,7 @@ describe("ChannelPanel", () => {
 
   it("opens the channel named by a post link, beyond the listed ones, at that post", async () => {
     const scrolled = vi.fn();
-    Element.prototype.scrollIntoView = scrolled;
+    Element.prototype.scrollTo = scrolled;
     on("GET", LIST, okResult({ results: [channel(1)] }));
     const detail = later("GET", "/api/chat/channels/12/");
     on("GET", "/api/chat/channels/12/posts/?page=1&include_unpublished=1", okResult({ results: [post(346, 12), post(345, 12, "Та самая публикация")] }));
@@ -185,7 +185,8 @@ describe("ChannelPanel", () => {
     await within(page()).findByRole("heading", { name: "Дальний канал" });
     const card = await screen.findByText("Та самая публикация");
     await waitFor(() => expect(card.closest("li")).toHaveAttribute("aria-current", "true"));
-    expect(scrolled).toHaveBeenCalledTimes(1);
+    // One smooth scroll to the post; the list's own writes while it lays out cards are instant.
+    expect(scrolled.mock.calls.filter(([options]) => (options as ScrollToOptions | undefined)?.behavior === "smooth")).toHaveLength(1);
     expect(screen.getByRole("complementary", { name: "Список каналов" })).toHaveTextContent("Дальний канал");
     // A later choice stays: the link's channel is not forced again.
     channelRoutes(1);

@@ -90,6 +90,7 @@ beforeEach(() => {
   vi.spyOn(console, "info").mockImplementation(() => undefined);
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
   Element.prototype.scrollIntoView = vi.fn();
+  Element.prototype.scrollTo = vi.fn();
   observers = [];
   vi.stubGlobal(
     "IntersectionObserver",
@@ -360,7 +361,7 @@ describe("viewers, pins and discussion", () => {
     fireEvent.click(feedCard(6).getByRole("button", { name: "Закрепить" }));
     await waitFor(() => expect(feedCard(6).getByText("Закреплено")).toBeInTheDocument());
     await waitFor(() => expect(document.getElementById("channel-post-6")).toHaveAttribute("aria-current", "true"));
-    expect(Element.prototype.scrollIntoView).toHaveBeenCalled();
+    expect(Element.prototype.scrollTo).toHaveBeenCalledWith(expect.objectContaining({ behavior: "smooth" }));
     expect(feedCard(5).getByRole("button", { name: "Закрепить" })).toBeInTheDocument();
     on("POST", "/api/chat/channels/1/posts/unpin/", okResult({ channel: channel(1, { pinned_post: null }) }));
     const banner = document.querySelector<HTMLElement>(".pinned-banner");

@@ -5,7 +5,7 @@ import type { Channel } from "../records";
 import type { FeedPost, PostPaging } from "../panel/useChannelPanel";
 import { FeedDialogs } from "./FeedDialogs";
 import { PinnedPostBanner } from "./PinnedPostBanner";
-import { PostCard, cardStateOf } from "./PostCard";
+import { FeedList } from "./FeedList";
 import type { FeedActions, FeedState, FeedTab } from "./useFeed";
 import "./feed.css";
 
@@ -23,24 +23,6 @@ export interface ChannelFeedProps {
   error: string;
   /** The pages loaded so far; older posts can be asked for while some are missing. */
   paging: PostPaging | null;
-}
-
-function PostList({ posts, empty, ...card }: { posts: FeedPost[]; empty: string } & Omit<ChannelFeedProps, "posts" | "loading" | "targetPostId" | "targetNonce" | "error" | "paging">) {
-  if (posts.length === 0) return <p className="channel-feed__note">{empty}</p>;
-  return (
-    <ol className="channel-feed__list">
-      {posts.map((post) => (
-        <PostCard
-          key={post.id}
-          post={post}
-          channel={card.channel}
-          card={cardStateOf(card.feed, post.id)}
-          actions={card.actions}
-          discussionBusy={card.discussionBusy}
-        />
-      ))}
-    </ol>
-  );
 }
 
 /**
@@ -73,7 +55,9 @@ export function ChannelFeed(props: ChannelFeedProps) {
     actions.showTarget(targetPostId);
   }, [actions, loading, posts, targetNonce, targetPostId]);
 
-  const listProps = { channel, feed, actions, discussionBusy: props.discussionBusy };
+  // Card heights outlive the list of one tab or one load, so a list drawn again is laid out right away.
+  const sizes = useRef(new Map<number, number>());
+  const listProps = { channel, feed, actions, discussionBusy: props.discussionBusy, sizes: sizes.current };
   const { paging } = props;
   const older =
     !loading && paging && paging.loaded < paging.total ? (
@@ -83,7 +67,7 @@ export function ChannelFeed(props: ChannelFeedProps) {
     ) : null;
   let body;
   if (loading) body = posts.length === 0 ? <p className="channel-feed__note">Загружаем публикации…</p> : null;
-  else if (!channel.can_post) body = <PostList posts={published} empty="Публикаций пока нет." {...listProps} />;
+  else if (!channel.can_post) body = <FeedList posts={published} empty="Публикаций пока нет." {...listProps} />;
   else
     body = (
       <Tabs.Root value={tab} onValueChange={(value) => actions.setTab(value === "scheduled" ? "scheduled" : "published")}>
@@ -96,10 +80,10 @@ export function ChannelFeed(props: ChannelFeedProps) {
           </Tabs.Trigger>
         </Tabs.List>
         <Tabs.Content value="published" className="channel-feed__panel">
-          <PostList posts={published} empty="Публикаций пока нет." {...listProps} />
+          <FeedList posts={published} empty="Публикаций пока нет." {...listProps} />
         </Tabs.Content>
         <Tabs.Content value="scheduled" className="channel-feed__panel">
-          <PostList posts={others} empty="Отложенных публикаций пока нет." {...listProps} />
+          <FeedList posts={others} empty="Отложенных публикаций пока нет." {...listProps} />
         </Tabs.Content>
       </Tabs.Root>
     );

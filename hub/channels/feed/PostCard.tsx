@@ -49,16 +49,27 @@ export function cardStateOf(feed: FeedState, postId: number): CardState {
   };
 }
 
+/** Where a card stands in its windowed list. */
+export interface CardPlace {
+  index: number;
+  /** The number of cards in the list, drawn or not. */
+  count: number;
+  /** Its top within the list, in pixels. */
+  offset: number;
+  measure: (node: HTMLLIElement | null) => void;
+}
+
 export interface PostCardProps {
   post: FeedPost;
   channel: Channel;
   card: CardState;
   actions: FeedActions;
   discussionBusy: boolean;
+  place: CardPlace;
 }
 
 /** The head's buttons: manage the post, or save and leave its edit. */
-function PostManagement({ post, channel, card, actions }: Omit<PostCardProps, "discussionBusy">) {
+function PostManagement({ post, channel, card, actions }: Pick<PostCardProps, "post" | "channel" | "card" | "actions">) {
   const { acting, anyAction } = card;
   const blocked = anyAction || card.anyPin;
   if (card.editText !== null) {
@@ -125,7 +136,7 @@ function PostEditor({ post, card, actions }: Pick<PostCardProps, "post" | "card"
   );
 }
 
-function PostFooter({ post, channel, card, actions, discussionBusy }: PostCardProps) {
+function PostFooter({ post, channel, card, actions, discussionBusy }: Omit<PostCardProps, "place">) {
   const { reacting, discussing } = card;
   const linked = channel.linked_conversation !== null;
   const date = formatShortDateTime(postTime(post));
@@ -197,14 +208,31 @@ function PostFooter({ post, channel, card, actions, discussionBusy }: PostCardPr
 
 /** One post of the feed: head, pin badge, text or editor, poll, files, footer and status line. */
 function PostCardView(props: PostCardProps) {
-  const { post, channel, card, actions } = props;
+  const { post, channel, card, actions, place } = props;
   const { highlighted } = card;
   const editing = card.editText !== null;
   const manage = canManagePost(post, channel);
-  const register = useCallback((node: HTMLLIElement | null) => actions.registerCard(post.id, node), [actions, post.id]);
+  const { measure } = place;
+  const register = useCallback(
+    (node: HTMLLIElement | null) => {
+      actions.registerCard(post.id, node);
+      measure(node);
+    },
+    [actions, measure, post.id],
+  );
   const classes = ["channel-post", highlighted ? "channel-post--highlighted" : ""].filter(Boolean).join(" ");
   return (
-    <li ref={register} id={`channel-post-${post.id}`} className={classes} aria-current={highlighted ? "true" : undefined} data-post-id={post.id}>
+    <li
+      ref={register}
+      id={`channel-post-${post.id}`}
+      className={classes}
+      aria-current={highlighted ? "true" : undefined}
+      aria-setsize={place.count}
+      aria-posinset={place.index + 1}
+      data-post-id={post.id}
+      data-index={place.index}
+      style={{ transform: `translateY(${place.offset}px)` }}
+    >
       <div className="channel-post__head">
         <span className="channel-post__author">{postAuthorName(post.author)}</span>
         <span className="channel-post__time">{formatShortDateTime(postTime(post))}</span>
@@ -225,7 +253,7 @@ function PostCardView(props: PostCardProps) {
           onDelete={(attachment) => actions.askDeleteAttachment(post, attachment)}
         />
       ) : null}
-      <PostFooter {...props} />
+      <PostFooter post={post} channel={channel} card={card} actions={actions} discussionBusy={props.discussionBusy} />
       {post.status !== "published" ? (
         <p className={`channel-post__status channel-post__status--${post.status || "other"}`}>
           {postStatusLabel(post.status)}
@@ -237,6 +265,7 @@ function PostCardView(props: PostCardProps) {
 }
 
 const sameCard = (a: CardState, b: CardState) => (Object.keys(a) as (keyof CardState)[]).every((key) => a[key] === b[key]);
+const samePlace = (a: CardPlace, b: CardPlace) => a.index === b.index && a.count === b.count && a.offset === b.offset && a.measure === b.measure;
 
 export const PostCard = memo(
   PostCardView,
@@ -245,6 +274,7 @@ export const PostCard = memo(
     before.channel === after.channel &&
     before.actions === after.actions &&
     before.discussionBusy === after.discussionBusy &&
-    sameCard(before.card, after.card),
+    sameCard(before.card, after.card) &&
+    samePlace(before.place, after.place),
 );
 

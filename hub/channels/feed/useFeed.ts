@@ -26,6 +26,7 @@ import {
 import type { Channel, ChannelPost, PostAttachment, PostView } from "../records";
 import { messageOf, type ChannelPanelOperations, type FeedPost, type LinkedChatOptions } from "../panel/useChannelPanel";
 import { buildDiscussionDraft, canSaveEdit, isPostPinned } from "./postRules";
+import { scrollerOf } from "./scroller";
 import { SEEN_THRESHOLDS, isCardSeen } from "./seenCards";
 
 export type FeedTab = "published" | "scheduled";
@@ -79,14 +80,20 @@ const INITIAL: FeedState = {
   olderLoading: false,
 };
 
-/** The element that scrolls the feed: the nearest ancestor that scrolls, else the document. */
-function scrollerOf(node: HTMLElement): HTMLElement {
-  for (let parent = node.parentElement; parent; parent = parent.parentElement) {
-    const overflow = getComputedStyle(parent).overflowY;
-    if (overflow === "auto" || overflow === "scroll") return parent;
-  }
-  return (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
+/** What the feed asks of the list of cards on screen, which draws only some of its posts. */
+export interface FeedListHandle {
+  /** Whether the post is in the list shown (its card may not be drawn yet). */
+  holds(postId: number): boolean;
+  /** Scrolls smoothly until the post's card is centred. */
+  scrollToPost(postId: number): void;
+  /** Scrolls at once so the post's card starts `offset` pixels below the top of the screen; yields the scroller, or null when the post is not in the list. */
+  placePost(postId: number, offset: number): HTMLElement | null;
 }
+
+/** Frames through which a restored reading place is held while new cards settle. */
+const HOLD_FRAMES = 20;
+/** What the reader does to scroll, which ends holding the place. */
+const READER_INPUT = ["wheel", "touchstart", "keydown", "pointerdown"] as const;
 
 /** Where the reader is: the topmost card still on screen, and how far it is from the top. */
 interface ReadingPlace {
@@ -109,6 +116,7 @@ export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
   const latest = useRef(state);
   const mounted = useRef(true);
   const cards = useRef(new Map<number, HTMLElement>());
+  const list = useRef<FeedListHandle | null>(null);
   const highlightTimer = useRef<number | undefined>(undefined);
   const answerDiscussion = useRef<((yes: boolean) => void) | null>(null);
   // View answers arrive in bursts while the reader scrolls; they are put into the feed once a frame.
@@ -166,15 +174,51 @@ export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
     }
   }, [panel]);
 
-  /** Puts the kept place back once its card is on screen again. */
+  // After the place is put back, the cards that just arrived are measured and their pictures laid
+  // out over the next frames; the place is held through them unless the reader scrolls meanwhile.
+  const holding = useRef<(() => void) | null>(null);
+  const holdPlace = useCallback((kept: ReadingPlace, scroller: HTMLElement) => {
+    holding.current?.();
+    let frame = 0;
+    let request = 0;
+    const stop = () => {
+      window.cancelAnimationFrame(request);
+      for (const event of READER_INPUT) scroller.removeEventListener(event, stop);
+      if (holding.current === stop) holding.current = null;
+    };
+    const step = () => {
+      const card = cards.current.get(kept.postId);
+      if (card) {
+        const drift = card.getBoundingClientRect().top - scroller.getBoundingClientRect().top - kept.offset;
+        if (Math.abs(drift) >= 1) scroller.scrollTop += drift;
+      }
+      frame += 1;
+      if (frame < HOLD_FRAMES) request = window.requestAnimationFrame(step);
+      else stop();
+    };
+    for (const event of READER_INPUT) scroller.addEventListener(event, stop, { passive: true });
+    holding.current = stop;
+    request = window.requestAnimationFrame(step);
+  }, []);
+  useEffect(() => () => holding.current?.(), []);
+
+  /** Puts the kept place back once its post is in the feed again, drawn or not. */
   const restorePlace = useCallback(() => {
     const kept = place.current;
-    const card = kept ? cards.current.get(kept.postId) : undefined;
-    if (!kept || !card || panel.current().channelLoading) return;
-    place.current = null;
-    const scroller = scrollerOf(card);
-    scroller.scrollTop += card.getBoundingClientRect().top - scroller.getBoundingClientRect().top - kept.offset;
-  }, [panel]);
+    if (!kept || panel.current().channelLoading) return;
+    const card = cards.current.get(kept.postId);
+    if (card) {
+      place.current = null;
+      const scroller = scrollerOf(card);
+      scroller.scrollTop += card.getBoundingClientRect().top - scroller.getBoundingClientRect().top - kept.offset;
+      holdPlace(kept, scroller);
+    } else {
+      const scroller = list.current?.placePost(kept.postId, kept.offset);
+      if (!scroller) return;
+      place.current = null;
+      holdPlace(kept, scroller);
+    }
+  }, [holdPlace, panel]);
 
   const registerCard = useCallback((postId: number, node: HTMLElement | null) => {
     const watch = watching.current;
@@ -192,14 +236,18 @@ export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
     }
   }, [restorePlace]);
 
+  const attachList = useCallback((handle: FeedListHandle | null) => {
+    list.current = handle;
+  }, []);
+
   const bringIntoView = useCallback(
     (postId: number) => {
-      const card = cards.current.get(postId);
       window.clearTimeout(highlightTimer.current);
       highlightTimer.current = undefined;
       patch({ highlightedId: postId });
-      if (!card) return;
-      card.scrollIntoView?.({ behavior: "smooth", block: "center" });
+      const shown = list.current;
+      if (!shown?.holds(postId)) return;
+      shown.scrollToPost(postId);
       highlightTimer.current = window.setTimeout(
         () => patch((s) => (s.highlightedId === postId ? { highlightedId: null } : {})),
         HIGHLIGHT_MS,
@@ -212,7 +260,7 @@ export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
   const showTarget = useCallback(
     (postId: number) => {
       window.requestAnimationFrame(() => {
-        if (cards.current.has(postId)) bringIntoView(postId);
+        if (list.current?.holds(postId)) bringIntoView(postId);
       });
     },
     [bringIntoView],
@@ -651,6 +699,7 @@ export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
     () => ({
       setTab: (tab: FeedTab) => patch({ tab }),
       registerCard,
+      attachList,
       watchViews,
       keepPlace,
       restorePlace,
@@ -685,6 +734,7 @@ export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
       answerDiscussionQuestion,
       askDelete,
       askDeleteAttachment,
+      attachList,
       bringIntoView,
       cancelEdit,
       cancelPlanned,

@@ -1,0 +1,183 @@
+import { defaultRangeExtractor, observeElementRect, useVirtualizer, type Range, type Rect, type Virtualizer } from "@tanstack/react-virtual";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FocusEvent } from "react";
+import type { Channel } from "../records";
+import type { FeedPost } from "../panel/useChannelPanel";
+import { estimateCardHeight } from "./cardSize";
+import { PostCard, cardStateOf } from "./PostCard";
+import { scrollerOf } from "./scroller";
+import type { FeedActions, FeedState } from "./useFeed";
+
+/** The gap between two cards, in pixels. */
+const CARD_GAP = 10;
+/** Cards drawn beyond each edge of the screen, so a quick scroll or a Tab finds them ready. */
+const OVERSCAN = 4;
+/**
+ * A feed of up to two pages is drawn whole, so finding text on the page and reading through it
+ * with a screen reader reach every card; only longer feeds draw just the cards around the screen.
+ */
+const DRAWN_WHOLE = 60;
+
+export interface FeedListProps {
+  posts: FeedPost[];
+  empty: string;
+  channel: Channel;
+  feed: FeedState;
+  actions: FeedActions;
+  discussionBusy: boolean;
+  /** Heights of cards measured before, by post, kept while the list comes and goes (tabs, loads). */
+  sizes: Map<number, number>;
+}
+
+/** The cards that stay drawn off screen: the focused one with its neighbours, and the edited one. */
+function keptIndexes(posts: FeedPost[], focusedId: number | null, editingId: number | null): Set<number> {
+  const kept = new Set<number>();
+  if (focusedId === null && editingId === null) return kept;
+  posts.forEach((post, index) => {
+    if (post.id === editingId) kept.add(index);
+    if (post.id !== focusedId) return;
+    for (const near of [index - 1, index, index + 1]) if (near >= 0 && near < posts.length) kept.add(near);
+  });
+  return kept;
+}
+
+/** The scroller's size; one that has no height yet (not laid out) counts as high as the window. */
+function observeScreenRect(instance: Virtualizer<HTMLElement, HTMLLIElement>, report: (rect: Rect) => void) {
+  return observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }));
+}
+
+/** How far the list's top stands below the top of what its scroller scrolls, in pixels. */
+function listOffsetIn(scroller: HTMLElement, list: HTMLElement): number {
+  return list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+}
+
+/**
+ * The cards of one tab, drawn only around what is on screen once the feed is long: cards of any
+ * height are measured as they are drawn, and the list keeps the full height of all of them. The card holding the keyboard
+ * focus (with its neighbours, so Tab and Shift+Tab reach on) and the card being edited stay drawn
+ * wherever the reader scrolls.
+ */
+export function FeedList({ posts, empty, channel, feed, actions, discussionBusy, sizes }: FeedListProps) {
+  const listRef = useRef<HTMLOListElement | null>(null);
+  const [margin, setMargin] = useState(0);
+  const [focusedId, setFocusedId] = useState<number | null>(null);
+
+  const estimate = useCallback(
+    (index: number) => {
+      const post = posts[index];
+      return post ? (sizes.get(post.id) ?? estimateCardHeight(post)) : 0;
+    },
+    [posts, sizes],
+  );
+
+  const editingId = feed.editing?.postId ?? null;
+  const kept = useMemo(() => keptIndexes(posts, focusedId, editingId), [posts, focusedId, editingId]);
+
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      if (range.count <= DRAWN_WHOLE) return Array.from({ length: range.count }, (_, index) => index);
+      const shown = defaultRangeExtractor(range);
+      if (kept.size === 0) return shown;
+      return [...new Set([...shown, ...kept])].sort((a, b) => a - b);
+    },
+    [kept],
+  );
+
+  const virtualizer = useVirtualizer<HTMLElement, HTMLLIElement>({
+    count: posts.length,
+    getScrollElement: () => (listRef.current ? scrollerOf(listRef.current) : null),
+    estimateSize: estimate,
+    observeElementRect: observeScreenRect,
+    getItemKey: (index) => posts[index]?.id ?? -index,
+    // The same reading whether the card is measured as it is drawn or when it resizes (offsetHeight
+    // snaps to whole pixels by position, which would move the cards below by a pixel now and then).
+    measureElement: (node, entry) => {
+      const size = Math.round(entry?.borderBoxSize[0]?.blockSize ?? node.getBoundingClientRect().height);
+      const postId = Number(node.dataset.postId);
+      if (size > 0 && Number.isInteger(postId)) sizes.set(postId, size);
+      return size;
+    },
+    rangeExtractor,
+    overscan: OVERSCAN,
+    gap: CARD_GAP,
+    scrollMargin: margin,
+    // Older posts arrive above the reader: the card on screen stays where it is.
+    anchorTo: "end",
+  });
+
+  // The list's place in its scroller follows what stands above it (header, stories, banner, error line).
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    const next = listOffsetIn(scrollerOf(list), list);
+    if (Math.abs(next - margin) >= 1) setMargin(next);
+  });
+  useEffect(() => {
+    const list = listRef.current;
+    if (!list || typeof ResizeObserver === "undefined") return undefined;
+    const scroller = scrollerOf(list);
+    const observer = new ResizeObserver(() => setMargin(listOffsetIn(scroller, list)));
+    for (const child of Array.from(scroller.children)) observer.observe(child);
+    const content = list.closest(".channel-page__content");
+    if (content) for (const child of Array.from(content.children)) observer.observe(child);
+    return () => observer.disconnect();
+  }, []);
+
+  // The feed asks the list for its posts' places; a layout effect, so the feed's own layout effects
+  // (putting back the reader's place after a load) find the list of this render.
+  const shownPosts = useRef(posts);
+  useLayoutEffect(() => {
+    shownPosts.current = posts;
+  });
+  useLayoutEffect(() => {
+    const indexOf = (postId: number) => shownPosts.current.findIndex((post) => post.id === postId);
+    actions.attachList({
+      holds: (postId) => indexOf(postId) >= 0,
+      scrollToPost: (postId) => {
+        const index = indexOf(postId);
+        if (index >= 0) virtualizer.scrollToIndex(index, { align: "center", behavior: "smooth" });
+      },
+      placePost: (postId, offset) => {
+        const list = listRef.current;
+        // Reading the items brings the layout up to date with every card measured so far.
+        virtualizer.getVirtualItems();
+        const item = virtualizer.measurementsCache[indexOf(postId)];
+        if (!list || !item) return null;
+        const scroller = scrollerOf(list);
+        scroller.scrollTop = listOffsetIn(scroller, list) + item.start - virtualizer.options.scrollMargin - offset;
+        return scroller;
+      },
+    });
+    return () => actions.attachList(null);
+  }, [actions, virtualizer]);
+
+  const onFocus = useCallback((event: FocusEvent<HTMLOListElement>) => {
+    const card = event.target.closest<HTMLElement>("[data-post-id]");
+    if (card) setFocusedId(Number(card.dataset.postId));
+  }, []);
+  const onBlur = useCallback((event: FocusEvent<HTMLOListElement>) => {
+    // Focus that leaves for a dialog comes back to its card; focus that goes elsewhere on the page lets it go.
+    const next = event.relatedTarget;
+    if (next instanceof Element && !listRef.current?.contains(next) && !next.closest('[role="dialog"], [role="alertdialog"]')) setFocusedId(null);
+  }, []);
+
+  if (posts.length === 0) return <p className="channel-feed__note">{empty}</p>;
+  return (
+    <ol ref={listRef} className="channel-feed__list" style={{ height: virtualizer.getTotalSize() }} onFocus={onFocus} onBlur={onBlur}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const post = posts[item.index];
+        if (!post) return null;
+        return (
+          <PostCard
+            key={post.id}
+            post={post}
+            channel={channel}
+            card={cardStateOf(feed, post.id)}
+            actions={actions}
+            discussionBusy={discussionBusy}
+            place={{ index: item.index, count: posts.length, offset: item.start - margin, measure: virtualizer.measureElement }}
+          />
+        );
+      })}
+    </ol>
+  );
+}
