@@ -74,8 +74,8 @@ const OLDER_SCRIPT = `() => new Promise((done, fail) => {
 
 /** Clicks "👍" on the newest post and yields the milliseconds until its count changed on the card. */
 const REACTION_SCRIPT = `() => new Promise((done, fail) => {
-  const cards = document.querySelectorAll(".channel-post");
-  const card = cards[cards.length - 1];
+  const cards = [...document.querySelectorAll(".channel-post")];
+  const card = cards.find((node) => node.getAttribute("aria-posinset") === node.getAttribute("aria-setsize"));
   const button = card && card.querySelector('[aria-label="Реакции"] button');
   if (!button) return fail(new Error("no reaction button"));
   const before = button.textContent;
@@ -121,7 +121,8 @@ async function measure(page: Page, host: HostProcess, title: string): Promise<Fi
   const times = (await page.evaluate(`(${SCROLL_SCRIPT})(${SCROLL_FRAMES})`)) as number[];
   await page.evaluate("new Promise((done) => setTimeout(done, 500))");
   const again = (await page.evaluate(`(${SCROLL_SCRIPT})(${SCROLL_FRAMES})`)) as number[];
-  await page.evaluate("(() => { const s = document.querySelector('main[aria-label=\"Канал\"]'); s.scrollTop = s.scrollHeight; })()");
+  // To the end, and two frames for the list to draw the newest cards there.
+  await page.evaluate("new Promise((done) => { const s = document.querySelector('main[aria-label=\"Канал\"]'); s.scrollTop = s.scrollHeight; requestAnimationFrame(() => requestAnimationFrame(done)); })");
   const reactions: number[] = [];
   for (let index = 0; index < REACTIONS; index += 1) reactions.push((await page.evaluate(`(${REACTION_SCRIPT})()`)) as number);
   return {
