@@ -6,15 +6,15 @@
  * LUMARO_HUB_SCREENSHOTS=<folder> it saves pictures of the recorder, the conversation with every
  * attachment kind and the actions menu there.
  */
-import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import type { BackendHandle } from "../../backend/server.js";
 import { createFakeTools, makeTempDir, startHost, stopHosts, waitFor, type FakeTools, type HostProcess } from "./harness/index.js";
+import { look, picture as takePicture } from "./harness/hubSteps.js";
 import { openLogin, profileShown, seriousAxeFindings, signIn } from "./hub-helpers.js";
 
-const shotsDir = process.env.LUMARO_HUB_SCREENSHOTS ?? "";
 const PASSWORD = "secret-e2e";
 const ANNA = "e2e-anna@lumaro.test";
 const IVAN = "e2e-ivan@lumaro.test";
@@ -75,10 +75,7 @@ async function record(page: Page, button: string, title: string, ready: string, 
   await page.getByRole("button", { name: button }).click();
   await page.getByText(title).waitFor();
   await page.getByText("00:01").waitFor({ timeout: 5000 });
-  if (shot && shotsDir) {
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: join(shotsDir, shot) });
-  }
+  if (shot) await takePicture(page, shot);
   await page.getByRole("button", { name: "Готово" }).click();
   await page.getByText(ready).waitFor();
 }
@@ -121,7 +118,6 @@ describe("chat attachments and message actions", () => {
     const pdf = join(files, "смета.pdf");
     writeFileSync(picture, eveningPicture(360, 240));
     writeFileSync(pdf, "%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n");
-    if (shotsDir) mkdirSync(shotsDir, { recursive: true });
 
     const page = await openConversation(await host(), ANNA);
     await record(page, "Записать голосовое сообщение", "Запись голосового сообщения", "Голосовое сообщение готово");
@@ -132,7 +128,7 @@ describe("chat attachments and message actions", () => {
     expect(await chosen.locator(".selected-files__name").allTextContents()).toEqual(["макет.png", "смета.pdf"]);
     await sendAndWait(page, 1);
 
-    await record(page, "Записать видеосообщение", "Запись видеосообщения", "Видеосообщение готово", "chat-recording.png");
+    await record(page, "Записать видеосообщение", "Запись видеосообщения", "Видеосообщение готово", "chat-recording");
     await sendAndWait(page, 2);
 
     // The stand-in stored each file with its kind and, for the recordings, the duration.
@@ -168,10 +164,7 @@ describe("chat attachments and message actions", () => {
       .locator(".attachment--audio audio")
       .evaluate((audio: HTMLAudioElement) => new Promise<boolean>((done) => (audio.readyState > 0 ? done(true) : audio.addEventListener("loadedmetadata", () => done(true), { once: true }))));
     expect(voiceReady).toBe(true);
-    if (shotsDir) {
-      await again.waitForTimeout(400);
-      await again.screenshot({ path: join(shotsDir, "chat-attachments.png") });
-    }
+    await takePicture(again, "chat-attachments");
     rmSync(files, { recursive: true, force: true });
   }, 180_000);
 
@@ -241,8 +234,7 @@ describe("chat attachments and message actions", () => {
     await bubble(anna, "Смета готова").getByRole("button", { name: "Действия с сообщением" }).click();
     const annaMenu = anna.getByRole("menu", { name: "Действия с сообщением" });
     await annaMenu.waitFor();
-    expect(await seriousAxeFindings(anna)).toEqual([]);
-    if (shotsDir) await anna.screenshot({ path: join(shotsDir, "chat-message-menu.png") });
+    await look(anna, "chat-message-menu");
     await annaMenu.getByRole("menuitem", { name: /Закрепить/ }).click();
     const annaBar = anna.getByRole("region", { name: "Закреплённые сообщения" });
     await annaBar.getByText("Смета готова, посмотрите").waitFor();

@@ -5,16 +5,14 @@
  * that survives "Обновить" and a switch and is stored once when retried. With
  * LUMARO_HUB_SCREENSHOTS=<folder> it saves a picture of a conversation there.
  */
-import { mkdirSync, rmSync } from "node:fs";
-import { join } from "node:path";
+import { rmSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import type { BackendHandle } from "../../backend/server.js";
 import { createFakeTools, makeTempDir, startHost, stopHosts, waitFor, type FakeTools, type HostProcess } from "./harness/index.js";
-import { chatRows, signInToChat } from "./harness/hubSteps.js";
+import { chatRows, look, picture, signInToChat } from "./harness/hubSteps.js";
 import { DEMO_PASSWORD, seriousAxeFindings } from "./hub-helpers.js";
 
-const shotsDir = process.env.LUMARO_HUB_SCREENSHOTS ?? "";
 const PASSWORD = "secret-e2e";
 const ANNA = "e2e-anna@lumaro.test";
 const IVAN = "e2e-ivan@lumaro.test";
@@ -313,10 +311,7 @@ describe("chat timeline", () => {
     await expect.poll(() => failed.getByRole("alert").textContent()).not.toBe("");
     await failed.getByRole("button", { name: "Повторить" }).waitFor();
     expect(await failed.locator(".message__text").textContent()).toBe("Не потеряйся");
-    if (shotsDir) {
-      mkdirSync(shotsDir, { recursive: true });
-      await page.screenshot({ path: join(shotsDir, "chat-failed-send.png") });
-    }
+    await picture(page, "chat-failed-send");
 
     await backend.restart();
     await page.getByRole("button", { name: "Обновить сообщения" }).click();
@@ -349,12 +344,7 @@ describe("chat timeline", () => {
     const scroller = timeline(page);
     await expect.poll(() => scroller.getByRole("button", { name: /^Открыть изображение / }).count()).toBeGreaterThanOrEqual(2);
     await scroller.getByRole("button", { name: "Открыть публикацию" }).first().waitFor({ state: "attached" });
-    await page.evaluate(() => document.fonts.ready.then(() => new Promise((done) => setTimeout(done, 300))));
-    expect(await seriousAxeFindings(page)).toEqual([]);
-    if (shotsDir) {
-      mkdirSync(shotsDir, { recursive: true });
-      await page.screenshot({ path: join(shotsDir, "chat-conversation.png") });
-    }
+    await look(page, "chat-conversation");
 
     await page.getByRole("searchbox", { name: "Поиск по сообщениям" }).fill("сон");
     await page.locator(".message--highlighted mark").first().waitFor();
@@ -363,10 +353,7 @@ describe("chat timeline", () => {
     await page.locator(".message:not(.message--own)").last().hover();
     await page.locator(".message:not(.message--own)").last().getByRole("button", { name: "Ответить" }).click();
     await page.getByRole("button", { name: "Отменить ответ" }).waitFor();
-    if (shotsDir) {
-      await page.waitForTimeout(600);
-      await page.screenshot({ path: join(shotsDir, "chat-search-reply.png") });
-    }
+    await picture(page, "chat-search-reply");
 
     // Older pages hold the video, the video note, the voice message, the audio, the PDF and the plain file.
     await page.getByRole("searchbox", { name: "Поиск по сообщениям" }).fill("");

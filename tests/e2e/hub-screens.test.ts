@@ -2,24 +2,10 @@
  * Walks through the hub's main screens on the real host against the stand-in, runs axe-core over
  * each one, and, with LUMARO_HUB_SCREENSHOTS=<folder>, saves a picture of each screen there.
  */
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
-import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { describe, it } from "vitest";
+import { look } from "./harness/hubSteps.js";
 import { useStack } from "./harness/useStack.js";
-import { gateShown, openLogin, profileShown, seriousAxeFindings, signIn } from "./hub-helpers.js";
-
-const shotsDir = process.env.LUMARO_HUB_SCREENSHOTS ?? "";
-
-async function look(page: Page, name: string, { picture = true } = {}): Promise<void> {
-  // Let fonts and transitions settle before judging and taking the picture.
-  await page.evaluate(() => document.fonts.ready.then(() => new Promise((done) => setTimeout(done, 250))));
-  expect(await seriousAxeFindings(page), `axe findings on the ${name} screen`).toEqual([]);
-  if (shotsDir && picture) {
-    mkdirSync(shotsDir, { recursive: true });
-    await page.screenshot({ path: join(shotsDir, `${name}.png`) });
-  }
-}
+import { gateShown, openLogin, profileShown, signIn } from "./hub-helpers.js";
 
 describe("hub screens", () => {
   const stacks = useStack();

@@ -6,25 +6,13 @@
  * browser, the item pages and the forms; with LUMARO_HUB_SCREENSHOTS=<folder> their pictures are
  * saved there.
  */
-import { copyFileSync, mkdirSync } from "node:fs";
+import { copyFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { callBridge } from "./bridge-call.js";
 import { createFakeTools, makeTempDir, REPO_ROOT, startHost, startStandIn, type FakeTools, type HostProcess, type StandIn } from "./harness/index.js";
-import { signInToProfile } from "./harness/hubSteps.js";
-import { seriousAxeFindings } from "./hub-helpers.js";
-
-const shotsDir = process.env.LUMARO_HUB_SCREENSHOTS ?? "";
-
-async function look(page: Page, name: string, { picture = true } = {}): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => new Promise((done) => setTimeout(done, 250))));
-  expect(await seriousAxeFindings(page), `axe findings on ${name}`).toEqual([]);
-  if (shotsDir && picture) {
-    mkdirSync(shotsDir, { recursive: true });
-    await page.screenshot({ path: join(shotsDir, `${name}.png`) });
-  }
-}
+import { look, signInToProfile } from "./harness/hubSteps.js";
 
 async function openMedia(page: Page, email: string): Promise<void> {
   await signInToProfile(page, email);

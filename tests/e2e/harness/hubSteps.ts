@@ -42,21 +42,43 @@ export async function signInToChannels(page: Page, email: string): Promise<void>
 
 const shotsDir = process.env.LUMARO_HUB_SCREENSHOTS ?? "";
 
-/** Waits for fonts and transitions to settle. */
-export async function settle(page: Page, ms = 300): Promise<void> {
-  await page.evaluate((wait) => document.fonts.ready.then(() => new Promise((done) => setTimeout(done, wait))), ms);
+/**
+ * Waits for the fonts to load and for the transitions under way to end, including those that
+ * start in the frames after the last change; endless animations (spinners) are left running.
+ */
+export async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    const frame = () => new Promise((done) => requestAnimationFrame(done));
+    for (;;) {
+      await frame();
+      await frame();
+      const ending = document
+        .getAnimations()
+        .filter((animation) => animation.playState === "running" && animation.effect?.getComputedTiming().endTime !== Infinity);
+      if (ending.length === 0) return;
+      await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
+    }
+  });
 }
 
 /** With LUMARO_HUB_SCREENSHOTS=<folder>, saves a picture of the page there as `<name>.png`. */
-export async function picture(page: Page, name: string, settleMs = 300): Promise<void> {
+export async function picture(page: Page, name: string): Promise<void> {
   if (!shotsDir) return;
-  await settle(page, settleMs);
+  await settle(page);
   mkdirSync(shotsDir, { recursive: true });
   await page.screenshot({ path: join(shotsDir, `${name}.png`) });
 }
 
 export async function expectNoSeriousFindings(page: Page): Promise<void> {
   expect(await seriousAxeFindings(page)).toEqual([]);
+}
+
+/** Once the page has settled, axe-core finds nothing serious on `name`; then its picture, unless `picture` is false. */
+export async function look(page: Page, name: string, { picture: withPicture = true } = {}): Promise<void> {
+  await settle(page);
+  expect(await seriousAxeFindings(page), `axe findings on ${name}`).toEqual([]);
+  if (withPicture) await picture(page, name);
 }
 
 /** Waits for the confirmation asking `question` and answers "Да"; with `shot`, checks and pictures it first. */
