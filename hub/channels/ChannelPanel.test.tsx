@@ -172,6 +172,24 @@ describe("ChannelPanel", () => {
     expect(within(composer).getByRole("textbox", { name: "Текст сториз" })).toHaveValue("Вечерний совет");
   });
 
+  it("a story action the backend refuses is explained inside the viewer, which covers the page's error line", async () => {
+    vi.stubGlobal("ResizeObserver", class { observe() {} unobserve() {} disconnect() {} });
+    const poster = channel(1, { can_post: true });
+    on("GET", LIST, okResult({ results: [poster] }));
+    channelRoutes(1, poster, [], [story(5, 1, { can_edit: true, viewed_by_me: true })]);
+    on("GET", "/api/chat/channels/1/stories/?page=1&include_unpublished=1", okResult({ results: [story(5, 1, { can_edit: true, viewed_by_me: true })] }));
+    on("DELETE", "/api/chat/channel-stories/5/", failedResult({ detail: "Сториз уже не удалить." }, 409));
+    render(<ChannelPanel onBackToChats={() => undefined} />);
+    const strip = await screen.findByRole("list", { name: "Лента сториз" });
+    fireEvent.click(within(strip).getByRole("button", { name: /Сториз 5/ }));
+    const viewer = await screen.findByRole("dialog", { name: "Канал 1" });
+    await userEvent.click(within(viewer).getByRole("button", { name: "Действия сториз" }));
+    await userEvent.click(await screen.findByRole("menuitem", { name: /Удалить/ }));
+    await userEvent.click(within(await screen.findByRole("alertdialog")).getByRole("button", { name: "Да" }));
+    expect(await within(screen.getByRole("dialog", { name: "Канал 1" })).findByRole("alert")).toHaveTextContent("Сториз уже не удалить.");
+    vi.unstubAllGlobals();
+  });
+
   it("opens the channel named by a post link, beyond the listed ones, at that post", async () => {
     const scrolled = vi.fn();
     Element.prototype.scrollTo = scrolled;

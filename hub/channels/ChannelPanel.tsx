@@ -140,6 +140,7 @@ export function ChannelPanel(props: ChannelPanelProps) {
           viewerStoryId={state.viewersStoryId}
           viewers={state.storyViewers}
           viewersError={state.storyViewersError}
+          actionError={state.error !== "" && state.error === state.storyActionError ? state.error : ""}
           {...storyRequests}
         />
       ) : null}

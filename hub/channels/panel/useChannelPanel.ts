@@ -70,6 +70,8 @@ export interface ChannelPanelState {
   creatingStory: boolean;
   /** The story being updated, deleted, published or cancelled. */
   storyActingId: number | null;
+  /** The text the last failed story action put in the error line; the viewer repeats it while it stands. */
+  storyActionError: string;
   /** The story whose viewers are loading. */
   viewersStoryId: number | null;
   storyViewers: StoryView[];
@@ -95,6 +97,7 @@ const INITIAL_STATE: ChannelPanelState = {
   dialog: null,
   creatingStory: false,
   storyActingId: null,
+  storyActionError: "",
   viewersStoryId: null,
   storyViewers: [],
   storyViewersError: "",
@@ -408,13 +411,14 @@ export function useChannelPanel(props: ChannelPanelProps) {
 
   const storyAction = useCallback(
     async <T,>(storyId: number, fallback: string, work: () => Promise<T>, onDone: (answer: T) => void): Promise<T | null> => {
-      patch({ storyActingId: storyId, error: "" });
+      patch({ storyActingId: storyId, error: "", storyActionError: "" });
       try {
         const answer = await work();
         onDone(answer);
         return answer;
       } catch (error) {
-        patch({ error: messageOf(error, fallback) });
+        const text = messageOf(error, fallback);
+        patch({ error: text, storyActionError: text });
         return null;
       } finally {
         patch((s) => (s.storyActingId === storyId ? { storyActingId: null } : {}));

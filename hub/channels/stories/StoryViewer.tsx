@@ -35,6 +35,8 @@ export interface StoryViewerProps extends StoryViewerRequests {
   viewerStoryId?: number | null;
   viewers?: StoryView[];
   viewersError?: string;
+  /** Why the last action on a story failed, from the channel page's error line that the window covers. */
+  actionError?: string;
 }
 
 /** Everything the viewer shows about one story starts again when the story (or what it says) changes. */
@@ -325,6 +327,12 @@ function StoryViewerBody(props: BodyProps) {
             </ul>
           ) : null}
         </section>
+      ) : null}
+
+      {props.actionError ? (
+        <p className="story-viewer__error" role="alert">
+          {props.actionError}
+        </p>
       ) : null}
 
       <p className="story-viewer__meta">
