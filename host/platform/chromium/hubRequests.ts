@@ -1,9 +1,10 @@
 /**
- * Serves the hub's virtual origin to the window's page over its own DevTools session: only the
- * hub's requests are paused and answered here, so a panel page's requests never pass through
- * this process (the driver's routes would pause every request of every page to match them).
+ * Serves the hub's virtual origin to the window's page over a DevTools session of the host's own
+ * (see hostProtocol.ts): only the hub's requests are paused and answered here, so a panel page's
+ * requests never pass through this process, and a paused request is answered as soon as it is
+ * read from the pipe, not after the driver has worked through the page's other messages.
  */
-import type { CDPSession } from "playwright-core";
+import type { HostProtocol, ProtocolParams } from "./hostProtocol.js";
 import { HUB_ORIGIN } from "./localFiles.js";
 
 export interface HubAnswer {
@@ -14,21 +15,52 @@ export interface HubAnswer {
 
 const STATUS_TEXTS: Readonly<Record<number, string>> = { 200: "OK", 404: "Not Found" };
 
-export async function serveHubRequests(session: CDPSession, answer: (url: string) => Promise<HubAnswer>): Promise<void> {
-  session.on("Fetch.requestPaused", (event: { requestId: string; request: { url: string } }) => {
-    void (async () => {
-      const { status, headers, body } = await answer(event.request.url);
-      await session.send("Fetch.fulfillRequest", {
-        requestId: event.requestId,
-        responseCode: status,
-        responsePhrase: STATUS_TEXTS[status] ?? "",
-        responseHeaders: Object.entries(headers).map(([name, value]) => ({ name, value })),
-        body: body.toString("base64"),
-      });
-    })().catch(() => {
+function text(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}
+
+/** The window's page: the one page target the browser was started with. */
+async function windowTarget(protocol: HostProtocol, browserSession: string): Promise<string> {
+  const { targetInfos } = await protocol.send("Target.getTargets", {}, browserSession);
+  const pages = (Array.isArray(targetInfos) ? (targetInfos as ProtocolParams[]) : []).filter(
+    (info) => info.type === "page" && !text(info.url).startsWith("devtools://"),
+  );
+  const [only] = pages;
+  if (pages.length !== 1 || !only) throw new Error(`Expected the window's one page, found ${pages.length}`);
+  return text(only.targetId);
+}
+
+/** In place (resolved) before anything is loaded into the window's page. */
+export async function serveHubRequests(protocol: HostProtocol, answer: (url: string) => Promise<HubAnswer>): Promise<void> {
+  const browserSession = text((await protocol.send("Target.attachToBrowserTarget")).sessionId);
+  // Its events (the page's attachment among them) are nobody else's.
+  protocol.claim(browserSession, () => undefined);
+  const targetId = await windowTarget(protocol, browserSession);
+  const session = text((await protocol.send("Target.attachToTarget", { targetId, flatten: true }, browserSession)).sessionId);
+
+  const serve = async (requestId: string, url: string) => {
+    try {
+      const { status, headers, body } = await answer(url);
+      await protocol.send(
+        "Fetch.fulfillRequest",
+        {
+          requestId,
+          responseCode: status,
+          responsePhrase: STATUS_TEXTS[status] ?? "",
+          responseHeaders: Object.entries(headers).map(([name, value]) => ({ name, value })),
+          body: body.toString("base64"),
+        },
+        session,
+      );
+    } catch {
       // The page went away meanwhile, or the answer could not be given: let the request fail.
-      session.send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Failed" }).catch(() => undefined);
-    });
+      protocol.send("Fetch.failRequest", { requestId, errorReason: "Failed" }, session).catch(() => undefined);
+    }
+  };
+  protocol.claim(session, (method, params) => {
+    if (method !== "Fetch.requestPaused") return;
+    const request = (params.request ?? {}) as ProtocolParams;
+    void serve(text(params.requestId), text(request.url));
   });
-  await session.send("Fetch.enable", { patterns: [{ urlPattern: `${HUB_ORIGIN}/*`, requestStage: "Request" }] });
+  await protocol.send("Fetch.enable", { patterns: [{ urlPattern: `${HUB_ORIGIN}/*`, requestStage: "Request" }] }, session);
 }

@@ -269,7 +269,7 @@ export async function createChromiumPlatform(
             },
             (permission, error) => runtimeLog.log("Permission not refused", { permission, error: String(error) }),
           ),
-          ctx.newCDPSession(page).then((session) => serveHubRequests(session, hubFile)),
+          serveHubRequests(browserProcess.protocol, hubFile),
           // Only the development server's pages pass through the driver's routes (all requests
           // are paused then, which development can afford).
           ...(settings.isDev ? [ctx.route(/^http:\/\/(127\.0\.0\.1|localhost):5173\//, passThroughDevServer)] : []),
