@@ -52,9 +52,9 @@ function listOffsetIn(scroller: HTMLElement, list: HTMLElement): number {
 
 /**
  * The cards of one tab, drawn only around what is on screen once the feed is long: cards of any
- * height are measured as they are drawn, and the list keeps the full height of all of them. The card holding the keyboard
- * focus (with its neighbours, so Tab and Shift+Tab reach on) and the card being edited stay drawn
- * wherever the reader scrolls.
+ * height are measured as they are drawn, and the list keeps the full height of all of them. The
+ * card holding the keyboard focus (with its neighbours, so Tab and Shift+Tab reach on) and the
+ * card being edited stay drawn wherever the reader scrolls.
  */
 export function FeedList({ posts, empty, channel, feed, actions, discussionBusy, sizes }: FeedListProps) {
   const listRef = useRef<HTMLOListElement | null>(null);
@@ -67,6 +67,19 @@ export function FeedList({ posts, empty, channel, feed, actions, discussionBusy,
       return post ? (sizes.get(post.id) ?? estimateCardHeight(post)) : 0;
     },
     [posts, sizes],
+  );
+
+  const keyOf = useCallback((index: number) => posts[index]?.id ?? -index, [posts]);
+  // The same reading whether the card is measured as it is drawn or when it resizes (offsetHeight
+  // snaps to whole pixels by position, which would move the cards below by a pixel now and then).
+  const measure = useCallback(
+    (node: HTMLLIElement, entry: ResizeObserverEntry | undefined) => {
+      const size = Math.round(entry?.borderBoxSize[0]?.blockSize ?? node.getBoundingClientRect().height);
+      const postId = Number(node.dataset.postId);
+      if (size > 0 && Number.isInteger(postId)) sizes.set(postId, size);
+      return size;
+    },
+    [sizes],
   );
 
   const editingId = feed.editing?.postId ?? null;
@@ -87,15 +100,8 @@ export function FeedList({ posts, empty, channel, feed, actions, discussionBusy,
     getScrollElement: () => (listRef.current ? scrollerOf(listRef.current) : null),
     estimateSize: estimate,
     observeElementRect: observeScreenRect,
-    getItemKey: (index) => posts[index]?.id ?? -index,
-    // The same reading whether the card is measured as it is drawn or when it resizes (offsetHeight
-    // snaps to whole pixels by position, which would move the cards below by a pixel now and then).
-    measureElement: (node, entry) => {
-      const size = Math.round(entry?.borderBoxSize[0]?.blockSize ?? node.getBoundingClientRect().height);
-      const postId = Number(node.dataset.postId);
-      if (size > 0 && Number.isInteger(postId)) sizes.set(postId, size);
-      return size;
-    },
+    getItemKey: keyOf,
+    measureElement: measure,
     rangeExtractor,
     overscan: OVERSCAN,
     gap: CARD_GAP,
@@ -111,6 +117,8 @@ export function FeedList({ posts, empty, channel, feed, actions, discussionBusy,
     const next = listOffsetIn(scrollerOf(list), list);
     if (Math.abs(next - margin) >= 1) setMargin(next);
   });
+  // Set up again once the list is drawn: an empty tab draws none.
+  const listEmpty = posts.length === 0;
   useEffect(() => {
     const list = listRef.current;
     if (!list || typeof ResizeObserver === "undefined") return undefined;
@@ -120,7 +128,7 @@ export function FeedList({ posts, empty, channel, feed, actions, discussionBusy,
     const content = list.closest(".channel-page__content");
     if (content) for (const child of Array.from(content.children)) observer.observe(child);
     return () => observer.disconnect();
-  }, []);
+  }, [listEmpty]);
 
   // The feed asks the list for its posts' places; a layout effect, so the feed's own layout effects
   // (putting back the reader's place after a load) find the list of this render.
