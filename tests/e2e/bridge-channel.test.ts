@@ -46,6 +46,25 @@ describe("the bridge's own channel into the window's page", () => {
     expect(await callBridge(page, "auth.getState")).toMatchObject({ authenticated: true });
   });
 
+  it("carries an answer longer than one message in parts, intact", async () => {
+    const { page, backend, account } = await fixture.start({ standIn: true, signIn: true });
+    if (!backend || !account) throw new Error("no stand-in");
+    const list = await callBridge<{ data: { results: { id: number }[] } }>(page, "apiGet", "/api/chat/conversations/");
+    const conversationId = list.data.results[0]?.id;
+    // Letters of two bytes and pictographs of two code units, so that parts end inside both.
+    const texts = Array.from({ length: 12 }, (_, n) => `${n}: ${"Длинное сообщение 😀 с подробностями. ".repeat(80)}`);
+    for (const text of texts) await backend.admin("/chat/messages/", { conversation_id: conversationId, sender_email: account.email, text });
+    const messages = await callBridge<{ ok: boolean; data: { results: { text: string }[] } }>(
+      page,
+      "apiGet",
+      `/api/chat/conversations/${conversationId}/messages/?page_size=80`,
+    );
+    expect(messages.ok).toBe(true);
+    expect(JSON.stringify(messages).length).toBeGreaterThan(2 * 16 * 1024);
+    const received = new Set(messages.data.results.map((message) => message.text));
+    expect(texts.filter((text) => !received.has(text))).toEqual([]);
+  });
+
   it("refuses frames of the hub's own process and of others, and other script worlds", async () => {
     const { host, page, backend } = await fixture.start({ standIn: true, signIn: true });
     if (!backend) throw new Error("no stand-in");

@@ -118,6 +118,16 @@ describe("the bridge's own channel into the window's page", () => {
     expect(received(bridge.evaluated[0])).toEqual(expected);
   });
 
+  it("hands the page a long answer in parts that join into its text", async () => {
+    const long = JSON.stringify({ ok: true, data: { text: "Привет 😀 ".repeat(6000) } });
+    const bridge = await installed(() => Promise.resolve(long));
+    await bridge.call(1);
+    const parts = bridge.evaluated.map((expression) => received(expression));
+    expect(parts.length).toBeGreaterThan(2);
+    expect(parts.map(([id, kind]) => [id, kind])).toEqual(parts.map((_, index) => [7, index === parts.length - 1 ? 1 : 3]));
+    expect(parts.map((part) => part[2]).join("")).toBe(long);
+  });
+
   it("hands the page a failure's message", async () => {
     const bridge = await installed(() => Promise.reject(new Error("lumaroDesktop.apiGet недоступен на этой странице.")));
     await bridge.call(3);

@@ -16,6 +16,13 @@ import type { HostProtocol, ProtocolParams } from "./hostProtocol.js";
 export const PAGE_BRIDGE_BINDING = "__lumaroPageBridge";
 export const ANSWER_RECEIVER = "__lumaroAnswer";
 
+/**
+ * Answers longer than this go in parts of this many characters, sent together: the browser
+ * passes several messages of this size into the page in about half the time of one large one
+ * (bench/bridge/transfer.ts).
+ */
+const PART_CHARS = 16 * 1024;
+
 /** A global the page script defines for good: no page script can replace or shadow it. */
 const RECEIVER = ANSWER_RECEIVER;
 
@@ -98,6 +105,17 @@ export async function installPageBridge(options: PageBridgeOptions): Promise<voi
   const session = text((await protocol.send("Target.attachToTarget", { targetId, flatten: true }, browserSession)).sessionId);
 
   const answer = (contextId: number, id: number, result: string | undefined, failure: string | null, asText = false) => {
+    if (failure === null && result !== undefined && result.length > PART_CHARS) {
+      // The page joins the parts and parses the whole (kind 3 is a part, kind 1 the last one).
+      for (let start = 0; start < result.length; start += PART_CHARS) {
+        const last = start + PART_CHARS >= result.length;
+        const part = JSON.stringify(result.slice(start, start + PART_CHARS));
+        protocol
+          .send("Runtime.evaluate", { contextId, expression: `${RECEIVER}(${id}, ${last ? 1 : 3}, ${part})`, silent: true }, session)
+          .catch(() => undefined);
+      }
+      return;
+    }
     protocol
       .send("Runtime.evaluate", { contextId, expression: answerExpression(id, result, failure, asText), silent: true }, session)
       .then(

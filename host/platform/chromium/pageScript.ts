@@ -48,6 +48,8 @@ function installPageSide(
   const isArray = Array.isArray;
   const isFinite = Number.isFinite;
   const waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  /** The parts of a large answer that came so far. */
+  const parts = new Map<number, string>();
   let lastId = 0;
   const asJson = (id: number, member: string, args: unknown[]): string | null => {
     let plain = true;
@@ -73,11 +75,17 @@ function installPageSide(
       value: (id: number, kind: number, text: unknown) => {
         const call = waiting.get(id);
         if (!call) return;
+        if (kind === 3) {
+          parts.set(id, (parts.get(id) ?? "") + String(text));
+          return;
+        }
         waiting.delete(id);
+        const head = parts.get(id) ?? "";
+        parts.delete(id);
         if (kind === 2) call.reject(new Error(String(text)));
         else if (kind === 1) {
           try {
-            call.resolve(parse(String(text)));
+            call.resolve(parse(head + String(text)));
           } catch (error) {
             call.reject(error instanceof Error ? error : new Error(String(error)));
           }
