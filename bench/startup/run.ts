@@ -4,7 +4,8 @@
  * page, both measured in this run. Prints both medians and their ratio (target: at most 1.8), the
  * time to the signed-in profile with a saved sign-in, and
  * for reference the host's start with an empty code cache (the first start after an install) and a
- * bare Node launcher process opening the blank page (Node and Playwright start-up included).
+ * bare Node launcher process opening the blank page (Node and Playwright start-up included). The
+ * host's figure is also split at the start of the hub page's loading (the window is set up by then).
  *
  *   npm run build && npx tsx bench/startup/run.ts [runs]
  */
@@ -91,12 +92,22 @@ async function withHubPage<T>(
   }
 }
 
-async function hostRun(cacheHome: string | null): Promise<number> {
+/** The hub page's first paint and the start of its loading, in ms after the host was started. */
+interface HostTimes {
+  paint: number;
+  navigation: number;
+}
+
+async function hostRun(cacheHome: string | null): Promise<HostTimes> {
   const userData = mkdtempSync(join(tmpdir(), "lumaro-bench-"));
   try {
     // The paint is read from the page's own timeline afterwards: a debugger attached while the
     // host starts would slow the very start it measures.
-    return await withHubPage(userData, { panelOrigin: PANEL_ORIGIN, cacheHome }, async (page, started) => (await firstPaintAt(page)) - started);
+    return await withHubPage(userData, { panelOrigin: PANEL_ORIGIN, cacheHome }, async (page, started) => {
+      const paint = (await firstPaintAt(page)) - started;
+      const navigation = (await page.evaluate(() => performance.timeOrigin)) - started;
+      return { paint, navigation };
+    });
   } finally {
     rmSync(userData, { recursive: true, force: true });
   }
@@ -188,6 +199,7 @@ const backend = await startTestBackend({ seedDemo: true });
 const signedInData = await signedInProfile(backend.origin);
 const signedInTimes: number[] = [];
 const hostTimes: number[] = [];
+const navigationTimes: number[] = [];
 const coldCacheTimes: number[] = [];
 const blankTimes: number[] = [];
 const launcherTimes: number[] = [];
@@ -195,11 +207,13 @@ const launcherTimes: number[] = [];
 await blankRun(blankUrl);
 await hostRun(null);
 for (let i = 0; i < runs; i += 1) {
-  hostTimes.push(await hostRun(null));
+  const times = await hostRun(null);
+  hostTimes.push(times.paint);
+  navigationTimes.push(times.navigation);
   blankTimes.push(await blankRun(blankUrl));
   launcherTimes.push(await launcherRun(blankUrl));
   const emptyCache = mkdtempSync(join(tmpdir(), "lumaro-bench-cache-"));
-  coldCacheTimes.push(await hostRun(emptyCache));
+  coldCacheTimes.push((await hostRun(emptyCache)).paint);
   rmSync(emptyCache, { recursive: true, force: true });
   signedInTimes.push(await signedInRun(signedInData, backend.origin));
 }
@@ -213,6 +227,11 @@ console.log(`runs: ${runs}`);
 console.log(`host start → hub first paint, median: ${host.toFixed(0)} ms (${hostTimes.map((t) => t.toFixed(0)).join(", ")})`);
 console.log(`same Chromium → blank local page first paint, median: ${blank.toFixed(0)} ms (${blankTimes.map((t) => t.toFixed(0)).join(", ")})`);
 console.log(`ratio: ${(host / blank).toFixed(2)} (target ≤ 1.8)`);
+const navigation = median(navigationTimes);
+console.log(
+  `of which: host start → the hub page's loading starts, median: ${navigation.toFixed(0)} ms; ` +
+    `the hub page's loading → its first paint, median: ${median(hostTimes.map((time, i) => time - (navigationTimes[i] ?? 0))).toFixed(0)} ms`,
+);
 const signedIn = median(signedInTimes);
 console.log(
   `host start with a saved sign-in → the signed-in profile on screen (stand-in on this computer), median: ${signedIn.toFixed(0)} ms ` +
