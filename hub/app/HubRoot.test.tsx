@@ -71,6 +71,18 @@ describe("start-up", () => {
     expect(screen.getByText("Согласие на обработку специальных категорий персональных данных")).toBeInTheDocument();
   });
 
+  it("a refresh at the gate that still cannot read the status says why there; one that can lets the user in", async () => {
+    const fake = startupBridge(signedIn()).api("GET", "/api/legal/status/", failedResult({ detail: "Не удалось подключиться к API" }, 0));
+    render(<HubRoot />);
+    await screen.findByRole("heading", { name: "Примите документы Lumaro" });
+    expect(screen.queryByRole("alert")).toBeNull();
+    await userEvent.click(screen.getByRole("button", { name: "Обновить список" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("Не удалось подключиться к API");
+    fake.api("GET", "/api/legal/status/", okResult({ required: false, missing: [], documents: [] }));
+    await userEvent.click(screen.getByRole("button", { name: "Обновить список" }));
+    expect(await screen.findByRole("heading", { name: "Основная информация" })).toBeInTheDocument();
+  });
+
   it("drops start-up answers that arrive after the root went away", async () => {
     const me = deferred<never>();
     const fake = startupBridge(signedOut).answer("auth.me", () => me.promise);

@@ -56,20 +56,27 @@ function HubApp() {
   /** Where the workspace opens once the gate lets the user in. */
   const nextView = useCallback(() => entryView(chatStore.getState().target !== null), [chatStore]);
 
-  /** Yields true when the user may enter the workspace. */
-  const checkLegal = useCallback(async (navigate: boolean, isCurrent: () => boolean): Promise<boolean> => {
+  /** Whether the user may enter the workspace, and why the status could not be read when it could not. */
+  const checkLegalStatus = useCallback(async (navigate: boolean, isCurrent: () => boolean): Promise<{ pass: boolean; error: string }> => {
     dispatch({ type: "legalErrorCleared" });
     const answer = await fetchLegalStatus();
-    if (!isCurrent()) return false;
+    if (!isCurrent()) return { pass: false, error: "" };
     if (answer.ok) {
       const status = { required: answer.required, missing: answer.missing, documents: answer.documents };
       dispatch({ type: "legalChecked", status, error: "", navigate });
-      return !answer.required;
+      return { pass: !answer.required, error: "" };
     }
     const status = { required: true, missing: answer.missing, documents: [] };
-    dispatch({ type: "legalChecked", status, error: answer.error || LEGAL_STATUS_FALLBACK_TEXT, navigate });
-    return false;
+    const error = answer.error || LEGAL_STATUS_FALLBACK_TEXT;
+    dispatch({ type: "legalChecked", status, error, navigate });
+    return { pass: false, error };
   }, []);
+
+  /** Yields true when the user may enter the workspace. */
+  const checkLegal = useCallback(
+    async (navigate: boolean, isCurrent: () => boolean): Promise<boolean> => (await checkLegalStatus(navigate, isCurrent)).pass,
+    [checkLegalStatus],
+  );
 
   const currentSession = useCallback(() => {
     const session = sessionRef.current;
@@ -147,12 +154,13 @@ function HubApp() {
     dispatch({ type: "navigate", view: nextView() });
   }, [nextView]);
 
-  const onRefreshLegal = useCallback(async () => {
+  /** The gate's refresh: a status that could not be read is told at the gate, where the user pressed. */
+  const onRefreshLegal = useCallback(async (): Promise<string | undefined> => {
     const isCurrent = currentSession();
-    if ((await checkLegal(false, isCurrent)) && isCurrent()) {
-      dispatch({ type: "navigate", view: nextView() });
-    }
-  }, [checkLegal, currentSession, nextView]);
+    const { pass, error } = await checkLegalStatus(false, isCurrent);
+    if (pass && isCurrent()) dispatch({ type: "navigate", view: nextView() });
+    return error || undefined;
+  }, [checkLegalStatus, currentSession, nextView]);
 
   const onContinue = useCallback(async () => {
     if (!stateRef.current.me) {

@@ -14,7 +14,7 @@ const STATUS: LegalStatus = {
 
 function renderGate(status: LegalStatus | null = STATUS, appVersion = "0.2.0") {
   const fake = installFakeBridge(createFakeBridge().answer("openExternal", { ok: true }));
-  const props = { onAccepted: vi.fn(), onLogout: vi.fn(() => Promise.resolve()), onRefresh: vi.fn(() => Promise.resolve()) };
+  const props = { onAccepted: vi.fn(), onLogout: vi.fn(() => Promise.resolve()), onRefresh: vi.fn((): Promise<string | undefined> => Promise.resolve(undefined)) };
   const view = render(<LegalGate status={status} appVersion={appVersion} {...props} />);
   return { fake, ...props, view, user: userEvent.setup() };
 }
@@ -58,7 +58,7 @@ describe("LegalGate", () => {
         appVersion="0.2.0"
         onAccepted={vi.fn()}
         onLogout={vi.fn(() => Promise.resolve())}
-        onRefresh={vi.fn(() => Promise.resolve())}
+        onRefresh={vi.fn(() => Promise.resolve(undefined))}
       />,
     );
     expect(screen.getByRole("checkbox", { name: /Соглашение/ })).toBeChecked();
@@ -98,5 +98,13 @@ describe("LegalGate", () => {
     expect(acceptButton()).toBeDisabled();
     await user.click(screen.getByRole("button", { name: "Обновить список" }));
     expect(await screen.findByRole("alert")).toHaveTextContent("Error: нет сети");
+  });
+
+  it("a refresh that could not read the status says why at the gate", async () => {
+    const { onRefresh, user } = renderGate();
+    onRefresh.mockResolvedValueOnce("Не удалось подключиться к API");
+    await user.click(screen.getByRole("button", { name: "Обновить список" }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("Не удалось подключиться к API");
+    expect(screen.getByRole("button", { name: "Обновить список" })).toBeEnabled();
   });
 });

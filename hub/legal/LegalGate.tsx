@@ -17,7 +17,8 @@ export interface LegalGateProps {
   appVersion: string;
   onAccepted: () => void;
   onLogout: () => Promise<void>;
-  onRefresh: () => Promise<void>;
+  /** Checks the status again; yields why the check failed, when it did. */
+  onRefresh: () => Promise<string | undefined>;
 }
 
 type GateWork = "idle" | "saving" | "refreshing";
@@ -85,7 +86,8 @@ export function LegalGate({ status, appVersion, onAccepted, onLogout, onRefresh 
     setError("");
     setWork("refreshing");
     try {
-      await onRefresh();
+      const failed = await onRefresh();
+      if (failed) setError(failed);
     } catch (failure) {
       setError(failureText(failure));
     } finally {
