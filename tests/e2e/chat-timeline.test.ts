@@ -327,8 +327,10 @@ describe("chat timeline", () => {
     await failed.getByRole("button", { name: "Повторить" }).click();
     await failed.waitFor({ state: "detached", timeout: 10_000 });
     await page.locator(".message__text", { hasText: "Не потеряйся" }).waitFor();
-    // A poll later it is still shown once, and the stand-in holds it once.
-    await new Promise((done) => setTimeout(done, 3500));
+    // Ivan's answer comes with a poll after the retried message: it is still shown once, and the
+    // stand-in holds it once.
+    await post(backend, first.id, IVAN, "Получил");
+    await page.locator(".message__text", { hasText: "Получил" }).waitFor();
     expect(await page.locator(".message__text", { hasText: "Не потеряйся" }).count()).toBe(1);
     const stored = backend.handle.context.db
       .prepare("SELECT COUNT(*) AS n FROM chat_messages WHERE conversation_id = ? AND text = ?")
