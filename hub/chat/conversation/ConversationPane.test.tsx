@@ -23,17 +23,9 @@ type Handler = (body: unknown) => ApiResult | Promise<ApiResult>;
 
 /** Answers the bridge's api calls by method and path; unanswered ones fail the test loudly. */
 function router(fake: FakeBridge) {
-  const routes = new Map<string, Handler>();
-  const route = (method: string, path: string, body: unknown) => {
-    const handler = routes.get(`${method} ${path}`);
-    if (!handler) throw new Error(`no answer for ${method} ${path}`);
-    return handler(body);
-  };
-  fake.answer("apiGet", (path) => route("GET", path, null));
-  fake.answer("apiPost", (path, body) => route("POST", path, body));
   return {
     on(method: "GET" | "POST", path: string, handler: Handler | ApiResult) {
-      routes.set(`${method} ${path}`, typeof handler === "function" ? handler : () => handler);
+      fake.api(method, path, handler);
     },
     posts: (path: string) => fake.sentTo("POST", path),
     gets: (path: string) => fake.sentTo("GET", path).length,
