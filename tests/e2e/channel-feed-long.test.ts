@@ -264,8 +264,7 @@ describe("long channel feed", () => {
     if (!before) throw new Error("the topmost card is not drawn");
     await channelPage(page).getByRole("button", { name: "Показать более ранние публикации" }).click();
     await expect.poll(() => loadedPosts(page)).toBe(120);
-    const kept = await placeOf(page, first);
-    expect(Math.abs((kept?.top ?? Number.NaN) - before.top)).toBeLessThan(2);
+    await expect.poll(async () => Math.abs(((await placeOf(page, first))?.top ?? Number.NaN) - before.top)).toBeLessThan(2);
     // The cards just above it are the older page's newest ones, drawn and in order.
     const above = await placeOf(page, postIds[POSTS - 91] ?? 0);
     expect(above?.bottom ?? Number.NaN).toBeLessThanOrEqual(before.top);
