@@ -7,6 +7,7 @@ import { useActionsState } from "./useMessageActions";
 export function DeleteMessageDialog({ actions }: { actions: MessageActions }) {
   const target = useActionsState(actions, (s) => s.deleteTarget);
   const deleting = useActionsState(actions, (s) => s.deleting);
+  const deleteError = useActionsState(actions, (s) => s.deleteError);
   return (
     <AlertDialog.Root open={target !== null} onOpenChange={(open) => !open && actions.closeDeleteDialog()}>
       <AlertDialog.Portal>
@@ -22,6 +23,11 @@ export function DeleteMessageDialog({ actions }: { actions: MessageActions }) {
             Сообщение будет скрыто в истории чата. Это действие нельзя отменить из приложения.
           </AlertDialog.Description>
           {target ? <blockquote className="delete-message__preview">{deletePreviewText(target)}</blockquote> : null}
+          {deleteError ? (
+            <p className="delete-message__error" role="alert">
+              {deleteError}
+            </p>
+          ) : null}
           <div className="delete-message__buttons">
             <AlertDialog.Cancel className="btn btn--secondary" disabled={deleting}>
               Отмена

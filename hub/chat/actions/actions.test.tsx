@@ -182,6 +182,8 @@ describe("in the conversation", () => {
     await userEvent.click(within(dialog).getByRole("button", { name: "Удалить" }));
     await waitFor(() => expect(pageError()).toBe("Нельзя удалить."));
     expect(screen.getByRole("alertdialog", { name: "Удалить сообщение?" })).toBeInTheDocument();
+    // The question covers the page's error line, so it says why itself.
+    expect(within(dialog).getByRole("alert")).toHaveTextContent("Нельзя удалить.");
     const pinsBefore = bridge.requests().filter((r) => r.path === `${C}/1/pins/`).length;
     bridge.on("POST", "/api/chat/messages/2/delete/", okResult(msg(2, { sender: ME, is_deleted: true, text: "" })));
     await userEvent.click(within(dialog).getByRole("button", { name: "Удалить" }));

@@ -16,11 +16,13 @@ export interface ActionsState {
   pinningId: number | null;
   deleteTarget: Message | null;
   deleting: boolean;
+  /** Why the last deletion failed, repeated inside the question that covers the page's error line. */
+  deleteError: string;
   toast: string;
   pinnedListOpen: boolean;
 }
 
-const INITIAL: ActionsState = { reactingId: null, pinningId: null, deleteTarget: null, deleting: false, toast: "", pinnedListOpen: false };
+const INITIAL: ActionsState = { reactingId: null, pinningId: null, deleteTarget: null, deleting: false, deleteError: "", toast: "", pinnedListOpen: false };
 
 /** What the chat page lends the actions. */
 export interface ActionsPage {
@@ -145,7 +147,7 @@ export class MessageActions {
   requestDeleteMessage(message: Message): void {
     if (this.page.selectedId() === null) return;
     if (!isOwnMessage(message, this.page.currentUserId()) || message.is_deleted || isSystemMessage(message)) return;
-    this.set({ deleteTarget: message });
+    this.set({ deleteTarget: message, deleteError: "" });
   }
 
   closeDeleteDialog(): void {
@@ -157,7 +159,7 @@ export class MessageActions {
     const target = this.state.deleteTarget;
     const conversationId = target ? this.conversationOf(target) : null;
     if (!target || conversationId === null || this.state.deleting) return;
-    this.set({ deleting: true });
+    this.set({ deleting: true, deleteError: "" });
     this.page.setPageError("");
     try {
       const answer = await api.deleteMessage(target.id);
@@ -176,7 +178,9 @@ export class MessageActions {
         // The pins stay as they were; the next load of the conversation brings them.
       }
     } catch (error) {
-      this.page.setPageError(api.chatErrorText(error));
+      const text = api.chatErrorText(error);
+      this.page.setPageError(text);
+      this.set({ deleteError: text });
     } finally {
       this.set({ deleting: false });
     }
