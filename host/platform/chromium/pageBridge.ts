@@ -1,8 +1,9 @@
 /**
  * The bridge's own channel into the window's page, on a DevTools session of the host's (see
  * hostProtocol.ts) instead of the driver's bindings: a call arrives as one JSON text through a
- * binding, the answer goes back as one text the page parses. Large answers cost a copy or two
- * instead of the driver's serialisation and its in-process channel.
+ * binding, the answer goes back as an expression evaluated in the calling context, carrying the
+ * answer's JSON text. Large answers cost a copy or two instead of the driver's serialisation and
+ * its in-process channel.
  *
  * Only frames in the page's own process see this binding; who called is told by the browser
  * (the execution context of the call, its frame and that frame's place in the page's frame
