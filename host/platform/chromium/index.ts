@@ -360,6 +360,12 @@ export async function createChromiumPlatform(
     prepareWindow: (windowOptions) => {
       if (prepared || browser) return;
       prepared = { options: JSON.stringify(windowOptions), process: startWindowBrowser(windowOptions) };
+      // The driver loads now, while the browser starts; a failure is reported where it is used.
+      try {
+        loadPlaywright();
+      } catch {
+        // launch loads it again and fails there
+      }
     },
     createWindow: (windowOptions): Promise<PlatformWindow> => launch(windowOptions),
     setBridgeDispatcher: (next) => {
