@@ -312,8 +312,13 @@ describe("chat timeline", () => {
     await failed.getByRole("button", { name: "Повторить" }).waitFor();
     expect(await failed.locator(".message__text").textContent()).toBe("Не потеряйся");
     await picture(page, "chat-failed-send");
+    // The updates poll fails meanwhile and says so above the timeline...
+    const pollFailure = page.locator(".conversation__error");
+    await pollFailure.waitFor({ timeout: 10_000 });
 
     await backend.restart();
+    // ...and its first tick that gets through takes that back, with no press on "Обновить".
+    await pollFailure.waitFor({ state: "detached", timeout: 10_000 });
     await page.getByRole("button", { name: "Обновить сообщения" }).click();
     await page.getByRole("button", { name: "Обновить сообщения" }).filter({ hasText: "Обновить" }).waitFor();
     await frames(page);
