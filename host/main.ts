@@ -32,7 +32,7 @@ async function createPlatform(settings: HostSettings): Promise<Platform> {
     return createElectronPlatform(settings);
   }
   const { createChromiumPlatform } = await import("./platform/chromium/index.js");
-  return createChromiumPlatform(settings);
+  return createChromiumPlatform(settings, { layout: resolveAppLayout({ appRoot, isPackaged: false, resourcesPath: null }) });
 }
 
 function fail(message: string): never {
