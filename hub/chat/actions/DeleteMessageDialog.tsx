@@ -1,4 +1,5 @@
 import * as AlertDialog from "@radix-ui/react-alert-dialog";
+import { useRef } from "react";
 import { deletePreviewText } from "./actionRules";
 import type { MessageActions } from "./messageActions";
 import { useActionsState } from "./useMessageActions";
@@ -8,11 +9,23 @@ export function DeleteMessageDialog({ actions }: { actions: MessageActions }) {
   const target = useActionsState(actions, (s) => s.deleteTarget);
   const deleting = useActionsState(actions, (s) => s.deleting);
   const deleteError = useActionsState(actions, (s) => s.deleteError);
+  /** The message asked about, whose menu button takes the focus back while the message still offers one. */
+  const asked = useRef<number | null>(null);
+  if (target) asked.current = target.id;
   return (
     <AlertDialog.Root open={target !== null} onOpenChange={(open) => !open && actions.closeDeleteDialog()}>
       <AlertDialog.Portal>
         <AlertDialog.Overlay className="message-dialog-backdrop" onClick={() => actions.closeDeleteDialog()} />
-        <AlertDialog.Content className="message-dialog delete-message">
+        <AlertDialog.Content
+          className="message-dialog delete-message"
+          onCloseAutoFocus={(event) => {
+            event.preventDefault();
+            const menuButton = document.querySelector<HTMLElement>(`[data-message-id="${asked.current ?? ""}"] .message__actions-trigger`);
+            // A deleted message has no menu left: the composer takes the focus instead.
+            if (menuButton) menuButton.focus();
+            else actions.focusComposer();
+          }}
+        >
           <div className="delete-message__head">
             <span className="delete-message__mark" aria-hidden="true">
               !

@@ -193,6 +193,21 @@ describe("in the conversation", () => {
     await waitFor(() => expect(bridge.requests().filter((r) => r.path === `${C}/1/pins/`).length).toBe(pinsBefore + 1));
   });
 
+  it("after a deletion the composer takes the focus, since the deleted message has no menu left; a cancel returns it to the menu", async () => {
+    openPage();
+    bridge.on("POST", "/api/chat/messages/2/delete/", okResult(msg(2, { sender: ME, is_deleted: true, text: "" })));
+    let menu = await openMenu(2);
+    await userEvent.click(within(menu).getByRole("menuitem", { name: /Удалить/ }));
+    await userEvent.click(within(await screen.findByRole("alertdialog")).getByRole("button", { name: "Отмена" }));
+    await waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
+    await waitFor(() => expect(within(bubble(2)).getByRole("button", { name: "Действия с сообщением" })).toHaveFocus());
+    menu = await openMenu(2);
+    await userEvent.click(within(menu).getByRole("menuitem", { name: /Удалить/ }));
+    await userEvent.click(within(await screen.findByRole("alertdialog")).getByRole("button", { name: "Удалить" }));
+    await waitFor(() => expect(within(bubble(2)).getByText("Сообщение удалено")).toBeInTheDocument());
+    await waitFor(() => expect(screen.getByRole("textbox", { name: "Текст сообщения" })).toHaveFocus());
+  });
+
   it("copies the trimmed text to the clipboard and says so for a moment", async () => {
     const writeText = vi.fn(() => Promise.resolve());
     Object.defineProperty(navigator, "clipboard", { configurable: true, value: { writeText } });

@@ -150,6 +150,11 @@ export class MessageActions {
     this.set({ deleteTarget: message, deleteError: "" });
   }
 
+  /** The composer takes the focus (where the user goes on after a question whose trigger is gone). */
+  focusComposer(): void {
+    this.controller.requestFocus();
+  }
+
   closeDeleteDialog(): void {
     if (this.state.deleting) return;
     this.set({ deleteTarget: null });
