@@ -49,18 +49,16 @@ export async function applyPermissionGrants(
 ): Promise<void> {
   const browser = context.browser();
   if (browser) {
+    // The session stays with the browser: when the session that set permission overrides goes,
+    // the browser drops every override of the context, these refusals and the grants below.
     const session = await browser.newBrowserCDPSession();
-    try {
-      // Sent together: the browser handles them in order, and one round trip waits for all.
-      await Promise.all(
-        REFUSED_PERMISSIONS.map((name) =>
-          // A name this Chromium does not know cannot be asked for either.
-          session.send("Browser.setPermission", { permission: { name }, setting: "denied" }).catch((error: unknown) => onUnknown(name, error)),
-        ),
-      );
-    } finally {
-      await session.detach().catch(() => undefined);
-    }
+    // Sent together: the browser handles them in order, and one round trip waits for all.
+    await Promise.all(
+      REFUSED_PERMISSIONS.map((name) =>
+        // A name this Chromium does not know cannot be asked for either.
+        session.send("Browser.setPermission", { permission: { name }, setting: "denied" }).catch((error: unknown) => onUnknown(name, error)),
+      ),
+    );
   }
   // The grants come after the refusals, which they override for their origins.
   const origins = [...new Set([...grants.mediaOrigins, ...grants.localNetworkOrigins])];

@@ -62,5 +62,12 @@ describe("microphone, camera and other permissions", () => {
         }),
     );
     expect(position).toBe("denied");
+    // Refused outright, not left to a prompt (which a browser without a display answers by itself).
+    const states = await page.evaluate(() =>
+      Promise.all(
+        ["camera", "microphone", "notifications", "geolocation"].map(async (name) => (await navigator.permissions.query({ name: name as PermissionName })).state),
+      ),
+    );
+    expect(states).toEqual(["denied", "denied", "denied", "denied"]);
   });
 });
