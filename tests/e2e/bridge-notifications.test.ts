@@ -43,7 +43,9 @@ describe("chat notification clicks", () => {
     await page.context().addInitScript(() => {
       const w = window as unknown as { lumaroDesktop?: { onChatNotificationClick(cb: (p: unknown) => void): () => void }; clicks: unknown[] };
       w.clicks = [];
-      w.lumaroDesktop?.onChatNotificationClick((p) => w.clicks.push(p));
+      // This script may run before the host's page script has put the bridge in place; by the
+      // document's DOMContentLoaded it is there, and the click comes after the load.
+      document.addEventListener("DOMContentLoaded", () => w.lumaroDesktop?.onChatNotificationClick((p) => w.clicks.push(p)));
     });
     expect(await callBridge(page, "notifyChat", { conversationId: 5 })).toEqual({ ok: true });
     void callBridge(page, "openPanel", "/").catch(() => undefined);

@@ -260,7 +260,10 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostPro
         return fetch(`${endpoint}/json/version`).then((r) => r.ok).catch(() => false);
       },
       "the host's window",
-    );
+    ).catch((error: unknown) => {
+      // What the host said tells why its window did not come.
+      throw new Error(`${error instanceof Error ? error.message : String(error)} on port ${debuggingPort}\nlog so far:\n${log()}\noutput:\n${output}`);
+    });
     connected = await chromium.connectOverCDP(endpoint);
     return connected;
   };
