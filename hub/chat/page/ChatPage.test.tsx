@@ -429,7 +429,7 @@ describe("info panel and group dialog", () => {
     expect(bridge.requests().filter((r) => r.method === "POST" && r.path.endsWith("/archive/")).map((r) => r.body)).toEqual([{ is_archived: true }]);
   });
 
-  it("deleting the open group leaves the first conversation of the reloaded list selected", async () => {
+  it("deleting the open group leaves the first conversation of the reloaded list selected, with the focus in its composer", async () => {
     const bridge = chatBridge([group(1), conv(2), conv(3)]);
     bridge.on("GET", "/api/chat/conversations/1/", okResult(group(1)));
     bridge.fake.answer("apiMultipart", () => {
@@ -448,6 +448,8 @@ describe("info panel and group dialog", () => {
     expect(rowTitles()).toEqual(["Чат 2", "Чат 3"]);
     expect(screen.queryByRole("complementary", { name: "Информация о чате" })).toBeNull();
     expect(bridge.fake.callsTo("apiMultipart")).toEqual([["PATCH", "/api/chat/conversations/1/manage/", { action: "delete_conversation" }, []]]);
+    // The panel went with the focus inside it: the composer takes it.
+    await waitFor(() => expect(screen.getByRole("textbox", { name: "Текст сообщения" })).toHaveFocus());
   });
 
   it("\"+ Группа\" opens the dialog that creates a group", async () => {

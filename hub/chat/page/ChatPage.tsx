@@ -48,6 +48,17 @@ export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
   const infoShown = infoPanelOpen && open !== undefined && !locked && section === "chats";
   const infoButton = useRef<HTMLButtonElement | null>(null);
 
+  // The panel that goes away by itself (its group deleted or left) takes the focus with it: the
+  // conversation's "Инфо" button takes it back, or the composer while no conversation is shown yet.
+  const infoWasShown = useRef(false);
+  useEffect(() => {
+    const closed = infoWasShown.current && !infoShown;
+    infoWasShown.current = infoShown;
+    if (!closed || (document.activeElement !== null && document.activeElement !== document.body)) return;
+    if (infoButton.current?.isConnected) infoButton.current.focus();
+    else controller.requestFocus();
+  }, [infoShown, controller]);
+
   // A draft merged in from a channel post reaches the composer, which takes the focus on the next frame.
   useEffect(() => {
     if (composerFocusNonce === 0) return;
