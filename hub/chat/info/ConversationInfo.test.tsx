@@ -212,6 +212,8 @@ describe("the info panel", () => {
     await waitFor(() => expect(within(panel()).getByText("3 участников")).toBeInTheDocument());
     expect(fake.sentTo("POST", "/api/chat/conversations/5/participants/4/remove/")).toEqual([{}]);
     expect(within(panel()).queryByText("Мария Кузнецова")).toBeNull();
+    // Her row went with the button that had the focus: the participants' search takes it.
+    await waitFor(() => expect(within(panel()).getByRole("textbox", { name: "Поиск участника" })).toHaveFocus());
   });
 });
 

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { Button } from "../../ui/Button";
 import { conversationTitle } from "../conversationTitle";
 import type { Conversation, Participant } from "../records";
@@ -171,8 +171,17 @@ function ParticipantsCard({
   onAdd(): void;
 }) {
   const [search, setSearch] = useState("");
+  const searchInput = useRef<HTMLInputElement | null>(null);
   const all = activeParticipants(conversation);
   if (all.length === 0) return null;
+  /** A row's action can take its own button away (a removed participant, a changed role): the search field takes the focus then. */
+  const keepFocus = (work: Promise<void>) =>
+    void work.then(() =>
+      // Looked at once the answer's change has been drawn.
+      window.requestAnimationFrame(() => {
+        if (document.activeElement === null || document.activeElement === document.body) searchInput.current?.focus();
+      }),
+    );
   const shown = filterParticipants(all, search, currentUserId);
   return (
     <section className="info-card" aria-labelledby="info-participants-title">
@@ -188,6 +197,7 @@ function ParticipantsCard({
       </div>
       <div className="info-search">
         <input
+          ref={searchInput}
           className="field__input info-search__input"
           aria-label="Поиск участника"
           placeholder="Имя, email, роль..."
@@ -215,9 +225,9 @@ function ParticipantsCard({
               own={isOwnEntry(participant, currentUserId)}
               rights={rights}
               busy={busy}
-              onRole={(role) => void actions.setRole(conversation, participant, role)}
-              onTransfer={() => void actions.transferOwner(conversation, participant)}
-              onRemove={() => void actions.removeParticipant(conversation, participant)}
+              onRole={(role) => keepFocus(actions.setRole(conversation, participant, role))}
+              onTransfer={() => keepFocus(actions.transferOwner(conversation, participant))}
+              onRemove={() => keepFocus(actions.removeParticipant(conversation, participant))}
             />
           ))}
         </ul>
