@@ -190,6 +190,28 @@ describe("ChannelPanel", () => {
     vi.unstubAllGlobals();
   });
 
+  it("a story deleted from its viewer leaves the focus on the strip, since its chip went with it", async () => {
+    vi.stubGlobal("ResizeObserver", class { observe() {} unobserve() {} disconnect() {} });
+    const poster = channel(1, { can_post: true });
+    const mine = story(5, 1, { can_edit: true, viewed_by_me: true });
+    on("GET", LIST, okResult({ results: [poster] }));
+    channelRoutes(1, poster, [], [mine]);
+    on("GET", "/api/chat/channels/1/stories/?page=1&include_unpublished=1", okResult({ results: [mine] }));
+    on("DELETE", "/api/chat/channel-stories/5/", okResult({}));
+    render(<ChannelPanel onBackToChats={() => undefined} />);
+    const strip = await screen.findByRole("list", { name: "Лента сториз" });
+    const chip = within(strip).getByRole("button", { name: /Сториз 5/ });
+    chip.focus();
+    fireEvent.click(chip);
+    const viewer = await screen.findByRole("dialog", { name: "Канал 1" });
+    await userEvent.click(within(viewer).getByRole("button", { name: "Действия сториз" }));
+    await userEvent.click(await screen.findByRole("menuitem", { name: /Удалить/ }));
+    await userEvent.click(within(await screen.findByRole("alertdialog")).getByRole("button", { name: "Да" }));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Канал 1" })).toBeNull());
+    await waitFor(() => expect(screen.getByRole("button", { name: /Создать/ })).toHaveFocus());
+    vi.unstubAllGlobals();
+  });
+
   it("opens the channel named by a post link, beyond the listed ones, at that post", async () => {
     const scrolled = vi.fn();
     Element.prototype.scrollTo = scrolled;

@@ -1,3 +1,4 @@
+import { useCallback, useRef } from "react";
 import { ChannelFeed } from "./feed/ChannelFeed";
 import { PostComposer } from "./composer/PostComposer";
 import { useComposer } from "./composer/useComposer";
@@ -25,6 +26,12 @@ export function ChannelPanel(props: ChannelPanelProps) {
   const { feed, feedActions } = useFeed({ panel: operations, onOpenLinkedChat: props.onOpenLinkedChat });
   const { draft, sending, failure, composerActions } = useComposer({ panel: operations, setTab: feedActions.setTab });
   const dialogs = useChannelDialogs(operations, detail);
+  const storyRow = useRef<HTMLElement | null>(null);
+  // A story deleted from its viewer takes its chip with it: the strip's first button, or the strip, takes the focus.
+  const focusStoryRow = useCallback(
+    () => storyRow.current?.querySelector<HTMLElement>("button:not(:disabled)") ?? storyRow.current,
+    [],
+  );
   const shown = filterChannels(state.channels, state.search);
   const findOpen = (list: typeof state.stories) => list.find((story) => story.id === state.openStoryId) ?? null;
   const openInStrip = state.openStoryId === null ? null : findOpen(state.stories);
@@ -80,6 +87,7 @@ export function ChannelPanel(props: ChannelPanelProps) {
               onAvatar={() => dialogs.settings.openAvatar(detail)}
             />
             <StoryStrip
+              rowRef={storyRow}
               stories={state.stories}
               planned={state.plannedStories}
               loading={state.storiesLoading}
@@ -140,6 +148,7 @@ export function ChannelPanel(props: ChannelPanelProps) {
           viewerStoryId={state.viewersStoryId}
           viewers={state.storyViewers}
           viewersError={state.storyViewersError}
+          focusAfterClose={focusStoryRow}
           actionError={state.error !== "" && state.error === state.storyActionError ? state.error : ""}
           {...storyRequests}
         />

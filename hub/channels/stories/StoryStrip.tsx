@@ -1,3 +1,4 @@
+import type { Ref } from "react";
 import type { ChannelStory } from "../records";
 import { formatShortDateTime, storyChipPicture, storyChipSubtitle, storyChipTitle } from "../rules";
 import "./stories.css";
@@ -11,6 +12,8 @@ interface StoryStripProps {
   creating: boolean;
   onCreate: () => void;
   onOpen: (story: ChannelStory) => void;
+  /** The row itself, which can take the focus. */
+  rowRef?: Ref<HTMLElement>;
 }
 
 function StoryChip({ story, onOpen }: { story: ChannelStory; onOpen: (story: ChannelStory) => void }) {
@@ -53,7 +56,7 @@ function PlannedChip({ story, onOpen }: { story: ChannelStory; onOpen: (story: C
 /** The row of the channel's active stories, with the way to make a new one, and the planned ones for those who may post. */
 export function StoryStrip(props: StoryStripProps) {
   return (
-    <section className="story-row" aria-label="Сториз канала">
+    <section className="story-row" aria-label="Сториз канала" ref={props.rowRef} tabIndex={-1}>
       {props.canPost ? (
         <button type="button" className="story-row__create" disabled={props.creating} onClick={props.onCreate}>
           <span aria-hidden="true">✦</span> Создать

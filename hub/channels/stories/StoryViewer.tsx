@@ -35,6 +35,8 @@ export interface StoryViewerProps extends StoryViewerRequests {
   viewerStoryId?: number | null;
   viewers?: StoryView[];
   viewersError?: string;
+  /** Takes the focus when the viewer closes after the story that opened it has gone. */
+  focusAfterClose?: () => HTMLElement | null;
   /** Why the last action on a story failed, from the channel page's error line that the window covers. */
   actionError?: string;
 }
@@ -46,7 +48,7 @@ const storyKey = (story: ChannelStory) =>
 /** The channel's stories one at a time, in a modal window, with the editing menu for those the user may edit. */
 export function StoryViewer(props: StoryViewerProps) {
   const { channel, onClose } = props;
-  const returnFocus = useFocusReturn();
+  const returnFocus = useFocusReturn(props.focusAfterClose);
   // The picker outlives a change of story; what it picks is kept only for the story it was opened for.
   const [picking, setPicking] = useState(false);
   return (
