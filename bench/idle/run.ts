@@ -4,7 +4,14 @@
  * alone showing a blank page, measured in the same run. Prints each as a share of one core and
  * the ratios. The stand-in runs in this process, outside the measured trees.
  *
- *   npm run build && npm run bench:idle -- [seconds per measurement]
+ * The host's Node process is also given as CPU time per unread poll (its share over one 12 s
+ * interval), since at 300 conversations that poll is most of what it does.
+ *
+ *   npm run build && npm run bench:idle -- [seconds per measurement] [seconds to settle]
+ *
+ * With the default settling time the measurement still holds Chromium's own deferred start-up
+ * work and the page's last garbage collections after the sign-in; 60 s to settle measures the
+ * steady state.
  */
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -20,8 +27,9 @@ import { addConversations, DEMO_EMAIL } from "../conversations.js";
 import { processKind, treeCpuByProcess } from "../measure.js";
 
 const seconds = Number(process.argv[2] ?? 36);
-// Long enough for the work that follows a sign-in (first polls, compilation, garbage collection) to end.
-const SETTLE_MS = 15_000;
+// Long enough for the work that follows a sign-in (first polls, compilation) to end.
+const SETTLE_MS = Number(process.argv[3] ?? 15) * 1000;
+const POLL_INTERVAL_MS = 12_000;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface Share {
@@ -106,8 +114,9 @@ try {
   const many = await hostSignedIn(backend.origin);
   console.log(`idle for ${seconds} s after ${SETTLE_MS / 1000} s to settle, CPU as a share of one core:`);
   console.log(`the same Chromium alone, blank page: ${describe(alone)}`);
-  console.log(`host signed in, demo data: ${describe(demo)}; ratio ${(demo.total / alone.total).toFixed(1)} (target ≤ 0.2 %)`);
-  console.log(`host signed in, 300 conversations: ${describe(many)}; ratio ${(many.total / alone.total).toFixed(1)} (target ≤ 0.5 %)`);
+  const perPoll = (share: Share) => `${(((share.byKind.get("node") ?? 0) / 100) * POLL_INTERVAL_MS).toFixed(1)} ms of Node per poll`;
+  console.log(`host signed in, demo data: ${describe(demo)}; ratio ${(demo.total / alone.total).toFixed(1)} (target ≤ 0.2 %); ${perPoll(demo)}`);
+  console.log(`host signed in, 300 conversations: ${describe(many)}; ratio ${(many.total / alone.total).toFixed(1)} (target ≤ 0.5 %); ${perPoll(many)}`);
 } finally {
   await backend.stop();
 }

@@ -39,4 +39,29 @@ describe("chat store", () => {
     chatActions.conversationSelected(store, null);
     expect(store.getState()).toBe(before);
   });
+
+  it("keeps the stored records and map through a list that came again unchanged", () => {
+    const store = createChatStore();
+    const list = () => [
+      { id: 5, title: "А", last_message: { id: 50, text: "x", sender: { id: 2 } }, participants: [] },
+      { id: 6, unread_count: 1 },
+    ];
+    chatActions.conversationListStored(store, list(), "all", 5);
+    const first = store.getState();
+    chatActions.conversationListStored(store, list(), "all", 5);
+    expect(store.getState()).toBe(first);
+
+    const changed = list();
+    changed[1] = { id: 6, unread_count: 2 };
+    chatActions.conversationListStored(store, changed, "all", 5);
+    const second = store.getState();
+    expect(second).not.toBe(first);
+    expect(second.conversationsById.get(5)).toBe(first.conversationsById.get(5));
+    expect(second.conversationsById.get(6)?.unread_count).toBe(2);
+
+    chatActions.conversationListChanged(store, [changed[1], changed[0]].filter((c) => c !== undefined));
+    expect([...store.getState().conversationsById.keys()]).toEqual([6, 5]);
+    chatActions.conversationListStored(store, list(), "my_clients", 5);
+    expect(store.getState().listFilter).toBe("my_clients");
+  });
 });

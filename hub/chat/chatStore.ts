@@ -9,6 +9,7 @@ import { createStore, useStoreSelector, type Store } from "../ui/store";
 import type { ChatDeepLinkTarget } from "./chatTargets";
 import type { ListFilter } from "./list/folders";
 import type { Conversation, RecordId } from "./records";
+import { sameData } from "./sameData";
 import { sameSnapshot, type UnreadSnapshot } from "./unreadRules";
 
 export interface ChatState {
@@ -47,8 +48,22 @@ export function createChatStore(initial: ChatState = INITIAL_CHAT_STATE): ChatSt
   return createStore(initial);
 }
 
-function byIdOf(list: readonly Conversation[]): ReadonlyMap<RecordId, Conversation> {
-  return new Map(list.map((conversation) => [conversation.id, conversation]));
+/**
+ * The stored records for a new list: a record equal to the one stored under its id stays that
+ * one, and a list equal to the stored one in every record and in its order stays the stored map,
+ * so a refresh that brought nothing new re-renders nothing.
+ */
+function byIdOf(list: readonly Conversation[], stored: ReadonlyMap<RecordId, Conversation>): ReadonlyMap<RecordId, Conversation> {
+  const next = new Map<RecordId, Conversation>();
+  let unchanged = list.length === stored.size;
+  const storedOrder = stored.values();
+  for (const conversation of list) {
+    const previous = stored.get(conversation.id);
+    const kept = previous !== undefined && sameData(previous, conversation) ? previous : conversation;
+    if (unchanged && storedOrder.next().value !== kept) unchanged = false;
+    next.set(conversation.id, kept);
+  }
+  return unchanged && next.size === stored.size ? stored : next;
 }
 
 const listCache = new WeakMap<ReadonlyMap<RecordId, Conversation>, Conversation[]>();
@@ -104,11 +119,19 @@ export const chatActions = {
   },
   /** A freshly loaded list replaces the stored one, with the filter it was asked with and the selection it leaves. */
   conversationListStored(store: ChatStore, list: readonly Conversation[], filter: ListFilter, selectedId: RecordId | null): void {
-    store.update((state) => ({ ...state, conversationsById: byIdOf(list), listFilter: filter, selectedId }));
+    store.update((state) => {
+      const conversationsById = byIdOf(list, state.conversationsById);
+      return conversationsById === state.conversationsById && state.listFilter === filter && state.selectedId === selectedId
+        ? state
+        : { ...state, conversationsById, listFilter: filter, selectedId };
+    });
   },
   /** The stored list after a change of its own (a patch, an upsert, a removal, a restored order). */
   conversationListChanged(store: ChatStore, list: readonly Conversation[]): void {
-    store.update((state) => ({ ...state, conversationsById: byIdOf(list) }));
+    store.update((state) => {
+      const conversationsById = byIdOf(list, state.conversationsById);
+      return conversationsById === state.conversationsById ? state : { ...state, conversationsById };
+    });
   },
   conversationSelected(store: ChatStore, id: RecordId | null): void {
     store.update((state) => (state.selectedId === id ? state : { ...state, selectedId: id }));
