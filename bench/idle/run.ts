@@ -14,7 +14,7 @@
  * steady state.
  */
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -24,7 +24,7 @@ import { createFakeTools, startHost } from "../../tests/e2e/harness/index.js";
 import { openLogin, profileShown, signIn } from "../../tests/e2e/hub-helpers.js";
 import { hubPage } from "../../tests/e2e/bridge-call.js";
 import { addConversations, DEMO_EMAIL } from "../conversations.js";
-import { processKind, treeCpuByProcess } from "../measure.js";
+import { processKind, processTree } from "../measure.js";
 
 const seconds = Number(process.argv[2] ?? 36);
 // Long enough for the work that follows a sign-in (first polls, compilation) to end.
@@ -38,20 +38,49 @@ interface Share {
   byKind: Map<string, number>;
 }
 
+/**
+ * CPU time of every thread of the tree of `root`, in nanoseconds, by "pid/tid", from the
+ * scheduler's own accounting: the process figures of /proc count in 10 ms ticks, which is
+ * most of what an idle minute holds.
+ */
+function treeThreadCpuNs(root: number): Map<string, number> {
+  const threads = new Map<string, number>();
+  for (const pid of processTree(root)) {
+    let tids: string[];
+    try {
+      tids = readdirSync(`/proc/${pid}/task`);
+    } catch {
+      continue;
+    }
+    for (const tid of tids) {
+      try {
+        threads.set(`${pid}/${tid}`, Number(readFileSync(`/proc/${pid}/task/${tid}/schedstat`, "utf8").split(" ")[0]));
+      } catch {
+        // ended meanwhile
+      }
+    }
+  }
+  return threads;
+}
+
 /** Share of one core the tree of `pid` uses over the measuring time, in percent. */
 async function idleShare(pid: number): Promise<Share> {
   await sleep(SETTLE_MS);
-  const before = treeCpuByProcess(pid);
+  const before = treeThreadCpuNs(pid);
   const started = performance.now();
   await sleep(seconds * 1000);
-  const after = treeCpuByProcess(pid);
-  const elapsed = performance.now() - started;
+  const after = treeThreadCpuNs(pid);
+  const elapsedNs = (performance.now() - started) * 1e6;
+  const kinds = new Map<number, string>();
   const byKind = new Map<string, number>();
   let total = 0;
-  for (const [process, cpu] of after) {
-    const share = ((cpu - (before.get(process) ?? 0)) / elapsed) * 100;
+  // A thread that ended during the measurement is not counted; Chromium's and Node's threads live on.
+  for (const [thread, cpu] of after) {
+    const share = ((cpu - (before.get(thread) ?? 0)) / elapsedNs) * 100;
     total += share;
-    const kind = processKind(process);
+    const process = Number(thread.split("/")[0]);
+    const kind = kinds.get(process) ?? processKind(process);
+    kinds.set(process, kind);
     byKind.set(kind, (byKind.get(kind) ?? 0) + share);
   }
   return { total, byKind };

@@ -16,6 +16,16 @@ export interface OutgoingRequest {
   readonly httpsAgent?: https.Agent;
 }
 
+/**
+ * A connection stays open between requests for longer than the unread poll's 12 s interval
+ * (unless the server announces a shorter keep-alive), so that each poll does not open a new
+ * connection, and over HTTPS a new TLS session, only to close it again a few seconds later.
+ */
+const IDLE_CONNECTION_MS = 30_000;
+const agentOptions = { keepAlive: true, timeout: IDLE_CONNECTION_MS, scheduling: "lifo" } as const;
+const httpAgent = new http.Agent(agentOptions);
+const httpsAgent = new https.Agent(agentOptions);
+
 export type TransportOutcome = { ok: true; result: ApiResult } | { ok: false; error: Error };
 
 function isLoopbackHost(hostname: string): boolean {
@@ -48,7 +58,7 @@ export function sendRequest(request: OutgoingRequest): Promise<TransportOutcome>
       req = client.request(target, {
         method: request.method,
         headers: request.headers,
-        ...(client === https && request.httpsAgent ? { agent: request.httpsAgent } : {}),
+        agent: client === https ? (request.httpsAgent ?? httpsAgent) : httpAgent,
       });
     } catch (error) {
       return fail(error);
