@@ -15,29 +15,14 @@ import { callBridge, hubPage } from "../../tests/e2e/bridge-call.js";
 import { createFakeTools, startHost } from "../../tests/e2e/harness/index.js";
 import { addConversations, DEMO_EMAIL } from "../conversations.js";
 import { cpuMsOf, median } from "../measure.js";
+import { syntheticConversationList } from "./syntheticList.js";
 
 const requests = Number(process.argv[2] ?? 200);
 
-function conversationList(bytes: number): string {
-  const results: unknown[] = [];
-  let text = "";
-  for (let id = 1; Buffer.byteLength(text) < bytes; id += 1) {
-    results.push({
-      id,
-      title: `Беседа ${id}`,
-      unread_count: id % 3,
-      last_message: { id: id * 10, text: "Добрый день! Напоминаю о встрече завтра в 10:00.", created_at: "2026-12-24T10:00:00Z" },
-      participants: [{ id, name: `Участник ${id}`, avatar_url: null }],
-    });
-    text = JSON.stringify({ count: results.length, results });
-  }
-  return text;
-}
-
 const SIZES = [
-  { label: "1 KB", body: conversationList(1024) },
-  { label: "100 KB", body: conversationList(100 * 1024) },
-  { label: "300 KB", body: conversationList(300 * 1024) },
+  { label: "1 KB", body: syntheticConversationList(1024) },
+  { label: "100 KB", body: syntheticConversationList(100 * 1024) },
+  { label: "300 KB", body: syntheticConversationList(300 * 1024) },
 ];
 
 function startServer(): Promise<{ origin: string; close(): void }> {

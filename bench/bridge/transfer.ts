@@ -19,27 +19,17 @@ import { join } from "node:path";
 import { startBrowser } from "../../host/platform/chromium/browserProcess.js";
 import { findChromium } from "../../host/platform/chromium/findChromium.js";
 import { median } from "../measure.js";
+import { syntheticConversationList } from "./syntheticList.js";
 
 const rounds = Number(process.argv[2] ?? 100);
 
-function conversationList(bytes: number): string {
-  const results: unknown[] = [];
-  let text = "";
-  for (let id = 1; Buffer.byteLength(text) < bytes; id += 1) {
-    results.push({
-      id,
-      title: `Беседа ${id}`,
-      unread_count: id % 3,
-      last_message: { id: id * 10, text: "Добрый день! Напоминаю о встрече завтра в 10:00.", created_at: "2026-12-24T10:00:00Z" },
-      participants: [{ id, name: `Участник ${id}`, avatar_url: null }],
-    });
-    text = JSON.stringify({ ok: true, status: 200, data: { count: results.length, results }, authenticated: true });
-  }
-  return text;
-}
-
 const PART_SIZES = [8 * 1024, 16 * 1024, 32 * 1024];
-const SIZES = [1024, 100 * 1024, 300 * 1024].map((bytes) => ({ label: `${bytes / 1024} KB`, body: conversationList(bytes) }));
+// As the host hands them to the page: the answer inside the bridge's result record.
+const asBridgeResult = (data: object) => ({ ok: true, status: 200, data, authenticated: true });
+const SIZES = [1024, 100 * 1024, 300 * 1024].map((bytes) => ({
+  label: `${bytes / 1024} KB`,
+  body: syntheticConversationList(bytes, asBridgeResult),
+}));
 
 const server = http.createServer((req, res) => {
   if (req.url === "/page") {
