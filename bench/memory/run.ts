@@ -3,8 +3,10 @@
  * showing the hub, signed out and then signed in with the demo data, against the same Chromium
  * alone showing the hub's files (served over a local HTTP server, without the host), measured in
  * the same run. Prints each by process kind, the Node process's own part and the differences.
+ * Each reading is taken `settle` seconds after its state was reached (default 8); V8 hands the heap
+ * grown during the start back within about half a minute, so 35 gives the steady state.
  *
- *   npm run build && npm run bench:memory
+ *   npm run build && npm run bench:memory -- [settle]
  */
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -21,7 +23,7 @@ import { openLogin, profileShown, signIn } from "../../tests/e2e/hub-helpers.js"
 import { DEMO_EMAIL } from "../conversations.js";
 import { processKind, processTree, pssOf } from "../measure.js";
 
-const SETTLE_MS = 8000;
+const SETTLE_MS = Number(process.argv[2] ?? 8) * 1000;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const hubDir = join(REPO_ROOT, "dist", "hub");
 
