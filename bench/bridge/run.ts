@@ -15,6 +15,7 @@ import { callBridge, hubPage } from "../../tests/e2e/bridge-call.js";
 import { createFakeTools, startHost } from "../../tests/e2e/harness/index.js";
 import { addConversations, DEMO_EMAIL } from "../conversations.js";
 import { cpuMsOf, median } from "../measure.js";
+import { closeDirectConnections, timedDirectGet } from "./directRequest.js";
 import { syntheticConversationList } from "./syntheticList.js";
 
 const requests = Number(process.argv[2] ?? 200);
@@ -49,22 +50,9 @@ function startServer(): Promise<{ origin: string; close(): void }> {
   );
 }
 
-const agent = new http.Agent({ keepAlive: true });
 
 function direct(origin: string, path: string, token: string): Promise<number> {
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    http
-      .get(`${origin}${path}`, { agent, headers: { Accept: "application/json", Authorization: `Bearer ${token}` } }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (chunk: Buffer) => chunks.push(chunk));
-        res.on("end", () => {
-          JSON.parse(Buffer.concat(chunks).toString("utf8"));
-          resolve(performance.now() - started);
-        });
-      })
-      .on("error", reject);
-  });
+  return timedDirectGet(`${origin}${path}`, { Accept: "application/json", Authorization: `Bearer ${token}` });
 }
 
 /** The stand-in's messages page and conversation list, as the hub asks for them. */
@@ -194,7 +182,7 @@ async function main(): Promise<void> {
   } finally {
     await host.stop();
     await standInHost.stop();
-    agent.destroy();
+    closeDirectConnections();
     server.close();
     await standIn.backend.stop();
     tools.remove();

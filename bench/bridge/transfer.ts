@@ -19,6 +19,7 @@ import { join } from "node:path";
 import { startBrowser } from "../../host/platform/chromium/browserProcess.js";
 import { findChromium } from "../../host/platform/chromium/findChromium.js";
 import { median } from "../measure.js";
+import { closeDirectConnections, timedDirectGet } from "./directRequest.js";
 import { syntheticConversationList } from "./syntheticList.js";
 
 const rounds = Number(process.argv[2] ?? 100);
@@ -71,23 +72,7 @@ server.on("upgrade", (req, socket: Socket) => {
 });
 await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
 const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-const agent = new http.Agent({ keepAlive: true });
-
-function direct(index: number): Promise<number> {
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    http
-      .get(`${origin}/?size=${index}`, { agent }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on("data", (chunk: Buffer) => chunks.push(chunk));
-        res.on("end", () => {
-          JSON.parse(Buffer.concat(chunks).toString("utf8"));
-          resolve(performance.now() - started);
-        });
-      })
-      .on("error", reject);
-  });
-}
+const direct = (index: number) => timedDirectGet(`${origin}/?size=${index}`);
 
 const profileDir = mkdtempSync(join(tmpdir(), "lumaro-transfer-"));
 const browser = startBrowser({
@@ -182,7 +167,7 @@ try {
 } finally {
   browser.transport.close();
   await browser.exited;
-  agent.destroy();
+  closeDirectConnections();
   server.close();
   rmSync(profileDir, { recursive: true, force: true });
 }
