@@ -14,43 +14,16 @@ import { createFakeTools, startHost, type HostProcess } from "../../tests/e2e/ha
 import { openLogin, profileShown, signIn } from "../../tests/e2e/hub-helpers.js";
 import { median } from "../measure.js";
 import { heapMiB, rendererMiB } from "../pageMemory.js";
+import { missedShare, percentile, scrollFrames } from "../scrollFrames.js";
 
 const BIG = Number(process.argv[2] ?? 1500);
 const SMALL = 30;
 const PASSWORD = "bench-feed";
 const EMAIL = "bench-feed@lumaro.test";
 const SCROLL_FRAMES = 900;
-const SCROLL_STEP_PX = 60;
 const REACTIONS = 10;
-
-function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? 0;
-}
-
-
-/** Scrolls the channel page down from the top and back, one step per frame; yields the frame times. */
-const SCROLL_SCRIPT = `(count) => new Promise((done, fail) => {
-  const scroller = document.querySelector('main[aria-label="Канал"]');
-  if (!scroller) return fail(new Error("no channel page"));
-  const range = scroller.scrollHeight - scroller.clientHeight;
-  const step = ${SCROLL_STEP_PX};
-  let direction = 1;
-  let last = 0;
-  const times = [];
-  scroller.scrollTop = 0;
-  function tick(now) {
-    if (last > 0) times.push(now - last);
-    last = now;
-    const next = scroller.scrollTop + direction * step;
-    if (next >= range) direction = -1;
-    if (next <= 0) direction = 1;
-    scroller.scrollTop = Math.max(0, Math.min(range, next));
-    if (times.length >= count) done(times);
-    else requestAnimationFrame(tick);
-  }
-  requestAnimationFrame(tick);
-})`;
+/** The channel page, scrolled down from the top and back. */
+const FEED_SCROLL = { selector: 'main[aria-label="Канал"]', from: "top", frames: SCROLL_FRAMES } as const;
 
 /** The number of posts in the shown list: the feed draws only the cards around the screen, each telling the size of the list. */
 const LOADED_SCRIPT = `() => Number(document.querySelector(".channel-post")?.getAttribute("aria-setsize") ?? 0)`;
@@ -118,9 +91,9 @@ async function measure(page: Page, host: HostProcess, title: string): Promise<Fi
   const lastPage = pageTimes.at(-1) ?? 0;
   const posts = (await page.evaluate(`(${LOADED_SCRIPT})()`)) as number;
   await page.evaluate("new Promise((done) => setTimeout(done, 500))");
-  const times = (await page.evaluate(`(${SCROLL_SCRIPT})(${SCROLL_FRAMES})`)) as number[];
+  const times = await scrollFrames(page, FEED_SCROLL);
   await page.evaluate("new Promise((done) => setTimeout(done, 500))");
-  const again = (await page.evaluate(`(${SCROLL_SCRIPT})(${SCROLL_FRAMES})`)) as number[];
+  const again = await scrollFrames(page, FEED_SCROLL);
   // To the end, and two frames for the list to draw the newest cards there.
   await page.evaluate("new Promise((done) => { const s = document.querySelector('main[aria-label=\"Канал\"]'); s.scrollTop = s.scrollHeight; requestAnimationFrame(() => requestAnimationFrame(done)); })");
   const reactions: number[] = [];
@@ -128,10 +101,10 @@ async function measure(page: Page, host: HostProcess, title: string): Promise<Fi
   return {
     posts,
     medianFrame: median(times),
-    missed: times.filter((time) => time > 25).length / times.length,
+    missed: missedShare(times),
     p95Frame: percentile(times, 0.95),
     p95Again: percentile(again, 0.95),
-    missedAgain: again.filter((time) => time > 25).length / again.length,
+    missedAgain: missedShare(again),
     reaction: median(reactions),
     lastPage,
     heap: await heapMiB(page),

@@ -13,50 +13,13 @@ import { createFakeTools, startHost, waitFor, type HostProcess } from "../../tes
 import { openLogin, profileShown, signIn } from "../../tests/e2e/hub-helpers.js";
 import { median } from "../measure.js";
 import { heapMiB, rendererMiB } from "../pageMemory.js";
+import { missedShare, percentile, scrollFrames } from "../scrollFrames.js";
 
 const BIG = Number(process.argv[2] ?? 5000);
 const SMALL = 80;
 const PASSWORD = "bench-timeline";
 const EMAIL = "bench-anna@lumaro.test";
 const SCROLL_FRAMES = 900;
-/** The same speed in both conversations: a brisk wheel scroll. */
-const SCROLL_STEP_PX = 60;
-
-function percentile(values: number[], share: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? 0;
-}
-
-
-/**
- * Scrolls the timeline up from the bottom (and back at an end), one step per frame; yields the frame
- * times. Sent as text, so that the page runs it as written (no helpers of the Node-side build).
- */
-const SCROLL_SCRIPT = `(count) => new Promise((done, fail) => {
-  const scroller = document.querySelector('[aria-label="Сообщения"]');
-  if (!scroller) return fail(new Error("no timeline"));
-  const range = scroller.scrollHeight - scroller.clientHeight;
-  const step = ${SCROLL_STEP_PX};
-  let direction = -1;
-  let last = 0;
-  const times = [];
-  scroller.scrollTop = range;
-  function tick(now) {
-    if (last > 0) times.push(now - last);
-    last = now;
-    const next = scroller.scrollTop + direction * step;
-    if (next <= 0) direction = 1;
-    if (next >= range) direction = -1;
-    scroller.scrollTop = Math.max(0, Math.min(range, next));
-    if (times.length >= count) done(times);
-    else requestAnimationFrame(tick);
-  }
-  requestAnimationFrame(tick);
-})`;
-
-function scrollFrames(page: Page, frames: number): Promise<number[]> {
-  return page.evaluate(`(${SCROLL_SCRIPT})(${frames})`) as Promise<number[]>;
-}
 
 interface Figures {
   messages: number;
@@ -84,11 +47,11 @@ async function measure(page: Page, host: HostProcess, title: string): Promise<Fi
   const pagingSeconds = (performance.now() - started) / 1000;
   const messages = await page.locator("[data-message-id]").count();
   await page.evaluate("new Promise((done) => setTimeout(done, 500))");
-  const times = await scrollFrames(page, SCROLL_FRAMES);
+  const times = await scrollFrames(page, { selector: '[aria-label="Сообщения"]', from: "bottom", frames: SCROLL_FRAMES });
   return {
     messages,
     medianFrame: median(times),
-    missed: times.filter((time) => time > 25).length / times.length,
+    missed: missedShare(times),
     p95Frame: percentile(times, 0.95),
     heap: await heapMiB(page),
     renderer: rendererMiB(host),
