@@ -28,13 +28,14 @@ function watchBounds(binding: string): void {
   const tell = (globalThis as unknown as Record<string, ((text: string) => void) | undefined>)[binding];
   if (typeof tell !== "function") return;
   let last = "";
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  // Told at once, so that a window closed right after a change is saved as it was then; the host
+  // reads the bounds one at a time and once more after a read that others came during, and
+  // resize events come at most once a frame.
   const check = (always: boolean) => {
     const now = [window.screenX, window.screenY, window.outerWidth, window.outerHeight].join(",");
     if (!always && now === last) return;
     last = now;
-    clearTimeout(timer);
-    timer = setTimeout(() => tell(""), 200);
+    tell("");
   };
   window.addEventListener("resize", () => check(true));
   for (const name of ["focus", "blur", "pageshow"]) window.addEventListener(name, () => check(false));

@@ -59,6 +59,21 @@ describe("first start", () => {
     expect(saved).toEqual({ width: 1180, height: 700, x: 60, y: 50, isMaximized: false });
   });
 
+  it("remembers a size the window got the moment before it was closed", async () => {
+    const stack = await stacks.start();
+    const page = await stack.host.window();
+    await page.waitForURL(/^https:\/\/hub\.lumaro\.invalid\//);
+    const session = await page.context().newCDPSession(page);
+    const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
+    await session.send("Browser.setWindowBounds", { windowId, bounds: { width: 1240, height: 820 } });
+    // Closed as soon as the page has seen the new size, long before any settling time of a drag.
+    await page.waitForFunction(() => window.outerWidth === 1240 && window.outerHeight === 820, undefined, { polling: "raf" });
+    await page.close();
+    expect(await stack.host.exited).toBe(0);
+    const saved = JSON.parse(readFileSync(join(stack.host.userDataDir, "window-state.json"), "utf8")) as object;
+    expect(saved).toMatchObject({ width: 1240, height: 820 });
+  });
+
   it("drops a remembered position that lies on no display", async () => {
     const userDataDir = makeTempDir();
     writeFileSync(join(userDataDir, "window-state.json"), JSON.stringify({ width: 1200, height: 760, x: 5000, y: 4000 }));
