@@ -1,14 +1,16 @@
-import { runInNewContext } from "node:vm";
+import { createContext, runInContext, runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
 import type { BridgeCall, BridgeCaller } from "../types.js";
 import type { HostProtocol, ProtocolParams, SessionListener } from "./hostProtocol.js";
+import { pageObjectSpec } from "../../bridge/memberList.js";
 import { ANSWER_RECEIVER, installPageBridge, PAGE_BRIDGE_BINDING } from "./pageBridge.js";
+import { buildPageScript } from "./pageScript.js";
 
 const HUB = "https://hub.lumaro.invalid/index.html";
 const PANEL_FRAME = "https://panel.example/inner";
 
 /** A browser with the window's page: a main frame with one child frame, and what the host sent it. */
-function fakeBrowser() {
+function fakeBrowser(run: (expression: string) => ProtocolParams = () => ({ result: {} })) {
   const listeners = new Map<string, SessionListener>();
   const evaluated: string[] = [];
   const protocol: HostProtocol = {
@@ -26,7 +28,7 @@ function fakeBrowser() {
           });
         case "Runtime.evaluate":
           evaluated.push(String(params.expression));
-          return Promise.resolve({ result: {} });
+          return Promise.resolve(run(String(params.expression)));
         default:
           return Promise.resolve({});
       }
@@ -40,8 +42,11 @@ function fakeBrowser() {
   return { protocol, evaluated, emit };
 }
 
-async function installed(answer: (call: BridgeCall) => Promise<string | undefined> = () => Promise.resolve(undefined)) {
-  const browser = fakeBrowser();
+async function installed(
+  answer: (call: BridgeCall) => Promise<string | undefined> = () => Promise.resolve(undefined),
+  run?: (expression: string) => ProtocolParams,
+) {
+  const browser = fakeBrowser(run);
   const callers: BridgeCaller[] = [];
   await installPageBridge({
     protocol: browser.protocol,
@@ -132,5 +137,115 @@ describe("the bridge's own channel into the window's page", () => {
     const bridge = await installed(() => Promise.reject(new Error("lumaroDesktop.apiGet недоступен на этой странице.")));
     await bridge.call(3);
     expect(received(bridge.evaluated[0])).toEqual([7, 2, "lumaroDesktop.apiGet недоступен на этой странице."]);
+  });
+});
+
+/**
+ * The page script running in a context of its own as the window's main world, its page channel
+ * wired to the host's side: the host's expressions run in it, its calls reach the host as the
+ * browser would bring them. `answers` gives the host's answer texts in turn.
+ */
+async function pageWithHost(answers: string[], alter: (expression: string) => string | null = (expression) => expression) {
+  const page: Record<string, unknown> = { addEventListener: () => undefined };
+  page.window = page;
+  createContext(page);
+  let contextId = 1;
+  const run = (sent: string): ProtocolParams => {
+    const expression = alter(sent);
+    if (expression === null) return { result: {}, exceptionDetails: { text: "lost" } };
+    try {
+      return { result: { value: runInContext(expression, page) as unknown } };
+    } catch (error) {
+      return { result: {}, exceptionDetails: { text: String(error) } };
+    }
+  };
+  let next = 0;
+  const bridge = await installed(() => Promise.resolve(answers[Math.min(next++, answers.length - 1)]), run);
+  page.__lumaroPageBridge = (payload: string) =>
+    bridge.emit("Runtime.bindingCalled", { name: PAGE_BRIDGE_BINDING, executionContextId: contextId, payload });
+  page.__lumaroBridge = () => Promise.reject(new Error("the driver's binding was used"));
+  page.__lumaroHost = () => Promise.resolve();
+  runInContext(buildPageScript(pageObjectSpec()), page);
+  const desktop = page.lumaroDesktop as { apiGet(path: string): Promise<unknown> };
+  return {
+    ...bridge,
+    apiGet: (path: string) => desktop.apiGet(path),
+    /** The page's context is another one from now on, as after a navigation the host did not hear of. */
+    moveTo: (id: number) => {
+      contextId = id;
+      bridge.emit("Runtime.executionContextCreated", { context: { id, auxData: { frameId: "main", isDefault: true } } });
+    },
+  };
+}
+
+const largeList = (name: string) => JSON.stringify({ ok: true, data: { results: Array.from({ length: 1500 }, (_, id) => ({ id, name })) } });
+
+describe("large answers the page already holds", () => {
+  it("are not sent again, and arrive as a fresh value each time", async () => {
+    const list = largeList("Анна");
+    const page = await pageWithHost([list]);
+    const first = await page.apiGet("/api/chat/conversations/");
+    const sentFirst = page.evaluated.length;
+    expect(sentFirst).toBeGreaterThan(2);
+    const second = await page.apiGet("/api/chat/conversations/");
+    expect(page.evaluated.length).toBe(sentFirst + 1);
+    expect(page.evaluated.at(-1)?.length).toBeLessThan(100);
+    expect(second).toEqual(JSON.parse(list));
+    expect(second).not.toBe(first);
+    (first as { data: { results: unknown[] } }).data.results.length = 0;
+    expect(await page.apiGet("/api/chat/conversations/")).toEqual(JSON.parse(list));
+  });
+
+  it.each([
+    ["a changed text", [largeList("Анна"), largeList("Олег")], "/a", "/a"],
+    ["other arguments", [largeList("Анна")], "/a", "/b"],
+  ])("are sent in full for %s", async (_kind, answers, firstPath, secondPath) => {
+    const page = await pageWithHost(answers);
+    await page.apiGet(firstPath);
+    const sentFirst = page.evaluated.length;
+    expect(await page.apiGet(secondPath)).toEqual(JSON.parse(answers.at(-1) ?? ""));
+    expect(page.evaluated.length - sentFirst).toBe(sentFirst);
+  });
+
+  it("are sent in full to a new context, and again once its context was destroyed", async () => {
+    const list = largeList("Анна");
+    const page = await pageWithHost([list]);
+    await page.apiGet("/a");
+    const sentFirst = page.evaluated.length;
+    page.moveTo(5);
+    await page.apiGet("/a");
+    expect(page.evaluated.length).toBe(2 * sentFirst);
+    page.emit("Runtime.executionContextDestroyed", { executionContextId: 5 });
+    page.moveTo(5);
+    expect(await page.apiGet("/a")).toEqual(JSON.parse(list));
+    expect(page.evaluated.length).toBe(3 * sentFirst);
+  });
+
+  it("are sent in full again after a send that did not arrive", async () => {
+    const list = largeList("Анна");
+    let lose = true;
+    const page = await pageWithHost([list], (expression) => (lose && expression.includes(`${ANSWER_RECEIVER}(1, 1,`) ? null : expression));
+    // The first answer's last part is lost (its call is never answered): its slot is not filled.
+    void page.apiGet("/a");
+    await new Promise((done) => setTimeout(done, 0));
+    lose = false;
+    const sentFirst = page.evaluated.length;
+    expect(await page.apiGet("/a")).toEqual(JSON.parse(list));
+    expect(page.evaluated.length).toBe(2 * sentFirst);
+  });
+
+  it("fail the call with a message when the page does not hold what it is told to use, and go in full after", async () => {
+    const list = largeList("Анна");
+    let tamper = true;
+    // The host's word about the kept text reaches the page changed, as if the page had lost it.
+    const page = await pageWithHost([list], (expression) =>
+      tamper ? expression.replace(/^(__lumaroAnswer\(\d+, 4, null, \d+, )(\d+)\)$/, (_all, head: string, generation: string) => `${head}${Number(generation) + 1000})`) : expression,
+    );
+    await page.apiGet("/a");
+    const sentFirst = page.evaluated.length;
+    await expect(page.apiGet("/a")).rejects.toThrow("Ответ не получен: повторите действие.");
+    tamper = false;
+    expect(await page.apiGet("/a")).toEqual(JSON.parse(list));
+    expect(page.evaluated.length).toBe(2 * sentFirst + 1);
   });
 });

@@ -10,9 +10,14 @@
  * tree), never by the page. A call from any other world than a frame's main world is treated as
  * a sub-frame's. Frames in other processes, other pages and workers have no such binding and
  * go through the driver's binding, with its own checks.
+ *
+ * A large answer that is the same text the calling context was last given for the same call (a
+ * poll whose list did not change) is not sent again: the page keeps the last few large answers'
+ * texts (keptAnswers.ts) and parses the kept one anew.
  */
 import type { BridgeCall, BridgeCaller } from "../types.js";
 import type { HostProtocol, ProtocolParams } from "./hostProtocol.js";
+import { KeptAnswers } from "./keptAnswers.js";
 
 export const PAGE_BRIDGE_BINDING = "__lumaroPageBridge";
 export const ANSWER_RECEIVER = "__lumaroAnswer";
@@ -27,6 +32,9 @@ const PART_CHARS = 16 * 1024;
 /** A global the page script defines for good: no page script can replace or shadow it. */
 const RECEIVER = ANSWER_RECEIVER;
 
+/** The receiver's kinds of message. */
+export const ANSWER_KIND = { value: 0, text: 1, failure: 2, part: 3, kept: 4 } as const;
+
 /**
  * The expression that hands the page script an answer: nothing, a failure's message, or the
  * answer's JSON text. The text goes into the expression as it is, which is the cheapest form of
@@ -35,10 +43,10 @@ const RECEIVER = ANSWER_RECEIVER;
  * one, in plain or escaped letters, go as a string literal the page parses.
  */
 function answerExpression(id: number, result: string | undefined, failure: string | null, asText: boolean): string {
-  if (failure !== null) return `${RECEIVER}(${id}, 2, ${JSON.stringify(failure)})`;
-  if (result === undefined) return `${RECEIVER}(${id}, 0)`;
-  if (asText || result.includes("proto") || result.includes("\\u00")) return `${RECEIVER}(${id}, 1, ${JSON.stringify(result)})`;
-  return `${RECEIVER}(${id}, 0, (${result}))`;
+  if (failure !== null) return `${RECEIVER}(${id}, ${ANSWER_KIND.failure}, ${JSON.stringify(failure)})`;
+  if (result === undefined) return `${RECEIVER}(${id}, ${ANSWER_KIND.value})`;
+  if (asText || result.includes("proto") || result.includes("\\u00")) return `${RECEIVER}(${id}, ${ANSWER_KIND.text}, ${JSON.stringify(result)})`;
+  return `${RECEIVER}(${id}, ${ANSWER_KIND.value}, (${result}))`;
 }
 
 export interface PageBridgeOptions {
@@ -105,28 +113,55 @@ export async function installPageBridge(options: PageBridgeOptions): Promise<voi
   const targetId = await windowTarget(protocol);
   const session = text((await protocol.send("Target.attachToTarget", { targetId, flatten: true }, browserSession)).sessionId);
 
-  const answer = (contextId: number, id: number, result: string | undefined, failure: string | null, asText = false) => {
-    if (failure === null && result !== undefined && result.length > PART_CHARS) {
-      // The page joins the parts and parses the whole (kind 3 is a part, kind 1 the last one).
-      for (let start = 0; start < result.length; start += PART_CHARS) {
-        const last = start + PART_CHARS >= result.length;
-        const part = JSON.stringify(result.slice(start, start + PART_CHARS));
-        protocol
-          .send("Runtime.evaluate", { contextId, expression: `${RECEIVER}(${id}, ${last ? 1 : 3}, ${part})`, silent: true }, session)
-          .catch(() => undefined);
-      }
+  const kept = new KeptAnswers();
+  const evaluate = (contextId: number, expression: string) =>
+    protocol.send("Runtime.evaluate", { contextId, expression, silent: true }, session);
+  /** A send of a kept answer the page did not carry out: the slot is not known to hold it. */
+  const keptFailed = (reply: ProtocolParams) =>
+    reply.exceptionDetails !== undefined || (reply.result as { value?: unknown } | undefined)?.value !== true;
+
+  const sendInParts = (contextId: number, id: number, result: string, key: string) => {
+    const plan = kept.plan(contextId, key, result);
+    const forget = () => {
+      if (plan) kept.forget(contextId, plan.generation);
+    };
+    if (plan?.reuse) {
+      evaluate(contextId, `${RECEIVER}(${id}, ${ANSWER_KIND.kept}, null, ${plan.slot}, ${plan.generation})`).then(
+        (reply) => {
+          if (keptFailed(reply)) forget();
+        },
+        forget,
+      );
       return;
     }
-    protocol
-      .send("Runtime.evaluate", { contextId, expression: answerExpression(id, result, failure, asText), silent: true }, session)
-      .then(
-        // An answer too deeply nested for the page's script parser goes again as a text to parse.
-        (reply) => {
-          if (reply.exceptionDetails !== undefined && !asText && result !== undefined && failure === null) answer(contextId, id, result, null, true);
-        },
-        // The page has gone on (navigated, closed) in the meantime: nobody waits for the answer.
-        () => undefined,
-      );
+    // The page joins the parts and parses the whole, and keeps its text in the planned slot.
+    for (let start = 0; start < result.length; start += PART_CHARS) {
+      const last = start + PART_CHARS >= result.length;
+      const part = JSON.stringify(result.slice(start, start + PART_CHARS));
+      const expression = !last
+        ? `${RECEIVER}(${id}, ${ANSWER_KIND.part}, ${part})`
+        : plan
+          ? `${RECEIVER}(${id}, ${ANSWER_KIND.text}, ${part}, ${plan.slot}, ${plan.generation})`
+          : `${RECEIVER}(${id}, ${ANSWER_KIND.text}, ${part})`;
+      evaluate(contextId, expression).then((reply) => {
+        if (last ? keptFailed(reply) : reply.exceptionDetails !== undefined) forget();
+      }, forget);
+    }
+  };
+
+  const answer = (contextId: number, id: number, key: string, result: string | undefined, failure: string | null, asText = false) => {
+    if (failure === null && result !== undefined && result.length > PART_CHARS) {
+      sendInParts(contextId, id, result, key);
+      return;
+    }
+    evaluate(contextId, answerExpression(id, result, failure, asText)).then(
+      // An answer too deeply nested for the page's script parser goes again as a text to parse.
+      (reply) => {
+        if (reply.exceptionDetails !== undefined && !asText && result !== undefined && failure === null) answer(contextId, id, key, result, null, true);
+      },
+      // The page has gone on (navigated, closed) in the meantime: nobody waits for the answer.
+      () => undefined,
+    );
   };
 
   const onCall = (params: ProtocolParams) => {
@@ -143,9 +178,11 @@ export async function installPageBridge(options: PageBridgeOptions): Promise<voi
       member: typeof message.member === "string" ? message.member : "",
       args: Array.isArray(message.args) ? (message.args as unknown[]) : [],
     };
+    // The same call is the same member with the same arguments, whatever its id.
+    const key = JSON.stringify([call.member, call.args]);
     options.dispatch(call, callerOf(contextId)).then(
-      (result) => answer(contextId, id, result, null),
-      (error: unknown) => answer(contextId, id, undefined, failureMessage(error)),
+      (result) => answer(contextId, id, key, result, null),
+      (error: unknown) => answer(contextId, id, key, undefined, failureMessage(error)),
     );
   };
 
@@ -162,10 +199,14 @@ export async function installPageBridge(options: PageBridgeOptions): Promise<voi
         break;
       }
       case "Runtime.executionContextDestroyed":
-        if (typeof params.executionContextId === "number") contexts.delete(params.executionContextId);
+        if (typeof params.executionContextId === "number") {
+          contexts.delete(params.executionContextId);
+          kept.dropContext(params.executionContextId);
+        }
         break;
       case "Runtime.executionContextsCleared":
         contexts.clear();
+        kept.clear();
         break;
       case "Page.frameAttached":
         frames.set(text(params.frameId), { url: "", parentId: text(params.parentFrameId) || null });
@@ -186,6 +227,7 @@ export async function installPageBridge(options: PageBridgeOptions): Promise<voi
       case "Inspector.detached":
       case "Inspector.targetCrashed":
         contexts.clear();
+        kept.clear();
         break;
       default:
         break;

@@ -5,7 +5,8 @@
  * (The menu's keys are heard in a world of the window's own: trustedInput.ts.)
  */
 import { buildLumaroDesktop, type PageObjectSpec } from "../../bridge/pageObject.js";
-import { ANSWER_RECEIVER, PAGE_BRIDGE_BINDING } from "./pageBridge.js";
+import { KEPT_ANSWER_SLOTS } from "./keptAnswers.js";
+import { ANSWER_KIND, ANSWER_RECEIVER, PAGE_BRIDGE_BINDING } from "./pageBridge.js";
 
 export const BRIDGE_BINDING = "__lumaroBridge";
 export const HOST_BINDING = "__lumaroHost";
@@ -24,6 +25,8 @@ function installPageSide(
     bridgeBinding: string;
     pageBridgeBinding: string;
     answerReceiver: string;
+    answerKind: typeof ANSWER_KIND;
+    keptSlots: number;
     hostBinding: string;
     receiver: string;
   },
@@ -50,6 +53,13 @@ function installPageSide(
   const waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   /** The parts of a large answer that came so far. */
   const parts = new Map<number, string>();
+  /**
+   * The texts of the last large answers, in the slots the host chose, each with the number the
+   * host gave it: the host may then answer a call with a slot's text instead of sending it again.
+   */
+  const kept: ({ generation: number; text: string } | undefined)[] = [];
+  const isSlot = (slot: unknown): slot is number => typeof slot === "number" && slot >= 0 && slot < options.keptSlots && slot % 1 === 0;
+  const KIND = options.answerKind;
   let lastId = 0;
   const asJson = (id: number, member: string, args: unknown[]): string | null => {
     let plain = true;
@@ -72,24 +82,45 @@ function installPageSide(
   };
   if (typeof pageBridge === "function") {
     Object.defineProperty(window, options.answerReceiver, {
-      value: (id: number, kind: number, text: unknown) => {
+      // True when a text was kept or answered from its slot as asked, false when it could not be.
+      value: (id: number, kind: number, text: unknown, slot?: unknown, generation?: unknown): boolean | undefined => {
         const call = waiting.get(id);
-        if (!call) return;
-        if (kind === 3) {
+        if (!call) return slot === undefined ? undefined : false;
+        if (kind === KIND.part) {
           parts.set(id, (parts.get(id) ?? "") + String(text));
-          return;
+          return undefined;
         }
         waiting.delete(id);
         const head = parts.get(id) ?? "";
         parts.delete(id);
-        if (kind === 2) call.reject(new Error(String(text)));
-        else if (kind === 1) {
+        const settle = (whole: string) => {
           try {
-            call.resolve(parse(head + String(text)));
+            call.resolve(parse(whole));
           } catch (error) {
             call.reject(error instanceof Error ? error : new Error(String(error)));
           }
+        };
+        if (kind === KIND.failure) call.reject(new Error(String(text)));
+        else if (kind === KIND.kept) {
+          const held = isSlot(slot) ? kept[slot] : undefined;
+          if (!held || held.generation !== generation) {
+            call.reject(new Error("Ответ не получен: повторите действие."));
+            return false;
+          }
+          settle(held.text);
+          return true;
+        } else if (kind === KIND.text) {
+          const whole = head + String(text);
+          if (slot === undefined) {
+            settle(whole);
+            return undefined;
+          }
+          const keptNow = isSlot(slot) && typeof generation === "number";
+          if (keptNow) kept[slot] = { generation, text: whole };
+          settle(whole);
+          return keptNow;
         } else call.resolve(text);
+        return undefined;
       },
       enumerable: false,
       configurable: false,
@@ -199,6 +230,8 @@ export function buildPageScript(spec: PageObjectSpec): string {
     bridgeBinding: BRIDGE_BINDING,
     pageBridgeBinding: PAGE_BRIDGE_BINDING,
     answerReceiver: ANSWER_RECEIVER,
+    answerKind: ANSWER_KIND,
+    keptSlots: KEPT_ANSWER_SLOTS,
     hostBinding: HOST_BINDING,
     receiver: EVENT_RECEIVER,
   };
