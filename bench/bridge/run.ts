@@ -6,6 +6,10 @@
  * messages page of 80 messages and the conversation list of 300 conversations. Prints the
  * medians, the ratios and the host process's CPU time per bridge call for each answer.
  *
+ * Each timed call asks for an address of its own (a query parameter both servers ignore), so
+ * that every answer crosses into the page in full: a page is not sent a large answer again that
+ * it already holds for the same call. One more row repeats the very same call, to show that.
+ *
  *   npm run build && npm run bench:bridge -- [requests per answer]
  */
 import http from "node:http";
@@ -59,7 +63,12 @@ function direct(origin: string, path: string, token: string): Promise<number> {
 interface StandInRows {
   backend: TestBackend;
   token: string;
-  rows: { label: string; path: string }[];
+  rows: { label: string; path: string; repeated?: boolean }[];
+}
+
+/** The address of the `n`-th call: distinct for each unless the call is to repeat itself. */
+function callPath(path: string, n: number, repeated: boolean): string {
+  return repeated ? path : `${path}${path.includes("?") ? "&" : "?"}bench_call=${n}`;
 }
 
 const MESSAGE_TEXT =
@@ -83,6 +92,7 @@ async function prepareStandIn(): Promise<StandInRows> {
     rows: [
       { label: "stand-in messages page of 80", path: messagesPath },
       { label: "stand-in list of 300 conversations", path: "/api/chat/conversations/" },
+      { label: "stand-in list of 300 conversations, the same answer each time", path: "/api/chat/conversations/", repeated: true },
     ],
   };
 }
@@ -125,10 +135,14 @@ async function main(): Promise<void> {
       path: string;
       token: string;
       pageFetch: boolean;
+      repeated?: boolean;
     }) => {
-      const { target, hostPid, origin, path, token } = options;
-      const bytes = Buffer.byteLength(JSON.stringify(await callBridge<{ data: unknown }>(target, "apiGet", path, token).then((answer) => answer.data)));
+      const { target, hostPid, origin, token } = options;
+      let calls = 0;
+      const nextPath = () => callPath(options.path, (calls += 1), options.repeated === true);
+      const bytes = Buffer.byteLength(JSON.stringify(await callBridge<{ data: unknown }>(target, "apiGet", nextPath(), token).then((answer) => answer.data)));
       for (let i = 0; i < 20; i += 1) {
+        const path = nextPath();
         await timeInPage(target, path, token);
         await direct(origin, path, token);
         if (options.pageFetch) await fetchInPage(origin + path);
@@ -138,6 +152,7 @@ async function main(): Promise<void> {
       const viaFetch: number[] = [];
       let hostCpu = 0;
       for (let i = 0; i < requests; i += 1) {
+        const path = nextPath();
         const before = cpuMsOf(hostPid);
         viaBridge.push(await timeInPage(target, path, token));
         hostCpu += cpuMsOf(hostPid) - before;
@@ -177,6 +192,7 @@ async function main(): Promise<void> {
         path: row.path,
         token: standIn.token,
         pageFetch: false,
+        repeated: row.repeated ?? false,
       });
     }
   } finally {

@@ -65,6 +65,35 @@ describe("the bridge's own channel into the window's page", () => {
     expect(texts.filter((text) => !received.has(text))).toEqual([]);
   });
 
+  it("hands a repeated large answer over intact and as a value of its own, and a changed one changed", async () => {
+    const { page, backend, account } = await fixture.start({ standIn: true, signIn: true });
+    if (!backend || !account) throw new Error("no stand-in");
+    const list = await callBridge<{ data: { results: { id: number }[] } }>(page, "apiGet", "/api/chat/conversations/");
+    const conversationId = list.data.results[0]?.id;
+    for (let n = 0; n < 8; n += 1) {
+      await backend.admin("/chat/messages/", { conversation_id: conversationId, sender_email: account.email, text: `${n}: ${"Повтор 😀 ответа. ".repeat(200)}` });
+    }
+    const path = `/api/chat/conversations/${conversationId}/messages/?page_size=80`;
+    type Page = { ok: boolean; data: { results: { text: string }[] } };
+    const read = () =>
+      page.evaluate(async (apiPath) => {
+        const desktop = (window as unknown as { lumaroDesktop: { apiGet(p: string): Promise<Page> } }).lumaroDesktop;
+        const first = await desktop.apiGet(apiPath);
+        const text = JSON.stringify(first);
+        first.data.results.length = 0;
+        const second = await desktop.apiGet(apiPath);
+        const third = await desktop.apiGet(apiPath);
+        return { length: text.length, same: JSON.stringify(second) === text && JSON.stringify(third) === text, distinct: second !== third && second.data !== third.data, texts: third.data.results.map((message) => message.text) };
+      }, path);
+    const before = await read();
+    expect(before.length).toBeGreaterThan(2 * 16 * 1024);
+    expect(before).toMatchObject({ same: true, distinct: true });
+    await backend.admin("/chat/messages/", { conversation_id: conversationId, sender_email: account.email, text: "Новое сообщение" });
+    const after = await callBridge<Page>(page, "apiGet", path);
+    expect(after.data.results.map((message) => message.text)).toContain("Новое сообщение");
+    expect(after.data.results.length).toBe(before.texts.length + 1);
+  });
+
   it("refuses frames of the hub's own process and of others, and other script worlds", async () => {
     const { host, page, backend } = await fixture.start({ standIn: true, signIn: true });
     if (!backend) throw new Error("no stand-in");
