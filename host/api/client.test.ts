@@ -97,6 +97,20 @@ describe("apiRequest over HTTPS", () => {
     expect(logs).toEqual([["Backend API request failed", { method: "GET", apiPath: "/api/x/", error: (result.data as { error: string }).error }]]);
   });
 
+  it("hands a read whose large answer came back unchanged the same frozen value, and nothing else", async () => {
+    let name = "Анна";
+    const server = await https_((_req, res) => sendJson(res, 200, { results: Array.from({ length: 800 }, (_, id) => ({ id, name })) }));
+    const { client } = clientFor(server);
+    const read = (method = "GET", token: string | null = "tok-1") => client.apiRequest(method, "/api/chat/conversations/", null, token).then((answer) => answer.data);
+    const first = await read();
+    expect(await read()).toBe(first);
+    expect(Object.isFrozen(first)).toBe(true);
+    expect(await read("GET", "tok-2")).not.toBe(first);
+    expect(await read("DELETE")).not.toBe(await read("DELETE"));
+    name = "Олег";
+    expect(await read()).toMatchObject({ results: expect.arrayContaining([{ id: 7, name: "Олег" }]) });
+  });
+
   it("refuses a certificate the system does not trust", async () => {
     const server = await https_((_req, res) => sendJson(res, 200, {}));
     const { client } = clientFor(server, { httpsAgent: undefined });

@@ -12,6 +12,7 @@ import {
   MULTIPART_TIMEOUT_TEXT,
   type ApiResult,
 } from "./records.js";
+import { RepeatedBodies } from "./repeatedBodies.js";
 import { buildApiTargetUrl, prepareApiPath } from "./targetUrl.js";
 import { sendRequest } from "./transport.js";
 
@@ -57,6 +58,7 @@ function authorization(token: string | null | undefined): Record<string, string>
 export function createApiClient(options: ApiClientOptions): ApiClient {
   const limits = { ...DEFAULT_INACTIVITY_LIMITS, ...options.limits };
   const target = (apiPath: unknown) => buildApiTargetUrl(apiPath, options.panelOrigin);
+  const repeated = new RepeatedBodies();
 
   async function apiRequest(method: string, apiPath: unknown, body?: unknown, token?: string | null): Promise<ApiResult> {
     const url = target(apiPath);
@@ -74,6 +76,10 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
       inactivityLimitMs: limits.jsonMs,
       timeoutText: JSON_TIMEOUT_TEXT,
       ...(options.httpsAgent ? { httpsAgent: options.httpsAgent } : {}),
+      // The same read with the same token that brings back the same bytes is the same value.
+      ...(method === "GET" && payload === null
+        ? { parseBody: (status: number, bytes: Buffer) => repeated.parse(`${url.href} ${String(headers.Authorization ?? "")}`, status, bytes) }
+        : {}),
     });
     if (outcome.ok) return outcome.result;
     options.log(JSON_FAILURE_LOG, { method, apiPath: prepareApiPath(apiPath), error: outcome.error.message });

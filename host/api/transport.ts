@@ -14,6 +14,8 @@ export interface OutgoingRequest {
   readonly timeoutText: string;
   /** Agent for HTTPS (a test CA); the default agent checks certificates against the system's. */
   readonly httpsAgent?: https.Agent;
+  /** Turns the whole answer body into `data`; by default the body's UTF-8 text parsed as JSON. */
+  readonly parseBody?: (status: number, body: Buffer) => unknown;
 }
 
 /**
@@ -72,7 +74,8 @@ export function sendRequest(request: OutgoingRequest): Promise<TransportOutcome>
       res.on("error", fail);
       res.on("end", () => {
         const status = res.statusCode ?? 0;
-        const data = parseAnswerBody(Buffer.concat(chunks).toString("utf8"));
+        const body = Buffer.concat(chunks);
+        const data = request.parseBody ? request.parseBody(status, body) : parseAnswerBody(body.toString("utf8"));
         settle({ ok: true, result: { ok: status >= 200 && status <= 299, status, data } });
       });
       res.on("close", () => {

@@ -1,10 +1,11 @@
 import { createContext, runInContext, runInNewContext } from "node:vm";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { BridgeCall, BridgeCaller } from "../types.js";
 import type { HostProtocol, ProtocolParams, SessionListener } from "./hostProtocol.js";
 import { pageObjectSpec } from "../../bridge/memberList.js";
 import { ANSWER_RECEIVER, installPageBridge, PAGE_BRIDGE_BINDING } from "./pageBridge.js";
-import { buildPageScript } from "./pageScript.js";
+import { freezeJson } from "../../core/frozenJson.js";
+import { buildPageScript, encodeAnswer } from "./pageScript.js";
 
 const HUB = "https://hub.lumaro.invalid/index.html";
 const PANEL_FRAME = "https://panel.example/inner";
@@ -247,5 +248,31 @@ describe("large answers the page already holds", () => {
     tamper = false;
     expect(await page.apiGet("/a")).toEqual(JSON.parse(list));
     expect(page.evaluated.length).toBe(2 * sentFirst + 1);
+  });
+});
+
+describe("the JSON text of an answer", () => {
+  it("is written once for a frozen value and still follows the rest of the answer", () => {
+    const data = freezeJson({ results: [{ id: 1, name: "Анна" }] });
+    const stringify = vi.spyOn(JSON, "stringify");
+    try {
+      const answers = [
+        { ok: true, status: 200, data, authenticated: true },
+        { ok: true, status: 200, data, authenticated: true },
+        { ok: true, status: 200, data, authenticated: false },
+        { ok: false, status: 500, data },
+      ];
+      const texts = answers.map((answer) => encodeAnswer(answer));
+      const whole = stringify.mock.calls.filter(([value]) => (value as { data?: unknown } | null)?.data === data);
+      expect(whole).toHaveLength(3);
+      stringify.mockRestore();
+      expect(texts).toEqual(answers.map((answer) => JSON.stringify(answer)));
+      // A value that is merely equal, not frozen, is written each time.
+      const plain = { ok: true, data: { results: [] } };
+      expect(encodeAnswer(plain)).toBe(JSON.stringify(plain));
+      expect(encodeAnswer(undefined)).toBeUndefined();
+    } finally {
+      stringify.mockRestore();
+    }
   });
 });

@@ -5,6 +5,7 @@
  * (The menu's keys are heard in a world of the window's own: trustedInput.ts.)
  */
 import { buildLumaroDesktop, type PageObjectSpec } from "../../bridge/pageObject.js";
+import { isFrozenJson } from "../../core/frozenJson.js";
 import { KEPT_ANSWER_SLOTS } from "./keptAnswers.js";
 import { ANSWER_KIND, ANSWER_RECEIVER, PAGE_BRIDGE_BINDING } from "./pageBridge.js";
 
@@ -215,13 +216,31 @@ function installPageSide(
 
 }
 
+/** The JSON texts of answers around a value that cannot change, by that value and the rest of the answer. */
+const encodedAround = new WeakMap<object, Map<string, string>>();
+const ENVELOPES_PER_VALUE = 4;
+
 /**
  * Bridge answers cross to the page as one JSON text, which the page parses: the driver's own
  * value serialisation walks every property of a large answer on both sides and costs several
  * times more. Nothing (a notice, a void ask) stays undefined.
+ *
+ * An answer whose `data` is a value frozen throughout (a backend body that came back unchanged,
+ * see repeatedBodies.ts) is written once: the same data with the same other fields is the same text.
  */
 export function encodeAnswer(answer: unknown): string | undefined {
-  return answer === undefined ? undefined : JSON.stringify(answer);
+  if (answer === undefined) return undefined;
+  const data = typeof answer === "object" && answer !== null ? (answer as { data?: unknown }).data : undefined;
+  if (!isFrozenJson(data)) return JSON.stringify(answer);
+  const envelope = JSON.stringify({ ...answer, data: null });
+  const texts = encodedAround.get(data) ?? new Map<string, string>();
+  encodedAround.set(data, texts);
+  const known = texts.get(envelope);
+  if (known !== undefined) return known;
+  const text = JSON.stringify(answer);
+  if (texts.size >= ENVELOPES_PER_VALUE) texts.clear();
+  texts.set(envelope, text);
+  return text;
 }
 
 export function buildPageScript(spec: PageObjectSpec): string {
