@@ -1,8 +1,11 @@
 /**
  * Parsed JSON values that can no longer change: frozen throughout, so that one value may be
  * handed to several callers and its JSON text kept beside it.
+ *
+ * The mark is on the value itself, under a symbol of the global registry: the host's start
+ * bundle and its separately loaded modules each have their own copy of this module.
  */
-const frozen = new WeakSet<object>();
+const FROZEN_JSON = Symbol.for("lumaro-desktop.frozen-json");
 
 function freezeAll(value: unknown): void {
   if (typeof value !== "object" || value === null || Object.isFrozen(value)) return;
@@ -12,13 +15,14 @@ function freezeAll(value: unknown): void {
 
 /** Freezes a value parsed from JSON throughout and marks it as such; gives the same value. */
 export function freezeJson<T>(value: T): T {
-  if (typeof value !== "object" || value === null) return value;
+  if (typeof value !== "object" || value === null || Object.isFrozen(value)) return value;
+  // Not enumerable: neither JSON texts nor copies of the value carry the mark.
+  Object.defineProperty(value, FROZEN_JSON, { value: true });
   freezeAll(value);
-  frozen.add(value);
   return value;
 }
 
 /** Whether `value` was frozen throughout by freezeJson. */
 export function isFrozenJson(value: unknown): value is object {
-  return typeof value === "object" && value !== null && frozen.has(value);
+  return typeof value === "object" && value !== null && Object.isFrozen(value) && (value as Record<symbol, unknown>)[FROZEN_JSON] === true;
 }
