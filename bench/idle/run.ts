@@ -4,6 +4,9 @@
  * alone showing a blank page, measured in the same run. Prints each as a share of one core and
  * the ratios. The stand-in runs in this process, outside the measured trees.
  *
+ * The same is measured with a conversation open on the chat page, where the conversation's and
+ * the list's own polls run as well (no target; where a messenger is most often left open).
+ *
  * The host's Node process is also given as CPU time per unread poll (its share over one 12 s
  * interval), since at 300 conversations that poll is most of what it does.
  *
@@ -22,6 +25,7 @@ import { startTestBackend } from "../../backend/testing.js";
 import { findChromium } from "../../host/platform/chromium/findChromium.js";
 import { createFakeTools, startHost } from "../../tests/e2e/harness/index.js";
 import { openLogin, profileShown, signIn } from "../../tests/e2e/hub-helpers.js";
+import { chatRows, signInToChat } from "../../tests/e2e/harness/hubSteps.js";
 import { hubPage } from "../../tests/e2e/bridge-call.js";
 import { addConversations, DEMO_EMAIL } from "../conversations.js";
 import { processKind, processTree } from "../measure.js";
@@ -118,14 +122,25 @@ async function chromiumAlone(): Promise<Share> {
   }
 }
 
-async function hostSignedIn(origin: string): Promise<Share> {
+/** Where the signed-in user leaves the window: the profile view, or the chat page with a conversation open. */
+type IdleView = "profile" | "conversation";
+
+async function hostSignedIn(origin: string, view: IdleView = "profile"): Promise<Share> {
   const tools = createFakeTools();
   const host = await startHost({ panelOrigin: origin, tools });
   try {
     const page = await hubPage(host);
-    await openLogin(page);
-    await signIn(page, DEMO_EMAIL);
-    await profileShown(page);
+    if (view === "profile") {
+      await openLogin(page);
+      await signIn(page, DEMO_EMAIL);
+      await profileShown(page);
+    } else {
+      await signInToChat(page, DEMO_EMAIL);
+      await chatRows(page).first().click();
+      await page.getByRole("textbox", { name: "Текст сообщения" }).waitFor();
+      // As when the user has gone to another window: no caret blinking in the composer.
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    }
     // The DevTools connection of this benchmark is closed, so that it costs nothing while measuring.
     await (await host.browser()).close();
     return await idleShare(host.process.pid ?? 0);
@@ -139,12 +154,14 @@ const backend = await startTestBackend({ seedDemo: true });
 try {
   const alone = await chromiumAlone();
   const demo = await hostSignedIn(backend.origin);
+  const conversation = await hostSignedIn(backend.origin, "conversation");
   await addConversations(backend, 300);
   const many = await hostSignedIn(backend.origin);
   console.log(`idle for ${seconds} s after ${SETTLE_MS / 1000} s to settle, CPU as a share of one core:`);
   console.log(`the same Chromium alone, blank page: ${describe(alone)}`);
   const perPoll = (share: Share) => `${(((share.byKind.get("node") ?? 0) / 100) * POLL_INTERVAL_MS).toFixed(1)} ms of Node per poll`;
   console.log(`host signed in, demo data: ${describe(demo)}; ratio ${(demo.total / alone.total).toFixed(1)} (target ≤ 0.2 %); ${perPoll(demo)}`);
+  console.log(`host signed in, demo data, a conversation open on the chat page (its 3 s and 8 s polls too): ${describe(conversation)}; ratio ${(conversation.total / alone.total).toFixed(1)}`);
   console.log(`host signed in, 300 conversations: ${describe(many)}; ratio ${(many.total / alone.total).toFixed(1)} (target ≤ 0.5 %); ${perPoll(many)}`);
 } finally {
   await backend.stop();
