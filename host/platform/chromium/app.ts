@@ -18,6 +18,12 @@ export interface ChromiumApp extends PlatformApp {
   windowCrashed(): void;
   /** Registers what quitting must close (the browser context) before the process ends. */
   onShutdown(task: () => Promise<void>): void;
+  /**
+   * Called by the platform once the first window has loaded its first page, or could not be
+   * opened. Until then the work the start can do without waits, so that it never delays the
+   * window: the scheme handler's registration, which starts a system tool.
+   */
+  startSettled(): void;
   setIconPath(iconPath: string | null): void;
 }
 
@@ -29,6 +35,10 @@ export function createChromiumApp(env: NodeJS.ProcessEnv = process.env): Chromiu
   let releaseLock: (() => void) | null = null;
   let iconPath: string | null = null;
   const shutdownTasks: (() => Promise<void>)[] = [];
+  let startSettled: () => void = () => undefined;
+  const settled = new Promise<void>((done) => {
+    startSettled = done;
+  });
 
   const runListeners = async (event: keyof AppEvents) => {
     for (const listener of emitter.listeners(event) as (() => unknown)[]) {
@@ -60,6 +70,7 @@ export function createChromiumApp(env: NodeJS.ProcessEnv = process.env): Chromiu
     },
     setAsDefaultProtocolClient: async (scheme, executable, args) => {
       const command = executable ? [executable, ...(args ?? [])] : [process.execPath, ...process.argv.slice(1, 2)];
+      await settled;
       try {
         return (await registerSchemeHandler(scheme, command, iconPath, env)).registered;
       } catch {
@@ -103,6 +114,7 @@ export function createChromiumApp(env: NodeJS.ProcessEnv = process.env): Chromiu
     onShutdown: (task) => {
       shutdownTasks.push(task);
     },
+    startSettled: () => startSettled(),
   };
   return app;
 }

@@ -318,6 +318,9 @@ export async function createChromiumPlatform(
       }
     });
     window = created;
+    // What the start could do without follows the first page's loading.
+    page.once("load", app.startSettled);
+    page.once("close", app.startSettled);
     setTimeout(() => playwright?.save(), CODE_CACHE_SAVE_DELAY_MS).unref();
     return created;
   }
@@ -367,7 +370,11 @@ export async function createChromiumPlatform(
         // launch loads it again and fails there
       }
     },
-    createWindow: (windowOptions): Promise<PlatformWindow> => launch(windowOptions),
+    createWindow: (windowOptions): Promise<PlatformWindow> =>
+      launch(windowOptions).catch((error: unknown) => {
+        app.startSettled();
+        throw error;
+      }),
     setBridgeDispatcher: (next) => {
       dispatcher = next;
     },
