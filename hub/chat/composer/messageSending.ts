@@ -165,6 +165,11 @@ export class MessageSending {
       const failed = withFailedStatus(current.message, api.chatErrorText(error));
       this.retryStore.set(temporaryId, { pending, message: failed });
       core.replaceInTimeline(conversationId, (messages) => messages.map((message) => (message.id === temporaryId ? failed : message)));
+      // The failed copy is taller than the sending one (its whole text, the failure and "Повторить"):
+      // a reader still at the bottom is kept there, so the failure is not left below the view.
+      if (core.selectedId === conversationId && core.timeline.atBottom) {
+        core.setTimeline({ scroll: core.nextScroll({ kind: "bottom", smooth: true }) });
+      }
       return;
     }
     const sentCopy = asSent(answer);

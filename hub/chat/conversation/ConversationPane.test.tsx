@@ -392,6 +392,38 @@ describe("optimistic sending", () => {
     expect(rows()).toEqual([1, 2, 3, 4]);
   });
 
+  it("a failed copy, taller than the one being sent, keeps a reader at the bottom there; one who scrolled up stays put", async () => {
+    answerConversation(api, 1, range(1, 3));
+    const answers = [deferred<ApiResult>(), deferred<ApiResult>()];
+    let sent = 0;
+    api.on("POST", `${C}/1/messages/`, () => (answers[sent++] as (typeof answers)[number]).promise);
+    renderPage([entry(1)], 1);
+    await settle();
+    const region = screen.getByRole("region", { name: "Сообщения" });
+    const scrolls: number[] = [];
+    region.scrollTo = ((options: ScrollToOptions) => scrolls.push(options.top ?? -1)) as typeof region.scrollTo;
+
+    type("Первое");
+    pressEnter();
+    await settle();
+    scrollTimeline(0);
+    scrolls.length = 0;
+    answers[0]?.resolve(failedResult({}, 0));
+    await settle();
+    expect(document.querySelector(".message--failed")).not.toBeNull();
+    expect(scrolls).toEqual([2000]);
+
+    type("Второе");
+    pressEnter();
+    await settle();
+    scrollTimeline(400);
+    scrolls.length = 0;
+    answers[1]?.resolve(failedResult({}, 0));
+    await settle();
+    expect(document.querySelectorAll(".message--failed")).toHaveLength(2);
+    expect(scrolls).toEqual([]);
+  });
+
   it("a failed copy disappears when the poll brings the message it stored after all", async () => {
     answerConversation(api, 1, range(1, 3));
     let clientId = "";

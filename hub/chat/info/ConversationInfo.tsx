@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode, type Ref } from "react";
 import { conversationTitle } from "../conversationTitle";
 import type { Conversation } from "../records";
 import { useConfirm } from "../../ui/useConfirm";
@@ -40,6 +40,8 @@ export interface ConversationInfoProps {
   onToggleIncomingSound(): void;
   onClose(): void;
   onOpenChannel(channelId: number): void;
+  /** The panel's "×", which the page focuses when the user opens the panel. */
+  closeButtonRef?: Ref<HTMLButtonElement>;
 }
 
 /** The title draft, set anew from the stored title whenever the conversation or its title changes. */
@@ -74,6 +76,7 @@ export function ConversationInfo(props: ConversationInfoProps) {
           onClose={props.onClose}
           onAddParticipants={() => tools.picker.openForAdd(conversation.id)}
           onOpenChannel={props.onOpenChannel}
+          closeButtonRef={props.closeButtonRef}
         />
       ) : null}
       <ParticipantPickerDialog

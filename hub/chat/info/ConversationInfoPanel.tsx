@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { useRef, useState, type Ref } from "react";
 import { Button } from "../../ui/Button";
 import { conversationTitle } from "../conversationTitle";
 import type { Conversation, Participant } from "../records";
@@ -35,6 +35,8 @@ export interface ConversationInfoPanelProps {
   onClose(): void;
   onAddParticipants(): void;
   onOpenChannel(channelId: number): void;
+  /** The head's "×", which takes the focus when the user opens the panel. */
+  closeButtonRef?: Ref<HTMLButtonElement>;
 }
 
 function SettingsCard({
@@ -247,13 +249,28 @@ export function ConversationInfoPanel(props: ConversationInfoPanelProps) {
   const channel = conversation.linked_channel;
 
   return (
-    <aside className="info-panel" aria-label="Информация о чате">
+    <aside
+      className="info-panel"
+      aria-label="Информация о чате"
+      onKeyDown={(event) => {
+        // Escape inside the panel closes it, as "×" does; dialogs opened from it close themselves first.
+        if (event.key !== "Escape" || event.defaultPrevented || busy) return;
+        if (!(event.target instanceof Node) || !event.currentTarget.contains(event.target)) return;
+        event.preventDefault();
+        props.onClose();
+      }}>
       <div className="info-panel__head">
         <div className="info-panel__head-text">
           <p className="info-panel__small">Информация</p>
           <h2 className="info-panel__title">{title}</h2>
         </div>
-        <button type="button" className="icon-button" aria-label="Закрыть информацию" disabled={busy} onClick={props.onClose}>
+        <button
+          ref={props.closeButtonRef}
+          type="button"
+          className="icon-button"
+          aria-label="Закрыть информацию"
+          disabled={busy}
+          onClick={props.onClose}>
           ×
         </button>
       </div>

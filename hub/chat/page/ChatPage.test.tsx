@@ -429,6 +429,28 @@ describe("info panel and group dialog", () => {
     expect(bridge.requests().filter((r) => r.method === "POST" && r.path.endsWith("/archive/")).map((r) => r.body)).toEqual([{ is_archived: true }]);
   });
 
+  it("opened with \"Инфо\" the panel takes the focus; Escape inside it closes it and gives the focus back to \"Инфо\"", async () => {
+    const bridge = chatBridge([conv(1), conv(2)]);
+    bridge.on("GET", "/api/chat/conversations/1/", okResult(conv(1)));
+    renderPage();
+    await waitFor(() => expect(mainTitle()).toBe("Чат 1"));
+    const info = await screen.findByRole("button", { name: "Инфо" });
+    info.focus();
+    await userEvent.keyboard("{Enter}");
+    const panel = screen.getByRole("complementary", { name: "Информация о чате" });
+    expect(within(panel).getByRole("button", { name: "Закрыть информацию" })).toHaveFocus();
+    await userEvent.tab();
+    await userEvent.keyboard("{Escape}");
+    expect(screen.queryByRole("complementary", { name: "Информация о чате" })).toBeNull();
+    expect(info).toHaveFocus();
+    // Switching conversations with the panel open leaves the focus where the user put it.
+    await userEvent.click(info);
+    await userEvent.click(screen.getByRole("option", { name: /Чат 2/ }));
+    await waitFor(() => expect(mainTitle()).toBe("Чат 2"));
+    expect(screen.getByRole("complementary", { name: "Информация о чате" })).toBeInTheDocument();
+    expect(screen.getByRole("option", { name: /Чат 2/ })).toHaveFocus();
+  });
+
   it("deleting the open group leaves the first conversation of the reloaded list selected, with the focus in its composer", async () => {
     const bridge = chatBridge([group(1), conv(2), conv(3)]);
     bridge.on("GET", "/api/chat/conversations/1/", okResult(group(1)));

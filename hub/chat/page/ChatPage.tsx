@@ -47,6 +47,15 @@ export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
   const manageError = useStoreValue(store, (s) => s.manageError);
   const infoShown = infoPanelOpen && open !== undefined && !locked && section === "chats";
   const infoButton = useRef<HTMLButtonElement | null>(null);
+  const infoCloseButton = useRef<HTMLButtonElement | null>(null);
+  // Opened with "Инфо", the panel takes the focus: it comes after the whole timeline and the
+  // composer in the page's order, and in a narrow window it lies over the button that opened it.
+  const focusInfoOnOpen = useRef(false);
+  useEffect(() => {
+    if (!infoShown || !focusInfoOnOpen.current) return;
+    focusInfoOnOpen.current = false;
+    infoCloseButton.current?.focus();
+  }, [infoShown]);
 
   // The panel that goes away by itself (its group deleted or left) takes the focus with it: the
   // conversation's "Инфо" button takes it back, or the composer while no conversation is shown yet.
@@ -129,7 +138,10 @@ export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
                 size="sm"
                 variant={infoPanelOpen ? "primary" : "secondary"}
                 aria-pressed={infoPanelOpen}
-                onClick={() => ops.setInfoPanelOpen(!infoPanelOpen)}>
+                onClick={() => {
+                  focusInfoOnOpen.current = !infoPanelOpen;
+                  ops.setInfoPanelOpen(!infoPanelOpen);
+                }}>
                 Инфо
               </Button>
               <Button size="sm" onClick={() => windows.gallery.openGallery()}>
@@ -178,6 +190,7 @@ export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
             infoButton.current?.focus();
           }}
           onOpenChannel={(id) => ops.openChannelSection(id)}
+          closeButtonRef={infoCloseButton}
         />
       </div>
       <GalleryWindows controller={windows.gallery} messages={messages} />
