@@ -1,4 +1,5 @@
 import * as Dialog from "@radix-ui/react-dialog";
+import { useRef } from "react";
 import { listTime } from "../list/preview";
 import type { PinRecord } from "../records";
 import { pinPreviewText } from "./actionRules";
@@ -23,17 +24,50 @@ export function PinnedBar({ pins, actions }: { pins: PinRecord[]; actions: Messa
   );
 }
 
+/** The bar's "Показать", which takes the focus back from the list; the composer when the bar is gone. */
+function focusPinnedBar(actions: MessageActions): void {
+  const show = document.querySelector<HTMLElement>(".pinned-bar button");
+  if (show) show.focus();
+  else actions.focusComposer();
+}
+
+/** The message a jump went to takes the focus on its menu button, when it is shown with one. */
+function focusMessage(messageId: number): boolean {
+  const menuButton = document.querySelector<HTMLElement>(`[data-message-id="${messageId}"] .message__actions-trigger`);
+  menuButton?.focus({ preventScroll: true });
+  return menuButton !== null;
+}
+
 const pinLine = (pin: PinRecord): string =>
   [pin.pinned_by_name ?? "", pin.created_at ? listTime({ updated_at: pin.created_at, last_message: null }) : ""].filter(Boolean).join(" · ");
 
 /** Every pinned message, each with a way to it. */
 export function PinnedListDialog({ pins, actions }: { pins: PinRecord[]; actions: MessageActions }) {
   const open = useActionsState(actions, (s) => s.pinnedListOpen);
+  /** The message "К сообщению" went to: it takes the focus once shown (a jump may first load it). */
+  const goingTo = useRef<number | null>(null);
+  const goTo = (messageId: number) => {
+    goingTo.current = messageId;
+    void actions.goToPinned(messageId).then(() => {
+      // Unless the user has put the focus somewhere else meanwhile.
+      const active = document.activeElement;
+      if (active === null || active === document.body || active.closest(".pinned-bar")) focusMessage(messageId);
+    });
+  };
   return (
     <Dialog.Root open={open && pins.length > 0} onOpenChange={(next) => !next && actions.closePinnedList()}>
       <Dialog.Portal>
         <Dialog.Overlay className="message-dialog-backdrop" />
-        <Dialog.Content className="message-dialog pinned-list" aria-describedby={undefined}>
+        <Dialog.Content
+          className="message-dialog pinned-list"
+          aria-describedby={undefined}
+          onCloseAutoFocus={(event) => {
+            event.preventDefault();
+            const target = goingTo.current;
+            goingTo.current = null;
+            if (target === null || !focusMessage(target)) focusPinnedBar(actions);
+          }}
+        >
           <div className="pinned-list__head">
             <div>
               <span className="pinned-list__kicker">Закреплённые</span>
@@ -55,7 +89,7 @@ export function PinnedListDialog({ pins, actions }: { pins: PinRecord[]; actions
                     {line ? <span className="muted">{line}</span> : null}
                   </div>
                   {typeof messageId === "number" && messageId > 0 ? (
-                    <button type="button" className="btn btn--ghost btn--sm" onClick={() => actions.goToPinned(messageId)}>
+                    <button type="button" className="btn btn--ghost btn--sm" onClick={() => goTo(messageId)}>
                       К сообщению
                     </button>
                   ) : null}

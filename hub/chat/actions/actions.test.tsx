@@ -166,6 +166,23 @@ describe("in the conversation", () => {
     expect(within(unpin).getByRole("menuitem", { name: /Открепить/ })).toBeInTheDocument();
   });
 
+  it("the pinned list gives the focus back to \"Показать\" when closed, and to the message it went to", async () => {
+    openPage({ pins: [pin(10, 2, "Моё сообщение")] });
+    const show = await screen.findByRole("button", { name: "Показать" });
+    show.focus();
+    await userEvent.keyboard("{Enter}");
+    await screen.findByRole("dialog", { name: "Сообщения" });
+    await userEvent.keyboard("{Escape}");
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Сообщения" })).toBeNull());
+    await waitFor(() => expect(show).toHaveFocus());
+
+    await userEvent.keyboard("{Enter}");
+    const dialog = await screen.findByRole("dialog", { name: "Сообщения" });
+    await userEvent.click(within(dialog).getByRole("button", { name: "К сообщению" }));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Сообщения" })).toBeNull());
+    await waitFor(() => expect(within(bubble(2)).getByRole("button", { name: "Действия с сообщением" })).toHaveFocus());
+  });
+
   it("deletes the user's own message after its confirmation, clearing the answer to it and reloading the pins", async () => {
     openPage({ canPin: true });
     const menuOfOther = await openMenu(1);

@@ -199,8 +199,8 @@ export class MessageActions {
     this.set({ pinnedListOpen: false });
   }
 
-  goToPinned(messageId: number): void {
+  goToPinned(messageId: number): Promise<void> {
     this.set({ pinnedListOpen: false });
-    void this.controller.jumpToMessage(messageId);
+    return this.controller.jumpToMessage(messageId);
   }
 }
