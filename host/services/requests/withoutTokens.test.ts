@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { freezeJson } from "../../core/frozenJson.js";
 import { errorWithoutTokens, HIDDEN_TOKEN_TEXT, withoutTokens } from "./withoutTokens.js";
 
 describe("withoutTokens", () => {
@@ -27,6 +28,17 @@ describe("withoutTokens", () => {
   it("hands back the very same answer when it holds no token", () => {
     const answer = { ok: true, status: 200, data: { results: [{ id: 1, title: "Беседа" }] } };
     expect(withoutTokens(answer, ["some-long-token"])).toBe(answer);
+  });
+
+  it("finds a token newly known in a frozen answer it passed before, and leaves that answer as it is", () => {
+    const body = freezeJson({ results: [{ id: 1, note: "token-number-two here" }] });
+    expect(withoutTokens({ data: body }, ["token-number-one"]).data).toBe(body);
+    expect(withoutTokens({ data: body }, ["token-number-one"]).data).toBe(body);
+    expect(withoutTokens({ data: body }, ["token-number-one", "token-number-two"]).data).toEqual({ results: [{ id: 1, note: `${HIDDEN_TOKEN_TEXT} here` }] });
+    const withKey = freezeJson({ results: [], access: "a-long-access-token" });
+    expect(withoutTokens({ data: withKey }, []).data).toEqual({ results: [] });
+    expect(withoutTokens({ data: withKey }, []).data).toEqual({ results: [] });
+    expect(withKey.access).toBe("a-long-access-token");
   });
 
   it("hides the known tokens in a failure's message", () => {

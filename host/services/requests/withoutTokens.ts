@@ -1,3 +1,5 @@
+import { isFrozenJson } from "../../core/frozenJson.js";
+
 /** Keys under which the backend and the host carry tokens; no page ever sees them. */
 const TOKEN_KEYS: ReadonlySet<string> = new Set(["access", "refresh", "tokens"]);
 
@@ -13,10 +15,28 @@ function maskSecrets(text: string, secrets: readonly string[]): string {
   return masked;
 }
 
+/**
+ * Values frozen throughout (an answer body that came back unchanged) already found to hold no
+ * token key and none of these secrets: they cannot have gained one since.
+ */
+const tokenFree = new WeakMap<object, readonly string[]>();
+
+function sameSecrets(a: readonly string[] | undefined, b: readonly string[]): boolean {
+  return a !== undefined && a.length === b.length && a.every((secret, index) => secret === b[index]);
+}
+
 /** The value without token keys at any depth and without the given secrets in any text; the same value when nothing was found. */
 function clean(value: unknown, secrets: readonly string[]): unknown {
   if (typeof value === "string") return secrets.length > 0 ? maskSecrets(value, secrets) : value;
   if (typeof value !== "object" || value === null) return value;
+  if (!isFrozenJson(value)) return cleanParts(value, secrets);
+  if (sameSecrets(tokenFree.get(value), secrets)) return value;
+  const cleaned = cleanParts(value, secrets);
+  if (cleaned === value) tokenFree.set(value, secrets);
+  return cleaned;
+}
+
+function cleanParts(value: object, secrets: readonly string[]): unknown {
   if (Array.isArray(value)) {
     let copy: unknown[] | null = null;
     for (let index = 0; index < value.length; index += 1) {
