@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import { useMemo, useRef, useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import type { ApiResult } from "../../../host/bridge/operations";
-import { createFakeBridge, deferred, installFakeBridge, okResult, type FakeBridge } from "../../test/fakeBridge";
+import { createFakeBridge, deferred, failedResult, installFakeBridge, okResult, type FakeBridge } from "../../test/fakeBridge";
 import type { Conversation, Participant } from "../records";
 import { ConversationInfo, useGroupTools, type GroupTools } from "./ConversationInfo";
 import type { InfoPageOps } from "./infoPageOps";
@@ -214,6 +214,24 @@ describe("the info panel", () => {
     expect(within(panel()).queryByText("Мария Кузнецова")).toBeNull();
     // Her row went with the button that had the focus: the participants' search takes it.
     await waitFor(() => expect(within(panel()).getByRole("textbox", { name: "Поиск участника" })).toHaveFocus());
+  });
+
+  it("brings a refusal into view at the panel's head, where the panel has scrolled down to the row acted on", async () => {
+    const revealed: Element[] = [];
+    Element.prototype.scrollIntoView = function (this: Element) {
+      revealed.push(this);
+    };
+    try {
+      const { fake } = renderInfo(group(OWNER_RIGHTS));
+      fake.api("POST", "/api/chat/conversations/5/participants/4/remove/", failedResult({ detail: "Участник не найден." }, 404));
+      fireEvent.click(within(panel()).getByRole("button", { name: "Удалить: Мария Кузнецова" }));
+      fireEvent.click(within(await screen.findByRole("alertdialog")).getByRole("button", { name: "Да" }));
+      const alert = await within(panel()).findByRole("alert");
+      expect(alert).toHaveTextContent("Участник не найден.");
+      expect(revealed).toEqual([alert]);
+    } finally {
+      delete (Element.prototype as Partial<Element>).scrollIntoView;
+    }
   });
 });
 

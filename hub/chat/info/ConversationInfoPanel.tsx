@@ -1,4 +1,5 @@
 import { useRef, useState, type Ref } from "react";
+import { Alert } from "../../ui/Alert";
 import { Button } from "../../ui/Button";
 import { conversationTitle } from "../conversationTitle";
 import type { Conversation, Participant } from "../records";
@@ -329,9 +330,10 @@ export function ConversationInfoPanel(props: ConversationInfoPanelProps) {
       />
 
       {props.manageError ? (
-        <div className="alert alert--error" role="alert">
+        // The panel may have scrolled down to the row or button that failed.
+        <Alert key={props.manageError} reveal>
           {props.manageError}
-        </div>
+        </Alert>
       ) : null}
 
       {rights.editTitle ? (
