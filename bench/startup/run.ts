@@ -3,8 +3,9 @@
  * hub's first contentful paint, against the time the same Chromium needs to open a blank local
  * page, both measured in this run. Prints both medians and their ratio (target: at most 1.8), the
  * time to the signed-in profile with a saved sign-in, and
- * for reference the host's start with an empty code cache (the first start after an install) and a
- * bare Node launcher process opening the blank page (Node and Playwright start-up included). The
+ * for reference the host's start with an empty code cache (the first start after an install), a
+ * bare Node launcher process opening the blank page (Node and Playwright start-up included) and
+ * Node's own start in this environment, which every host start includes. The
  * host's figure is also split at the start of the hub page's loading (the window is set up by then).
  *
  *   npm run build && npx tsx bench/startup/run.ts [runs]
@@ -184,6 +185,22 @@ async function launcherRun(blankUrl: string): Promise<number> {
   return Number(out) - started;
 }
 
+/**
+ * Node's own start in this environment, to the first line of a script: part of every host start
+ * and of none of the blank page's (NODE_EXTRA_CA_CERTS, for one, is read before any script runs).
+ */
+async function nodeStartRun(): Promise<number> {
+  const started = Date.now();
+  const child = spawn(process.execPath, ["-e", "process.stdout.write(String(performance.timeOrigin + performance.now()))"], {
+    env: process.env,
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  let out = "";
+  child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
+  await new Promise((done) => child.once("exit", done));
+  return Number(out) - started;
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -203,6 +220,7 @@ const navigationTimes: number[] = [];
 const coldCacheTimes: number[] = [];
 const blankTimes: number[] = [];
 const launcherTimes: number[] = [];
+const nodeStartTimes: number[] = [];
 // Warms the disk caches for both sides, and the host's code cache as any earlier start would.
 await blankRun(blankUrl);
 await hostRun(null);
@@ -212,6 +230,7 @@ for (let i = 0; i < runs; i += 1) {
   navigationTimes.push(times.navigation);
   blankTimes.push(await blankRun(blankUrl));
   launcherTimes.push(await launcherRun(blankUrl));
+  nodeStartTimes.push(await nodeStartRun());
   const emptyCache = mkdtempSync(join(tmpdir(), "lumaro-bench-cache-"));
   coldCacheTimes.push((await hostRun(emptyCache)).paint);
   rmSync(emptyCache, { recursive: true, force: true });
@@ -246,4 +265,8 @@ const launcher = median(launcherTimes);
 console.log(
   `for reference, a bare Node launcher process → blank page first paint, median: ${launcher.toFixed(0)} ms; ` +
     `host / launcher: ${(host / launcher).toFixed(2)}`,
+);
+console.log(
+  `for reference, Node's own start in this environment (to a script's first line), median: ${median(nodeStartTimes).toFixed(0)} ms` +
+    (process.env.NODE_EXTRA_CA_CERTS ? " (NODE_EXTRA_CA_CERTS is set: Node reads those certificates before any script runs)" : ""),
 );
