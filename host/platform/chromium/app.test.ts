@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -24,5 +24,6 @@ describe("the Chromium runtime's application", () => {
     await registration;
     expect(registered).toBe(true);
     expect(readFileSync(calls, "utf8")).toBe("default lumaro-desktop.desktop x-scheme-handler/lumaro\n");
+    rmSync(root, { recursive: true, force: true });
   });
 });

@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -6,17 +6,21 @@ import { createChromiumApp } from "./app.js";
 import { startEarly, type EarlyStart } from "./earlyStart.js";
 
 const started: EarlyStart[] = [];
+const folders: string[] = [];
 
-afterEach(() => {
+afterEach(async () => {
   for (const early of started.splice(0)) {
     early.browser?.process.process.kill("SIGKILL");
+    await early.browser?.process.exited;
     early.lock.release();
   }
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
 /** A user-data directory and a stand-in browser that writes down its switches and waits. */
 function setUp(windowState?: string) {
   const root = mkdtempSync(join(tmpdir(), "lumaro-early-"));
+  folders.push(root);
   const userData = join(root, "user");
   mkdirSync(userData);
   if (windowState !== undefined) writeFileSync(join(userData, "window-state.json"), windowState);
