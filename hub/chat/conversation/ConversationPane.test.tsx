@@ -177,6 +177,20 @@ describe("opening a conversation", () => {
     await settle();
     expect(rows()).toEqual([300, 301, 302]);
   });
+
+  it("after the last older page the timeline takes the focus from the button that went away", async () => {
+    answerConversation(api, 1, range(81, 160), "next");
+    api.on("GET", pagePath(1, 2), okResult({ results: range(1, 80), next: null }));
+    renderPage([entry(1)], 1);
+    await settle();
+    const older = screen.getByRole("button", { name: "Загрузить более ранние сообщения" });
+    older.focus();
+    fireEvent.click(older);
+    await settle();
+    expect(rows()).toHaveLength(160);
+    expect(screen.queryByRole("button", { name: "Загрузить более ранние сообщения" })).toBeNull();
+    expect(screen.getByRole("region", { name: "Сообщения" })).toHaveFocus();
+  });
 });
 
 describe("a deep link's message", () => {

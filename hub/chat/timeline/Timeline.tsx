@@ -83,6 +83,15 @@ function TimelineView({ controller, currentUserId, actions }: TimelineProps) {
   const open = timeline.conversationId !== null;
   const showOlder = open && timeline.messages.length > 0 && timeline.nextOlderPage !== null;
 
+  // After the last older page the button goes away, and the focus with it: the timeline takes it.
+  const olderPressedWithFocus = useRef(false);
+  useLayoutEffect(() => {
+    if (showOlder || !olderPressedWithFocus.current) return;
+    olderPressedWithFocus.current = false;
+    const active = document.activeElement;
+    if (active === null || active === document.body) scroller.current?.focus({ preventScroll: true });
+  }, [showOlder]);
+
   return (
     <div className="timeline">
       {timeline.jumpLoading ? <p className="timeline__jump-loading">Ищем сообщение в истории…</p> : null}
@@ -100,7 +109,10 @@ function TimelineView({ controller, currentUserId, actions }: TimelineProps) {
               type="button"
               className="btn btn--ghost btn--sm"
               disabled={timeline.loadingOlder}
-              onClick={() => void controller.loadOlderMessages()}
+              onClick={(event) => {
+                olderPressedWithFocus.current = document.activeElement === event.currentTarget;
+                void controller.loadOlderMessages();
+              }}
             >
               {timeline.loadingOlder ? "Загружаем историю..." : "Загрузить более ранние сообщения"}
             </button>
