@@ -102,9 +102,11 @@ describe("apiRequest over HTTPS", () => {
     const server = await https_((_req, res) => sendJson(res, 200, { results: Array.from({ length: 800 }, (_, id) => ({ id, name })) }));
     const { client } = clientFor(server);
     const read = (method = "GET", token: string | null = "tok-1") => client.apiRequest(method, "/api/chat/conversations/", null, token).then((answer) => answer.data);
+    expect(Object.isFrozen(await read())).toBe(false);
     const first = await read();
     expect(await read()).toBe(first);
     expect(Object.isFrozen(first)).toBe(true);
+    await read("GET", "tok-2");
     expect(await read("GET", "tok-2")).not.toBe(first);
     expect(await read("DELETE")).not.toBe(await read("DELETE"));
     name = "Олег";
