@@ -281,6 +281,19 @@ describe("the updates poll", () => {
     scrollTimeline(0);
     expect(api.posts(`${C}/1/read/`)).toHaveLength(2);
   });
+
+  it("\"Вниз ↓\" goes away at the bottom and gives its focus to the composer", async () => {
+    answerConversation(api, 1, range(1, 80));
+    renderPage([entry(1)], 1);
+    await settle();
+    scrollTimeline(300);
+    const down = screen.getByRole("button", { name: "Вниз ↓" });
+    down.focus();
+    fireEvent.click(down);
+    await settle();
+    expect(screen.queryByRole("button", { name: "Вниз ↓" })).toBeNull();
+    expect(input()).toHaveFocus();
+  });
 });
 
 describe("behind the channel view", () => {

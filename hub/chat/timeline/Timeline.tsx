@@ -136,7 +136,16 @@ function TimelineView({ controller, currentUserId, actions }: TimelineProps) {
         ))}
       </div>
       {open && !timeline.atBottom ? (
-        <button type="button" className="timeline__to-bottom" onClick={() => controller.goToNewest()}>
+        <button
+          type="button"
+          className="timeline__to-bottom"
+          onClick={(event) => {
+            // The button goes away at the bottom: the focus it had goes on to the composer.
+            const hadFocus = document.activeElement === event.currentTarget;
+            controller.goToNewest();
+            if (hadFocus) controller.requestFocus();
+          }}
+        >
           {timeline.newBelow > 0 ? `${timeline.newBelow} новых ↓` : "Вниз ↓"}
         </button>
       ) : null}
