@@ -518,7 +518,7 @@ describe("jumps and search", () => {
     expect(api.gets(pagePath(1, 2))).toBe(1);
   });
 
-  it("counts matches, steps with wrap-around and clears with Escape", async () => {
+  it("counts matches, steps with wrap-around and clears with Escape or ×", async () => {
     answerConversation(api, 1, [
       message(1, 1, { text: "План на неделю" }),
       message(2, 1, { text: "", attachments: [{ id: 7, original_name: "план.pdf", url: "" }] }),
@@ -543,6 +543,13 @@ describe("jumps and search", () => {
     fireEvent.keyDown(box, { key: "Escape" });
     expect(box).toHaveValue("");
     expect(screen.queryByText("0/0")).toBeNull();
+    // "×" clears as well; it goes away with the text and the field takes its focus.
+    fireEvent.change(box, { target: { value: "план" } });
+    const clear = screen.getByRole("button", { name: "Очистить поиск" });
+    clear.focus();
+    fireEvent.click(clear);
+    expect(box).toHaveValue("");
+    expect(box).toHaveFocus();
   });
 });
 

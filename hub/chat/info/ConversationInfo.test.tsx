@@ -168,8 +168,12 @@ describe("the info panel", () => {
     expect(within(panel()).getByText("Мария Кузнецова")).toBeInTheDocument();
     fireEvent.change(search, { target: { value: "нет такого" } });
     expect(within(panel()).getByText("Участники не найдены. Попробуй другой запрос.")).toBeInTheDocument();
-    fireEvent.click(within(panel()).getByRole("button", { name: "Очистить поиск участников" }));
+    const clear = within(panel()).getByRole("button", { name: "Очистить поиск участников" });
+    clear.focus();
+    fireEvent.click(clear);
     expect(within(panel()).getByText("4/4")).toBeInTheDocument();
+    // The button went away with the text: the field has the focus.
+    expect(search).toHaveFocus();
   });
 
   it("keeps \"Сохранить\" off for an unchanged or blank title", () => {

@@ -212,7 +212,16 @@ function ParticipantsCard({
           {shown.length}/{all.length}
         </span>
         {search !== "" ? (
-          <button type="button" className="icon-button" aria-label="Очистить поиск участников" disabled={busy} onClick={() => setSearch("")}>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Очистить поиск участников"
+            disabled={busy}
+            onClick={() => {
+              // The button goes away with the text: the field takes its focus.
+              setSearch("");
+              searchInput.current?.focus();
+            }}>
             ×
           </button>
         ) : null}

@@ -1,4 +1,4 @@
-import { useMemo } from "react";
+import { useMemo, useRef } from "react";
 import type { ConversationController } from "../conversation/conversationController";
 import { useTimelineState } from "../conversation/useConversationState";
 import { searchMatches } from "./search";
@@ -8,9 +8,11 @@ export function MessageSearch({ controller }: { controller: ConversationControll
   const timeline = useTimelineState(controller);
   const total = useMemo(() => searchMatches(timeline.messages, timeline.searchText).length, [timeline.messages, timeline.searchText]);
   const active = timeline.searchText !== "";
+  const input = useRef<HTMLInputElement | null>(null);
   return (
     <div className="message-search" role="search">
       <input
+        ref={input}
         className="message-search__input"
         type="search"
         placeholder="Поиск в чате"
@@ -58,7 +60,11 @@ export function MessageSearch({ controller }: { controller: ConversationControll
           className="btn btn--ghost btn--sm"
           title="Очистить поиск"
           aria-label="Очистить поиск"
-          onClick={() => controller.clearSearch()}
+          onClick={() => {
+            controller.clearSearch();
+            // The button goes away with the text: the field takes its focus.
+            input.current?.focus();
+          }}
         >
           ×
         </button>
