@@ -27,6 +27,20 @@ interface OpenMenu {
 const searchTexts = (c: Conversation) => [conversationTitle(c), lastMessagePreview(c)];
 
 /** The left pane of the chats section: section tabs, search, folders and the conversation rows. */
+/**
+ * An action that takes its row out of the folder (archive, private) takes the focus with it: the
+ * row now in its place takes it, or the last row, or the list's search field when none is left.
+ */
+function focusAfterRowLeft(conversationId: number, index: number): void {
+  const active = document.activeElement;
+  if (active !== null && active !== document.body) return;
+  if (document.querySelector(`[data-conversation-id="${conversationId}"]`)) return;
+  const rows = document.querySelectorAll<HTMLElement>(".chat-list [data-conversation-id]");
+  const next = rows[Math.min(Math.max(index, 0), rows.length - 1)];
+  if (next) next.focus();
+  else document.querySelector<HTMLElement>(".chat-search__input")?.focus();
+}
+
 export function ChatListPane({ store, ops, onCreateGroup }: ChatListPaneProps) {
   const conversations = useChatState(storedConversations);
   const marker = useChatState((s) => s.listFilter);
@@ -133,7 +147,8 @@ export function ChatListPane({ store, ops, onCreateGroup }: ChatListPaneProps) {
           busy={busy}
           onChoose={(entry, conversation) => {
             closeMenu();
-            void ops.runConversationAction(entry, conversation);
+            const index = rows.findIndex((c) => c.id === conversation.id);
+            void ops.runConversationAction(entry, conversation).then(() => window.setTimeout(() => focusAfterRowLeft(conversation.id, index), 0));
           }}
           onClose={closeMenu}
         />

@@ -256,6 +256,19 @@ describe("conversation menu", () => {
     await userEvent.keyboard("{ArrowUp}{Enter}");
     expect(mainTitle()).toBe("Чат 2");
   });
+
+  it("an action that takes its row out of the folder leaves the focus on the row that took its place", async () => {
+    const bridge = chatBridge([conv(1), conv(2), conv(3)]);
+    bridge.on("POST", `${LIST}2/archive/`, okResult({ is_archived: true }));
+    renderPage();
+    const second = await screen.findByRole("option", { name: /^Чат 2/ });
+    second.focus();
+    await userEvent.keyboard("{Shift>}{F10}{/Shift}");
+    const menu = await screen.findByRole("menu", { name: "Действия с чатом" });
+    await userEvent.click(within(menu).getByRole("menuitem", { name: /Удалить из списка/ }));
+    await waitFor(() => expect(rowTitles()).toEqual(["Чат 1", "Чат 3"]));
+    await waitFor(() => expect(screen.getByRole("option", { name: /^Чат 3/ })).toHaveFocus());
+  });
 });
 
 describe("pinned order", () => {
