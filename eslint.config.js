@@ -72,10 +72,8 @@ export const LAYERS = {
     types: ["host/bridge/handlerTypes.ts", "host/platform/types.ts"],
   },
   "host/testing": { imports: ["host"] },
-  // The entry: the Chromium runtime's first steps, then the composition root.
-  "host/main.ts": { imports: ["host/platform/chromium/earlyStart.ts", "host/start.ts"] },
   // The composition root.
-  "host/start.ts": { imports: ["host"] },
+  "host/main.ts": { imports: ["host"] },
 };
 
 export default tseslint.config(

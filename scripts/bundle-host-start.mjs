@@ -1,24 +1,15 @@
 #!/usr/bin/env node
-// Bundles the host's start path in place of the compiler's modules: loading a few dozen small
-// modules one by one takes a good part of the time before the window's browser can be started.
-// - dist/host/main.js, the entry: takes the single-instance lock and starts the window's browser;
-// - dist/host/start.js, loaded by the entry meanwhile: the host core, the bridge's dispatcher and
-//   the Chromium runtime; what both use lies in a shared chunk beside them, loaded once;
-// - the feature services and the updater, each one module in place of the compiler's (their few
-//   dozen files would otherwise be read and compiled one by one while the window is set up),
-//   loaded once the window is being set up. The Electron runtime stays the compiler's modules.
-// Runs after `tsc -p tsconfig.host.json` (npm run build:host).
+// Puts the host's start path (the entry, the host core, the bridge's dispatcher and the Chromium
+// runtime) into one module, dist/host/main.js, in place of the compiler's entry: loading a few
+// dozen small modules one by one takes a good part of the time before the window's browser can
+// be started. What the start does not need at once stays out of it and is loaded later by the
+// entry: the feature services and the updater, each also one module in place of the compiler's
+// (their few dozen files would otherwise be read and compiled one by one while the window is set
+// up), and the Electron runtime. Runs after `tsc -p tsconfig.host.json` (npm run build:host).
 import { build } from "esbuild";
-import { readdirSync, rmSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { resolve } from "node:path";
 
 const root = resolve(import.meta.dirname, "..");
-const outdir = join(root, "dist", "host");
-
-// The chunks of an earlier build, whose names change with their content.
-for (const name of readdirSync(outdir)) {
-  if (/^start-[A-Z0-9]+\.js(\.map)?$/.test(name)) rmSync(join(outdir, name));
-}
 
 const common = {
   absWorkingDir: root,
@@ -35,12 +26,9 @@ const common = {
 await Promise.all([
   build({
     ...common,
-    entryPoints: ["host/main.ts", "host/start.ts"],
-    outdir: "dist/host",
-    entryNames: "[name]",
-    chunkNames: "start-[hash]",
-    splitting: true,
-    // Loaded by the host from their own files, next to the bundle.
+    entryPoints: ["host/main.ts"],
+    outfile: "dist/host/main.js",
+    // Loaded by the entry from their own files, next to the bundle.
     external: ["./services/index.js", "./updates/setup.js", "./platform/electron/index.js"],
   }),
   build({ ...common, entryPoints: ["host/services/index.ts"], outfile: "dist/host/services/index.js" }),

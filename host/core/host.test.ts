@@ -10,8 +10,6 @@ import { createFakePlatform, type FakePlatformOptions } from "../platform/fake/i
 import { readSettings } from "../settings.js";
 import type { AppLayout } from "./appLayout.js";
 import { createHost } from "./host.js";
-import { mainWindowOptions } from "./mainWindow.js";
-import { fitToWorkAreas, readWindowStateFile } from "./windowState.js";
 
 const PANEL = "https://panel.example";
 const layout: AppLayout = {
@@ -99,12 +97,6 @@ describe("start-up", () => {
     expect(prepared).toMatchObject({ windowsBefore: 0, menuBefore: false });
     expect(prepared?.options).toEqual(platform.lastWindow().options);
     expect(prepared?.options).toMatchObject({ width: 1500, height: 950, x: 40, y: 30 });
-  });
-
-  it("prepares the window the entry's first steps start ahead, from the same saved state", async () => {
-    const { platform, userDataPath } = await startedHost({ windowState: '{"width":1300,"height":800,"isMaximized":true}' });
-    const state = readWindowStateFile(join(userDataPath, "window-state.json"), () => undefined);
-    expect(platform.preparedWindows[0]?.options).toEqual(mainWindowOptions(fitToWorkAreas(state, []), layout.iconPath));
   });
 
   it("moves the data to the development folder in development mode", async () => {

@@ -42,23 +42,6 @@ export interface MainWindow {
   saveState(): Promise<void>;
 }
 
-/** The options the main window is opened with, from its saved (or default) state. */
-export function mainWindowOptions(state: WindowState, iconPath: string | null): WindowOptions {
-  return {
-    width: state.width,
-    height: state.height,
-    ...(state.x !== undefined ? { x: state.x } : {}),
-    ...(state.y !== undefined ? { y: state.y } : {}),
-    // On a display smaller than the minimum the window may be as small as the display.
-    minWidth: Math.min(MIN_WIDTH, state.width),
-    minHeight: Math.min(MIN_HEIGHT, state.height),
-    title: "Lumaro Desktop",
-    ...(iconPath ? { iconPath } : {}),
-    backgroundColor: "#0f1117",
-    autoHideMenuBar: true,
-  };
-}
-
 export function createMainWindow(deps: MainWindowDeps): MainWindow {
   const { platform, layout, rules, log, content } = deps;
   const windowStatePath = () => join(platform.app.getUserDataPath(), WINDOW_STATE_FILE_NAME);
@@ -121,7 +104,21 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
     });
   }
 
-  const windowOptions = (state: WindowState) => mainWindowOptions(state, layout.iconPath);
+  function windowOptions(state: WindowState): WindowOptions {
+    return {
+      width: state.width,
+      height: state.height,
+      ...(state.x !== undefined ? { x: state.x } : {}),
+      ...(state.y !== undefined ? { y: state.y } : {}),
+      // On a display smaller than the minimum the window may be as small as the display.
+      minWidth: Math.min(MIN_WIDTH, state.width),
+      minHeight: Math.min(MIN_HEIGHT, state.height),
+      title: "Lumaro Desktop",
+      ...(layout.iconPath ? { iconPath: layout.iconPath } : {}),
+      backgroundColor: "#0f1117",
+      autoHideMenuBar: true,
+    };
+  }
 
   /** The state read when the window was prepared, which its creation then uses. */
   let preparedState: WindowState | null = null;

@@ -27,7 +27,7 @@ describe("the layer table", () => {
     ["host/core/example.ts", 'import { type PendingDeepLink } from "../bridge/operations.js";\nexport type P = PendingDeepLink;'],
     ["host/core/example.ts", 'import { errorText } from "./log.js";\nexport const e = errorText;'],
     ["host/bridge/example.ts", 'import { isPanelUrl } from "../core/urlRules.js";\nexport const p = isPanelUrl;'],
-    ["host/start.ts", 'import { createBridgeHandlers } from "./services/index.js";\nexport const h = createBridgeHandlers;'],
+    ["host/main.ts", 'import { createBridgeHandlers } from "./services/index.js";\nexport const h = createBridgeHandlers;'],
     ["host/core/example.test.ts", 'import { createBridgeDispatcher } from "../bridge/dispatcher.js";\nexport const d = createBridgeDispatcher;'],
   ])("allows what the table allows: %s", async (file, code) => {
     expect(await layerErrors(file, code)).toEqual([]);

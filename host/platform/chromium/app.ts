@@ -5,7 +5,7 @@ import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AppEvents, PlatformApp } from "../types.js";
 import { registerSchemeHandler } from "./schemeRegistration.js";
-import { takeHeldLock, type HeldLock } from "./singleInstance.js";
+import { acquireSingleInstanceLock, singleInstanceSocketPath } from "./singleInstance.js";
 
 export const APP_DATA_FOLDER = "Lumaro Desktop";
 
@@ -27,27 +27,10 @@ export interface ChromiumApp extends PlatformApp {
   setIconPath(iconPath: string | null): void;
 }
 
-/** The per-user data directory before the settings move it: $XDG_CONFIG_HOME (or ~/.config)/Lumaro Desktop. */
-export function defaultUserDataPath(env: NodeJS.ProcessEnv): string {
-  return join(appDataPath(env), APP_DATA_FOLDER);
-}
-
-export function appDataPath(env: NodeJS.ProcessEnv): string {
-  return env.XDG_CONFIG_HOME || join(homedir(), ".config");
-}
-
-/** `earlyLock`: the single-instance lock, when the entry took it before the host was put together. */
-export function createChromiumApp(env: NodeJS.ProcessEnv = process.env, earlyLock: HeldLock | null = null): ChromiumApp {
+export function createChromiumApp(env: NodeJS.ProcessEnv = process.env): ChromiumApp {
   const emitter = new EventEmitter();
-  const appData = appDataPath(env);
-  let userData = defaultUserDataPath(env);
-  let heldLock = earlyLock;
-  // Later starts that arrive before anyone listens wait for the first listener.
-  const laterStarts: string[][] = [];
-  const secondInstance = (argv: string[]) => {
-    if (emitter.listenerCount("second-instance") > 0) emitter.emit("second-instance", argv);
-    else laterStarts.push(argv);
-  };
+  const appData = env.XDG_CONFIG_HOME || join(homedir(), ".config");
+  let userData = join(appData, APP_DATA_FOLDER);
   let quitting = false;
   let releaseLock: (() => void) | null = null;
   let iconPath: string | null = null;
@@ -95,24 +78,16 @@ export function createChromiumApp(env: NodeJS.ProcessEnv = process.env, earlyLoc
       }
     },
     requestSingleInstanceLock: async () => {
-      const early = heldLock;
-      heldLock = null;
-      if (early && early.userDataPath === userData) {
-        releaseLock = early.release;
-        early.forward(secondInstance);
-        return true;
-      }
-      early?.release();
       mkdirSync(userData, { recursive: true, mode: 0o700 });
-      const lock = await takeHeldLock(userData, process.argv, env);
-      if (!lock) return false;
-      releaseLock = lock.release;
-      lock.forward(secondInstance);
+      const result = await acquireSingleInstanceLock(singleInstanceSocketPath(userData, env), process.argv, (argv) =>
+        emitter.emit("second-instance", argv),
+      );
+      if (!result.primary) return false;
+      releaseLock = result.release;
       return true;
     },
     on: (event, listener) => {
       emitter.on(event, listener);
-      if (event === "second-instance") for (const argv of laterStarts.splice(0)) emitter.emit(event, argv);
     },
     // Nothing to wait for: the browser is started with the window.
     whenReady: () => Promise.resolve(),

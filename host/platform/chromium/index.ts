@@ -23,6 +23,7 @@ import { APP_DATA_FOLDER, createChromiumApp } from "./app.js";
 import { codeCacheDir, requireWithCodeCache, type CachedLoad } from "./codeCache.js";
 import { createLateLogger } from "../lateLogger.js";
 import { createChromiumDialogs } from "./dialogs.js";
+import { turnOffTranslateOffer } from "./profilePreferences.js";
 import { findChromium } from "./findChromium.js";
 import { contentTypeOf, createLocalFileMap, HUB_ORIGIN, readLocalFile } from "./localFiles.js";
 import { menuOverlayModel } from "./menuOverlay.js";
@@ -35,9 +36,7 @@ import { closeStrayPages } from "./strayPages.js";
 import { buildTrustedInputScript, installTrustedInput, type TrustedInputMessage } from "./trustedInput.js";
 import { createChromiumWindow, type ChromiumWindow } from "./window.js";
 import { serveHubRequests, type HubAnswer } from "./hubRequests.js";
-import type { BrowserProcess } from "./browserProcess.js";
-import type { EarlyStart } from "./earlyStart.js";
-import { startWindowBrowser, windowBrowserKey, type StartedWindowBrowser } from "./windowBrowser.js";
+import { startBrowser, type BrowserProcess } from "./browserProcess.js";
 import { installPageBridge } from "./pageBridge.js";
 
 const BLOCK_SERVICE_WORKERS =
@@ -46,6 +45,9 @@ const BLOCK_SERVICE_WORKERS =
 
 /** Origins of hub pages that may have to reach this computer (the hub itself, the dev server). */
 const LOCAL_HUB_ORIGINS = [HUB_ORIGIN, "http://127.0.0.1:5173", "http://localhost:5173"];
+
+/** The screen a window without a display is shown on, unless the settings give one. */
+const DEFAULT_HEADLESS_SCREEN = { width: 1920, height: 1080 };
 
 export { ChromiumMissingError } from "./findChromium.js";
 
@@ -67,8 +69,11 @@ const CODE_CACHE_SAVE_DELAY_MS = 3000;
 export interface ChromiumPlatformOptions {
   /** Where the hub, the offline page and the icon lie (default: this package's layout). */
   layout?: AppLayout;
-  /** The lock and the window's browser, when the entry took and started them before the host was loaded. */
-  early?: EarlyStart | null;
+}
+
+function startPage(title: string, background: string): string {
+  const html = `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title></head><body style="margin:0;background:${background}"></body></html>`;
+  return `data:text/html;charset=utf-8,${encodeURIComponent(html)}`;
 }
 
 function headerLists(headers: Record<string, string>): Record<string, string[]> {
@@ -96,7 +101,7 @@ export async function createChromiumPlatform(
   const executablePath = findChromium(settings.chromiumPath);
   const layout = options.layout ?? defaultLayout();
   const files = createLocalFileMap(layout.hubDir);
-  const app = createChromiumApp(process.env, options.early?.lock ?? null);
+  const app = createChromiumApp();
   app.setIconPath(layout.iconPath);
 
   let dispatcher: BridgeDispatcher = () => Promise.reject(new Error("lumaroDesktop is not ready yet."));
@@ -140,19 +145,43 @@ export async function createChromiumPlatform(
     else menuModel?.submenu[message.index]?.click?.();
   }
 
-  const startFor = (windowOptions: WindowOptions): StartedWindowBrowser => ({
-    key: windowBrowserKey(windowOptions, app.getUserDataPath()),
-    process: startWindowBrowser(settings, executablePath, app.getUserDataPath(), windowOptions),
-  });
+  function startWindowBrowser(windowOptions: WindowOptions): BrowserProcess {
+    const headlessScreen = settings.headlessScreen ?? DEFAULT_HEADLESS_SCREEN;
+    const args = [
+      `--app=${startPage(windowOptions.title, windowOptions.backgroundColor)}`,
+      `--window-size=${windowOptions.width},${windowOptions.height}`,
+      ...(windowOptions.x !== undefined && windowOptions.y !== undefined
+        ? [`--window-position=${windowOptions.x},${windowOptions.y}`]
+        : []),
+      "--disable-quic",
+      "--class=Lumaro",
+      "--test-type",
+      "--no-default-browser-check",
+      ...(settings.fakeMediaDevices ? ["--use-fake-device-for-media-stream"] : []),
+      // Without a display Chromium emulates one of 800 by 600, smaller than the window.
+      ...(settings.headless ? [`--screen-info={${headlessScreen.width}x${headlessScreen.height}}`] : []),
+      ...(settings.remoteDebuggingPort !== null
+        ? [`--remote-debugging-port=${settings.remoteDebuggingPort}`, "--remote-debugging-address=127.0.0.1"]
+        : []),
+    ];
+    const profileDir = join(app.getUserDataPath(), "chromium-profile");
+    turnOffTranslateOffer(profileDir);
+    return startBrowser({
+      executablePath,
+      userDataDir: profileDir,
+      headless: settings.headless,
+      sandbox: typeof process.getuid === "function" && process.getuid() !== 0,
+      args,
+    });
+  }
 
   /** The browser of the first window, started ahead (see prepareWindow), until launch takes it. */
-  let prepared: StartedWindowBrowser | null = options.early?.browser ?? null;
+  let prepared: { options: string; process: BrowserProcess } | null = null;
 
   async function takeBrowser(windowOptions: WindowOptions): Promise<BrowserProcess> {
     const early = prepared;
     prepared = null;
-    const running = early && early.process.process.exitCode === null && early.process.process.signalCode === null;
-    if (early && running && early.key === windowBrowserKey(windowOptions, app.getUserDataPath())) {
+    if (early && early.options === JSON.stringify(windowOptions) && early.process.process.exitCode === null && early.process.process.signalCode === null) {
       return early.process;
     }
     // A browser still holding the profile (the one started ahead for other options, or that of an
@@ -162,7 +191,7 @@ export async function createChromiumPlatform(
       stale.transport.close();
       await stale.exited;
     }
-    return startFor(windowOptions).process;
+    return startWindowBrowser(windowOptions);
   }
 
   async function launch(windowOptions: WindowOptions): Promise<ChromiumWindow> {
@@ -332,7 +361,8 @@ export async function createChromiumPlatform(
     // The browser takes a good part of the start-up to start: the first window's starts as soon
     // as its options are known, and the driver loads while it starts.
     prepareWindow: (windowOptions) => {
-      if (!prepared && !browser) prepared = startFor(windowOptions);
+      if (prepared || browser) return;
+      prepared = { options: JSON.stringify(windowOptions), process: startWindowBrowser(windowOptions) };
       // The driver loads now, while the browser starts; a failure is reported where it is used.
       try {
         loadPlaywright();

@@ -236,30 +236,3 @@ export async function acquireSingleInstanceLock(
   }
   throw new Error(`Could not take the single-instance lock at ${socketPath}`);
 }
-
-/** A lock taken before the application was put together, with the command lines of later starts kept for it. */
-export interface HeldLock {
-  readonly userDataPath: string;
-  release(): void;
-  /** From now on later starts' command lines go to `receive`, the ones that came meanwhile first. */
-  forward(receive: (argv: string[]) => void): void;
-}
-
-/** Takes the lock of `userDataPath`'s instance; null when another instance runs (it has the command line). */
-export async function takeHeldLock(userDataPath: string, argv: readonly string[], env: NodeJS.ProcessEnv): Promise<HeldLock | null> {
-  const waiting: string[][] = [];
-  let receive: ((argv: string[]) => void) | null = null;
-  const result = await acquireSingleInstanceLock(singleInstanceSocketPath(userDataPath, env), argv, (later) => {
-    if (receive) receive(later);
-    else waiting.push(later);
-  });
-  if (!result.primary) return null;
-  return {
-    userDataPath,
-    release: result.release,
-    forward: (next) => {
-      receive = next;
-      for (const later of waiting.splice(0)) next(later);
-    },
-  };
-}
