@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import type { ConversationController } from "../conversation/conversationController";
 import { useComposerState } from "../conversation/useConversationState";
 import { attachmentIcon } from "../message/attachmentKinds";
@@ -26,7 +26,7 @@ function LivePreview({ stream }: { stream: MediaStream | null }) {
   return <video ref={video} className="recorder__live" muted playsInline autoPlay aria-label="Изображение с камеры" />;
 }
 
-function RecorderBlock({ attachments }: { attachments: ComposerAttachments }) {
+function RecorderBlock({ attachments, controller }: AreaProps) {
   const recorder = useAttachmentsState(attachments, (s) => s.recorder);
   const elapsed = useAttachmentsState(attachments, (s) => s.elapsedSeconds);
   const stream = useAttachmentsState(attachments, (s) => s.liveStream);
@@ -39,10 +39,26 @@ function RecorderBlock({ attachments }: { attachments: ComposerAttachments }) {
         <strong>{video ? "Запись видеосообщения" : "Запись голосового сообщения"}</strong>
         <span className="recorder__time">{formatDuration(elapsed)}</span>
       </div>
-      <button type="button" className="btn btn--primary btn--sm" onClick={() => void attachments.finishRecording()}>
+      {/* The recorder's buttons go away with it: the composer takes their focus. */}
+      <button
+        type="button"
+        className="btn btn--primary btn--sm"
+        onClick={() => {
+          void attachments.finishRecording();
+          controller.requestFocus();
+        }}
+      >
         Готово
       </button>
-      <button type="button" className="btn btn--ghost btn--sm recorder__cancel" aria-label="Отменить запись" onClick={() => attachments.cancelRecording()}>
+      <button
+        type="button"
+        className="btn btn--ghost btn--sm recorder__cancel"
+        aria-label="Отменить запись"
+        onClick={() => {
+          attachments.cancelRecording();
+          controller.requestFocus();
+        }}
+      >
         ×
       </button>
     </div>
@@ -67,7 +83,15 @@ function RecordedPreview({ attachments, controller }: AreaProps) {
       ) : (
         <audio className="recorded__audio" src={file.previewUrl} controls preload="metadata" />
       )}
-      <button type="button" className="btn btn--secondary btn--sm" disabled={sending} onClick={() => attachments.removeRecording()}>
+      <button
+        type="button"
+        className="btn btn--secondary btn--sm"
+        disabled={sending}
+        onClick={() => {
+          attachments.removeRecording();
+          controller.requestFocus();
+        }}
+      >
         Удалить запись
       </button>
     </div>
@@ -76,10 +100,22 @@ function RecordedPreview({ attachments, controller }: AreaProps) {
 
 function SelectedFiles({ attachments, controller }: AreaProps) {
   const { selectedFiles, sending } = useComposerState(controller);
+  const list = useRef<HTMLUListElement | null>(null);
+  // A removed file's button goes away with its focus: the next file's takes it, or the composer's input.
+  const removedAt = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const index = removedAt.current;
+    if (index === null) return;
+    removedAt.current = null;
+    const buttons = list.current?.querySelectorAll<HTMLElement>(".selected-files__remove");
+    const next = buttons ? buttons[Math.min(index, buttons.length - 1)] : undefined;
+    if (next) next.focus();
+    else controller.requestFocus();
+  }, [selectedFiles, controller]);
   if (selectedFiles.length === 0) return null;
   return (
-    <ul className="selected-files" aria-label="Выбранные файлы">
-      {selectedFiles.map((file) => (
+    <ul ref={list} className="selected-files" aria-label="Выбранные файлы">
+      {selectedFiles.map((file, index) => (
         <li key={file.path} className="selected-files__item">
           <span aria-hidden="true">{attachmentIcon(file.contentType, file.name)}</span>
           <span className="selected-files__name">{file.name}</span>
@@ -89,7 +125,10 @@ function SelectedFiles({ attachments, controller }: AreaProps) {
             className="selected-files__remove"
             aria-label={`Убрать файл ${file.name}`}
             disabled={sending}
-            onClick={() => attachments.removeSelectedFile(file.path)}
+            onClick={(event) => {
+              if (document.activeElement === event.currentTarget) removedAt.current = index;
+              attachments.removeSelectedFile(file.path);
+            }}
           >
             ×
           </button>
@@ -122,7 +161,7 @@ function UploadProgress({ controller }: { controller: ConversationController }) 
 export function AttachmentsArea({ attachments, controller }: AreaProps) {
   return (
     <>
-      <RecorderBlock attachments={attachments} />
+      <RecorderBlock attachments={attachments} controller={controller} />
       <RecordedPreview attachments={attachments} controller={controller} />
       <SelectedFiles attachments={attachments} controller={controller} />
       <UploadProgress controller={controller} />

@@ -178,6 +178,7 @@ describe("dropped and pasted files", () => {
     expect(screen.queryByRole("list", { name: "Выбранные файлы" })).toBeNull();
   });
 
+
   it("shows the 50 MB message and adds nothing of that drop", async () => {
     renderPane(devices);
     await ready();
@@ -387,6 +388,32 @@ describe("recording", () => {
     await screen.findByText("Голосовое сообщение готово");
     await leave(handle);
     expect(revoked).toEqual(["blob:fake-1"]);
+  });
+
+  it("a removed file, a finished or cancelled recording and a removed recording leave the focus in the composer, not on the page", async () => {
+    renderPane(devices);
+    await ready();
+    fireEvent(input(), createEvent.paste(input(), { clipboardData: { files: [byteFile("a.txt", [1]), byteFile("b.txt", [2])], types: ["Files"] } }));
+    await waitFor(() => expect(selectedNames()).toEqual(["a.txt", "b.txt"]));
+    const removeFirst = screen.getByRole("button", { name: "Убрать файл a.txt" });
+    removeFirst.focus();
+    fireEvent.click(removeFirst);
+    expect(screen.getByRole("button", { name: "Убрать файл b.txt" })).toHaveFocus();
+    fireEvent.click(screen.getByRole("button", { name: "Убрать файл b.txt" }));
+    await waitFor(() => expect(input()).toHaveFocus());
+
+    await recordVoice(1);
+    screen.getByRole("button", { name: "Отменить запись" }).focus();
+    fireEvent.click(screen.getByRole("button", { name: "Отменить запись" }));
+    await waitFor(() => expect(input()).toHaveFocus());
+    await recordVoice(1);
+    screen.getByRole("button", { name: "Готово" }).focus();
+    fireEvent.click(screen.getByRole("button", { name: "Готово" }));
+    await screen.findByText("Голосовое сообщение готово");
+    await waitFor(() => expect(input()).toHaveFocus());
+    screen.getByRole("button", { name: "Удалить запись" }).focus();
+    fireEvent.click(screen.getByRole("button", { name: "Удалить запись" }));
+    await waitFor(() => expect(input()).toHaveFocus());
   });
 
   it.each([
