@@ -176,6 +176,19 @@ describe("the info panel", () => {
     expect(search).toHaveFocus();
   });
 
+  it("a saved title keeps the focus in its card: \"Сохранить\" is off again, so the title field takes it", async () => {
+    const { fake } = renderInfo(group(OWNER_RIGHTS));
+    fake.answer("apiMultipart", () => okResult(group({ ...OWNER_RIGHTS, title: "Марафон 2" })));
+    const field = within(panel()).getByRole("textbox", { name: "Название группы" });
+    fireEvent.change(field, { target: { value: "Марафон 2" } });
+    const save = within(panel()).getByRole("button", { name: "Сохранить" });
+    save.focus();
+    fireEvent.click(save);
+    await waitFor(() => expect(fake.callsTo("apiMultipart")).toHaveLength(1));
+    await waitFor(() => expect(save).toBeDisabled());
+    await waitFor(() => expect(within(panel()).getByRole("textbox", { name: "Название группы" })).toHaveFocus());
+  });
+
   it("keeps \"Сохранить\" off for an unchanged or blank title", () => {
     renderInfo(group(OWNER_RIGHTS));
     const input = within(panel()).getByPlaceholderText("Название группы");

@@ -1,4 +1,4 @@
-import { useRef, useState, type Ref } from "react";
+import { useLayoutEffect, useRef, useState, type Ref } from "react";
 import { Alert } from "../../ui/Alert";
 import { Button } from "../../ui/Button";
 import { conversationTitle } from "../conversationTitle";
@@ -258,8 +258,32 @@ export function ConversationInfoPanel(props: ConversationInfoPanelProps) {
   const canSaveTitle = !busy && draft !== "" && draft !== (conversation.title ?? "").trim();
   const channel = conversation.linked_channel;
 
+  // Every button is off while an action runs, the pressed one too, and the browser drops the
+  // focus it had: it goes back once the action is over, or, when that button stays off (a saved
+  // title), to the first field or button of its card.
+  const panel = useRef<HTMLElement | null>(null);
+  const focusedWhenBusy = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    if (busy) {
+      const active = document.activeElement;
+      focusedWhenBusy.current = active instanceof HTMLElement && panel.current?.contains(active) ? active : null;
+      return;
+    }
+    const before = focusedWhenBusy.current;
+    focusedWhenBusy.current = null;
+    const active = document.activeElement;
+    const lost = active === null || active === document.body || active.matches(":disabled");
+    if (!before || !lost) return;
+    const usable = (element: Element | null | undefined): element is HTMLElement =>
+      element instanceof HTMLElement && element.isConnected && !element.matches(":disabled");
+    const inCard = before.closest(".info-card")?.querySelector("input:not(:disabled), button:not(:disabled)");
+    if (usable(before)) before.focus();
+    else if (usable(inCard)) inCard.focus();
+  }, [busy]);
+
   return (
     <aside
+      ref={panel}
       className="info-panel"
       aria-label="Информация о чате"
       onKeyDown={(event) => {
