@@ -84,6 +84,25 @@ describe("requireWithCodeCache", () => {
     expect(load(cacheDir).compiled).toBe(0);
   });
 
+  it("removes the entries an update replaced, and leaves those of other files", () => {
+    load(cacheDir);
+    const entries = () => readdirSync(cacheDir).filter((name) => name.endsWith(".v8cache")).sort();
+    const before = entries();
+    const legacy = `${"a".repeat(32)}.v8cache`;
+    const otherInstallation = `${"b".repeat(16)}-${"c".repeat(16)}.v8cache`;
+    writeFileSync(join(cacheDir, legacy), "an entry of the earlier naming");
+    writeFileSync(join(cacheDir, otherInstallation), "an entry of a file elsewhere");
+    // An update of one file of the package: its entry is replaced, its sibling's stays.
+    writeFileSync(join(root, "node_modules", "fixture-pkg", "lib", "twice.js"), "exports.twice = (n) => n + n;");
+    expect(load(cacheDir).compiled).toBe(1);
+    const after = entries();
+    expect(after).toHaveLength(3);
+    expect(after).toContain(otherInstallation);
+    expect(after).not.toContain(legacy);
+    expect(after.filter((name) => before.includes(name))).toHaveLength(1);
+    expect(load(cacheDir).compiled).toBe(0);
+  });
+
   it("loads normally when the cache cannot be written", () => {
     writeFileSync(cacheDir, "a file where the folder should be");
     expect(load(cacheDir)).toMatchObject({ compiled: 2, exports: { answer: 42 } });

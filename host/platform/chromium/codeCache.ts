@@ -10,9 +10,9 @@
  * loads (kerberos proxy sign-in, vite for component tests).
  */
 import { createHash } from "node:crypto";
-import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createRequire, Module } from "node:module";
-import { dirname, join, sep } from "node:path";
+import { basename, dirname, join, sep } from "node:path";
 import { Script } from "node:vm";
 
 /** What Node's CommonJS loader offers its modules (not in the public typings). */
@@ -36,14 +36,40 @@ export interface CachedLoad<T> {
   save(): void;
 }
 
-/** Node's and V8's version and the file's identity: any change makes a new entry. */
+const ENTRY_SUFFIX = ".v8cache";
+const hash = (text: string) => createHash("sha256").update(text).digest("hex").slice(0, 16);
+
+/**
+ * The entry of a file: its path's part, then that of its size and time and of Node's and V8's
+ * version (any change makes a new entry, and the entries it replaces share the first part).
+ */
 function entryName(filename: string): string | null {
   try {
     const { size, mtimeMs } = statSync(filename);
-    const key = [filename, size, mtimeMs, process.version, process.arch].join("\0");
-    return `${createHash("sha256").update(key).digest("hex").slice(0, 32)}.v8cache`;
+    return `${hash(filename)}-${hash([size, mtimeMs, process.version, process.arch].join("\0"))}${ENTRY_SUFFIX}`;
   } catch {
     return null;
+  }
+}
+
+/**
+ * Removes the entries that `written` replaced (other versions of the same files, left by an
+ * update of the package or of Node) and those of the earlier single-part naming, so that the
+ * folder does not grow with every update; other installations' entries stay.
+ */
+function removeReplacedEntries(cacheDir: string, written: readonly string[]): void {
+  const kept = new Set(written);
+  const replaced = new Set(written.map((name) => name.slice(0, name.indexOf("-") + 1)));
+  let names: string[];
+  try {
+    names = readdirSync(cacheDir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.endsWith(ENTRY_SUFFIX) || kept.has(name)) continue;
+    const dash = name.indexOf("-");
+    if (dash === -1 ? /^[0-9a-f]{32}\.v8cache$/.test(name) : replaced.has(name.slice(0, dash + 1))) rmSync(join(cacheDir, name), { force: true });
   }
 }
 
@@ -110,6 +136,7 @@ export function requireWithCodeCache<T>(specifier: string, fromUrl: string, cach
           writeFileSync(partial, script.createCachedData(), { mode: 0o600 });
           renameSync(partial, path);
         }
+        removeReplacedEntries(cacheDir, entries.map(({ path }) => basename(path)));
       } catch {
         // A read-only or full disk: the next start compiles again.
       }
