@@ -6,6 +6,7 @@ import { MediaManageDialog } from "./manage/MediaManageDialog";
 import { useMediaDeletion } from "./manage/useMediaDeletion";
 import { MediaItemPage } from "./player/MediaItemPage";
 import "./media.css";
+import { focusIsLost } from "../ui/focusReturn";
 
 /** The workspace's media library: folders, search, kind filter and pages, the item page, management. */
 export function MediaLibraryView() {
@@ -30,8 +31,7 @@ export function MediaLibraryView() {
   // After a change the dialog is gone and the list is drawn again: a focus left on nothing goes to the page.
   const loading = state.loading;
   useEffect(() => {
-    const lost = document.activeElement === null || document.activeElement === document.body;
-    if (state.success && !loading && lost) root.current?.querySelector<HTMLElement>("[data-media-focus]")?.focus({ preventScroll: true });
+    if (state.success && !loading && focusIsLost()) root.current?.querySelector<HTMLElement>("[data-media-focus]")?.focus({ preventScroll: true });
   }, [state.success, loading]);
   return (
     <div className="view media-view" ref={root}>

@@ -1,5 +1,6 @@
 import type { ButtonHTMLAttributes, ReactNode } from "react";
 import { forwardRef, useCallback, useLayoutEffect, useRef } from "react";
+import { focusIsLost } from "./focusReturn";
 
 export type ButtonVariant = "primary" | "secondary" | "ghost" | "danger";
 
@@ -26,9 +27,8 @@ function useFocusKeptWhileDisabled(disabled: boolean | undefined) {
       hadFocus.current = document.activeElement === button;
       return;
     }
-    const focusLost = document.activeElement === null || document.activeElement === document.body;
     // The page stays where it is: what the action showed meanwhile (a message brought into view) keeps its place.
-    if (hadFocus.current && focusLost && button.isConnected) button.focus({ preventScroll: true });
+    if (hadFocus.current && focusIsLost() && button.isConnected) button.focus({ preventScroll: true });
     hadFocus.current = false;
   }, [disabled]);
   return node;

@@ -17,3 +17,9 @@ export function useFocusReturn(fallback?: () => HTMLElement | null): (event: Eve
     [previous, fallback],
   );
 }
+
+/** Whether the focus is on nothing: its element went away, or the page has it. */
+export function focusIsLost(): boolean {
+  const active = document.activeElement;
+  return active === null || active === document.body;
+}

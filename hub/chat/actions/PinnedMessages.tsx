@@ -5,6 +5,7 @@ import type { PinRecord } from "../records";
 import { pinPreviewText } from "./actionRules";
 import type { MessageActions } from "./messageActions";
 import { useActionsState } from "./useMessageActions";
+import { focusIsLost } from "../../ui/focusReturn";
 
 /** Under the header: the first pinned message and how many there are. */
 export function PinnedBar({ pins, actions }: { pins: PinRecord[]; actions: MessageActions }) {
@@ -50,8 +51,7 @@ export function PinnedListDialog({ pins, actions }: { pins: PinRecord[]; actions
     goingTo.current = messageId;
     void actions.goToPinned(messageId).then(() => {
       // Unless the user has put the focus somewhere else meanwhile.
-      const active = document.activeElement;
-      if (active === null || active === document.body || active.closest(".pinned-bar")) focusMessage(messageId);
+      if (focusIsLost() || document.activeElement?.closest(".pinned-bar")) focusMessage(messageId);
     });
   };
   return (

@@ -22,6 +22,7 @@ import {
   type GroupRightsView,
 } from "./infoRules";
 import "./info.css";
+import { focusIsLost } from "../../ui/focusReturn";
 
 export interface ConversationInfoPanelProps {
   conversation: Conversation;
@@ -182,7 +183,7 @@ function ParticipantsCard({
     void work.then(() =>
       // Looked at once the answer's change has been drawn.
       window.requestAnimationFrame(() => {
-        if (document.activeElement === null || document.activeElement === document.body) searchInput.current?.focus();
+        if (focusIsLost()) searchInput.current?.focus();
       }),
     );
   const shown = filterParticipants(all, search, currentUserId);
@@ -271,8 +272,7 @@ export function ConversationInfoPanel(props: ConversationInfoPanelProps) {
     }
     const before = focusedWhenBusy.current;
     focusedWhenBusy.current = null;
-    const active = document.activeElement;
-    const lost = active === null || active === document.body || active.matches(":disabled");
+    const lost = focusIsLost() || document.activeElement?.matches(":disabled") === true;
     if (!before || !lost) return;
     const usable = (element: Element | null | undefined): element is HTMLElement =>
       element instanceof HTMLElement && element.isConnected && !element.matches(":disabled");

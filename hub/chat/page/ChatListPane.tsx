@@ -10,6 +10,7 @@ import type { Conversation } from "../records";
 import { storedConversations, useChatState } from "../chatStore";
 import { useStoreValue, type PageStore } from "./pageStore";
 import type { ChatPageOperations } from "./useChatPage";
+import { focusIsLost } from "../../ui/focusReturn";
 
 export interface ChatListPaneProps {
   store: PageStore;
@@ -32,8 +33,7 @@ const searchTexts = (c: Conversation) => [conversationTitle(c), lastMessagePrevi
  * row now in its place takes it, or the last row, or the list's search field when none is left.
  */
 function focusAfterRowLeft(conversationId: number, index: number): void {
-  const active = document.activeElement;
-  if (active !== null && active !== document.body) return;
+  if (!focusIsLost()) return;
   if (document.querySelector(`[data-conversation-id="${conversationId}"]`)) return;
   const rows = document.querySelectorAll<HTMLElement>(".chat-list [data-conversation-id]");
   const next = rows[Math.min(Math.max(index, 0), rows.length - 1)];

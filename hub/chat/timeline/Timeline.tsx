@@ -5,6 +5,7 @@ import { MessageBubble, type MessageBubbleActions } from "../message/MessageBubb
 import { isNearBottom } from "./scrolling";
 import { searchMatches } from "./search";
 import { UnreadSeparator } from "./UnreadSeparator";
+import { focusIsLost } from "../../ui/focusReturn";
 
 interface TimelineProps {
   controller: ConversationController;
@@ -88,8 +89,7 @@ function TimelineView({ controller, currentUserId, actions }: TimelineProps) {
   useLayoutEffect(() => {
     if (showOlder || !olderPressedWithFocus.current) return;
     olderPressedWithFocus.current = false;
-    const active = document.activeElement;
-    if (active === null || active === document.body) scroller.current?.focus({ preventScroll: true });
+    if (focusIsLost()) scroller.current?.focus({ preventScroll: true });
   }, [showOlder]);
 
   return (
