@@ -272,7 +272,71 @@ describe("ChannelPanel", () => {
     await within(page()).findByRole("heading", { name: "Из списка" });
     expect(await screen.findByRole("alert")).toHaveTextContent("Не удалось загрузить публикации канала.");
     expect(screen.queryByText("Сбой канала")).toBeNull();
-    expect(screen.getByText("Публикаций пока нет.")).toBeInTheDocument();
+  });
+
+  const POSTS = "/api/chat/channels/1/posts/?page=1&include_unpublished=1";
+  const STORIES = "/api/chat/channels/1/stories/?page=1";
+  const DOWN = { ok: false, status: 0, data: { detail: "Не удалось подключиться к API" } };
+  // A list that could not be loaded is not an empty list: its place says why, or nothing under the error line, never "пока нет".
+  it.each([
+    {
+      name: "the posts",
+      fail: [POSTS],
+      alert: "Не удалось подключиться к API",
+      shown: ["Активных сториз пока нет."],
+      hidden: ["Публикаций пока нет.", "Отложенных публикаций пока нет."],
+    },
+    {
+      name: "the stories",
+      fail: [STORIES],
+      alert: null,
+      shown: ["Не удалось подключиться к API", "Публикаций пока нет."],
+      hidden: ["Активных сториз пока нет."],
+    },
+    {
+      name: "the posts and the stories",
+      fail: [POSTS, STORIES],
+      alert: "Не удалось подключиться к API",
+      shown: [],
+      hidden: ["Публикаций пока нет.", "Активных сториз пока нет."],
+    },
+    {
+      name: "the channel list",
+      fail: [LIST],
+      alert: "Не удалось подключиться к API",
+      shown: [],
+      hidden: ["Каналы не найдены."],
+    },
+  ])("a failed load of $name says nothing is there only of what was loaded", async ({ fail, alert, shown, hidden }) => {
+    on("GET", LIST, okResult({ results: [channel(1, { can_post: true })] }));
+    channelRoutes(1, channel(1, { can_post: true }));
+    for (const path of fail) on("GET", path, DOWN);
+    render(<ChannelPanel onBackToChats={() => undefined} />);
+    if (fail.includes(LIST)) {
+      const list = screen.getByRole("complementary", { name: "Список каналов" });
+      expect(await within(list).findByText("Не удалось подключиться к API")).toBeInTheDocument();
+    } else {
+      await within(page()).findByRole("heading", { name: "Канал 1" });
+      await waitFor(() => expect(screen.queryByText("Загружаем сториз…")).toBeNull());
+      // The tabs count nothing they did not get.
+      const tabs = screen.getByRole("tablist", { name: "Публикации канала" });
+      if (fail.includes(POSTS)) expect(within(tabs).getAllByRole("tab").map((tab) => tab.textContent)).toEqual(["Публикации ", "Отложенные "]);
+    }
+    if (alert === null) expect(screen.queryByRole("alert")).toBeNull();
+    else expect(await screen.findByRole("alert")).toHaveTextContent(alert);
+    for (const text of shown) expect(screen.getByText(text)).toBeInTheDocument();
+    for (const text of hidden) expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it("a channel that could not be opened at all is no longer shown as being opened", async () => {
+    on("GET", LIST, okResult({ results: [] }));
+    on("GET", "/api/chat/channels/7/", DOWN);
+    on("GET", "/api/chat/channels/7/posts/?page=1&include_unpublished=1", DOWN);
+    on("GET", "/api/chat/channels/7/stories/?page=1", DOWN);
+    render(<ChannelPanel initialChannelId={7} onBackToChats={() => undefined} />);
+    expect(screen.getByText("Открываем канал…")).toBeInTheDocument();
+    expect(await screen.findByRole("alert")).toHaveTextContent("Не удалось подключиться к API");
+    expect(screen.queryByText("Открываем канал…")).toBeNull();
   });
 
   it("searches the list and says when nothing matches; an empty list shows the welcome", async () => {

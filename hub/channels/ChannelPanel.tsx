@@ -47,6 +47,7 @@ export function ChannelPanel(props: ChannelPanelProps) {
       <ChannelList
         channels={shown}
         loading={state.listLoading}
+        failure={state.listFailure}
         search={state.search}
         selectedId={state.selectedId}
         pinningChannelId={state.pinningChannelId}
@@ -68,7 +69,8 @@ export function ChannelPanel(props: ChannelPanelProps) {
             <p className="muted">Выберите канал слева. Здесь будут публикации, объявления и сториз.</p>
           </div>
         ) : !detail ? (
-          <p className="channel-page__opening">Открываем канал…</p>
+          // After a failed load the error line above says why; the channel is no longer being opened.
+          state.channelLoading ? <p className="channel-page__opening">Открываем канал…</p> : null
         ) : (
           <div className="channel-page__content">
             <ChannelHeader
@@ -91,6 +93,7 @@ export function ChannelPanel(props: ChannelPanelProps) {
               stories={state.stories}
               planned={state.plannedStories}
               loading={state.storiesLoading}
+              failure={state.storiesFailure}
               canPost={detail.can_post}
               creating={state.creatingStory}
               onCreate={() => openDialog("storyComposer")}

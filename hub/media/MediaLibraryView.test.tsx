@@ -108,6 +108,27 @@ describe("MediaLibraryView browsing", () => {
     expect(await screen.findByRole("alert")).toHaveTextContent("Error: Канал закрыт");
   });
 
+  // A page that could not be loaded is not an empty page: the alert says why, and no "nothing here" stands under it.
+  it.each([
+    { name: "the first page", search: null, empty: "Пока нет доступных материалов." },
+    { name: "a search", search: "сон", empty: "Ничего не найдено." },
+  ])("a failed load of $name does not claim the list is empty", async ({ search, empty }) => {
+    const { fake, user } = setUp(mediaPage({ folders: [], items: [] }));
+    const down = failedResult({ detail: "Не удалось подключиться к API" }, 0);
+    if (search === null) fake.api("GET", "/media/?page=1", down);
+    else {
+      fake.api("GET", `/media/?q=${encodeURIComponent(search)}&page=1`, down);
+      render(<MediaLibraryView />);
+      expect(await screen.findByText("Пока нет доступных материалов.")).toBeInTheDocument();
+      await user.type(screen.getByRole("searchbox", { name: "Поиск по названию" }), `${search}{Enter}`);
+    }
+    if (search === null) render(<MediaLibraryView />);
+    expect(await screen.findByRole("alert")).toHaveTextContent("Не удалось подключиться к API");
+    await waitFor(() => expect(screen.queryByText("Загружаем медиа...")).toBeNull());
+    expect(screen.queryByText(empty)).toBeNull();
+    expect(screen.queryByText("Пока нет доступных материалов.")).toBeNull();
+  });
+
   it("shows the lock block of a folder with its groups, and no content", async () => {
     setUp(mediaPage({ current_folder: son, folder_no_access: true, folder_required_groups: ["TEACHER", "PARTNERS"], can_manage: true }));
     render(<MediaLibraryView />);

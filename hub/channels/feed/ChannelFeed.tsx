@@ -65,25 +65,28 @@ export function ChannelFeed(props: ChannelFeedProps) {
         {feed.olderLoading ? "Загружаем публикации…" : "Показать более ранние публикации"}
       </Button>
     ) : null;
+  // Without a page of posts the feed is not known to be empty: the error line says why, and no count or empty note claims otherwise.
+  const loaded = paging !== null;
+  const count = (list: FeedPost[]) => (loaded ? <span className="channel-feed__count">{list.length}</span> : null);
   let body;
   if (loading) body = posts.length === 0 ? <p className="channel-feed__note">Загружаем публикации…</p> : null;
-  else if (!channel.can_post) body = <FeedList posts={published} empty="Публикаций пока нет." {...listProps} />;
+  else if (!channel.can_post) body = <FeedList posts={published} empty={loaded ? "Публикаций пока нет." : null} {...listProps} />;
   else
     body = (
       <Tabs.Root value={tab} onValueChange={(value) => actions.setTab(value === "scheduled" ? "scheduled" : "published")}>
         <Tabs.List className="channel-feed__tabs" aria-label="Публикации канала">
           <Tabs.Trigger value="published" className="channel-feed__tab">
-            Публикации <span className="channel-feed__count">{published.length}</span>
+            Публикации {count(published)}
           </Tabs.Trigger>
           <Tabs.Trigger value="scheduled" className="channel-feed__tab">
-            Отложенные <span className="channel-feed__count">{others.length}</span>
+            Отложенные {count(others)}
           </Tabs.Trigger>
         </Tabs.List>
         <Tabs.Content value="published" className="channel-feed__panel">
-          <FeedList posts={published} empty="Публикаций пока нет." {...listProps} />
+          <FeedList posts={published} empty={loaded ? "Публикаций пока нет." : null} {...listProps} />
         </Tabs.Content>
         <Tabs.Content value="scheduled" className="channel-feed__panel">
-          <FeedList posts={others} empty="Отложенных публикаций пока нет." {...listProps} />
+          <FeedList posts={others} empty={loaded ? "Отложенных публикаций пока нет." : null} {...listProps} />
         </Tabs.Content>
       </Tabs.Root>
     );

@@ -19,7 +19,8 @@ const DRAWN_WHOLE = 60;
 
 export interface FeedListProps {
   posts: FeedPost[];
-  empty: string;
+  /** The note of an empty list; none when the posts could not be loaded (the list is not known to be empty). */
+  empty: string | null;
   channel: Channel;
   feed: FeedState;
   actions: FeedActions;
@@ -168,7 +169,7 @@ export function FeedList({ posts, empty, channel, feed, actions, discussionBusy,
     if (next instanceof Element && !listRef.current?.contains(next) && !next.closest('[role="dialog"], [role="alertdialog"]')) setFocusedId(null);
   }, []);
 
-  if (posts.length === 0) return <p className="channel-feed__note">{empty}</p>;
+  if (posts.length === 0) return empty === null ? null : <p className="channel-feed__note">{empty}</p>;
   return (
     <ol ref={listRef} className="channel-feed__list" style={{ height: virtualizer.getTotalSize() }} onFocus={onFocus} onBlur={onBlur}>
       {virtualizer.getVirtualItems().map((item) => {

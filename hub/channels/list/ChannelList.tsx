@@ -6,6 +6,8 @@ import { channelInitial, channelVisibilityLabel, formatShortDateTime } from "../
 interface ChannelListProps {
   channels: Channel[];
   loading: boolean;
+  /** Why the list could not be loaded, shown in place of the channels; empty once it was. */
+  failure: string;
   search: string;
   selectedId: number | null;
   pinningChannelId: number | null;
@@ -73,6 +75,8 @@ export function ChannelList(props: ChannelListProps) {
       <div className="channel-list__items">
         {loading && channels.length === 0 ? (
           <p className="channel-list__note">Загружаем каналы…</p>
+        ) : props.failure !== "" && channels.length === 0 ? (
+          <p className="channel-list__note channel-list__note--failure">{props.failure}</p>
         ) : channels.length === 0 ? (
           <p className="channel-list__note">Каналы не найдены.</p>
         ) : (

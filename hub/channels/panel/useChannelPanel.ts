@@ -51,6 +51,8 @@ export type PanelDialog = "create" | "settings" | "storyComposer" | "avatar" | n
 export interface ChannelPanelState {
   channels: Channel[];
   listLoading: boolean;
+  /** Why the channel list could not be loaded; empty once it was (or while it loads). */
+  listFailure: string;
   search: string;
   selectedId: number | null;
   detail: Channel | null;
@@ -63,6 +65,8 @@ export interface ChannelPanelState {
   openStoryId: number | null;
   channelLoading: boolean;
   storiesLoading: boolean;
+  /** Why the stories of the last channel load could not be loaded; empty when they were. */
+  storiesFailure: string;
   error: string;
   pinningChannelId: number | null;
   discussionBusy: boolean;
@@ -81,6 +85,7 @@ export interface ChannelPanelState {
 const INITIAL_STATE: ChannelPanelState = {
   channels: [],
   listLoading: true,
+  listFailure: "",
   search: "",
   selectedId: null,
   detail: null,
@@ -91,6 +96,7 @@ const INITIAL_STATE: ChannelPanelState = {
   openStoryId: null,
   channelLoading: false,
   storiesLoading: false,
+  storiesFailure: "",
   error: "",
   pinningChannelId: null,
   discussionBusy: false,
@@ -104,6 +110,7 @@ const INITIAL_STATE: ChannelPanelState = {
 };
 
 const LOG = "[ChannelPanel]";
+const STORIES_FAILED = "Не удалось загрузить сториз канала.";
 
 export function messageOf(error: unknown, fallback: string): string {
   const message = error instanceof Error ? error.message : typeof error === "string" ? error : "";
@@ -205,6 +212,7 @@ export function useChannelPanel(props: ChannelPanelProps) {
           detail: s.detail?.id === channelId ? s.detail : (listed ?? s.detail),
           channelLoading: true,
           storiesLoading: true,
+          storiesFailure: "",
           error: "",
           posts: [],
           postPaging: null,
@@ -229,7 +237,15 @@ export function useChannelPanel(props: ChannelPanelProps) {
         const failure = [detail, posts, stories].find((result) => result.status === "rejected");
         const message = messageOf(failure?.status === "rejected" ? failure.reason : null, "Не удалось загрузить канал.");
         console.warn(LOG, "loadChannel:error", channelId, message);
-        patch({ posts: [], stories: [], openStoryId: null, error: message, channelLoading: false, storiesLoading: false });
+        patch({
+          posts: [],
+          stories: [],
+          openStoryId: null,
+          error: message,
+          storiesFailure: stories.status === "rejected" ? messageOf(stories.reason, STORIES_FAILED) : "",
+          channelLoading: false,
+          storiesLoading: false,
+        });
         return;
       }
       const pinnedId = channel.pinned_post?.id ?? listed?.pinned_post?.id ?? null;
@@ -249,6 +265,7 @@ export function useChannelPanel(props: ChannelPanelProps) {
         posts: feed,
         postPaging: posts.status === "fulfilled" ? { page: 1, loaded: posts.value.results.length, total: posts.value.count } : null,
         stories: strip,
+        storiesFailure: stories.status === "rejected" ? messageOf(stories.reason, STORIES_FAILED) : "",
         openStoryId: null,
         error: posts.status === "rejected" ? messageOf(posts.reason, "Не удалось загрузить публикации канала.") : "",
         channelLoading: false,
@@ -287,7 +304,7 @@ export function useChannelPanel(props: ChannelPanelProps) {
   const entryTarget = useRef({ channelId: props.initialChannelId, nonce: props.initialPostTargetNonce });
   useEffect(() => {
     mounted.current = true;
-    patch({ listLoading: true, error: "" });
+    patch({ listLoading: true, listFailure: "", error: "" });
     const initial = entryTarget.current.channelId;
     if (isPositiveId(initial)) selectChannel(initial);
     listChannels(1, 50)
@@ -296,7 +313,10 @@ export function useChannelPanel(props: ChannelPanelProps) {
         patch({ channels: sorted, listLoading: false });
         if (latest.current.selectedId === null && sorted[0]) selectChannel(sorted[0].id);
       })
-      .catch((error: unknown) => patch({ error: messageOf(error, "Не удалось загрузить каналы."), listLoading: false }));
+      .catch((error: unknown) => {
+        const message = messageOf(error, "Не удалось загрузить каналы.");
+        patch({ error: message, listFailure: message, listLoading: false });
+      });
     return () => {
       mounted.current = false;
     };

@@ -8,6 +8,8 @@ interface StoryStripProps {
   /** Scheduled stories and drafts, shown to those who may post. */
   planned?: ChannelStory[];
   loading: boolean;
+  /** Why the stories could not be loaded, shown in place of the strip; empty when they were. */
+  failure?: string;
   canPost: boolean;
   creating: boolean;
   onCreate: () => void;
@@ -65,6 +67,8 @@ export function StoryStrip(props: StoryStripProps) {
       <div className="story-row__strip" role="list" aria-label="Лента сториз">
         {props.loading ? (
           <p className="story-row__note">Загружаем сториз…</p>
+        ) : props.failure ? (
+          <p className="story-row__note story-row__note--failure">{props.failure}</p>
         ) : props.stories.length > 0 ? (
           props.stories.map((story) => (
             <div role="listitem" key={story.id}>

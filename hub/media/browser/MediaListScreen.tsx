@@ -135,7 +135,7 @@ export function MediaListScreen({ state, actions, onOpenDialog, onDeleteFolder, 
               </ul>
             </section>
           ) : null}
-          {record.folders.length === 0 && record.items.length === 0 ? (
+          {state.listLoaded && record.folders.length === 0 && record.items.length === 0 ? (
             <p className="empty">{query !== "" ? "Ничего не найдено." : "Пока нет доступных материалов."}</p>
           ) : null}
           {pagination.num_pages > 1 ? (

@@ -43,6 +43,8 @@ export interface MediaLibraryState {
   kind: MediaKindFilter;
   page: number;
   pageRecord: MediaPage;
+  /** Whether the last list request was answered with a page: only then may the page say it is empty. */
+  listLoaded: boolean;
   detail: MediaItemDetail | null;
   meta: MediaMeta;
   dialog: MediaDialog | null;
@@ -66,6 +68,7 @@ export const INITIAL_MEDIA_STATE: MediaLibraryState = {
   kind: "",
   page: 1,
   pageRecord: EMPTY_MEDIA_PAGE,
+  listLoaded: false,
   detail: null,
   meta: DEFAULT_MEDIA_META,
   dialog: null,
@@ -117,11 +120,11 @@ function reduce(state: MediaLibraryState, action: Action): MediaLibraryState {
     case "loadStart":
       return { ...state, loading: true, error: "", ...(action.forgetDetail ? { detail: null } : {}) };
     case "listLoaded":
-      return { ...state, pageRecord: action.page };
+      return { ...state, pageRecord: action.page, listLoaded: true };
     case "detailLoaded":
       return { ...state, detail: action.detail };
     case "loadFailed":
-      return { ...state, error: action.error };
+      return { ...state, error: action.error, listLoaded: state.view.mode === "list" ? false : state.listLoaded };
     case "loadEnd":
       return { ...state, loading: false };
     case "metaLoading":
