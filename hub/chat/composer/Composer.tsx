@@ -15,6 +15,11 @@ export interface ComposerProps {
   /** Controls before the emoji button (attach) and before the send button (record). */
   leadingControls?: ReactNode;
   trailingControls?: ReactNode;
+  /**
+   * Escape in the input while the composer holds nothing (no text, file or recording) and shows
+   * nothing of its own (no answer, edit or emoji palette).
+   */
+  onEscapeWhenEmpty?(): void;
   /** A paste into the input (files pasted there become attachments). */
   onPaste?(event: ClipboardEvent<HTMLTextAreaElement>): void;
 }
@@ -32,10 +37,11 @@ function sendLabel(editing: boolean, sending: boolean, sendingFiles: boolean): s
 }
 
 /** The form under the timeline: new messages, answers and edits of the user's own messages. */
-export function Composer({ controller, canWrite, attachmentsArea, leadingControls, trailingControls, onPaste }: ComposerProps) {
+export function Composer({ controller, canWrite, attachmentsArea, leadingControls, trailingControls, onEscapeWhenEmpty, onPaste }: ComposerProps) {
   const composer = useComposerState(controller);
   const input = useRef<HTMLTextAreaElement | null>(null);
   const emojiControl = useRef<HTMLDivElement | null>(null);
+  const emojiButton = useRef<HTMLButtonElement | null>(null);
   const [emojiOpen, setEmojiOpen] = useState(false);
   const caretAfterInsert = useRef<number | null>(null);
   const conversationOpen = controller.selectedId !== null;
@@ -77,7 +83,10 @@ export function Composer({ controller, canWrite, attachmentsArea, leadingControl
       if (emojiControl.current && event.target instanceof Node && !emojiControl.current.contains(event.target)) setEmojiOpen(false);
     };
     const closeOnEscape = (event: KeyboardEvent) => {
-      if (event.key === "Escape") setEmojiOpen(false);
+      if (event.key !== "Escape") return;
+      // Closed from one of its emoji, the palette gives the focus back to the button that opens it.
+      if (emojiControl.current?.contains(document.activeElement)) emojiButton.current?.focus();
+      setEmojiOpen(false);
     };
     document.addEventListener("mousedown", closeOutside);
     document.addEventListener("keydown", closeOnEscape);
@@ -97,6 +106,7 @@ export function Composer({ controller, canWrite, attachmentsArea, leadingControl
   };
 
   const reply = composer.replyTarget;
+  const holdsNothing = !editing && reply === null && !hasFiles && composer.text.trim() === "";
   return (
     <form
       className={`composer${editing ? " composer--editing" : ""}`}
@@ -149,6 +159,7 @@ export function Composer({ controller, canWrite, attachmentsArea, leadingControl
         {leadingControls}
         <div className="composer__emoji" ref={emojiControl}>
           <button
+            ref={emojiButton}
             type="button"
             className="btn btn--ghost composer__icon-button"
             title="Добавить эмодзи"
@@ -186,6 +197,9 @@ export function Composer({ controller, canWrite, attachmentsArea, leadingControl
             } else if (event.key === "Escape" && emojiOpen) {
               event.preventDefault();
               setEmojiOpen(false);
+            } else if (event.key === "Escape" && onEscapeWhenEmpty && holdsNothing) {
+              event.preventDefault();
+              onEscapeWhenEmpty();
             }
           }}
         />

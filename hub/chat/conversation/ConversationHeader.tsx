@@ -1,5 +1,6 @@
-import type { ReactNode } from "react";
+import { useRef, type ReactNode } from "react";
 import { Button } from "../../ui/Button";
+import { useCutTextTitle } from "../../ui/useCutTextTitle";
 import { conversationTitle } from "../conversationTitle";
 import type { Conversation } from "../records";
 import { ChatAvatar } from "./ChatAvatar";
@@ -19,6 +20,8 @@ export function ConversationHeader({ conversation, onOpenChannel, actions, onVie
   const title = conversationTitle(conversation);
   const channel = conversation.linked_channel;
   const channelTitle = (channel?.title ?? "").trim();
+  const titleElement = useRef<HTMLHeadingElement | null>(null);
+  const cutTitle = useCutTextTitle(titleElement, title);
   return (
     <header className="chat-header">
       {onViewAvatar && conversation.conversation_type === "group" && (conversation.avatar_url ?? "").trim() !== "" ? (
@@ -35,7 +38,9 @@ export function ConversationHeader({ conversation, onOpenChannel, actions, onVie
         <ChatAvatar title={title} src={conversation.avatar_url} />
       )}
       <div className="chat-header__text">
-        <h2 className="chat-header__title">{title}</h2>
+        <h2 ref={titleElement} className="chat-header__title" title={cutTitle.title} onMouseEnter={cutTitle.measure}>
+          {title}
+        </h2>
         <p className="chat-header__meta">{conversationMeta(conversation)}</p>
       </div>
       <div className="chat-header__actions">

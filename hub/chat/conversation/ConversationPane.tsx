@@ -57,6 +57,8 @@ export interface ConversationPaneProps {
   recorderEnvironment?: () => RecorderEnvironment | null;
   /** Under the toolbar, above the timeline (the pinned messages). */
   aboveTimeline?: ReactNode;
+  /** Escape in the composer while it holds nothing and shows nothing (the way back to the list). */
+  onComposerEscape?(): void;
   /** Receives the controller, for features that jump or start a reply from elsewhere. */
   onController?(controller: ConversationController | null): void;
 }
@@ -200,6 +202,7 @@ export function ConversationPane(props: ConversationPaneProps) {
           <Composer
             controller={controller}
             canWrite={canWrite}
+            onEscapeWhenEmpty={props.onComposerEscape}
             attachmentsArea={<AttachmentsArea attachments={attachments} controller={controller} />}
             leadingControls={<AttachButton attachments={attachments} controller={controller} canWrite={canWrite} />}
             trailingControls={<RecordButtons attachments={attachments} controller={controller} canWrite={canWrite} />}

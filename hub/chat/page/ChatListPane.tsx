@@ -15,6 +15,8 @@ import { focusIsLost } from "../../ui/focusReturn";
 export interface ChatListPaneProps {
   store: PageStore;
   ops: ChatPageOperations;
+  /** The user opens a conversation from its row (a click, Enter or Space). */
+  onOpenConversation(id: number): void;
   /** "+ Группа": opens the dialog that creates a group. */
   onCreateGroup(): void;
 }
@@ -41,7 +43,7 @@ function focusAfterRowLeft(conversationId: number, index: number): void {
   else document.querySelector<HTMLElement>(".chat-search__input")?.focus();
 }
 
-export function ChatListPane({ store, ops, onCreateGroup }: ChatListPaneProps) {
+export function ChatListPane({ store, ops, onOpenConversation, onCreateGroup }: ChatListPaneProps) {
   const conversations = useChatState(storedConversations);
   const marker = useChatState((s) => s.listFilter);
   const drafts = useChatState((s) => s.drafts);
@@ -132,7 +134,7 @@ export function ChatListPane({ store, ops, onCreateGroup }: ChatListPaneProps) {
             rows={rows}
             drafts={drafts}
             selectedId={selectedId}
-            onSelect={ops.selectConversation}
+            onSelect={onOpenConversation}
             onOpenMenu={(id, x, y) => setMenu({ id, x, y })}
             onDropPinned={(dragged, target) => void ops.dropPinnedConversation(dragged, target)}
           />

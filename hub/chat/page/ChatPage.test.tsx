@@ -197,6 +197,82 @@ describe("chat target", () => {
   });
 });
 
+describe("the keyboard between the list and the open conversation", () => {
+  const composerInput = () => screen.getByRole("textbox", { name: "Текст сообщения" });
+  const row = (title: string) => screen.getByRole("option", { name: new RegExp(`^${title}`) });
+
+  it.each<[string, (row: HTMLElement) => Promise<void>]>([
+    ["a click", (target) => userEvent.click(target)],
+    ["Enter", async (target) => {
+      target.focus();
+      await userEvent.keyboard("{Enter}");
+    }],
+    ["Space", async (target) => {
+      target.focus();
+      await userEvent.keyboard(" ");
+    }],
+  ])("a conversation opened from its row with %s takes the focus into its composer, where typing lands", async (_how, open) => {
+    chatBridge([conv(1), conv(2)]);
+    renderPage();
+    await waitFor(() => expect(mainTitle()).toBe("Чат 1"));
+    await open(row("Чат 2"));
+    await waitFor(() => expect(mainTitle()).toBe("Чат 2"));
+    expect(composerInput()).toHaveFocus();
+    await userEvent.keyboard("Привет");
+    expect(composerInput()).toHaveValue("Привет");
+  });
+
+  it("the open conversation's own row, and one that cannot be written to, give the focus to the composer and the messages", async () => {
+    chatBridge([conv(1), conv(2, { can_send_messages: false })]);
+    renderPage();
+    await waitFor(() => expect(mainTitle()).toBe("Чат 1"));
+    row("Чат 1").focus();
+    await userEvent.keyboard("{Enter}");
+    expect(composerInput()).toHaveFocus();
+    await userEvent.click(row("Чат 2"));
+    await waitFor(() => expect(mainTitle()).toBe("Чат 2"));
+    expect(screen.getByRole("region", { name: "Сообщения" })).toHaveFocus();
+  });
+
+  it("a conversation that opens by itself (the first load, a link) leaves the focus where the user types", async () => {
+    chatBridge([conv(1), conv(2)]);
+    const view = renderPage();
+    const search = screen.getByRole("searchbox", { name: "Поиск по чатам" });
+    await userEvent.click(search);
+    await userEvent.keyboard("Чат");
+    await waitFor(() => expect(mainTitle()).toBe("Чат 1"));
+    view.rerender(
+      <ChatStoreProvider store={chat}>
+        <ChatPage me={chatMe()} chatDeepLinkTarget={{ conversationId: 2, messageId: null, nonce: 9 }} />
+      </ChatStoreProvider>,
+    );
+    await waitFor(() => expect(mainTitle()).toBe("Чат 2"));
+    expect(search).toHaveFocus();
+    await userEvent.keyboard(" 2");
+    expect(search).toHaveValue("Чат 2");
+  });
+
+  it("Escape in the empty composer goes back to the open conversation's row, or to the list's row when it is not listed", async () => {
+    chatBridge([conv(1), conv(2), conv(3)]);
+    renderPage();
+    await waitFor(() => expect(mainTitle()).toBe("Чат 1"));
+    await userEvent.click(row("Чат 2"));
+    await waitFor(() => expect(composerInput()).toHaveFocus());
+    await userEvent.keyboard("{Escape}");
+    expect(row("Чат 2")).toHaveFocus();
+    await userEvent.keyboard("{ArrowDown}{Enter}");
+    await waitFor(() => expect(mainTitle()).toBe("Чат 3"));
+    expect(composerInput()).toHaveFocus();
+
+    // Searched out of the list, the open conversation has no row: the list's first row takes the focus.
+    await userEvent.type(screen.getByRole("searchbox", { name: "Поиск по чатам" }), "Последнее 1");
+    expect(rowTitles()).toEqual(["Чат 1"]);
+    composerInput().focus();
+    await userEvent.keyboard("{Escape}");
+    expect(row("Чат 1")).toHaveFocus();
+  });
+});
+
 describe("conversation menu", () => {
   it("opens at the pointer, archives from the pinned folder back to all, and returns the focus to the row", async () => {
     const bridge = chatBridge([conv(1, { current_user_is_pinned: true }), conv(2, { current_user_is_pinned: true })]);
@@ -456,12 +532,13 @@ describe("info panel and group dialog", () => {
     await userEvent.keyboard("{Escape}");
     expect(screen.queryByRole("complementary", { name: "Информация о чате" })).toBeNull();
     expect(info).toHaveFocus();
-    // Switching conversations with the panel open leaves the focus where the user put it.
+    // Switching conversations with the panel open keeps the panel, which does not take the focus:
+    // the conversation opened from its row does.
     await userEvent.click(info);
     await userEvent.click(screen.getByRole("option", { name: /Чат 2/ }));
     await waitFor(() => expect(mainTitle()).toBe("Чат 2"));
     expect(screen.getByRole("complementary", { name: "Информация о чате" })).toBeInTheDocument();
-    expect(screen.getByRole("option", { name: /Чат 2/ })).toHaveFocus();
+    expect(screen.getByRole("textbox", { name: "Текст сообщения" })).toHaveFocus();
   });
 
   it("deleting the open group leaves the first conversation of the reloaded list selected, with the focus in its composer", async () => {

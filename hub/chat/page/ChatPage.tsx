@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Button } from "../../ui/Button";
 import { useChatMessageActions } from "../actions/useChatMessageActions";
 import { useChatState, useChatStore } from "../chatStore";
@@ -12,6 +12,7 @@ import { PinDialog } from "../private/PinDialog";
 import { ChannelSection } from "./ChannelSection";
 import { ChatListPane } from "./ChatListPane";
 import type { ChatDeepLinkTarget, ChatMe } from "./chatPageTypes";
+import { focusConversationRow, focusOpenConversation, focusStayedOnRow } from "./conversationFocus";
 import { useStoreValue } from "./pageStore";
 import { useChatPage } from "./useChatPage";
 import { useConversationWindows } from "./useConversationWindows";
@@ -77,6 +78,26 @@ export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
     return () => window.cancelAnimationFrame(frame);
   }, [composerFocusNonce, controller, chat, ops]);
 
+  // A conversation the user opens from its row (a click, Enter or Space) takes the focus once its
+  // pane is shown; one that opens by itself (the first load, a link, a reload) leaves it alone.
+  const mainPane = useRef<HTMLElement | null>(null);
+  const openedFromRow = useRef<number | null>(null);
+  const [rowOpenSeq, setRowOpenSeq] = useState(0);
+  const openFromRow = useCallback(
+    (id: number) => {
+      openedFromRow.current = id;
+      ops.selectConversation(id);
+      setRowOpenSeq((seq) => seq + 1);
+    },
+    [ops],
+  );
+  const shown = open !== undefined && !locked && section === "chats";
+  useEffect(() => {
+    const id = openedFromRow.current;
+    openedFromRow.current = null;
+    if (id !== null && id === selectedId && shown && focusStayedOnRow(id)) focusOpenConversation(mainPane.current);
+  }, [rowOpenSeq, selectedId, shown]);
+
   const paneOps = {
     upsertConversation: ops.upsertConversation,
     patchConversation: ops.patchConversation,
@@ -122,6 +143,7 @@ export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
         <ConversationPane
           {...paneOps}
           controller={controller}
+          onComposerEscape={() => focusConversationRow(selectedId)}
           hidden={section === "channels"}
           conversationId={selectedId}
           conversation={open}
@@ -167,8 +189,8 @@ export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
       ) : null}
       {/* The chats stay mounted behind the channels, so the open conversation keeps receiving its updates. */}
       <div className="chat-page__chats" hidden={section === "channels"}>
-        <ChatListPane store={store} ops={ops} onCreateGroup={() => windows.groupTools.picker.openForCreate()} />
-        <section className="chat-main" aria-label="Открытый чат">
+        <ChatListPane store={store} ops={ops} onOpenConversation={openFromRow} onCreateGroup={() => windows.groupTools.picker.openForCreate()} />
+        <section ref={mainPane} className="chat-main" aria-label="Открытый чат">
           {pageError ? (
             <div className="alert alert--error chat-main__error" role="alert">
               {pageError}
