@@ -1,9 +1,10 @@
 /**
  * The chat page in the real window against the stand-in: the list in its folders and order, a
  * message from someone else arriving with its badge, pin, unpin and drag order surviving a
- * restart, archive and return, the private section's PIN flow, a notification click opening its
- * conversation, and axe-core over the page with a menu open. With LUMARO_HUB_SCREENSHOTS=<folder>
- * it saves pictures of the list (both roles), the menu and the private section there.
+ * restart, archive and return, the keyboard's way from a row into its composer and back, the
+ * private section's PIN flow, a notification click opening its conversation, and axe-core over
+ * the page with a menu open. With LUMARO_HUB_SCREENSHOTS=<folder> it saves pictures of the list
+ * (both roles), the menu and the private section there.
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -172,6 +173,25 @@ describe("chat page", () => {
     // The keyboard stays on the moved row, and Enter opens it.
     await page.keyboard.press("Enter");
     await expect.poll(() => openTitle(page)).toBe(PINNED[2]);
+  });
+
+  it("a conversation opened from the list with the keyboard takes the focus into its composer; Escape goes back to its row", async () => {
+    const stack = await stacks.startWithStandIn();
+    const page = await stack.host.window();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openChat(page, "specialist@lumaro.test");
+    const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.textContent ?? "");
+    await row(page, "Иван Петров").focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => openTitle(page)).toBe("Иван Петров");
+    await expect.poll(focusedLabel).toBe("Текст сообщения");
+    await page.keyboard.type("Добрый день, Иван!");
+    expect(await page.getByRole("textbox", { name: "Текст сообщения" }).inputValue()).toBe("Добрый день, Иван!");
+    await page.keyboard.press("Enter");
+    await page.locator(".message--own .message__text", { hasText: "Добрый день, Иван!" }).last().waitFor();
+    await expect.poll(focusedLabel).toBe("Текст сообщения");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest("[data-conversation-id]")?.textContent ?? "")).toContain("Иван Петров");
   });
 
   it("a draft typed in the composer shows in its row, counts under «Черновики» and is found by the search", async () => {
