@@ -34,8 +34,13 @@ function useFocusKeptWhileDisabled(disabled: boolean | undefined) {
   return node;
 }
 
-export const Button = forwardRef<HTMLButtonElement, ButtonProps>(function Button(
-  { variant = "secondary", size = "md", block = false, icon, className, children, type = "button", ...rest },
+/**
+ * A button with no look of its own (its class names say how it looks) that keeps the keyboard
+ * user's place as `Button` does: one that its own action turns off while it runs (a reaction, a
+ * vote, a save) takes the focus back when it is on again.
+ */
+export const PlainButton = forwardRef<HTMLButtonElement, ButtonHTMLAttributes<HTMLButtonElement>>(function PlainButton(
+  { type = "button", ...rest },
   ref,
 ) {
   const own = useFocusKeptWhileDisabled(rest.disabled);
@@ -47,13 +52,21 @@ export const Button = forwardRef<HTMLButtonElement, ButtonProps>(function Button
     },
     [own, ref],
   );
+  // A plain button unless the caller asks for a submit: never a form's submit by accident.
+  return <button ref={setRef} type={type} {...rest} />;
+});
+
+export const Button = forwardRef<HTMLButtonElement, ButtonProps>(function Button(
+  { variant = "secondary", size = "md", block = false, icon, className, children, ...rest },
+  ref,
+) {
   const classes = ["btn", `btn--${variant}`, `btn--${size}`, block ? "btn--block" : "", className ?? ""]
     .filter(Boolean)
     .join(" ");
   return (
-    <button ref={setRef} type={type} className={classes} {...rest}>
+    <PlainButton ref={ref} className={classes} {...rest}>
       {icon ? <span className="btn__icon" aria-hidden="true">{icon}</span> : null}
       {children}
-    </button>
+    </PlainButton>
   );
 });

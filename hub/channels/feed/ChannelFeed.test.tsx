@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ApiResult } from "../../../host/bridge/operations";
 import { createFakeBridge, deferred, failedResult, installFakeBridge, okResult, type Deferred, type FakeBridge } from "../../test/fakeBridge";
 import { ChannelPanel } from "../ChannelPanel";
+import { loseFocusLikeTheBrowser } from "../../test/focus";
 import { isCardSeen } from "./seenCards";
 
 const HOUR = 3_600_000;
@@ -213,6 +214,23 @@ describe("post cards", () => {
     on("POST", "/api/chat/channel-posts/6/reaction/", failedResult({ detail: "Публикация ещё не опубликована." }));
     fireEvent.click(feedCard(6).getByRole("button", { name: "👍" }));
     expect(await screen.findByRole("alert")).toHaveTextContent("Публикация ещё не опубликована.");
+  });
+
+  // The button is off while its request runs, which takes the focus off it in the browser; it gets the focus back.
+  it.each([
+    { name: "a reaction", button: "👍", path: "/api/chat/channel-posts/5/reaction/" },
+    { name: "a vote", button: /Утром/, path: "/api/chat/channel-polls/90/vote/" },
+  ])("the keyboard user's place stays on the button of $name that failed", async ({ button, path }) => {
+    await open([post(5, 1, { poll: poll() })]);
+    const pending = later("POST", path);
+    const control = feedCard(5).getByRole<HTMLButtonElement>("button", { name: button });
+    control.focus();
+    fireEvent.click(control);
+    expect(control).toBeDisabled();
+    loseFocusLikeTheBrowser(control);
+    await act(async () => pending.resolve({ ok: false, status: 0, data: { detail: "Не удалось подключиться к API" } }));
+    expect(await screen.findByRole("alert")).toHaveTextContent("Не удалось подключиться к API");
+    expect(feedCard(5).getByRole("button", { name: button })).toHaveFocus();
   });
 
   it("publishes a planned post at once, with the other post's buttons off meanwhile, and switches to the published tab", async () => {

@@ -1,3 +1,4 @@
+import { PlainButton } from "../../ui/Button";
 import type { Poll } from "../records";
 
 interface PollCardProps {
@@ -19,8 +20,7 @@ export function PollCard({ poll, voting, onVote }: PollCardProps) {
       <ul className="post-poll__options">
         {poll.options.map((option) => (
           <li key={option.id}>
-            <button
-              type="button"
+            <PlainButton
               className="post-poll__option"
               aria-pressed={option.selected_by_me}
               disabled={!poll.can_vote || voting}
@@ -38,7 +38,7 @@ export function PollCard({ poll, voting, onVote }: PollCardProps) {
                   {option.percent}% · {option.votes_count}
                 </span>
               ) : null}
-            </button>
+            </PlainButton>
           </li>
         ))}
       </ul>

@@ -1,5 +1,5 @@
 import { memo, useCallback } from "react";
-import { Button } from "../../ui/Button";
+import { Button, PlainButton } from "../../ui/Button";
 import type { Channel } from "../records";
 import type { FeedPost } from "../panel/useChannelPanel";
 import { formatShortDateTime } from "../rules";
@@ -153,9 +153,8 @@ function PostFooter({ post, channel, card, actions, discussionBusy }: Omit<PostC
           const count = post.reactions.find((reaction) => reaction.emoji === emoji)?.count ?? 0;
           const mine = post.my_reaction === emoji;
           return (
-            <button
+            <PlainButton
               key={emoji}
-              type="button"
               className={mine ? "post-reaction post-reaction--active" : "post-reaction"}
               title={mine ? "Убрать реакцию" : "Поставить реакцию"}
               aria-pressed={mine}
@@ -169,7 +168,7 @@ function PostFooter({ post, channel, card, actions, discussionBusy }: Omit<PostC
                   <span className="post-reaction__count">{count}</span>
                 </>
               ) : null}
-            </button>
+            </PlainButton>
           );
         })}
       </div>
@@ -191,8 +190,7 @@ function PostFooter({ post, channel, card, actions, discussionBusy }: Omit<PostC
         )}
         <span className="muted">— {date}</span>
       </div>
-      <button
-        type="button"
+      <PlainButton
         className="channel-post__discuss"
         title={discussTitle(channel)}
         disabled={discussionBusy || card.anyDiscussion}
@@ -201,7 +199,7 @@ function PostFooter({ post, channel, card, actions, discussionBusy }: Omit<PostC
         <span aria-hidden="true">💬</span>
         <span>{discussing ? (linked ? "Открываем обсуждение…" : "Готовим обсуждение…") : "Прокомментировать"}</span>
         <span aria-hidden="true">›</span>
-      </button>
+      </PlainButton>
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef, useState, type ReactElement, type ReactNode } from "react";
+import { PlainButton } from "../../ui/Button";
 import type { RecorderEnvironment } from "../../ui/recorder/mediaRecording";
 import { Tooltip } from "../../ui/Tooltip";
 import type { StoryFields } from "../api";
@@ -87,10 +88,10 @@ export function StoryComposer({ disabled = false, modal = false, initialOpen = f
       />
 
       <div className="story-composer__row">
-        <button type="button" className="btn btn--secondary btn--sm" disabled={composer.busy} onClick={() => void composer.pickMedia()}>
+        <PlainButton className="btn btn--secondary btn--sm" disabled={composer.busy} onClick={() => void composer.pickMedia()}>
           <span aria-hidden="true">📎</span>{" "}
           {composer.picking ? "Открываем…" : composer.media ? localMediaName(composer.media) : "Добавить медиа"}
-        </button>
+        </PlainButton>
         <label className="story-composer__duration" htmlFor={ids.duration}>
           Длительность, часов
           <input
@@ -167,9 +168,9 @@ export function StoryComposer({ disabled = false, modal = false, initialOpen = f
         <button type="button" className="btn btn--ghost btn--md" disabled={creating} onClick={composer.close}>
           Отмена
         </button>
-        <button type="button" className="btn btn--primary btn--md" disabled={submitOff} onClick={() => void composer.submit()}>
+        <PlainButton className="btn btn--primary btn--md" disabled={submitOff} onClick={() => void composer.submit()}>
           {submitLabel}
-        </button>
+        </PlainButton>
       </div>
     </section>
   );

@@ -1,4 +1,5 @@
 import { useId } from "react";
+import { PlainButton } from "../../ui/Button";
 import type { ChannelStory } from "../records";
 import { localMediaName, localMediaSource, replacementMediaKind, type LocalStoryMedia } from "./storyMedia";
 import { LocalPicture } from "./LocalPicture";
@@ -87,9 +88,9 @@ export function StoryEditForm({ story, values, error, busy, picking, onChange, o
         </div>
       ) : null}
       <div className="story-edit__media">
-        <button type="button" className="btn btn--secondary btn--sm" disabled={busy || picking} onClick={onPick}>
+        <PlainButton className="btn btn--secondary btn--sm" disabled={busy || picking} onClick={onPick}>
           {picking ? "Открываем…" : "Заменить медиа"}
-        </button>
+        </PlainButton>
         {story.media_url && !replacement ? (
           <label className="story-edit__check">
             <input type="checkbox" checked={values.removeMedia} onChange={(event) => set({ removeMedia: event.target.checked })} />
@@ -107,9 +108,9 @@ export function StoryEditForm({ story, values, error, busy, picking, onChange, o
         <button type="button" className="btn btn--ghost btn--md" onClick={onCancel}>
           Отмена
         </button>
-        <button type="submit" className="btn btn--primary btn--md" disabled={busy || picking}>
+        <PlainButton type="submit" className="btn btn--primary btn--md" disabled={busy || picking}>
           {busy ? "Сохраняем…" : "Сохранить"}
-        </button>
+        </PlainButton>
       </div>
     </form>
   );

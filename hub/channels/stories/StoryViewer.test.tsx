@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { channelStory } from "../../test/channelFixtures";
 import { createFakeBridge, deferred, installFakeBridge, type FakeBridge } from "../../test/fakeBridge";
 import type { Channel, ChannelStory } from "../records";
+import { loseFocusLikeTheBrowser } from "../../test/focus";
 import { StoryViewer, type StoryViewerProps } from "./StoryViewer";
 
 const channel = { id: 1, title: "Заметки о сне" } as Channel;
@@ -296,5 +297,46 @@ describe("StoryViewer: editing in place", () => {
     expect(screen.getByLabelText("Текст сториз")).toHaveValue("Черновик правки");
     view.rerenderWith({ onUpdateStory: view.onUpdateStory, story: { ...editable, text: "Изменён другим" } });
     expect(screen.queryByLabelText("Текст сториз")).toBeNull();
+  });
+});
+
+describe("StoryViewer: the focus stays inside", () => {
+  const first = story(1, { can_edit: true });
+  const last = story(2, { can_edit: true });
+  it.each([
+    { name: "→ at the last story", from: "Следующая сториз", to: "Предыдущая сториз", step: { story: last, storyIndex: 1 } },
+    { name: "← at the first story", from: "Предыдущая сториз", to: "Следующая сториз", step: { story: first, storyIndex: 0 } },
+  ])("$name moves the focus to the other step", async ({ from, to, step }) => {
+    const start = from === "Следующая сториз" ? { story: first, storyIndex: 0 } : { story: last, storyIndex: 1 };
+    const view = renderViewer({ stories: [first, last], ...start });
+    screen.getByRole("button", { name: from }).focus();
+    view.rerenderWith(step);
+    await waitFor(() => expect(screen.getByRole("button", { name: to })).toHaveFocus());
+  });
+
+  it.each([
+    { name: "the edit form saved", close: "Сохранить", open: /Редактировать/ },
+    { name: "the edit form cancelled", close: "Отмена", open: /Редактировать/ },
+    { name: "the views panel closed", close: "Закрыть просмотры", open: /Кто посмотрел/ },
+  ])("$name gives the focus to the menu button", async ({ close, open }) => {
+    const onUpdateStory = vi.fn(async () => first);
+    renderViewer({ stories: [first, last], story: first, onUpdateStory, onLoadViewers: vi.fn() });
+    await userEvent.click(within(await openMenu()).getByRole("menuitem", { name: open }));
+    await userEvent.click(screen.getByRole("button", { name: close }));
+    await waitFor(() => expect(screen.getByRole("button", { name: "Действия сториз" })).toHaveFocus());
+  });
+
+  it("a failed save gives the focus back to Сохранить, which was off while it ran", async () => {
+    const pending = deferred<ChannelStory | null>();
+    const view = renderViewer({ stories: [first], story: first, onUpdateStory: () => pending.promise });
+    await userEvent.click(within(await openMenu()).getByRole("menuitem", { name: /Редактировать/ }));
+    const save = screen.getByRole<HTMLButtonElement>("button", { name: "Сохранить" });
+    save.focus();
+    fireEvent.click(save);
+    view.rerenderWith({ stories: [first], story: first, onUpdateStory: () => pending.promise, actionStoryId: 1 });
+    loseFocusLikeTheBrowser(save);
+    view.rerenderWith({ stories: [first], story: first, onUpdateStory: () => pending.promise, actionStoryId: null });
+    await act(async () => pending.resolve(null));
+    expect(screen.getByRole("button", { name: "Сохранить" })).toHaveFocus();
   });
 });

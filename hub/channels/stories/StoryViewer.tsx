@@ -2,7 +2,7 @@ import * as AlertDialog from "@radix-ui/react-alert-dialog";
 import * as Dialog from "@radix-ui/react-dialog";
 import * as DropdownMenu from "@radix-ui/react-dropdown-menu";
 import { useEffect, useRef, useState } from "react";
-import { useFocusReturn } from "../../ui/focusReturn";
+import { focusIsLost, useFocusReturn } from "../../ui/focusReturn";
 import { Tooltip } from "../../ui/Tooltip";
 import { pickStoryMedia, type StoryFields } from "../api";
 import type { Channel, ChannelStory, StoryView } from "../records";
@@ -192,6 +192,21 @@ function StoryViewerBody(props: BodyProps) {
     if (await props.onDeleteStory(story.id)) props.onClose();
   };
 
+  // A control that goes away or is turned off while it has the focus (a step at either end of the
+  // strip, the edit form or the views panel closing) leaves the focus inside the window: on the other
+  // step, else on the menu button it came from, else on the window itself.
+  const body = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const root = body.current;
+    const active = document.activeElement;
+    const turnedOff = active instanceof HTMLButtonElement && active.disabled && root?.contains(active) === true;
+    if (!root || (!turnedOff && !focusIsLost())) return;
+    const step = root.querySelector<HTMLElement>(".story-viewer__steps button:not(:disabled)");
+    const menu = menuButton.current?.isConnected ? menuButton.current : null;
+    const target = turnedOff ? step : (menu ?? step);
+    (target ?? root.closest<HTMLElement>("[role='dialog']"))?.focus();
+  }, [key, editing, viewsOpen]);
+
   const { onPrevious, onNext } = props;
   const blocked = editing || menuOpen || confirming;
   useEffect(() => {
@@ -210,7 +225,7 @@ function StoryViewerBody(props: BodyProps) {
   }, [blocked, hasNext, hasPrevious, onNext, onPrevious]);
 
   return (
-    <div className="story-viewer__body">
+    <div className="story-viewer__body" ref={body}>
       <header className="story-viewer__head">
         <div className="story-viewer__titles">
           <Dialog.Title className="story-viewer__channel">{props.channelTitle}</Dialog.Title>
