@@ -192,19 +192,26 @@ function StoryViewerBody(props: BodyProps) {
     if (await props.onDeleteStory(story.id)) props.onClose();
   };
 
-  // A control that goes away or is turned off while it has the focus (a step at either end of the
-  // strip, the edit form or the views panel closing) leaves the focus inside the window: on the other
-  // step, else on the menu button it came from, else on the window itself.
+  // A control that goes away or is turned off while it has the focus leaves the focus inside the
+  // window: a step at either end of the strip hands it to the other step; the edit form or the views
+  // panel closing hands it back to the menu button they came from. (The dialog itself catches a
+  // focus whose element went away, so the window holding it counts as a lost focus here.)
   const body = useRef<HTMLDivElement | null>(null);
+  const shown = useRef({ key, editing, viewsOpen });
   useEffect(() => {
+    const before = shown.current;
+    shown.current = { key, editing, viewsOpen };
     const root = body.current;
+    if (!root) return;
+    const dialog = root.closest<HTMLElement>("[role='dialog']");
     const active = document.activeElement;
-    const turnedOff = active instanceof HTMLButtonElement && active.disabled && root?.contains(active) === true;
-    if (!root || (!turnedOff && !focusIsLost())) return;
     const step = root.querySelector<HTMLElement>(".story-viewer__steps button:not(:disabled)");
-    const menu = menuButton.current?.isConnected ? menuButton.current : null;
-    const target = turnedOff ? step : (menu ?? step);
-    (target ?? root.closest<HTMLElement>("[role='dialog']"))?.focus();
+    const turnedOff = active instanceof HTMLButtonElement && active.disabled && root.contains(active);
+    const closed = (before.editing && !editing) || (before.viewsOpen && !viewsOpen);
+    if (closed && (turnedOff || focusIsLost() || active === dialog)) {
+      const menu = menuButton.current?.isConnected ? menuButton.current : null;
+      (menu ?? step ?? dialog)?.focus();
+    } else if (before.key !== key && turnedOff) (step ?? dialog)?.focus();
   }, [key, editing, viewsOpen]);
 
   const { onPrevious, onNext } = props;
