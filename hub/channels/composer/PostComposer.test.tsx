@@ -113,6 +113,27 @@ describe("post composer", () => {
     expect(within(form()).getByLabelText("Вопрос")).toHaveValue("");
   });
 
+  it.each([
+    { name: "adding an option", act: "+ Добавить вариант", nth: 0, focused: "Вариант 4" },
+    { name: "removing the last option", act: "Удалить вариант", nth: 2, focused: "Вариант 2" },
+    { name: "removing a middle option", act: "Удалить вариант", nth: 1, focused: "Вариант 2" },
+    { name: "removing the only file", act: "Убрать файл a.png", nth: 0, focused: "Прикрепить медиа или файл" },
+  ])("$name leaves the focus on what comes next", async ({ act: label, nth, focused }) => {
+    fake.answer("pickFile", picked("a.png"));
+    await start();
+    if (label === "Убрать файл a.png") {
+      fireEvent.click(within(form()).getByRole("button", { name: "Прикрепить медиа или файл" }));
+      await within(form()).findByText("a.png");
+    } else {
+      fireEvent.click(within(form()).getByRole("button", { name: "Опрос" }));
+      fireEvent.click(within(form()).getByRole("button", { name: "+ Добавить вариант" }));
+    }
+    const control = within(form()).getAllByRole("button", { name: label })[nth] as HTMLElement;
+    control.focus();
+    fireEvent.click(control);
+    await waitFor(() => expect(within(form()).getByRole(focused.startsWith("Вариант") ? "textbox" : "button", { name: focused })).toHaveFocus());
+  });
+
   it("keeps text and files through a failed send and a channel change, and clears them once the post is taken", async () => {
     await start();
     fireEvent.change(textField(), { target: { value: "Черновик поста" } });

@@ -1,4 +1,4 @@
-import { useId, type FormEvent } from "react";
+import { useId, useLayoutEffect, useRef, useState, type FormEvent } from "react";
 import { Button } from "../../ui/Button";
 import type { Channel } from "../records";
 import { formatFileSize } from "../feed/postRules";
@@ -74,13 +74,29 @@ export function PostComposer({ draft, sending, error, actions }: PostComposerPro
   const id = useId();
   const { change } = actions;
   const full = draft.files.length >= MAX_POST_FILES;
+  // Removing an option or a file takes its "×" away; adding an option leads on to typing it. The
+  // focus goes where the keyboard user goes on, once the list is drawn again.
+  const form = useRef<HTMLFormElement | null>(null);
+  const [focusNext, setFocusNext] = useState<{ list: "options" | "files"; index: number } | null>(null);
+  useLayoutEffect(() => {
+    if (!focusNext || !form.current) return;
+    const root = form.current;
+    setFocusNext(null);
+    const list = root.querySelector(focusNext.list === "options" ? ".post-composer__options" : ".post-composer__files");
+    const controls = list ? [...list.querySelectorAll<HTMLElement>(focusNext.list === "options" ? "input" : "button")] : [];
+    const target =
+      controls[Math.min(focusNext.index, controls.length - 1)] ??
+      root.querySelector<HTMLElement>(".post-composer__attach:not(:disabled)") ??
+      root.querySelector<HTMLElement>(".post-composer__text");
+    target?.focus();
+  }, [focusNext]);
   const submit = (event: FormEvent) => {
     event.preventDefault();
     void actions.send();
   };
 
   return (
-    <form className="post-composer" aria-label="Новая публикация" onSubmit={submit}>
+    <form className="post-composer" aria-label="Новая публикация" onSubmit={submit} ref={form}>
       <Switch label="Тип публикации" value={draft.kind} choices={KINDS} disabled={sending} onChange={(kind) => change({ kind })} />
 
       {draft.kind === "poll" ? (
@@ -120,7 +136,10 @@ export function PostComposer({ draft, sending, error, actions }: PostComposerPro
                   aria-label="Удалить вариант"
                   title="Удалить вариант"
                   disabled={sending || draft.options.length <= MIN_POLL_OPTIONS}
-                  onClick={() => change({ options: removeOption(draft.options, index) })}
+                  onClick={() => {
+                    change({ options: removeOption(draft.options, index) });
+                    setFocusNext({ list: "options", index });
+                  }}
                 >
                   ×
                 </button>
@@ -131,7 +150,10 @@ export function PostComposer({ draft, sending, error, actions }: PostComposerPro
             size="sm"
             variant="ghost"
             disabled={sending || draft.options.length >= MAX_POLL_OPTIONS}
-            onClick={() => change({ options: addOption(draft.options) })}
+            onClick={() => {
+              change({ options: addOption(draft.options) });
+              setFocusNext({ list: "options", index: draft.options.length });
+            }}
           >
             + Добавить вариант
           </Button>
@@ -171,7 +193,10 @@ export function PostComposer({ draft, sending, error, actions }: PostComposerPro
                   aria-label={`Убрать файл ${name}`}
                   title={`Убрать файл ${name}`}
                   disabled={sending}
-                  onClick={() => actions.removeFile(index)}
+                  onClick={() => {
+                    actions.removeFile(index);
+                    setFocusNext({ list: "files", index });
+                  }}
                 >
                   ×
                 </button>
