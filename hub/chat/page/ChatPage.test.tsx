@@ -252,6 +252,19 @@ describe("the keyboard between the list and the open conversation", () => {
     expect(search).toHaveValue("Чат 2");
   });
 
+  it("switching to the channels and back keeps the keyboard on the section tabs", async () => {
+    chatBridge([conv(1)]);
+    renderPage();
+    await waitFor(() => expect(mainTitle()).toBe("Чат 1"));
+    screen.getByRole("button", { name: "Каналы" }).focus();
+    await userEvent.keyboard("{Enter}");
+    const channelTabs = await screen.findByRole("group", { name: "Раздел чата" });
+    expect(within(channelTabs).getByRole("button", { name: "Каналы" })).toHaveFocus();
+    within(channelTabs).getByRole("button", { name: "Чаты" }).focus();
+    await userEvent.keyboard("{Enter}");
+    expect(within(screen.getByRole("group", { name: "Разделы" })).getByRole("button", { name: "Чаты" })).toHaveFocus();
+  });
+
   it("Escape in the empty composer goes back to the open conversation's row, or to the list's row when it is not listed", async () => {
     chatBridge([conv(1), conv(2), conv(3)]);
     renderPage();

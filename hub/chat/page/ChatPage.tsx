@@ -14,6 +14,7 @@ import { ChatListPane } from "./ChatListPane";
 import type { ChatDeepLinkTarget, ChatMe } from "./chatPageTypes";
 import { focusConversationRow, focusOpenConversation, focusStayedOnRow } from "./conversationFocus";
 import { useStoreValue } from "./pageStore";
+import { useSectionFocus } from "./sectionFocus";
 import { useChatPage } from "./useChatPage";
 import { useConversationWindows } from "./useConversationWindows";
 import "./chatPage.css";
@@ -98,6 +99,10 @@ export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
     if (id !== null && id === selectedId && shown && focusStayedOnRow(id)) focusOpenConversation(mainPane.current);
   }, [rowOpenSeq, selectedId, shown]);
 
+  const pageRoot = useRef<HTMLDivElement | null>(null);
+  const chatsRoot = useRef<HTMLDivElement | null>(null);
+  useSectionFocus(section, pageRoot, chatsRoot);
+
   const paneOps = {
     upsertConversation: ops.upsertConversation,
     patchConversation: ops.patchConversation,
@@ -177,7 +182,7 @@ export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
   };
 
   return (
-    <div className={`chat-page chat-page--${section}${infoShown ? " chat-page--info" : ""}`}>
+    <div ref={pageRoot} className={`chat-page chat-page--${section}${infoShown ? " chat-page--info" : ""}`}>
       {section === "channels" ? (
         <ChannelSection
           initialChannelId={channelTarget.channelId}
@@ -188,7 +193,7 @@ export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
         />
       ) : null}
       {/* The chats stay mounted behind the channels, so the open conversation keeps receiving its updates. */}
-      <div className="chat-page__chats" hidden={section === "channels"}>
+      <div ref={chatsRoot} className="chat-page__chats" hidden={section === "channels"}>
         <ChatListPane store={store} ops={ops} onOpenConversation={openFromRow} onCreateGroup={() => windows.groupTools.picker.openForCreate()} />
         <section ref={mainPane} className="chat-main" aria-label="Открытый чат">
           {pageError ? (
