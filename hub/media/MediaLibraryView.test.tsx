@@ -311,4 +311,18 @@ describe("MediaLibraryView focus", () => {
     await user.click(await screen.findByRole("button", { name: /Спокойный сон/ }));
     expect(screen.getByRole("heading", { level: 2 })).toHaveFocus();
   });
+
+  it.each([
+    { name: "a form closed with ×", open: "+ Папка", close: "Закрыть", dialog: "dialog" },
+    { name: "a form closed with Отмена", open: "+ Медиа", close: "Отмена", dialog: "dialog" },
+    { name: "a deletion not confirmed", open: "Удалить «Спокойный сон»", close: "Отмена", dialog: "alertdialog" },
+  ] as const)("$name gives the focus back to the button that opened it", async ({ open, close, dialog }) => {
+    const { fake, user } = setUp(mediaPage({ folders: [son], items: [diary], can_manage: true }));
+    fake.api("GET", "/media/manage/meta/", okResult(MEDIA_META));
+    render(<MediaLibraryView />);
+    await user.click(await screen.findByRole("button", { name: open }));
+    await user.click(within(await screen.findByRole(dialog)).getByRole("button", { name: close }));
+    await waitFor(() => expect(screen.queryByRole(dialog)).toBeNull());
+    await waitFor(() => expect(screen.getByRole("button", { name: open })).toHaveFocus());
+  });
 });

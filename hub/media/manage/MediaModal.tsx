@@ -1,5 +1,6 @@
 import * as Dialog from "@radix-ui/react-dialog";
 import type { ReactNode } from "react";
+import { useFocusReturn } from "../../ui/focusReturn";
 
 export interface MediaModalProps {
   title: string;
@@ -9,6 +10,8 @@ export interface MediaModalProps {
 
 /** A modal form dialog: only its "×" (or the form's own buttons) closes it, not the backdrop or a key. */
 export function MediaModal({ title, onClose, children }: MediaModalProps) {
+  // Opened by a button of the page, not a trigger of its own: the focus goes back to that button.
+  const returnFocus = useFocusReturn();
   return (
     <Dialog.Root open>
       <Dialog.Portal>
@@ -16,6 +19,7 @@ export function MediaModal({ title, onClose, children }: MediaModalProps) {
         <Dialog.Content
           className="media-modal"
           aria-describedby={undefined}
+          onCloseAutoFocus={returnFocus}
           onEscapeKeyDown={(event) => event.preventDefault()}
           onPointerDownOutside={(event) => event.preventDefault()}
           onInteractOutside={(event) => event.preventDefault()}
