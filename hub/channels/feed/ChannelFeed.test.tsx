@@ -309,6 +309,28 @@ describe("post cards", () => {
   });
 });
 
+describe("the feed's dialogs give the focus back", () => {
+  it.each([
+    { name: "the viewers closed with Escape", opener: "Кто посмотрел публикацию: 2", dialog: "dialog", close: "Escape", focused: "Кто посмотрел публикацию: 2" },
+    { name: "the viewers closed with ×", opener: "Кто посмотрел публикацию: 2", dialog: "dialog", close: "Закрыть", focused: "Кто посмотрел публикацию: 2" },
+    { name: "a deletion declined", opener: "Удалить", dialog: "alertdialog", close: "Отмена", focused: "Удалить" },
+    { name: "a deletion done", opener: "Удалить", dialog: "alertdialog", close: "Удалить", focused: "tab" },
+  ] as const)("$name", async ({ opener, dialog, close, focused }) => {
+    await open([post(5, 1, { views_count: 2 }), post(6, 1)]);
+    on("GET", "/api/chat/channel-posts/5/views/?page=1", okResult({ results: [] }));
+    on("DELETE", "/api/chat/channel-posts/5/", { ok: true, status: 204, data: null });
+    const button = feedCard(5).getByRole("button", { name: opener });
+    button.focus();
+    fireEvent.click(button);
+    const shown = await screen.findByRole(dialog);
+    if (close === "Escape") fireEvent.keyDown(shown, { key: "Escape" });
+    else fireEvent.click(within(shown).getByRole("button", { name: close }));
+    await waitFor(() => expect(screen.queryByRole(dialog)).toBeNull());
+    if (focused === "tab") await waitFor(() => expect(screen.getByRole("tab", { name: /Публикации/ })).toHaveFocus());
+    else await waitFor(() => expect(feedCard(5).getByRole("button", { name: focused })).toHaveFocus());
+  });
+});
+
 describe("view reports", () => {
   it("reports a seen published post once, never a post that was not seen, and again after a failure once watched anew", async () => {
     await open([post(5, 1), post(6, 1), post(7, 1, { status: "scheduled" })]);

@@ -1,6 +1,7 @@
 import * as AlertDialog from "@radix-ui/react-alert-dialog";
 import * as Dialog from "@radix-ui/react-dialog";
 import type { ReactNode } from "react";
+import { useFocusReturn } from "../../ui/focusReturn";
 import { safeMediaSource } from "../../ui/links";
 import type { FeedPost } from "../panel/useChannelPanel";
 import type { PostView } from "../records";
@@ -8,8 +9,19 @@ import { formatShortDateTime, postPreviewText } from "../rules";
 import { attachmentCaption, postShortSummary, viewCountText, viewerInitial, viewerName } from "./postRules";
 import { DISCUSSION_QUESTION, type FeedActions, type FeedState } from "./useFeed";
 
+/**
+ * The content of a dialog that the feed opens from a card's button rather than a trigger of its
+ * own: made anew for each opening, it gives the focus back to that button when the dialog closes,
+ * or to `fallback` when the button went away with what the dialog deleted.
+ */
+function FocusReturning({ fallback, children }: { fallback?: () => HTMLElement | null; children: (returnFocus: (event: Event) => void) => ReactNode }) {
+  return children(useFocusReturn(fallback));
+}
+
 interface ConfirmProps {
   open: boolean;
+  /** Takes the focus when the button that asked is gone. */
+  fallbackFocus?: () => HTMLElement | null;
   heading: string;
   text: string;
   detail: string;
@@ -22,7 +34,7 @@ interface ConfirmProps {
 }
 
 /** A question before a deletion: "Отмена" or the action; nothing closes it while it runs. */
-function ConfirmDeletion({ open, heading, text, detail, confirmLabel, busy, error, onConfirm, onClose }: ConfirmProps) {
+function ConfirmDeletion({ open, fallbackFocus, heading, text, detail, confirmLabel, busy, error, onConfirm, onClose }: ConfirmProps) {
   return (
     <AlertDialog.Root open={open} onOpenChange={(next) => (next || busy ? undefined : onClose())}>
       <AlertDialog.Portal>
@@ -32,36 +44,46 @@ function ConfirmDeletion({ open, heading, text, detail, confirmLabel, busy, erro
             if (event.target === event.currentTarget && !busy) onClose();
           }}
         />
-        <AlertDialog.Content className="channel-dialog feed-confirm" onEscapeKeyDown={(event) => busy && event.preventDefault()}>
-          <div className="feed-confirm__sign" aria-hidden="true">
-            !
-          </div>
-          <p className="feed-confirm__kicker">Подтверждение действия</p>
-          <AlertDialog.Title className="channel-dialog__title">{heading}</AlertDialog.Title>
-          <AlertDialog.Description className="feed-confirm__text">{text}</AlertDialog.Description>
-          <p className="feed-confirm__detail">{detail}</p>
-          {error ? (
-            <p className="channel-page__error" role="alert">
-              {error}
-            </p>
-          ) : null}
-          <div className="channel-dialog__actions">
-            <AlertDialog.Cancel className="btn btn--secondary btn--sm" disabled={busy}>
-              Отмена
-            </AlertDialog.Cancel>
-            <button
-              type="button"
-              className="btn btn--danger btn--sm"
-              disabled={busy}
-              onClick={(event) => {
-                event.preventDefault();
-                onConfirm();
-              }}
-            >
-              {confirmLabel}
-            </button>
-          </div>
-        </AlertDialog.Content>
+        {open ? (
+          <FocusReturning fallback={fallbackFocus}>
+            {(returnFocus) => (
+              <AlertDialog.Content
+                className="channel-dialog feed-confirm"
+                onCloseAutoFocus={returnFocus}
+                onEscapeKeyDown={(event) => busy && event.preventDefault()}
+              >
+                <div className="feed-confirm__sign" aria-hidden="true">
+                  !
+                </div>
+                <p className="feed-confirm__kicker">Подтверждение действия</p>
+                <AlertDialog.Title className="channel-dialog__title">{heading}</AlertDialog.Title>
+                <AlertDialog.Description className="feed-confirm__text">{text}</AlertDialog.Description>
+                <p className="feed-confirm__detail">{detail}</p>
+                {error ? (
+                  <p className="channel-page__error" role="alert">
+                    {error}
+                  </p>
+                ) : null}
+                <div className="channel-dialog__actions">
+                  <AlertDialog.Cancel className="btn btn--secondary btn--sm" disabled={busy}>
+                    Отмена
+                  </AlertDialog.Cancel>
+                  <button
+                    type="button"
+                    className="btn btn--danger btn--sm"
+                    disabled={busy}
+                    onClick={(event) => {
+                      event.preventDefault();
+                      onConfirm();
+                    }}
+                  >
+                    {confirmLabel}
+                  </button>
+                </div>
+              </AlertDialog.Content>
+            )}
+          </FocusReturning>
+        ) : null}
       </AlertDialog.Portal>
     </AlertDialog.Root>
   );
@@ -106,31 +128,45 @@ function ViewersDialog({ feed, actions }: { feed: FeedState; actions: FeedAction
     <Dialog.Root open={viewers !== null} onOpenChange={(next) => (next ? undefined : actions.closeViewers())}>
       <Dialog.Portal>
         <Dialog.Overlay className="channel-dialog__backdrop" />
-        <Dialog.Content
-          className="channel-dialog post-viewers-dialog"
-          aria-describedby={undefined}
-          onEscapeKeyDown={(event) => {
-            // Escape waits while a post action or a file deletion runs.
-            if (feed.actingId !== null || feed.deletingAttachmentId !== null) event.preventDefault();
-          }}
-        >
-          <div className="post-viewers-dialog__head">
-            <div>
-              <p className="feed-confirm__kicker">Просмотры публикации</p>
-              <Dialog.Title className="channel-dialog__title">Кто посмотрел</Dialog.Title>
-            </div>
-            <Dialog.Close className="post-viewers-dialog__close" aria-label="Закрыть">
-              ×
-            </Dialog.Close>
-          </div>
-          <p>Всего посмотрели: {count}</p>
-          <p className="muted">{viewers ? postPreviewText({ text: viewers.post.text, attachment_count: viewers.post.attachments.length }) : ""}</p>
-          {body}
-        </Dialog.Content>
+        {viewers ? (
+          <FocusReturning>
+            {(returnFocus) => (
+              <Dialog.Content
+                className="channel-dialog post-viewers-dialog"
+                aria-describedby={undefined}
+                onCloseAutoFocus={returnFocus}
+                onEscapeKeyDown={(event) => {
+                  // Escape waits while a post action or a file deletion runs.
+                  if (feed.actingId !== null || feed.deletingAttachmentId !== null) event.preventDefault();
+                }}
+              >
+                <div className="post-viewers-dialog__head">
+                  <div>
+                    <p className="feed-confirm__kicker">Просмотры публикации</p>
+                    <Dialog.Title className="channel-dialog__title">Кто посмотрел</Dialog.Title>
+                  </div>
+                  <Dialog.Close className="post-viewers-dialog__close" aria-label="Закрыть">
+                    ×
+                  </Dialog.Close>
+                </div>
+                <p>Всего посмотрели: {count}</p>
+                <p className="muted">{viewers ? postPreviewText({ text: viewers.post.text, attachment_count: viewers.post.attachments.length }) : ""}</p>
+                {body}
+              </Dialog.Content>
+            )}
+          </FocusReturning>
+        ) : null}
       </Dialog.Portal>
     </Dialog.Root>
   );
 }
+
+/** After a post is deleted: the tab above the feed (for those who may post), else the feed itself. */
+const activeTab = () =>
+  document.querySelector<HTMLElement>(".channel-feed__tab[data-state='active']") ?? document.querySelector<HTMLElement>(".channel-feed");
+/** After a file of an edited post is deleted: that post's text field. */
+const editorOf = (postId: number | undefined) =>
+  postId === undefined ? null : document.querySelector<HTMLElement>(`#channel-post-${postId} textarea`);
 
 /** The feed's dialogs: the viewers list and the questions before a deletion or a new discussion chat. */
 export function FeedDialogs({ feed, actions, posts, error }: { feed: FeedState; actions: FeedActions; posts: FeedPost[]; error: string }) {
@@ -141,6 +177,7 @@ export function FeedDialogs({ feed, actions, posts, error }: { feed: FeedState; 
       <ViewersDialog feed={feed} actions={actions} />
       <ConfirmDeletion
         open={feed.confirmDeleteId !== null}
+        fallbackFocus={activeTab}
         heading="Удалить публикацию?"
         text="Публикация исчезнет из канала. Восстановить её из приложения не получится."
         detail={deleting ? postShortSummary(deleting) : ""}
@@ -152,6 +189,7 @@ export function FeedDialogs({ feed, actions, posts, error }: { feed: FeedState; 
       />
       <ConfirmDeletion
         open={feed.confirmAttachment !== null}
+        fallbackFocus={() => editorOf(feed.confirmAttachment?.postId)}
         heading="Удалить вложение?"
         text="Файл исчезнет из публикации. Если это последнее содержимое публикации, сервер не даст удалить его без текста."
         detail={attachmentCaption(attachment)}
@@ -164,16 +202,22 @@ export function FeedDialogs({ feed, actions, posts, error }: { feed: FeedState; 
       <AlertDialog.Root open={feed.askingDiscussion} onOpenChange={(next) => (next ? undefined : actions.answerDiscussionQuestion(false))}>
         <AlertDialog.Portal>
           <AlertDialog.Overlay className="channel-dialog__backdrop" />
-          <AlertDialog.Content className="channel-dialog feed-confirm">
-            <AlertDialog.Title className="channel-dialog__title">Чат обсуждения</AlertDialog.Title>
-            <AlertDialog.Description className="feed-confirm__text">{DISCUSSION_QUESTION}</AlertDialog.Description>
-            <div className="channel-dialog__actions">
-              <AlertDialog.Cancel className="btn btn--secondary btn--sm">Отмена</AlertDialog.Cancel>
-              <AlertDialog.Action className="btn btn--primary btn--sm" onClick={() => actions.answerDiscussionQuestion(true)}>
-                Создать
-              </AlertDialog.Action>
-            </div>
-          </AlertDialog.Content>
+          {feed.askingDiscussion ? (
+            <FocusReturning>
+              {(returnFocus) => (
+                <AlertDialog.Content className="channel-dialog feed-confirm" onCloseAutoFocus={returnFocus}>
+                  <AlertDialog.Title className="channel-dialog__title">Чат обсуждения</AlertDialog.Title>
+                  <AlertDialog.Description className="feed-confirm__text">{DISCUSSION_QUESTION}</AlertDialog.Description>
+                  <div className="channel-dialog__actions">
+                    <AlertDialog.Cancel className="btn btn--secondary btn--sm">Отмена</AlertDialog.Cancel>
+                    <AlertDialog.Action className="btn btn--primary btn--sm" onClick={() => actions.answerDiscussionQuestion(true)}>
+                      Создать
+                    </AlertDialog.Action>
+                  </div>
+                </AlertDialog.Content>
+              )}
+            </FocusReturning>
+          ) : null}
         </AlertDialog.Portal>
       </AlertDialog.Root>
     </>
