@@ -4,7 +4,8 @@
  * open, the composer's field stays wide enough to type in, a quoted reply stays inside its
  * bubble, the message search has one clear button, the folder buttons neither overlap nor cut
  * their names when an extra folder is chosen,
- * and a channel's short title in the channel list is shown whole.
+ * a long conversation title takes the header's width and shows its whole text as a tooltip while
+ * it is cut, and a channel's short title in the channel list is shown whole.
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -117,6 +118,24 @@ describe("chat page layout", () => {
     expect(wide.right).toBeLessThanOrEqual(widePanel.left + 1);
     expect(wide.width).toBeGreaterThanOrEqual(800);
     expect(await overflowingReplies(page)).toEqual([]);
+  });
+
+  it("gives a long conversation title the header's width, and its whole text as a tooltip only while it is cut", async () => {
+    const stack = await stacks.startWithStandIn();
+    const page = await stack.host.window();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await signInToProfile(page, "specialist@lumaro.test");
+    await page.getByRole("button", { name: /^Чат( |$)/ }).click();
+    const long = "Подготовка к вебинару «Питание, сон и восстановление после стресса»: материалы и вопросы";
+    await page.getByRole("listbox", { name: "Чаты" }).getByRole("option").filter({ hasText: long }).click();
+    const title = page.locator(".chat-header .chat-header__title");
+    await expect.poll(() => title.textContent()).toBe(long);
+    await page.evaluate(() => document.fonts.ready);
+    await expect.poll(() => title.getAttribute("title")).toBe(long);
+    // Wide enough, the header's free width holds the whole title: nothing is cut, no tooltip.
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await expect.poll(() => title.getAttribute("title")).toBeNull();
+    expect(await title.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
   });
 
   it("shows short channel titles whole in the channel list at the minimum window size", async () => {
