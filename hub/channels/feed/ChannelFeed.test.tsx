@@ -249,6 +249,20 @@ describe("post cards", () => {
     expect(feedCard(5).getByRole("button", { name: "Удалить" })).toBeEnabled();
   });
 
+  it.each([
+    { name: "published at once", button: "Опубликовать сейчас", path: "publish", answer: { status: "published", can_publish: false, can_cancel: false }, tab: /Публикации/ },
+    { name: "cancelled", button: "Отменить", path: "cancel", answer: { status: "cancelled", can_publish: false, can_cancel: false }, tab: /Отложенные/ },
+  ])("a planned post $name leaves the focus on the feed's tab, not on the page", async ({ button, path, answer, tab }) => {
+    await open([post(5, 1, { status: "scheduled", can_publish: true, can_cancel: true })]);
+    fireEvent.mouseDown(screen.getByRole("tab", { name: /Отложенные/ }));
+    await waitFor(() => expect(document.getElementById("channel-post-5")).not.toBeNull());
+    on("POST", `/api/chat/channel-posts/5/${path}/`, okResult(post(5, 1, answer)));
+    const control = feedCard(5).getByRole("button", { name: button });
+    control.focus();
+    fireEvent.click(control);
+    await waitFor(() => expect(screen.getByRole("tab", { name: tab })).toHaveFocus());
+  });
+
   it("edits a post's text, removes one of its files after asking, and keeps editing when saving fails", async () => {
     const files = [
       { id: 71, url: "https://media.test/a.png", original_name: "a.png", size: 2048, is_image: true },

@@ -1,5 +1,6 @@
 import * as Tabs from "@radix-ui/react-tabs";
-import { useEffect, useLayoutEffect, useMemo, useRef } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { focusIsLost } from "../../ui/focusReturn";
 import { Button } from "../../ui/Button";
 import type { Channel } from "../records";
 import type { FeedPost, PostPaging } from "../panel/useChannelPanel";
@@ -31,7 +32,8 @@ export interface ChannelFeedProps {
  * into view once, when the post first stands in the loaded feed.
  */
 export function ChannelFeed(props: ChannelFeedProps) {
-  const { channel, posts, loading, targetPostId, targetNonce, feed, actions } = props;
+  const { channel, posts, loading, targetPostId, targetNonce, feed } = props;
+  const actions = useFocusKeptInFeed(props.actions);
   const tab: FeedTab = channel.can_post ? feed.tab : "published";
   const published = useMemo(() => posts.filter((post) => post.status === "published"), [posts]);
   const others = useMemo(() => posts.filter((post) => post.status !== "published"), [posts]);
@@ -111,3 +113,32 @@ export function ChannelFeed(props: ChannelFeedProps) {
 }
 
 const NO_POSTS: FeedPost[] = [];
+
+/**
+ * Publishing a planned post moves its card to the other tab, and cancelling it takes its button
+ * away: a focus left on nothing then goes to the feed's active tab once the feed is drawn again,
+ * instead of to the page.
+ */
+function useFocusKeptInFeed(actions: FeedActions): FeedActions {
+  const [settled, setSettled] = useState(0);
+  const waiting = useRef(false);
+  useEffect(() => {
+    if (!waiting.current) return;
+    waiting.current = false;
+    if (!focusIsLost()) return;
+    document.querySelector<HTMLElement>(".channel-feed .channel-feed__tab[data-state='active']")?.focus();
+  }, [settled]);
+  return useMemo(() => {
+    const watched =
+      <T extends unknown[]>(work: (...args: T) => Promise<void>) =>
+      async (...args: T) => {
+        waiting.current = true;
+        try {
+          await work(...args);
+        } finally {
+          setSettled((count) => count + 1);
+        }
+      };
+    return { ...actions, publishNow: watched(actions.publishNow), cancelPlanned: watched(actions.cancelPlanned) };
+  }, [actions]);
+}

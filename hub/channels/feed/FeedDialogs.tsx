@@ -161,9 +161,8 @@ function ViewersDialog({ feed, actions }: { feed: FeedState; actions: FeedAction
   );
 }
 
-/** After a post is deleted: the tab above the feed (for those who may post), else the feed itself. */
-const activeTab = () =>
-  document.querySelector<HTMLElement>(".channel-feed__tab[data-state='active']") ?? document.querySelector<HTMLElement>(".channel-feed");
+/** After a post is deleted: the active tab above the feed (for those who may post). */
+const activeTab = () => document.querySelector<HTMLElement>(".channel-feed__tab[data-state='active']");
 /** After a file of an edited post is deleted: that post's text field. */
 const editorOf = (postId: number | undefined) =>
   postId === undefined ? null : document.querySelector<HTMLElement>(`#channel-post-${postId} textarea`);
