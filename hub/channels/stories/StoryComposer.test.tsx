@@ -169,6 +169,27 @@ describe("StoryComposer: what each source becomes", () => {
   });
 });
 
+describe("StoryComposer: the keyboard user's place", () => {
+  it.each([
+    { name: "stopped and attached", end: "Стоп", data: true },
+    { name: "cancelled", end: "Отмена", data: false },
+  ])("a recording takes the focus to Стоп, and back to its record button once $name; Убрать leaves it on Добавить медиа", async ({ end, data }) => {
+    renderComposer();
+    const record = button("Записать видео");
+    record.focus();
+    const { recorder } = await startRecording("видео");
+    expect(button("Стоп")).toHaveFocus();
+    if (data) recorder.push(new Blob([new Uint8Array([1, 2, 3])]));
+    fireEvent.click(within(recordingPanel()).getByRole("button", { name: end }));
+    await waitFor(() => expect(button("Записать видео")).toHaveFocus());
+    if (!data) return;
+    const remove = button("Убрать");
+    remove.focus();
+    fireEvent.click(remove);
+    await waitFor(() => expect(button(/Добавить медиа/)).toHaveFocus());
+  });
+});
+
 describe("StoryComposer: the recorder's states and clean-up", () => {
   it("Cancel drops the recording: nothing attached, nothing saved, no message, every track stopped", async () => {
     renderComposer();

@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState, type ReactElement, type ReactNode } from "react";
 import { PlainButton } from "../../ui/Button";
+import { focusIsLost } from "../../ui/focusReturn";
 import type { RecorderEnvironment } from "../../ui/recorder/mediaRecording";
 import { Tooltip } from "../../ui/Tooltip";
 import type { StoryFields } from "../api";
@@ -37,6 +38,7 @@ export function StoryComposer({ disabled = false, modal = false, initialOpen = f
   const error = composer.error !== "" ? composer.error : creationError;
   const { creating } = rest;
   const ids = { text: useId(), duration: useId(), date: useId(), time: useId(), heading: useId() };
+  const keepFocus = useFocusAcrossRecording(composer);
 
   if (!composer.open) {
     if (modal) return null;
@@ -53,6 +55,7 @@ export function StoryComposer({ disabled = false, modal = false, initialOpen = f
 
   return (
     <section
+      ref={keepFocus.section}
       className={modal ? "story-composer story-composer--modal" : "story-composer"}
       aria-labelledby={wrapHeading ? undefined : ids.heading}
       data-modal={modal ? "true" : undefined}
@@ -88,7 +91,7 @@ export function StoryComposer({ disabled = false, modal = false, initialOpen = f
       />
 
       <div className="story-composer__row">
-        <PlainButton className="btn btn--secondary btn--sm" disabled={composer.busy} onClick={() => void composer.pickMedia()}>
+        <PlainButton ref={keepFocus.pick} className="btn btn--secondary btn--sm" disabled={composer.busy} onClick={() => void composer.pickMedia()}>
           <span aria-hidden="true">📎</span>{" "}
           {composer.picking ? "Открываем…" : composer.media ? localMediaName(composer.media) : "Добавить медиа"}
         </PlainButton>
@@ -107,12 +110,12 @@ export function StoryComposer({ disabled = false, modal = false, initialOpen = f
       </div>
 
       <div className="story-composer__row">
-        <button type="button" className="btn btn--secondary btn--sm" disabled={composer.busy} onClick={() => void composer.startRecording("audio")}>
+        <PlainButton ref={keepFocus.audio} className="btn btn--secondary btn--sm" disabled={composer.busy} onClick={() => void composer.startRecording("audio")}>
           <span aria-hidden="true">🎙</span> Записать аудио
-        </button>
-        <button type="button" className="btn btn--secondary btn--sm" disabled={composer.busy} onClick={() => void composer.startRecording("video")}>
+        </PlainButton>
+        <PlainButton ref={keepFocus.video} className="btn btn--secondary btn--sm" disabled={composer.busy} onClick={() => void composer.startRecording("video")}>
           <span aria-hidden="true">📹</span> Записать видео
-        </button>
+        </PlainButton>
       </div>
 
       {composer.recordingKind ? <RecordingPanel composer={composer} /> : null}
@@ -176,6 +179,39 @@ export function StoryComposer({ disabled = false, modal = false, initialOpen = f
   );
 }
 
+/**
+ * The buttons the keyboard user pressed go away or turn off while a recording runs: the focus goes
+ * to "Стоп" when the recording starts, back to the record button once the recording is attached
+ * (or dropped), and to "Добавить медиа" when the attached media is removed. A focus the user put
+ * somewhere else stays there.
+ */
+function useFocusAcrossRecording(composer: StoryComposerModel) {
+  const section = useRef<HTMLElement | null>(null);
+  const pick = useRef<HTMLButtonElement | null>(null);
+  const audio = useRef<HTMLButtonElement | null>(null);
+  const video = useRef<HTMLButtonElement | null>(null);
+  const recorded = useRef<"audio" | "video" | null>(null);
+  const hadMedia = useRef(composer.media !== null);
+  const { recordingKind, preparing, media } = composer;
+  useEffect(() => {
+    const root = section.current;
+    if (!root) return;
+    const active = document.activeElement;
+    const stranded =
+      focusIsLost() || active === root.closest("[role='dialog']") || (active instanceof HTMLButtonElement && active.disabled && root.contains(active));
+    if (recordingKind) {
+      recorded.current = recordingKind;
+      if (stranded) root.querySelector<HTMLElement>(".story-recording__stop")?.focus();
+    } else if (recorded.current && !preparing) {
+      const button = recorded.current === "audio" ? audio.current : video.current;
+      recorded.current = null;
+      if (stranded) button?.focus();
+    } else if (hadMedia.current && !media && !preparing && stranded) pick.current?.focus();
+    hadMedia.current = media !== null;
+  }, [recordingKind, preparing, media]);
+  return { section, pick, audio, video };
+}
+
 function RecordingPanel({ composer }: { composer: StoryComposerModel }) {
   const video = composer.recordingKind === "video";
   return (
@@ -191,7 +227,7 @@ function RecordingPanel({ composer }: { composer: StoryComposerModel }) {
         <button type="button" className="btn btn--ghost btn--sm" onClick={composer.cancelRecording}>
           Отмена
         </button>
-        <button type="button" className="btn btn--danger btn--sm" onClick={composer.stopRecording}>
+        <button type="button" className="btn btn--danger btn--sm story-recording__stop" onClick={composer.stopRecording}>
           Стоп
         </button>
       </div>
