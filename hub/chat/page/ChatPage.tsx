@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import { Button } from "../../ui/Button";
 import { useChatMessageActions } from "../actions/useChatMessageActions";
 import { useChatState, useChatStore } from "../chatStore";
@@ -12,7 +12,7 @@ import { PinDialog } from "../private/PinDialog";
 import { ChannelSection } from "./ChannelSection";
 import { ChatListPane } from "./ChatListPane";
 import type { ChatDeepLinkTarget, ChatMe } from "./chatPageTypes";
-import { focusConversationRow, focusOpenConversation, focusStayedOnRow } from "./conversationFocus";
+import { focusConversationRow, useOpenFromRow } from "./conversationFocus";
 import { useStoreValue } from "./pageStore";
 import { useSectionFocus } from "./sectionFocus";
 import { useChatPage } from "./useChatPage";
@@ -79,26 +79,8 @@ export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
     return () => window.cancelAnimationFrame(frame);
   }, [composerFocusNonce, controller, chat, ops]);
 
-  // A conversation the user opens from its row (a click, Enter or Space) takes the focus once its
-  // pane is shown; one that opens by itself (the first load, a link, a reload) leaves it alone.
   const mainPane = useRef<HTMLElement | null>(null);
-  const openedFromRow = useRef<number | null>(null);
-  const [rowOpenSeq, setRowOpenSeq] = useState(0);
-  const openFromRow = useCallback(
-    (id: number) => {
-      openedFromRow.current = id;
-      ops.selectConversation(id);
-      setRowOpenSeq((seq) => seq + 1);
-    },
-    [ops],
-  );
-  const shown = open !== undefined && !locked && section === "chats";
-  useEffect(() => {
-    const id = openedFromRow.current;
-    openedFromRow.current = null;
-    if (id !== null && id === selectedId && shown && focusStayedOnRow(id)) focusOpenConversation(mainPane.current);
-  }, [rowOpenSeq, selectedId, shown]);
-
+  const openFromRow = useOpenFromRow(ops.selectConversation, selectedId, open !== undefined && !locked && section === "chats", mainPane);
   const pageRoot = useRef<HTMLDivElement | null>(null);
   const chatsRoot = useRef<HTMLDivElement | null>(null);
   useSectionFocus(section, pageRoot, chatsRoot);

@@ -2,6 +2,7 @@
  * The keyboard's way between the conversation list and the open conversation: a conversation the
  * user opens from the list takes the focus, and Escape in its empty composer goes back to its row.
  */
+import { useCallback, useEffect, useRef, useState, type RefObject } from "react";
 import { focusIsLost } from "../../ui/focusReturn";
 
 const rowOf = (conversationId: number) => document.querySelector<HTMLElement>(`.chat-list [data-conversation-id="${conversationId}"]`);
@@ -38,4 +39,34 @@ export function focusConversationRow(conversationId: number | null): void {
     document.querySelector<HTMLElement>('.chat-list [data-conversation-id][tabindex="0"]') ??
     document.querySelector<HTMLElement>(".chat-search__input");
   row?.focus();
+}
+
+/**
+ * Opening a conversation from its row (a click, Enter or Space): once its pane is `shown`, the
+ * conversation takes the focus, unless the user has put the focus somewhere else meanwhile. A
+ * conversation that opens by itself (the first load, a link, a list reload) leaves it alone, as
+ * does one that is not shown (a private one behind its PIN, whose dialog takes the focus).
+ * Yields what the rows call.
+ */
+export function useOpenFromRow(
+  select: (id: number) => void,
+  selectedId: number | null,
+  shown: boolean,
+  pane: RefObject<HTMLElement | null>,
+): (id: number) => void {
+  const openedFromRow = useRef<number | null>(null);
+  const [openSeq, setOpenSeq] = useState(0);
+  useEffect(() => {
+    const id = openedFromRow.current;
+    openedFromRow.current = null;
+    if (id !== null && id === selectedId && shown && focusStayedOnRow(id)) focusOpenConversation(pane.current);
+  }, [openSeq, selectedId, shown, pane]);
+  return useCallback(
+    (id: number) => {
+      openedFromRow.current = id;
+      select(id);
+      setOpenSeq((seq) => seq + 1);
+    },
+    [select],
+  );
 }
