@@ -135,6 +135,9 @@ describe("ChannelInvitesPanel", () => {
     bridge.on("GET", LIST, failedResult({}, 500));
     render(<ChannelInvitesPanel channelId={4} canManage />);
     expect(await screen.findByRole("alert")).toHaveTextContent("Не удалось загрузить инвайты канала.");
+    // A list that did not come is not an empty list.
+    expect(screen.queryByText("Инвайт-ссылок пока нет. Создайте первую ссылку выше.")).toBeNull();
+    expect(screen.queryByText(/^Активных:/)).toBeNull();
     bridge.on("GET", LIST, okResult({ results: [invite(1)] }));
     fireEvent.click(screen.getByRole("button", { name: "Обновить" }));
     await waitFor(() => expect(rows()).toHaveLength(1));

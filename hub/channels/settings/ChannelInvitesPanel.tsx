@@ -30,9 +30,11 @@ interface InvitesState {
   disabling: string | null;
   copied: string | null;
   error: string;
+  /** The list was answered for this channel: only then may it say there are no links. */
+  loaded: boolean;
 }
 
-const INITIAL: InvitesState = { invites: [], loading: false, creating: null, disabling: null, copied: null, error: "" };
+const INITIAL: InvitesState = { invites: [], loading: false, creating: null, disabling: null, copied: null, error: "", loaded: false };
 
 const withEntry = (invites: readonly ChannelInvite[], invite: ChannelInvite, putFirst: boolean): ChannelInvite[] =>
   putFirst
@@ -55,7 +57,7 @@ export function ChannelInvitesPanel({ channelId, canManage }: ChannelInvitesPane
     patch({ loading: true, error: "" });
     try {
       const page = await listChannelInvites(channelId);
-      if (stillFor(channelId)) patch({ invites: page.results });
+      if (stillFor(channelId)) patch({ invites: page.results, loaded: true });
     } catch (error) {
       if (stillFor(channelId)) patch({ error: messageOf(error, "Не удалось загрузить инвайты канала.") });
     } finally {
@@ -65,7 +67,7 @@ export function ChannelInvitesPanel({ channelId, canManage }: ChannelInvitesPane
 
   useEffect(() => {
     shown.current.mounted = true;
-    patch({ invites: [] });
+    patch({ invites: [], loaded: false });
     void load();
   }, [load, patch]);
 
@@ -156,7 +158,7 @@ export function ChannelInvitesPanel({ channelId, canManage }: ChannelInvitesPane
         <h3 id="invites-list-head" className="settings-section__title">
           Созданные ссылки
         </h3>
-        <p className="muted">Активных: {countActiveInvites(state.invites)}. Отключённые ссылки остаются в истории.</p>
+        {state.loaded ? <p className="muted">Активных: {countActiveInvites(state.invites)}. Отключённые ссылки остаются в истории.</p> : null}
         {state.loading && state.invites.length === 0 ? (
           <p className="muted">Загружаем инвайты…</p>
         ) : state.invites.length > 0 ? (
@@ -184,9 +186,9 @@ export function ChannelInvitesPanel({ channelId, canManage }: ChannelInvitesPane
               </li>
             ))}
           </ul>
-        ) : (
+        ) : state.loaded ? (
           <p className="muted">Инвайт-ссылок пока нет. Создайте первую ссылку выше.</p>
-        )}
+        ) : null}
       </section>
       {dialog}
     </div>

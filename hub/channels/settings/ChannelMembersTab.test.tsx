@@ -208,5 +208,7 @@ describe("member search", () => {
     fireEvent.change(within(dialog).getByRole("searchbox", { name: "Поиск пользователя" }), { target: { value: "zz" } });
     expect(await within(dialog).findByRole("alert")).toHaveTextContent("Основной поиск: HTTP 404: нет.");
     expect(within(dialog).queryByText("Ищем пользователей…")).toBeNull();
+    // A search that failed found nothing out: it does not say nobody was found.
+    expect(within(dialog).queryByText("Пользователи не найдены.")).toBeNull();
   });
 });

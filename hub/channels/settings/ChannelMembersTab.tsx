@@ -126,7 +126,7 @@ export function ChannelMembersTab({ channel, members, onClose }: ChannelMembersT
                 );
               })}
             </ul>
-          ) : (
+          ) : state.searchFailed ? null : (
             <p className="muted">Пользователи не найдены.</p>
           )
         ) : null}

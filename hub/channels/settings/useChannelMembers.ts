@@ -18,6 +18,8 @@ export interface ChannelMembersState {
   query: string;
   results: ChannelUser[];
   searching: boolean;
+  /** The last search failed: its results are not known, so none are claimed missing. */
+  searchFailed: boolean;
   newRole: string;
   adding: boolean;
   /** The membership id of the member whose role change or removal runs, or the user id being added. */
@@ -28,6 +30,7 @@ const INITIAL: ChannelMembersState = {
   query: "",
   results: [],
   searching: false,
+  searchFailed: false,
   newRole: "subscriber",
   adding: false,
   actionMark: null,
@@ -63,10 +66,10 @@ export function useChannelMembers(
       return;
     }
     if (query.length < 2) {
-      patch({ results: [], searching: false });
+      patch({ results: [], searching: false, searchFailed: false });
       return;
     }
-    patch({ searching: true });
+    patch({ searching: true, searchFailed: false });
     const members = new Set(memberKey === "" ? [] : memberKey.split(",").map(Number));
     const timer = setTimeout(() => {
       searchChannelUsers(channelId, query)
@@ -75,7 +78,9 @@ export function useChannelMembers(
           patch({ results: users.map((user) => ({ ...user, already_member: user.already_member === true || members.has(user.id) })) });
         })
         .catch((error: unknown) => {
-          if (searchSeq.current === seq) panel.setError(messageOf(error, "Не удалось найти пользователей."));
+          if (searchSeq.current !== seq) return;
+          patch({ results: [], searchFailed: true });
+          panel.setError(messageOf(error, "Не удалось найти пользователей."));
         })
         .finally(() => {
           if (searchSeq.current === seq) patch({ searching: false });
