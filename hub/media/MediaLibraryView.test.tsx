@@ -325,4 +325,26 @@ describe("MediaLibraryView focus", () => {
     await waitFor(() => expect(screen.queryByRole(dialog)).toBeNull());
     await waitFor(() => expect(screen.getByRole("button", { name: open })).toHaveFocus());
   });
+
+  it.each([
+    { name: "the next page, with more after it", next: { page: 2, num_pages: 3, has_next: true, has_previous: true }, focused: "Вперёд →" },
+    { name: "the last page", next: { page: 2, num_pages: 2, has_next: false, has_previous: true, previous_page: 1 }, focused: "← Назад" },
+  ])("paging to $name leaves the focus on the pager", async ({ next, focused }) => {
+    const { fake, user } = setUp(mediaPage({ items: [clip], pagination: { page: 1, num_pages: next.num_pages, has_next: true, has_previous: false, next_page: 2 } }));
+    fake.api("GET", "/media/?page=2", okResult(mediaPage({ items: [diary], pagination: next })));
+    render(<MediaLibraryView />);
+    await screen.findByText(`Страница 1 из ${next.num_pages}`);
+    await user.click(screen.getByRole("button", { name: "Вперёд →" }));
+    await screen.findByText(`Страница 2 из ${next.num_pages}`);
+    await waitFor(() => expect(screen.getByRole("button", { name: focused })).toHaveFocus());
+  });
+
+  it("Сбросить, which goes away with the filters, leaves the focus in the search field", async () => {
+    const { fake, user } = setUp();
+    fake.api("GET", "/media/?kind=pdf&page=1", okResult(mediaPage({ items: [diary] })));
+    render(<MediaLibraryView />);
+    await user.click(await screen.findByRole("button", { name: "PDF" }));
+    await user.click(await screen.findByRole("button", { name: "Сбросить" }));
+    expect(screen.getByRole("searchbox", { name: "Поиск по названию" })).toHaveFocus();
+  });
 });

@@ -1,4 +1,5 @@
-import type { FormEvent } from "react";
+import { useEffect, useRef, type FormEvent } from "react";
+import { focusIsLost } from "../../ui/focusReturn";
 import { Alert } from "../../ui/Alert";
 import { Button } from "../../ui/Button";
 import type { MediaFolder, MediaItem, MediaKindFilter } from "../records";
@@ -29,6 +30,22 @@ export function MediaListScreen({ state, actions, onOpenDialog, onDeleteFolder, 
   const canManage = record.can_manage;
   const showFolders = kind === "" && record.folders.length > 0;
   const pagination = record.pagination;
+  const searchField = useRef<HTMLInputElement | null>(null);
+  const pager = useRef<HTMLElement | null>(null);
+  // The pager is not drawn while its page loads, which takes the focus off the button that was
+  // pressed: once the page is there, the focus goes back to that button (or the other one, at
+  // either end), else to the page's title.
+  const paged = useRef<"previous" | "next" | null>(null);
+  useEffect(() => {
+    if (loading || paged.current === null) return;
+    const direction = paged.current;
+    paged.current = null;
+    if (!focusIsLost()) return;
+    const buttons = [...(pager.current?.querySelectorAll<HTMLButtonElement>("button") ?? [])];
+    const wanted = direction === "previous" ? buttons[0] : buttons[buttons.length - 1];
+    const target = wanted && !wanted.disabled ? wanted : buttons.find((button) => !button.disabled);
+    (target ?? document.querySelector<HTMLElement>("[data-media-focus]"))?.focus();
+  }, [loading]);
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -47,6 +64,7 @@ export function MediaListScreen({ state, actions, onOpenDialog, onDeleteFolder, 
 
       <form className="media-search" role="search" onSubmit={submit}>
         <input
+          ref={searchField}
           className="field__input media-search__input"
           type="search"
           aria-label="Поиск по названию"
@@ -58,7 +76,14 @@ export function MediaListScreen({ state, actions, onOpenDialog, onDeleteFolder, 
           Найти
         </Button>
         {query !== "" || kind !== "" ? (
-          <Button onClick={actions.reset} variant="ghost">
+          <Button
+            onClick={() => {
+              // The button goes away with the filters it resets; the keyboard user goes on from the search field.
+              actions.reset();
+              searchField.current?.focus();
+            }}
+            variant="ghost"
+          >
             Сбросить
           </Button>
         ) : null}
@@ -139,11 +164,14 @@ export function MediaListScreen({ state, actions, onOpenDialog, onDeleteFolder, 
             <p className="empty">{query !== "" ? "Ничего не найдено." : "Пока нет доступных материалов."}</p>
           ) : null}
           {pagination.num_pages > 1 ? (
-            <nav className="media-pager" aria-label="Страницы">
+            <nav className="media-pager" aria-label="Страницы" ref={pager}>
               <Button
                 size="sm"
                 disabled={!pagination.has_previous}
-                onClick={() => actions.setPage(pagination.previous_page ?? 1)}
+                onClick={() => {
+                  paged.current = "previous";
+                  actions.setPage(pagination.previous_page ?? 1);
+                }}
               >
                 ← Назад
               </Button>
@@ -153,7 +181,10 @@ export function MediaListScreen({ state, actions, onOpenDialog, onDeleteFolder, 
               <Button
                 size="sm"
                 disabled={!pagination.has_next}
-                onClick={() => actions.setPage(pagination.next_page ?? pagination.page + 1)}
+                onClick={() => {
+                  paged.current = "next";
+                  actions.setPage(pagination.next_page ?? pagination.page + 1);
+                }}
               >
                 Вперёд →
               </Button>
