@@ -134,6 +134,16 @@ describe("post composer", () => {
     await waitFor(() => expect(within(form()).getByRole(focused.startsWith("Вариант") ? "textbox" : "button", { name: focused })).toHaveFocus());
   });
 
+  it("📎, off once 5 files are chosen, hands the focus to the last file's ×", async () => {
+    fake.answer("pickFile", picked("1.png", "2.png", "3.png", "4.png", "5.png"));
+    await start();
+    const attach = within(form()).getByRole("button", { name: "Прикрепить медиа или файл" });
+    attach.focus();
+    fireEvent.click(attach);
+    await waitFor(() => expect(within(form()).getByRole("button", { name: "Убрать файл 5.png" })).toHaveFocus());
+    expect(within(form()).getByRole("button", { name: "Можно прикрепить не более 5 файлов" })).toBeDisabled();
+  });
+
   it("keeps text and files through a failed send and a channel change, and clears them once the post is taken", async () => {
     await start();
     fireEvent.change(textField(), { target: { value: "Черновик поста" } });

@@ -1,5 +1,6 @@
 import { useId, useLayoutEffect, useRef, useState, type FormEvent } from "react";
 import { Button } from "../../ui/Button";
+import { focusIsLost } from "../../ui/focusReturn";
 import type { Channel } from "../records";
 import { formatFileSize } from "../feed/postRules";
 import {
@@ -90,6 +91,16 @@ export function PostComposer({ draft, sending, error, actions }: PostComposerPro
       root.querySelector<HTMLElement>(".post-composer__text");
     target?.focus();
   }, [focusNext]);
+  // "📎" turns off once 5 files are chosen, which takes the focus off it: it goes to the last file's "×".
+  const wasFull = useRef(full);
+  useLayoutEffect(() => {
+    const filled = full && !wasFull.current;
+    wasFull.current = full;
+    const attach = form.current?.querySelector<HTMLButtonElement>(".post-composer__attach");
+    if (!filled || !attach || (document.activeElement !== attach && !focusIsLost())) return;
+    const removes = form.current?.querySelectorAll<HTMLElement>(".post-composer__files button");
+    removes?.[removes.length - 1]?.focus();
+  }, [full]);
   const submit = (event: FormEvent) => {
     event.preventDefault();
     void actions.send();
