@@ -37,8 +37,11 @@ export interface MainWindowDeps {
 export interface MainWindow {
   /** Opens the window (once, however often it is asked for while it opens). */
   create(): Promise<void>;
-  /** Lets the platform start ahead what the window will need, where it can. */
-  prepare(): Promise<void>;
+  /**
+   * Lets the platform start ahead what the window will need, where it can; with `hubFirst`, the
+   * window's first page will be the hub (no deep link asks for another).
+   */
+  prepare(hubFirst: boolean): Promise<void>;
   saveState(): Promise<void>;
 }
 
@@ -147,10 +150,11 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
       });
       return windowBeingCreated;
     },
-    async prepare() {
+    async prepare(hubFirst) {
       if (!platform.prepareWindow) return;
       preparedState = await loadState();
-      platform.prepareWindow(windowOptions(preparedState));
+      const firstPage = hubFirst && !rules.isDev ? platform.localFileUrl(layout.hubEntryPage) : undefined;
+      platform.prepareWindow(windowOptions(preparedState), firstPage);
     },
     saveState,
   };

@@ -123,7 +123,7 @@ export function createStartup(deps: StartupDeps): () => Promise<boolean> {
       return false;
     }
     // The window's browser starts now, while the rest of the start-up runs.
-    await mainWindow.prepare();
+    await mainWindow.prepare(findDeepLinkArgument(app.argv) === null);
     deps.preloadFeatures?.();
     registerSchemeHandler(platform, log);
     app.on("second-instance", (argv) => {

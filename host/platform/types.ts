@@ -272,8 +272,10 @@ export interface Platform {
   /**
    * Starts ahead what a window with these options needs, where that takes long (a browser); the
    * next createWindow with the same options uses it. Absent where nothing is worth starting early.
+   * `firstPage` is the address the window will be asked to load first, when it is known: the
+   * runtime may start loading it ahead.
    */
-  prepareWindow?(options: WindowOptions): void;
+  prepareWindow?(options: WindowOptions, firstPage?: string): void;
   setBridgeDispatcher(dispatcher: BridgeDispatcher): void;
   /**
    * The host's log, for what the runtime itself notices (a notification or message box that

@@ -38,6 +38,7 @@ import { createChromiumWindow, type ChromiumWindow } from "./window.js";
 import { serveHubRequests, type HubAnswer } from "./hubRequests.js";
 import { startBrowser, type BrowserProcess } from "./browserProcess.js";
 import { installPageBridge } from "./pageBridge.js";
+import { openFirstPage, type FirstPage } from "./firstPage.js";
 
 const BLOCK_SERVICE_WORKERS =
   "if (navigator.serviceWorker) navigator.serviceWorker.register = () => Promise.reject(new DOMException('Service workers are not available here.', 'SecurityError'));";
@@ -175,14 +176,38 @@ export async function createChromiumPlatform(
     });
   }
 
-  /** The browser of the first window, started ahead (see prepareWindow), until launch takes it. */
-  let prepared: { options: string; process: BrowserProcess } | null = null;
+  /** What the window's page needs from the host's own channel, in place before a page loads. */
+  interface PageChannels {
+    hub: Promise<void>;
+    bridge: Promise<void>;
+  }
+  function startPageChannels(browserProcess: BrowserProcess): PageChannels {
+    const hub = serveHubRequests(browserProcess.protocol, hubFile);
+    const bridge = installPageBridge({
+      protocol: browserProcess.protocol,
+      dispatch: (call, caller) => dispatcher(call, caller).then(encodeAnswer),
+    });
+    hub.catch(() => undefined);
+    bridge.catch(() => undefined);
+    return { hub, bridge };
+  }
+  let builtPageScripts: [string, string] | null = null;
+  const pageScripts = (): [string, string] => (builtPageScripts ??= [BLOCK_SERVICE_WORKERS, buildPageScript(pageObjectSpec())]);
 
-  async function takeBrowser(windowOptions: WindowOptions): Promise<BrowserProcess> {
+  interface StartedBrowser {
+    process: BrowserProcess;
+    /** Set up ahead with the browser: the page's channels and the first page, loading. */
+    early: (PageChannels & { firstPage: FirstPage }) | null;
+  }
+
+  /** The browser of the first window, started ahead (see prepareWindow), until launch takes it. */
+  let prepared: (StartedBrowser & { options: string }) | null = null;
+
+  async function takeBrowser(windowOptions: WindowOptions): Promise<StartedBrowser> {
     const early = prepared;
     prepared = null;
     if (early && early.options === JSON.stringify(windowOptions) && early.process.process.exitCode === null && early.process.process.signalCode === null) {
-      return early.process;
+      return early;
     }
     // A browser still holding the profile (the one started ahead for other options, or that of an
     // earlier window) would take the next one over: it is closed first.
@@ -191,12 +216,16 @@ export async function createChromiumPlatform(
       stale.transport.close();
       await stale.exited;
     }
-    return startWindowBrowser(windowOptions);
+    return { process: startWindowBrowser(windowOptions), early: null };
   }
 
   async function launch(windowOptions: WindowOptions): Promise<ChromiumWindow> {
     // The browser starts first and the driver loads meanwhile; then the driver connects to it.
-    const browserProcess = await takeBrowser(windowOptions);
+    const { process: browserProcess, early } = await takeBrowser(windowOptions);
+    // The first page's own set-up is a few round trips, which the driver's connection would
+    // slow down: the page is asked for first.
+    if (early) await early.firstPage.asked.catch(() => undefined);
+    const channels = early ?? startPageChannels(browserProcess);
     const ctx = await (async () => {
       const { chromium } = loadPlaywright().exports;
       const connected = await chromium.connectOverCDP(browserProcess.transport);
@@ -211,9 +240,10 @@ export async function createChromiumPlatform(
     browser = browserProcess;
 
     const page = ctx.pages()[0] ?? (await ctx.newPage());
+    const crashedDuringSetUp = new Promise<void>((resolve) => page.once("crash", () => resolve()));
     // The window's own session (bounds, navigation veto) is set up alongside the context's
     // bindings and routes; both are in place before anything is loaded into the start page.
-    const [created] = await Promise.all([
+    const setUp = Promise.all([
       createChromiumWindow({
         context: ctx,
         page,
@@ -225,16 +255,14 @@ export async function createChromiumPlatform(
         },
         minSize: { width: windowOptions.minWidth, height: windowOptions.minHeight },
         urlOfFile: (filePath) => files.urlOf(filePath),
+        firstPage: early?.firstPage ?? null,
       }),
       (async () => {
         await Promise.all([
           // Pages register no service workers: one would answer requests past the policies above.
-          ctx.addInitScript({ content: BLOCK_SERVICE_WORKERS }),
+          ctx.addInitScript({ content: pageScripts()[0] }),
           // The window's page calls over the host's own channel; the driver's binding serves the rest.
-          installPageBridge({
-            protocol: browserProcess.protocol,
-            dispatch: (call, caller) => dispatcher(call, caller).then(encodeAnswer),
-          }).catch((error: unknown) => runtimeLog.log("Bridge channel not installed", { error: String(error) })),
+          channels.bridge.catch((error: unknown) => runtimeLog.log("Bridge channel not installed", { error: String(error) })),
           ctx.exposeBinding(BRIDGE_BINDING, ({ page: source, frame }, message: unknown) => {
             const call = (message ?? {}) as { member?: unknown; args?: unknown };
             return dispatcher(
@@ -269,15 +297,25 @@ export async function createChromiumPlatform(
             },
             (permission, error) => runtimeLog.log("Permission not refused", { permission, error: String(error) }),
           ),
-          serveHubRequests(browserProcess.protocol, hubFile),
+          channels.hub,
           // Only the development server's pages pass through the driver's routes (all requests
           // are paused then, which development can afford).
           ...(settings.isDev ? [ctx.route(/^http:\/\/(127\.0\.0\.1|localhost):5173\//, passThroughDevServer)] : []),
         ]);
         // After the bindings: the page script takes them over when a page starts.
-        await ctx.addInitScript({ content: buildPageScript(pageObjectSpec()) });
+        await ctx.addInitScript({ content: pageScripts()[1] });
       })(),
     ]);
+    // A page loaded ahead can crash while the window is still being set up, when nobody listens
+    // for it yet and the set-up may never end: the window then starts again, as after any crash.
+    const settled = await Promise.race([setUp, crashedDuringSetUp.then(() => null)]);
+    if (settled === null) {
+      runtimeLog.log("Window crashed while it was set up");
+      setUp.catch(() => undefined);
+      await ctx.close().catch(() => undefined);
+      return launch(windowOptions);
+    }
+    const [created] = settled;
 
     // Alongside the first page's loading, which need not wait for it.
     void created.keepOnScreen();
@@ -320,6 +358,8 @@ export async function createChromiumPlatform(
     window = created;
     // What the start could do without follows the first page's loading.
     page.once("load", app.startSettled);
+    // The first page may have loaded before the driver connected, and the driver never saw it.
+    created.once("did-finish-load", app.startSettled);
     page.once("close", app.startSettled);
     setTimeout(() => playwright?.save(), CODE_CACHE_SAVE_DELAY_MS).unref();
     return created;
@@ -360,9 +400,24 @@ export async function createChromiumPlatform(
     updates: null,
     // The browser takes a good part of the start-up to start: the first window's starts as soon
     // as its options are known, and the driver loads while it starts.
-    prepareWindow: (windowOptions) => {
+    prepareWindow: (windowOptions, firstPage) => {
       if (prepared || browser) return;
-      prepared = { options: JSON.stringify(windowOptions), process: startWindowBrowser(windowOptions) };
+      const browserProcess = startWindowBrowser(windowOptions);
+      let early: StartedBrowser["early"] = null;
+      // Only the hub's own pages are loaded ahead (the development server's pass the driver's routes).
+      if (firstPage !== undefined && firstPage.startsWith(`${HUB_ORIGIN}/`) && !settings.isDev) {
+        const channels = startPageChannels(browserProcess);
+        early = {
+          ...channels,
+          firstPage: openFirstPage({
+            protocol: browserProcess.protocol,
+            url: firstPage,
+            script: pageScripts().join("\n"),
+            before: Promise.all([channels.hub, channels.bridge]),
+          }),
+        };
+      }
+      prepared = { options: JSON.stringify(windowOptions), process: browserProcess, early };
       // The driver loads now, while the browser starts; a failure is reported where it is used.
       try {
         loadPlaywright();

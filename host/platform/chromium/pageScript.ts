@@ -33,14 +33,52 @@ function installPageSide(
   },
   build: (spec: PageObjectSpec, transport: unknown) => object,
 ): void {
+  type Binding = (message: unknown) => Promise<unknown>;
   const w = window as unknown as Record<string, unknown>;
-  const driverBridge = w[options.bridgeBinding] as ((message: unknown) => Promise<unknown>) | undefined;
+  // A second copy in the same document (the window's first page has two for a moment).
+  if ("lumaroDesktop" in w) return;
+  let driverBridge = w[options.bridgeBinding] as Binding | undefined;
   const pageBridge = w[options.pageBridgeBinding] as ((payload: string) => void) | undefined;
-  const host = w[options.hostBinding] as ((message: unknown) => Promise<unknown>) | undefined;
+  let host = w[options.hostBinding] as Binding | undefined;
   delete w[options.bridgeBinding];
   delete w[options.pageBridgeBinding];
   delete w[options.hostBinding];
-  if (typeof driverBridge !== "function" || typeof host !== "function" || "lumaroDesktop" in w) return;
+  const hasDriver = typeof driverBridge === "function" && typeof host === "function";
+  if (!hasDriver && typeof pageBridge !== "function") return;
+
+  // The window's first page starts before the driver has connected: the driver's bindings come
+  // into the running document later, and are taken as they are set (and then removed).
+  // What needs them meanwhile waits for them.
+  const arrived: (() => void)[] = [];
+  const whenArrived = (): Promise<void> =>
+    typeof driverBridge === "function" && typeof host === "function"
+      ? Promise.resolve()
+      : new Promise((resolve) => arrived.push(resolve));
+  if (!hasDriver) {
+    const take = (name: string, set: (binding: Binding) => void) => {
+      let taken = false;
+      Object.defineProperty(w, name, {
+        get: () => undefined,
+        set: (value: unknown) => {
+          if (taken || typeof value !== "function") return;
+          taken = true;
+          set(value as Binding);
+          delete w[name];
+          if (typeof driverBridge === "function" && typeof host === "function") for (const go of arrived.splice(0)) go();
+        },
+        enumerable: false,
+        // Removed once taken. A script of the page could take it first, which harms only its own
+        // page: every call is still checked where it is answered.
+        configurable: true,
+      });
+    };
+    take(options.bridgeBinding, (binding) => {
+      driverBridge = binding;
+    });
+    take(options.hostBinding, (binding) => {
+      host = binding;
+    });
+  }
 
   // The window's own page has the host's channel (pageBridge.ts): calls go as one JSON text.
   // Arguments that JSON would change (undefined, NaN, dates and other objects of a class)
@@ -139,7 +177,9 @@ function installPageSide(
         });
       }
     }
-    return driverBridge({ member, args }).then(
+    return whenArrived()
+      .then(() => (driverBridge as Binding)({ member, args }))
+      .then(
       (text) => (typeof text === "string" ? (parse(text) as unknown) : undefined),
       (error: unknown) => {
         const message = error instanceof Error ? error.message : String(error);
@@ -174,7 +214,9 @@ function installPageSide(
   });
 
   const tell = (message: unknown) => {
-    host(message).catch(() => undefined);
+    void whenArrived()
+      .then(() => (host as Binding)(message))
+      .catch(() => undefined);
   };
   const absolute = (url: unknown): string | null => {
     try {

@@ -4,6 +4,7 @@ import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import type { EventPath, EventPayload } from "../../bridge/operations.js";
 import type { NavigationVerdict, PlatformWindow, WindowBounds, WindowEvents } from "../types.js";
 import { fitToWorkAreas } from "../../core/windowState.js";
+import type { FirstPage } from "./firstPage.js";
 import { netErrorOf } from "./netErrors.js";
 import { EVENT_RECEIVER } from "./pageScript.js";
 
@@ -55,6 +56,8 @@ export interface ChromiumWindowParts {
   minSize: { width: number; height: number };
   /** Called when the window needs the file behind a local address (loadFile). */
   urlOfFile(filePath: string): string;
+  /** The first page, when it is being loaded ahead over the host's own session (firstPage.ts). */
+  firstPage?: FirstPage | null;
 }
 
 export interface ChromiumWindow extends PlatformWindow {
@@ -90,6 +93,21 @@ export async function createChromiumWindow(parts: ChromiumWindowParts): Promise<
   let windowOpenHandler: (url: string) => NavigationVerdict = () => "deny";
   let historyResetPending = true;
   let devToolsTargetId: string | null = null;
+  let pendingFirstPage = parts.firstPage ?? null;
+  // A load before the host has asked for a page (the first page, loaded ahead while the window
+  // was set up) is told once the host asks for that page, when it listens.
+  let hostListens = pendingFirstPage === null;
+  let untoldLoad = false;
+  let mainFrameUrl = "";
+  let loadSeen = false;
+  const tellLoad = () => {
+    if (!mainFrameUrl.startsWith("chrome-error://")) emitter.emit("did-finish-load");
+  };
+  session.on("Page.loadEventFired", () => {
+    loadSeen = true;
+    if (hostListens) tellLoad();
+    else untoldLoad = true;
+  });
 
   const readBounds = async (): Promise<Bounds> => {
     const windowId = await windowIdReady;
@@ -142,8 +160,10 @@ export async function createChromiumWindow(parts: ChromiumWindowParts): Promise<
   // Navigation veto on every main-frame document request, redirect hops included. Until the
   // main frame is known (no page loads during the set-up), every document request counts as its.
   let mainFrameId: string | null = null;
-  session.on("Page.frameNavigated", (event: { frame: { id: string; parentId?: string } }) => {
-    if (!event.frame.parentId) mainFrameId = event.frame.id;
+  session.on("Page.frameNavigated", (event: { frame: { id: string; parentId?: string; url: string } }) => {
+    if (event.frame.parentId) return;
+    mainFrameId = event.frame.id;
+    mainFrameUrl = event.frame.url;
   });
   session.on(
     "Fetch.requestPaused",
@@ -180,6 +200,18 @@ export async function createChromiumWindow(parts: ChromiumWindowParts): Promise<
   const targetId = targetInfo.targetInfo.targetId;
   mainFrameId ??= frameTree.frameTree.frame.id;
   boundsChanged();
+  if (pendingFirstPage) {
+    // Loaded before this session listened: no event came for it.
+    const firstUrl = pendingFirstPage.url;
+    const reply = (await session
+      .send("Runtime.evaluate", { expression: "[location.href, document.readyState]", returnByValue: true })
+      .catch(() => null)) as { result?: { value?: unknown } } | null;
+    const [href, state] = Array.isArray(reply?.result?.value) ? (reply.result.value as unknown[]) : [];
+    if (href === firstUrl && state === "complete" && !loadSeen) {
+      mainFrameUrl = firstUrl;
+      untoldLoad = true;
+    }
+  }
 
   page.on("requestfailed", (request) => {
     if (!request.isNavigationRequest()) return;
@@ -190,9 +222,6 @@ export async function createChromiumWindow(parts: ChromiumWindowParts): Promise<
       validatedURL: request.url(),
       isMainFrame: request.frame() === page.mainFrame(),
     });
-  });
-  page.on("load", () => {
-    if (!page.url().startsWith("chrome-error://")) emitter.emit("did-finish-load");
   });
 
   const markClosed = () => {
@@ -208,13 +237,28 @@ export async function createChromiumWindow(parts: ChromiumWindowParts): Promise<
     await session.send("Browser.setWindowBounds", { windowId: await windowIdReady, bounds });
   };
 
+  const resetHistoryOnce = async () => {
+    if (!historyResetPending) return;
+    historyResetPending = false;
+    await session.send("Page.resetNavigationHistory").catch(() => undefined);
+  };
+  /** True when `url` is the first page, loaded ahead and committed: nothing is left to load then. */
+  const takeFirstPage = async (url: string): Promise<boolean> => {
+    const first = pendingFirstPage;
+    pendingFirstPage = null;
+    if (!first) return false;
+    // The host's navigation rules are in place by the time it loads a page.
+    await first.handOver((target) => navigationHandler(target));
+    const committed = first.url === url && (await first.committed.then(() => true, () => false));
+    hostListens = true;
+    if (committed && untoldLoad) tellLoad();
+    untoldLoad = false;
+    return committed;
+  };
   const loadURL = async (url: string): Promise<void> => {
     if (destroyed) return;
-    await page.goto(url, { waitUntil: "commit" }).catch(() => undefined);
-    if (historyResetPending) {
-      historyResetPending = false;
-      await session.send("Page.resetNavigationHistory").catch(() => undefined);
-    }
+    if (!(await takeFirstPage(url))) await page.goto(url, { waitUntil: "commit" }).catch(() => undefined);
+    await resetHistoryOnce();
   };
 
   // Bounds changes asked while the window is being fitted to the screen wait for the fitting.
@@ -237,6 +281,9 @@ export async function createChromiumWindow(parts: ChromiumWindowParts): Promise<
     const unchanged =
       fitted.width === initial.width && fitted.height === initial.height && fitted.x === initial.x && fitted.y === initial.y;
     if (unchanged) return;
+    // The first page shows while this runs: a size the user has given the window meanwhile stays.
+    const current = await readBounds().catch(() => null);
+    if (current && (current.width !== initial.width || current.height !== initial.height)) return;
     await setBounds({
       width: fitted.width,
       height: fitted.height,
