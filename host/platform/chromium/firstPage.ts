@@ -27,8 +27,8 @@ export interface FirstPage {
   readonly asked: Promise<void>;
   /** Resolves when the navigation has committed; rejects when it failed or was never asked. */
   readonly committed: Promise<void>;
-  /** Resolves when the first page's load event has fired. */
-  readonly loaded: Promise<void>;
+  /** Resolves if the page crashes before the window is handed over. */
+  readonly crashed: Promise<void>;
   /**
    * Ends the early session: the document requests that waited go on as `decide` says for the
    * main frame (sub-frames go on), and later documents no longer get this copy of the script.
@@ -64,9 +64,9 @@ export function openFirstPage(options: FirstPageOptions): FirstPage {
   let scriptId: string | null = null;
   let mainFrameId: string | null = null;
   let browserSession: string | null = null;
-  let markLoaded: () => void = () => undefined;
-  const loaded = new Promise<void>((resolve) => {
-    markLoaded = resolve;
+  let markCrashed: () => void = () => undefined;
+  const crashed = new Promise<void>((resolve) => {
+    markCrashed = resolve;
   });
 
   const answer = (sessionId: string, request: HeldRequest, verdict: NavigationVerdict) => {
@@ -78,7 +78,7 @@ export function openFirstPage(options: FirstPageOptions): FirstPage {
   };
 
   const listen = (sessionId: string) => (method: string, params: ProtocolParams) => {
-    if (method === "Page.loadEventFired") markLoaded();
+    if (method === "Inspector.targetCrashed") markCrashed();
     else if (method === "Page.frameNavigated") {
       const frame = (params.frame ?? {}) as ProtocolParams;
       if (frame.parentId === undefined) mainFrameId = text(frame.id);
@@ -106,8 +106,9 @@ export function openFirstPage(options: FirstPageOptions): FirstPage {
     );
     session = attached;
     protocol.claim(attached, listen(attached));
-    const [, frameTree, script] = await Promise.all([
+    const [, , frameTree, script] = await Promise.all([
       protocol.send("Page.enable", {}, attached),
+      protocol.send("Inspector.enable", {}, attached),
       protocol.send("Page.getFrameTree", {}, attached),
       protocol.send("Page.addScriptToEvaluateOnNewDocument", { source: options.script }, attached),
       protocol.send(
@@ -126,13 +127,15 @@ export function openFirstPage(options: FirstPageOptions): FirstPage {
   const committed = asked.then((reply) => {
     if (typeof reply.errorText === "string" && reply.errorText !== "") throw new Error(reply.errorText);
   });
-  committed.catch(() => undefined);
+  const askedFor = asked.then(() => undefined);
+  // A failure here is the window's to handle when it loads its first page, whenever that is.
+  for (const outcome of [committed, askedFor]) outcome.catch(() => undefined);
 
   return {
     url,
-    asked: asked.then(() => undefined),
+    asked: askedFor,
     committed,
-    loaded,
+    crashed,
     async handOver(decide) {
       if (handedOver) return;
       handedOver = true;

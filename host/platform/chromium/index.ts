@@ -224,9 +224,18 @@ export async function createChromiumPlatform(
     const { process: browserProcess, early } = await takeBrowser(windowOptions);
     // The first page's own set-up is a few round trips, which the driver's connection would
     // slow down: the page is asked for first.
-    if (early) await early.firstPage.asked.catch(() => undefined);
+    // A page loaded ahead can crash before the window is set up, when the driver may never
+    // finish connecting or setting up: the window then starts again, as after any crash.
+    const crashedEarly = early ? early.firstPage.crashed.then(() => null) : new Promise<null>(() => undefined);
+    const startAgain = async (): Promise<ChromiumWindow> => {
+      runtimeLog.log("Window crashed while it was set up");
+      browserProcess.transport.close();
+      await browserProcess.exited;
+      return launch(windowOptions);
+    };
+    if (early) await Promise.race([early.firstPage.asked.catch(() => undefined), crashedEarly]);
     const channels = early ?? startPageChannels(browserProcess);
-    const ctx = await (async () => {
+    const connecting = (async () => {
       const { chromium } = loadPlaywright().exports;
       const connected = await chromium.connectOverCDP(browserProcess.transport);
       const first = connected.contexts()[0];
@@ -236,11 +245,16 @@ export async function createChromiumPlatform(
       browserProcess.process.kill("SIGKILL");
       throw error;
     });
+    const ctx = await Promise.race([connecting, crashedEarly]);
+    if (ctx === null) {
+      connecting.catch(() => undefined);
+      return startAgain();
+    }
     context = ctx;
     browser = browserProcess;
 
     const page = ctx.pages()[0] ?? (await ctx.newPage());
-    const crashedDuringSetUp = new Promise<void>((resolve) => page.once("crash", () => resolve()));
+    const crashedDuringSetUp = new Promise<null>((resolve) => page.once("crash", () => resolve(null)));
     // The window's own session (bounds, navigation veto) is set up alongside the context's
     // bindings and routes; both are in place before anything is loaded into the start page.
     const setUp = Promise.all([
@@ -308,12 +322,11 @@ export async function createChromiumPlatform(
     ]);
     // A page loaded ahead can crash while the window is still being set up, when nobody listens
     // for it yet and the set-up may never end: the window then starts again, as after any crash.
-    const settled = await Promise.race([setUp, crashedDuringSetUp.then(() => null)]);
+    const settled = await Promise.race([setUp, crashedDuringSetUp, crashedEarly]);
     if (settled === null) {
-      runtimeLog.log("Window crashed while it was set up");
       setUp.catch(() => undefined);
-      await ctx.close().catch(() => undefined);
-      return launch(windowOptions);
+      context = null;
+      return startAgain();
     }
     const [created] = settled;
 
