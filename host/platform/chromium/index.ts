@@ -3,6 +3,7 @@
  * driven through playwright-core, with a persistent profile in the per-user data directory.
  */
 import { homedir } from "node:os";
+import { setTimeout as delay } from "node:timers/promises";
 import { join } from "node:path";
 import type * as Playwright from "playwright-core";
 import type { BrowserContext, Route } from "playwright-core";
@@ -227,6 +228,12 @@ export async function createChromiumPlatform(
     // A page loaded ahead can crash before the window is set up, when the driver may never
     // finish connecting or setting up: the window then starts again, as after any crash.
     const crashedEarly = early ? early.firstPage.crashed.then(() => null) : new Promise<null>(() => undefined);
+    // Closed by the user before it was set up (the first page shows by then): the user is done.
+    const closedByUser = (): Promise<ChromiumWindow> => {
+      runtimeLog.log("Window closed while it was set up");
+      app.quit();
+      return new Promise<ChromiumWindow>(() => undefined);
+    };
     const startAgain = async (): Promise<ChromiumWindow> => {
       runtimeLog.log("Window crashed while it was set up");
       browserProcess.transport.close();
@@ -241,11 +248,16 @@ export async function createChromiumPlatform(
       const first = connected.contexts()[0];
       if (!first) throw new Error("Chromium started without its window");
       return first;
-    })().catch((error: unknown) => {
+    })().catch(async (error: unknown) => {
+      // A browser whose only window the user closed ends by itself, and well.
+      if (early && (await Promise.race([browserProcess.exited.then(() => true), delay(1000).then(() => false)])) && browserProcess.process.exitCode === 0) {
+        return "closed" as const;
+      }
       browserProcess.process.kill("SIGKILL");
       throw error;
     });
     const ctx = await Promise.race([connecting, crashedEarly]);
+    if (ctx === "closed") return closedByUser();
     if (ctx === null) {
       connecting.catch(() => undefined);
       return startAgain();
@@ -255,6 +267,7 @@ export async function createChromiumPlatform(
 
     const page = ctx.pages()[0] ?? (await ctx.newPage());
     const crashedDuringSetUp = new Promise<null>((resolve) => page.once("crash", () => resolve(null)));
+    const closedDuringSetUp = new Promise<"closed">((resolve) => page.once("close", () => resolve("closed")));
     // The window's own session (bounds, navigation veto) is set up alongside the context's
     // bindings and routes; both are in place before anything is loaded into the start page.
     const setUp = Promise.all([
@@ -322,7 +335,14 @@ export async function createChromiumPlatform(
     ]);
     // A page loaded ahead can crash while the window is still being set up, when nobody listens
     // for it yet and the set-up may never end: the window then starts again, as after any crash.
-    const settled = await Promise.race([setUp, crashedDuringSetUp, crashedEarly]);
+    const settled = await Promise.race([setUp, crashedDuringSetUp, crashedEarly, closedDuringSetUp]).catch((error: unknown) => {
+      if (page.isClosed()) return "closed" as const;
+      throw error;
+    });
+    if (settled === "closed") {
+      setUp.catch(() => undefined);
+      return closedByUser();
+    }
     if (settled === null) {
       setUp.catch(() => undefined);
       context = null;

@@ -29,6 +29,8 @@ import { chromium, type Browser, type Page } from "playwright-core";
 
 export const REPO_ROOT = resolve(import.meta.dirname, "..", "..", "..");
 export const HOST_MAIN = join(REPO_ROOT, "dist", "host", "main.js");
+/** Log lines of the host's first content in a window it has set up. */
+const FIRST_CONTENT_LINES = ["Load hub", "Open panel URL", "Load offline page"];
 
 export function makeTempDir(prefix = "lumaro-e2e-"): string {
   return mkdtempSync(join(tmpdir(), prefix));
@@ -286,13 +288,20 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostPro
       ),
     window: async () => {
       const b = await browser();
-      return waitFor(() => {
+      const page = await waitFor(() => {
         for (const context of b.contexts()) {
-          const page = context.pages().find((p) => !p.url().startsWith("devtools://"));
-          if (page) return page;
+          const found = context.pages().find((p) => !p.url().startsWith("devtools://"));
+          if (found) return found;
         }
         return null;
       }, "the app window's page");
+      // The window the host has set up: its first page can show before (it loads meanwhile), and
+      // the host shows its first content once the window is set up.
+      await waitFor(
+        () => exitCode !== undefined || host.logLines().some((line) => FIRST_CONTENT_LINES.some((text) => line.includes(text))),
+        `the host's first content\nlog so far:\n${log()}\noutput:\n${output}`,
+      );
+      return page;
     },
     browser,
     exited,
