@@ -96,12 +96,16 @@ export function openFirstPage(options: FirstPageOptions): FirstPage {
   };
 
   const asked = (async () => {
-    browserSession = text((await protocol.send("Target.attachToBrowserTarget")).sessionId);
+    const [attachedToBrowser, { targetInfos }] = await Promise.all([
+      protocol.send("Target.attachToBrowserTarget"),
+      protocol.send("Target.getTargets"),
+    ]);
+    const ownBrowserSession = text(attachedToBrowser.sessionId);
+    browserSession = ownBrowserSession;
     // Its events (the page's attachment among them) are nobody else's, the driver's least of all.
-    protocol.claim(browserSession, () => undefined);
-    const { targetInfos } = await protocol.send("Target.getTargets", {}, browserSession);
+    protocol.claim(ownBrowserSession, () => undefined);
     const attached = text(
-      (await protocol.send("Target.attachToTarget", { targetId: windowTargetOf(targetInfos), flatten: true }, browserSession))
+      (await protocol.send("Target.attachToTarget", { targetId: windowTargetOf(targetInfos), flatten: true }, ownBrowserSession))
         .sessionId,
     );
     session = attached;

@@ -20,8 +20,8 @@ function text(value: unknown): string {
 }
 
 /** The window's page: the one page target the browser was started with. */
-async function windowTarget(protocol: HostProtocol, browserSession: string): Promise<string> {
-  const { targetInfos } = await protocol.send("Target.getTargets", {}, browserSession);
+async function windowTarget(protocol: HostProtocol): Promise<string> {
+  const { targetInfos } = await protocol.send("Target.getTargets");
   const pages = (Array.isArray(targetInfos) ? (targetInfos as ProtocolParams[]) : []).filter(
     (info) => info.type === "page" && !text(info.url).startsWith("devtools://"),
   );
@@ -32,10 +32,10 @@ async function windowTarget(protocol: HostProtocol, browserSession: string): Pro
 
 /** In place (resolved) before anything is loaded into the window's page. */
 export async function serveHubRequests(protocol: HostProtocol, answer: (url: string) => Promise<HubAnswer>): Promise<void> {
-  const browserSession = text((await protocol.send("Target.attachToBrowserTarget")).sessionId);
+  const [attachedToBrowser, targetId] = await Promise.all([protocol.send("Target.attachToBrowserTarget"), windowTarget(protocol)]);
+  const browserSession = text(attachedToBrowser.sessionId);
   // Its events (the page's attachment among them) are nobody else's.
   protocol.claim(browserSession, () => undefined);
-  const targetId = await windowTarget(protocol, browserSession);
   const session = text((await protocol.send("Target.attachToTarget", { targetId, flatten: true }, browserSession)).sessionId);
 
   const serve = async (requestId: string, url: string) => {

@@ -107,10 +107,10 @@ export async function installPageBridge(options: PageBridgeOptions): Promise<voi
     return { url: frame.url, isMainFrame: context.isDefault && frame.parentId === null };
   };
 
-  const browserSession = text((await protocol.send("Target.attachToBrowserTarget")).sessionId);
+  const [attachedToBrowser, targetId] = await Promise.all([protocol.send("Target.attachToBrowserTarget"), windowTarget(protocol)]);
+  const browserSession = text(attachedToBrowser.sessionId);
   // Its events (the page's attachment among them) are nobody else's.
   protocol.claim(browserSession, () => undefined);
-  const targetId = await windowTarget(protocol);
   const session = text((await protocol.send("Target.attachToTarget", { targetId, flatten: true }, browserSession)).sessionId);
 
   const kept = new KeptAnswers();
@@ -234,11 +234,11 @@ export async function installPageBridge(options: PageBridgeOptions): Promise<voi
     }
   });
 
+  // The browser answers a session's commands in order: the tree is read once the frames' events flow.
   await Promise.all([
     protocol.send("Page.enable", {}, session),
     protocol.send("Runtime.addBinding", { name: PAGE_BRIDGE_BINDING }, session),
     protocol.send("Runtime.enable", {}, session),
+    protocol.send("Page.getFrameTree", {}, session).then(({ frameTree }) => recordFrameTree(frameTree, null)),
   ]);
-  const { frameTree } = await protocol.send("Page.getFrameTree", {}, session);
-  recordFrameTree(frameTree, null);
 }
