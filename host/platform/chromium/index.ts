@@ -269,7 +269,8 @@ export async function createChromiumPlatform(
     const crashedDuringSetUp = new Promise<null>((resolve) => page.once("crash", () => resolve(null)));
     const closedDuringSetUp = new Promise<"closed">((resolve) => page.once("close", () => resolve("closed")));
     // The window's own session (bounds, navigation veto) is set up alongside the context's
-    // bindings and routes; both are in place before anything is loaded into the start page.
+    // bindings and routes; both are in place before the host loads a page (a first page loaded
+    // ahead has its own copy of the page script, and its other documents wait until then).
     const setUp = Promise.all([
       createChromiumWindow({
         context: ctx,
