@@ -89,7 +89,7 @@ export function openFirstPage(options: FirstPageOptions): FirstPage {
         url: text(request.url),
         isMainFrame: mainFrameId === null || text(params.frameId) === mainFrameId,
       };
-      // The first page itself (and its redirects' hops on the hub's origin) goes on at once.
+      // The first page itself goes on at once.
       if (entry.isMainFrame && entry.url === url) answer(sessionId, entry, "allow");
       else held.push(entry);
     }
