@@ -1,4 +1,6 @@
+import { useRef } from "react";
 import { Button } from "../ui/Button";
+import { useFocusOnArrival } from "../ui/focusArrival";
 import { LogoMark } from "../ui/LogoMark";
 
 export interface EntryHeaderProps {
@@ -11,6 +13,9 @@ export interface EntryHeaderProps {
 
 /** The top of the sign-in and registration cards: "Назад", the logo, the title and its lead. */
 export function EntryHeader({ titleId, title, lead, onBack }: EntryHeaderProps) {
+  const heading = useRef<HTMLHeadingElement>(null);
+  // Coming from the start screen, whose button went away, the focus lands on the title.
+  useFocusOnArrival(heading);
   return (
     <>
       <div className="screen__top">
@@ -20,7 +25,7 @@ export function EntryHeader({ titleId, title, lead, onBack }: EntryHeaderProps) 
       </div>
       <div className="screen__head">
         <LogoMark size={56} />
-        <h1 id={titleId} className="title">
+        <h1 id={titleId} className="title" ref={heading} tabIndex={-1}>
           {title}
         </h1>
         <p className="lead">{lead}</p>

@@ -1,9 +1,10 @@
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { failureText, openPanel as openPanelPage } from "../bridge";
 import { Alert } from "../ui/Alert";
 import { Pill } from "../ui/Badge";
 import { Button } from "../ui/Button";
 import { LogoMark } from "../ui/LogoMark";
+import { useFocusOnArrival } from "../ui/focusArrival";
 import { FullPageCard } from "../ui/Screen";
 import { DEFAULT_APP_VERSION, PRODUCT_NAME } from "../settings";
 import { type ReleaseRecord, DEFAULT_RELEASE_ITEMS } from "../updates";
@@ -20,6 +21,9 @@ export interface StartScreenProps {
 
 export function StartScreen({ release, appVersion, isAuthenticated, onLogin, onRegister, onContinue }: StartScreenProps) {
   const [error, setError] = useState("");
+  const heading = useRef<HTMLHeadingElement>(null);
+  // Back from the sign-in or the registration, whose button went away, the focus lands on the title.
+  useFocusOnArrival(heading);
   const items = release.items && release.items.length > 0 ? release.items : DEFAULT_RELEASE_ITEMS;
 
   const continueOn = () => {
@@ -44,7 +48,7 @@ export function StartScreen({ release, appVersion, isAuthenticated, onLogin, onR
       <div className="screen__head screen__head--center">
         <Pill>Установлена v{appVersion || DEFAULT_APP_VERSION}</Pill>
         <LogoMark size={84} />
-        <h1 id="start-title" className="title title--xl">
+        <h1 id="start-title" className="title title--xl" ref={heading} tabIndex={-1}>
           {release.title || PRODUCT_NAME}
         </h1>
         <p className="lead">{release.subtitle || "Единое рабочее пространство Lumaro"}</p>

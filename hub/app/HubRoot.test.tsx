@@ -27,6 +27,21 @@ describe("start-up", () => {
     expect(screen.getByText("Обновлений пока нет")).toBeInTheDocument();
   });
 
+  it("keeps the focus on the screen when the keyboard goes from the start screen to the registration and back", async () => {
+    startupBridge(signedOut);
+    const user = userEvent.setup();
+    render(<HubRoot />);
+    (await screen.findByRole("button", { name: "Регистрация" })).focus();
+    await user.keyboard("{Enter}");
+    expect(screen.getByRole("heading", { name: "Регистрация" })).toHaveFocus();
+    screen.getByRole("button", { name: "Назад" }).focus();
+    await user.keyboard("{Enter}");
+    expect(screen.getByRole("heading", { name: "Lumaro Desktop" })).toHaveFocus();
+    screen.getByRole("button", { name: "Войти" }).focus();
+    await user.keyboard("{Enter}");
+    expect(screen.getByRole("textbox", { name: "Email" })).toHaveFocus();
+  });
+
   it("uses a backend release record and falls back to the default items when it has none", async () => {
     startupBridge(signedOut).api("GET", "/release/", okResult({ title: "Новый Lumaro", update_available: true }));
     render(<HubRoot />);

@@ -59,6 +59,18 @@ it("shows the empty lines when the server has nothing", async () => {
   expect(screen.getByText(/История согласий пока пустая/)).toBeInTheDocument();
 });
 
+it.each([
+  ["the documents", failedResult(null, 502), okResult(consents), "Не удалось загрузить список правовых документов."],
+  ["the history", okResult(documents), failedResult(null, 502), "Не удалось загрузить историю согласий."],
+])("claims no empty list when the first load of %s fails", async (_name, docsAnswer, historyAnswer, message) => {
+  installFakeBridge(createFakeBridge().api("GET", "/api/legal/current/", docsAnswer).api("GET", "/api/legal/my-consents/", historyAnswer));
+  render(<LegalInfoView />);
+  expect(await screen.findByRole("alert")).toHaveTextContent(message);
+  expect(screen.queryByText("Документы пока не получены от сервера.")).not.toBeInTheDocument();
+  expect(screen.queryByText(/История согласий пока пустая/)).not.toBeInTheDocument();
+  expect(screen.getByRole("button", { name: "Обновить" })).toBeEnabled();
+});
+
 function Broken(): never {
   throw new Error("сломано");
 }

@@ -20,6 +20,8 @@ function useLegalInfo() {
   const [documents, setDocuments] = useState<LegalDocument[]>([]);
   const [consents, setConsents] = useState<ConsentRecord[]>([]);
   const [loading, setLoading] = useState(true);
+  /** Whether the lists have been read once: before that an empty list says nothing about the server. */
+  const [loaded, setLoaded] = useState(false);
   const [error, setError] = useState("");
   const request = useRef(0);
 
@@ -37,6 +39,7 @@ function useLegalInfo() {
         const history = asRecord(historyAnswer.data);
         setDocuments(readLegalDocuments(asRecord(docsAnswer.data).documents));
         setConsents(readConsents(Array.isArray(history.consents) ? history.consents : history.results));
+        setLoaded(true);
       }
     } catch (failure) {
       if (current()) setError(failureText(failure));
@@ -52,11 +55,13 @@ function useLegalInfo() {
     };
   }, [load]);
 
-  return { documents, consents, loading, error, load };
+  return { documents, consents, loading, loaded, error, load };
 }
 
 export function LegalInfoView() {
-  const { documents, consents, loading, error, load } = useLegalInfo();
+  const { documents, consents, loading, loaded, error, load } = useLegalInfo();
+  // A first load that failed leaves the lists unknown, not empty: the alert above says why.
+  const unknown = !loading && !loaded;
   const [openError, setOpenError] = useState("");
 
   const open = (url: string) => {
@@ -88,7 +93,7 @@ export function LegalInfoView() {
             {loading ? "Обновляем..." : "Обновить"}
           </Button>
         </div>
-        {documents.length === 0 ? (
+        {unknown ? null : documents.length === 0 ? (
           <p className="empty">{loading ? "Загружаем документы..." : "Документы пока не получены от сервера."}</p>
         ) : (
           <ul className="doc-cards">
@@ -116,7 +121,7 @@ export function LegalInfoView() {
             Мои согласия
           </h3>
         </div>
-        {consents.length === 0 ? (
+        {unknown ? null : consents.length === 0 ? (
           <p className="empty">
             {loading
               ? "Загружаем историю согласий..."

@@ -67,6 +67,19 @@ describe("ProfileView", () => {
     if (updated) expect(screen.getByRole("status")).toHaveTextContent("Фото профиля обновлено.");
   });
 
+  it.each([
+    ["saving", "Сохранить"],
+    ["cancelling", "Отмена"],
+  ])("gives the focus back to the form's button after %s from the keyboard", async (_name, action) => {
+    const { fake, user } = renderProfile();
+    fake.answer("auth.updateProfile", okResult(meData()));
+    await user.click(screen.getByRole("button", { name: "Редактировать профиль" }));
+    screen.getByRole("button", { name: action }).focus();
+    await user.keyboard("{Enter}");
+    const toggle = await screen.findByRole("button", { name: "Редактировать профиль" });
+    expect(toggle).toHaveFocus();
+  });
+
   it("shows specialists and the club looks", async () => {
     const { fake, user } = renderProfile(
       meData({ assigned_specialists: [{ id: 1, title: "Группа А", type: "group" }], club: { is_expired: true, is_active: false } }),

@@ -1,9 +1,10 @@
-import { useEffect, useMemo, useState, type FormEvent } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type FormEvent } from "react";
 import { failureText, openPanel as openPanelPage } from "../bridge";
 import { changeAvatar, updateProfile } from "./api";
 import { Alert } from "../ui/Alert";
 import { Button } from "../ui/Button";
 import { Field, TextAreaField } from "../ui/Field";
+import { focusIsLost } from "../ui/focusReturn";
 import { safeMediaSource } from "../ui/links";
 import { displayName, type MeRecord } from "../account";
 import { AssignedSpecialistsCard, ClubCard, EmailInfoCard, InfoCard } from "./ProfileCards";
@@ -58,6 +59,20 @@ function useProfileForm(me: MeRecord, open: boolean) {
   return { values, set };
 }
 
+/**
+ * Saving or cancelling closes the form and takes its buttons with it: the focus then goes back to
+ * the button that opens the form, unless the user has put it somewhere else.
+ */
+function useFormCloseFocus(open: boolean) {
+  const toggle = useRef<HTMLButtonElement>(null);
+  const wasOpen = useRef(open);
+  useLayoutEffect(() => {
+    if (wasOpen.current && !open && focusIsLost()) toggle.current?.focus();
+    wasOpen.current = open;
+  }, [open]);
+  return toggle;
+}
+
 export function ProfileView({ me, onOpenPanel, onProfileUpdated }: ProfileViewProps) {
   const [open, setOpen] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -66,6 +81,7 @@ export function ProfileView({ me, onOpenPanel, onProfileUpdated }: ProfileViewPr
   const [photoBusy, setPhotoBusy] = useState(false);
   const [photoError, setPhotoError] = useState("");
   const { values, set } = useProfileForm(me, open);
+  const formToggle = useFormCloseFocus(open);
   const name = displayName(me.user);
   const role = me.profile.role_title || me.profile.role || "Пользователь";
   const avatar = safeMediaSource(me.profile.avatar_url);
@@ -149,7 +165,7 @@ export function ProfileView({ me, onOpenPanel, onProfileUpdated }: ProfileViewPr
           <Button block onClick={() => openPanel("/chat/")}>
             Открыть чат в панели
           </Button>
-          <Button block variant="ghost" onClick={toggleForm} aria-expanded={open}>
+          <Button ref={formToggle} block variant="ghost" onClick={toggleForm} aria-expanded={open}>
             {open ? "Закрыть редактирование" : "Редактировать профиль"}
           </Button>
         </div>
