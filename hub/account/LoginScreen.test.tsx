@@ -29,6 +29,24 @@ describe("LoginScreen", () => {
     expect(screen.getByRole("button", { name: /Первая/ })).toHaveAttribute("aria-pressed", "true");
   });
 
+  it("gives a remembered name that the row cuts its whole text as the tooltip", () => {
+    const long = "Констанция-Александра-Мария Преображенская-Водолазкина";
+    localStorage.setItem(KEY, JSON.stringify([{ ...accounts[0], display_name: long }, accounts[1]]));
+    // Layout as the window draws it: only the long name overflows its line.
+    const scrollWidth = vi.spyOn(HTMLElement.prototype, "scrollWidth", "get").mockImplementation(function (this: HTMLElement) {
+      return this.textContent === long ? 400 : 100;
+    });
+    const clientWidth = vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(200);
+    try {
+      renderLogin();
+      expect(screen.getByText(long)).toHaveAttribute("title", long);
+      expect(screen.getByText("Вторая")).not.toHaveAttribute("title");
+    } finally {
+      scrollWidth.mockRestore();
+      clientWidth.mockRestore();
+    }
+  });
+
   it("starts with the last-login e-mail without accounts, and survives broken storage", () => {
     localStorage.setItem(KEY, "{broken");
     localStorage.setItem("lumaro-desktop-last-login-email", "last@x.ru");

@@ -3,6 +3,7 @@ import { failureText } from "../bridge";
 import { signIn } from "./api";
 import { Alert } from "../ui/Alert";
 import { Button } from "../ui/Button";
+import { CutText } from "../ui/CutText";
 import { Field } from "../ui/Field";
 import { FullPageCard } from "../ui/Screen";
 import { EntryHeader } from "./EntryHeader";
@@ -122,8 +123,8 @@ export function LoginScreen({ onSuccess, onBack }: LoginScreenProps) {
                     {(account.display_name || account.email).charAt(0).toUpperCase()}
                   </span>
                   <span className="account__text">
-                    <strong className="account__name">{account.display_name || account.email}</strong>
-                    <span className="account__email">{account.email}</span>
+                    <CutText as="strong" className="account__name" text={account.display_name || account.email} />
+                    <CutText className="account__email" text={account.email} />
                   </span>
                 </button>
                 <Tooltip content="Убрать email из списка">

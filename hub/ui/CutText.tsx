@@ -1,0 +1,21 @@
+import { useRef, type ElementType } from "react";
+import { useCutTextTitle } from "./useCutTextTitle";
+
+export interface CutTextProps {
+  text: string;
+  className?: string;
+  /** The element drawn; a `span` unless told. */
+  as?: "span" | "strong";
+}
+
+/** One line of text cut with an ellipsis by its class, whose whole text is its tooltip while it is cut. */
+export function CutText({ text, className, as = "span" }: CutTextProps) {
+  const element = useRef<HTMLElement>(null);
+  const { title, measure } = useCutTextTitle(element, text);
+  const Tag: ElementType = as;
+  return (
+    <Tag ref={element} className={className} title={title} onMouseEnter={measure}>
+      {text}
+    </Tag>
+  );
+}
