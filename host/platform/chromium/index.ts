@@ -351,8 +351,10 @@ export async function createChromiumPlatform(
     }
     const [created] = settled;
 
-    // Alongside the first page's loading, which need not wait for it.
-    void created.keepOnScreen();
+    // Alongside the first page's loading, which need not wait for it. A first page loaded ahead
+    // already shows: the window is fitted before the host takes it, so that nothing the user
+    // does with the window from then on is undone by the fitting.
+    const fitting = created.keepOnScreen();
 
     // Every other page target goes, also one Playwright never reports (a popup Chromium blocked).
     closeStrayPages({ context: ctx, page }).catch((error: unknown) =>
@@ -396,6 +398,7 @@ export async function createChromiumPlatform(
     created.once("did-finish-load", app.startSettled);
     page.once("close", app.startSettled);
     setTimeout(() => playwright?.save(), CODE_CACHE_SAVE_DELAY_MS).unref();
+    if (early) await fitting.catch(() => undefined);
     return created;
   }
 

@@ -271,6 +271,7 @@ export async function createChromiumWindow(parts: ChromiumWindowParts): Promise<
   const fitOnScreen = async (): Promise<void> => {
     if (destroyed) return;
     const initial = parts.initialBounds;
+    const opened = await readBounds().catch(() => null);
     // Asked while the first page loads, the start page can be gone before it answers: the next page does.
     const area = await readWorkArea()
       .catch(() => readWorkArea())
@@ -281,9 +282,10 @@ export async function createChromiumWindow(parts: ChromiumWindowParts): Promise<
     const unchanged =
       fitted.width === initial.width && fitted.height === initial.height && fitted.x === initial.x && fitted.y === initial.y;
     if (unchanged) return;
-    // The first page shows while this runs: a size the user has given the window meanwhile stays.
+    // The first page shows while this runs: a size or place the user has given the window meanwhile stays.
     const current = await readBounds().catch(() => null);
-    if (current && (current.width !== initial.width || current.height !== initial.height)) return;
+    const moved = (["left", "top", "width", "height"] as const).some((side) => current?.[side] !== opened?.[side]);
+    if (current && (moved || current.width !== initial.width || current.height !== initial.height)) return;
     await setBounds({
       width: fitted.width,
       height: fitted.height,
