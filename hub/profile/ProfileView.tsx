@@ -13,6 +13,10 @@ export interface ProfileViewProps {
   me: MeRecord;
   onOpenPanel: () => Promise<unknown> | void;
   onProfileUpdated: (me: MeRecord) => void;
+  /** An edit begun earlier and left unsaved (the user went to another view): the form opens with it. */
+  draft?: ProfileForm | null;
+  /** Told the open form's values whenever they change, and null once the form is closed. */
+  onDraftChange?: (draft: ProfileForm | null) => void;
 }
 
 export interface ProfileForm {
@@ -47,11 +51,11 @@ const FORM_FIELDS: { key: keyof ProfileForm; label: string; type?: string; autoC
 ];
 
 /** The form's values, which follow the record while the form is closed. */
-function useProfileForm(me: MeRecord, open: boolean) {
+function useProfileForm(me: MeRecord, open: boolean, draft: ProfileForm | null) {
   const fromRecord = profileForm(me);
   const recordKey = JSON.stringify(fromRecord);
   const initial = useMemo(() => JSON.parse(recordKey) as ProfileForm, [recordKey]);
-  const [values, setValues] = useState(initial);
+  const [values, setValues] = useState(draft ?? initial);
   useEffect(() => {
     if (!open) setValues(initial);
   }, [initial, open]);
@@ -73,14 +77,26 @@ function useFormCloseFocus(open: boolean) {
   return toggle;
 }
 
-export function ProfileView({ me, onOpenPanel, onProfileUpdated }: ProfileViewProps) {
-  const [open, setOpen] = useState(false);
+/** Tells the holder of the draft what the open form holds, so that leaving the view loses nothing. */
+function useDraftReport(open: boolean, values: ProfileForm, onDraftChange: ProfileViewProps["onDraftChange"]) {
+  const report = useRef(onDraftChange);
+  useLayoutEffect(() => {
+    report.current = onDraftChange;
+  });
+  useEffect(() => {
+    report.current?.(open ? values : null);
+  }, [open, values]);
+}
+
+export function ProfileView({ me, onOpenPanel, onProfileUpdated, draft = null, onDraftChange }: ProfileViewProps) {
+  const [open, setOpen] = useState(draft !== null);
   const [saving, setSaving] = useState(false);
   const [formError, setFormError] = useState("");
   const [success, setSuccess] = useState("");
   const [photoBusy, setPhotoBusy] = useState(false);
   const [photoError, setPhotoError] = useState("");
-  const { values, set } = useProfileForm(me, open);
+  const { values, set } = useProfileForm(me, open, draft);
+  useDraftReport(open, values, onDraftChange);
   const formToggle = useFormCloseFocus(open);
   const name = displayName(me.user);
   const role = me.profile.role_title || me.profile.role || "Пользователь";

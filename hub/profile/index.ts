@@ -1,1 +1,1 @@
-export { ProfileView } from "./ProfileView";
+export { ProfileView, type ProfileForm } from "./ProfileView";

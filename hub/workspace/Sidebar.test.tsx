@@ -213,6 +213,36 @@ describe("WorkspaceFrame", () => {
     expect(screen.getByRole("button", { name: "Развернуть меню" })).toBeInTheDocument();
   });
 
+  it("keeps an unsaved profile edit through a visit to another view", async () => {
+    const frame = (view: "profile" | "legal-info") => (
+      <WorkspaceFrame
+        activeView={view}
+        me={readMe(meData())!}
+        onNavigate={vi.fn()}
+        onLogout={vi.fn(() => Promise.resolve())}
+        onProfileUpdated={vi.fn()}
+      />
+    );
+    installFakeBridge(
+      createFakeBridge()
+        .api("GET", "/api/legal/current/", okResult({ documents: [] }))
+        .api("GET", "/api/legal/my-consents/", okResult({ consents: [] })),
+    );
+    const user = userEvent.setup();
+    const view = render(frame("profile"));
+    await user.click(screen.getByRole("button", { name: "Редактировать профиль" }));
+    await user.clear(screen.getByLabelText("Город"));
+    await user.type(screen.getByLabelText("Город"), "Самара");
+    view.rerender(frame("legal-info"));
+    expect(await screen.findByText("Документы пока не получены от сервера.")).toBeInTheDocument();
+    view.rerender(frame("profile"));
+    expect(screen.getByLabelText("Город")).toHaveValue("Самара");
+    await user.click(screen.getByRole("button", { name: "Отмена" }));
+    view.rerender(frame("legal-info"));
+    view.rerender(frame("profile"));
+    expect(screen.queryByLabelText("Город")).not.toBeInTheDocument();
+  });
+
   it("titles the top bar by view and shows the role fallback", async () => {
     renderFrame("chat");
     expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Чат");

@@ -6,7 +6,7 @@ import { STORAGE_KEYS } from "../settings";
 import { displayName, type MeRecord } from "../account";
 import { LegalInfoView } from "../legal";
 import { MediaLibraryView } from "../media";
-import { ProfileView } from "../profile";
+import { ProfileView, type ProfileForm } from "../profile";
 import { ChatPage, useChatState } from "../chat";
 import type { WorkspaceView } from "./views";
 import { Sidebar } from "./Sidebar";
@@ -41,6 +41,8 @@ export function WorkspaceFrame(props: WorkspaceFrameProps) {
   const chatUnreadTotal = useChatState((chat) => chat.unreadTotal);
   const chatTarget = useChatState((chat) => chat.target);
   const role = me.profile.role_title || me.profile.role || "Desktop";
+  // An unsaved profile edit outlives a visit to another view; it goes with the frame at sign-out.
+  const [profileDraft, setProfileDraft] = useState<ProfileForm | null>(null);
   const title = useRef<HTMLHeadingElement>(null);
   // Coming in from the sign-in or the documents, the focus lands on the view's title.
   useFocusOnArrival(title);
@@ -85,7 +87,15 @@ export function WorkspaceFrame(props: WorkspaceFrameProps) {
       case "legal-info":
         return <LegalInfoView />;
       default:
-        return <ProfileView me={me} onOpenPanel={() => openPanel("/")} onProfileUpdated={props.onProfileUpdated} />;
+        return (
+          <ProfileView
+            me={me}
+            onOpenPanel={() => openPanel("/")}
+            onProfileUpdated={props.onProfileUpdated}
+            draft={profileDraft}
+            onDraftChange={setProfileDraft}
+          />
+        );
     }
   }
 }
