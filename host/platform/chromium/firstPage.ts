@@ -10,6 +10,7 @@
  */
 import type { NavigationVerdict } from "../types.js";
 import type { HostProtocol, ProtocolParams } from "./hostProtocol.js";
+import { attachToWindowPage } from "./windowPage.js";
 
 export interface FirstPageOptions {
   protocol: HostProtocol;
@@ -44,16 +45,6 @@ interface HeldRequest {
 
 function text(value: unknown): string {
   return typeof value === "string" ? value : "";
-}
-
-/** The window's page: the one page target the browser was started with. */
-function windowTargetOf(targetInfos: unknown): string {
-  const pages = (Array.isArray(targetInfos) ? (targetInfos as ProtocolParams[]) : []).filter(
-    (info) => info.type === "page" && !text(info.url).startsWith("devtools://"),
-  );
-  const [only] = pages;
-  if (pages.length !== 1 || !only) throw new Error(`Expected the window's one page, found ${pages.length}`);
-  return text(only.targetId);
 }
 
 export function openFirstPage(options: FirstPageOptions): FirstPage {
@@ -96,18 +87,9 @@ export function openFirstPage(options: FirstPageOptions): FirstPage {
   };
 
   const asked = (async () => {
-    const [attachedToBrowser, { targetInfos }] = await Promise.all([
-      protocol.send("Target.attachToBrowserTarget"),
-      protocol.send("Target.getTargets"),
-    ]);
-    const ownBrowserSession = text(attachedToBrowser.sessionId);
-    browserSession = ownBrowserSession;
-    // Its events (the page's attachment among them) are nobody else's, the driver's least of all.
-    protocol.claim(ownBrowserSession, () => undefined);
-    const attached = text(
-      (await protocol.send("Target.attachToTarget", { targetId: windowTargetOf(targetInfos), flatten: true }, ownBrowserSession))
-        .sessionId,
-    );
+    const page = await attachToWindowPage(protocol);
+    const attached = page.session;
+    browserSession = page.browserSession;
     session = attached;
     protocol.claim(attached, listen(attached));
     const [, , frameTree, script] = await Promise.all([

@@ -6,6 +6,7 @@
  */
 import type { HostProtocol, ProtocolParams } from "./hostProtocol.js";
 import { HUB_ORIGIN } from "./localFiles.js";
+import { attachToWindowPage } from "./windowPage.js";
 
 export interface HubAnswer {
   status: number;
@@ -19,24 +20,9 @@ function text(value: unknown): string {
   return typeof value === "string" ? value : "";
 }
 
-/** The window's page: the one page target the browser was started with. */
-async function windowTarget(protocol: HostProtocol): Promise<string> {
-  const { targetInfos } = await protocol.send("Target.getTargets");
-  const pages = (Array.isArray(targetInfos) ? (targetInfos as ProtocolParams[]) : []).filter(
-    (info) => info.type === "page" && !text(info.url).startsWith("devtools://"),
-  );
-  const [only] = pages;
-  if (pages.length !== 1 || !only) throw new Error(`Expected the window's one page, found ${pages.length}`);
-  return text(only.targetId);
-}
-
 /** In place (resolved) before anything is loaded into the window's page. */
 export async function serveHubRequests(protocol: HostProtocol, answer: (url: string) => Promise<HubAnswer>): Promise<void> {
-  const [attachedToBrowser, targetId] = await Promise.all([protocol.send("Target.attachToBrowserTarget"), windowTarget(protocol)]);
-  const browserSession = text(attachedToBrowser.sessionId);
-  // Its events (the page's attachment among them) are nobody else's.
-  protocol.claim(browserSession, () => undefined);
-  const session = text((await protocol.send("Target.attachToTarget", { targetId, flatten: true }, browserSession)).sessionId);
+  const { session } = await attachToWindowPage(protocol);
 
   const serve = async (requestId: string, url: string) => {
     try {

@@ -18,6 +18,7 @@
 import type { BridgeCall, BridgeCaller } from "../types.js";
 import type { HostProtocol, ProtocolParams } from "./hostProtocol.js";
 import { KeptAnswers } from "./keptAnswers.js";
+import { attachToWindowPage } from "./windowPage.js";
 
 export const PAGE_BRIDGE_BINDING = "__lumaroPageBridge";
 export const ANSWER_RECEIVER = "__lumaroAnswer";
@@ -74,17 +75,6 @@ function failureMessage(error: unknown): string {
   return message.replace(/^Error: /, "");
 }
 
-/** The window's page: the one page target the browser was started with. */
-async function windowTarget(protocol: HostProtocol): Promise<string> {
-  const { targetInfos } = await protocol.send("Target.getTargets");
-  const pages = (Array.isArray(targetInfos) ? (targetInfos as ProtocolParams[]) : []).filter(
-    (info) => info.type === "page" && !text(info.url).startsWith("devtools://"),
-  );
-  const [only] = pages;
-  if (pages.length !== 1 || !only) throw new Error(`Expected the window's one page, found ${pages.length}`);
-  return text(only.targetId);
-}
-
 /** Attaches to the window's page and adds the binding; in place before anything is loaded into it. */
 export async function installPageBridge(options: PageBridgeOptions): Promise<void> {
   const { protocol } = options;
@@ -107,11 +97,7 @@ export async function installPageBridge(options: PageBridgeOptions): Promise<voi
     return { url: frame.url, isMainFrame: context.isDefault && frame.parentId === null };
   };
 
-  const [attachedToBrowser, targetId] = await Promise.all([protocol.send("Target.attachToBrowserTarget"), windowTarget(protocol)]);
-  const browserSession = text(attachedToBrowser.sessionId);
-  // Its events (the page's attachment among them) are nobody else's.
-  protocol.claim(browserSession, () => undefined);
-  const session = text((await protocol.send("Target.attachToTarget", { targetId, flatten: true }, browserSession)).sessionId);
+  const { session } = await attachToWindowPage(protocol);
 
   const kept = new KeptAnswers();
   const evaluate = (contextId: number, expression: string) =>
