@@ -22,7 +22,7 @@ export function useMediaDeletion(actions: MediaLibraryActions) {
     try {
       const result = await request();
       if (result.ok) onOk();
-      else actions.setError(mediaErrorText(result.data, fallback));
+      else actions.setError(mediaErrorText(result.data, fallback, result.status));
     } catch (failure) {
       actions.setError(failureText(failure));
     }
