@@ -425,6 +425,22 @@ describe("viewers, pins and discussion", () => {
     expect(feedCard(6).queryByText("Закреплено")).toBeNull();
   });
 
+  it("moves every pin mark and the banner from the post records when a pin answer carries no channel", async () => {
+    await open([post(5, 1, { text: "Правила" }), post(6, 1, { text: "Расписание" })], channel(1, { pinned_post: { id: 5, text: "Правила", attachment_count: 0 } }));
+    expect(feedCard(5).getByText("Закреплено")).toBeInTheDocument();
+    on("POST", "/api/chat/channel-posts/6/pin/", okResult({}));
+    fireEvent.click(feedCard(6).getByRole("button", { name: "Закрепить" }));
+    await waitFor(() => expect(feedCard(6).getByText("Закреплено")).toBeInTheDocument());
+    expect(feedCard(5).queryByText("Закреплено")).toBeNull();
+    const banner = () => document.querySelector<HTMLElement>(".pinned-banner");
+    expect(banner()).toHaveTextContent("Расписание");
+    on("POST", "/api/chat/channels/1/posts/unpin/", okResult({}));
+    fireEvent.click(feedCard(6).getByRole("button", { name: "Открепить" }));
+    await waitFor(() => expect(banner()).toBeNull());
+    expect(feedCard(6).queryByText("Закреплено")).toBeNull();
+    expect(feedCard(5).queryByText("Закреплено")).toBeNull();
+  });
+
   it("opens a post's discussion with the prepared draft, and says so where none is connected", async () => {
     const opened = vi.fn(() => Promise.resolve());
     const linked = channel(1, { title: "Заметки", linked_conversation: { id: 70, title: "Обсуждение" } });

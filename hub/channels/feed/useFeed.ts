@@ -23,7 +23,7 @@ import {
   updateChannelPostText,
   voteChannelPoll,
 } from "../api";
-import type { Channel, ChannelPost, PostAttachment, PostView } from "../records";
+import type { Channel, ChannelPost, PinnedPostSummary, PostAttachment, PostView } from "../records";
 import { messageOf, type ChannelPanelOperations, type FeedPost, type LinkedChatOptions } from "../panel/useChannelPanel";
 import { buildDiscussionDraft, canSaveEdit, isPostPinned } from "./postRules";
 import { scrollerOf } from "./scroller";
@@ -99,6 +99,11 @@ const READER_INPUT = ["wheel", "touchstart", "keydown", "pointerdown"] as const;
 interface ReadingPlace {
   postId: number;
   offset: number;
+}
+
+/** The channel's summary of its pinned post, from the post's record. */
+function pinnedSummary(post: ChannelPost | null): PinnedPostSummary | null {
+  return post ? { id: post.id, text: post.text, attachment_count: post.attachments.length } : null;
 }
 
 /** The answer's post in place of its old copy, keeping the page's own pin mark. */
@@ -399,11 +404,18 @@ export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
     [applyPost, panel, patch],
   );
 
-  /** A channel from a pin answer; the feed's marks follow it while that channel is shown. */
-  const applyPinnedChannel = useCallback(
-    (channel: Channel, pinnedId: number | null) => {
-      const shown = stillShown(channel.id);
-      panel.applyChannel(channel, { sort: true });
+  /**
+   * A pin answer: its channel replaces the list entry and detail, and while that channel is shown
+   * every post's mark follows the pinned post. An answer without a channel makes the same change
+   * from the post records: the marks, and the banner's summary of the pinned post.
+   */
+  const applyPinAnswer = useCallback(
+    (channel: Channel | null, channelId: number | null, pinned: FeedPost | null) => {
+      const shownId = channel?.id ?? channelId;
+      const shown = stillShown(shownId);
+      if (channel) panel.applyChannel(channel, { sort: true });
+      else if (shownId !== null) panel.updateChannel(shownId, (entry) => ({ ...entry, pinned_post: pinnedSummary(pinned) }), { detail: true });
+      const pinnedId = pinned?.id ?? null;
       if (shown) panel.setPosts((posts) => posts.map((post) => ({ ...post, is_pinned: post.id === pinnedId })));
       return shown;
     },
@@ -417,7 +429,7 @@ export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
       panel.setError("");
       try {
         const answer = await pinChannelPost(post.id);
-        const shown = answer.channel ? applyPinnedChannel(answer.channel, post.id) : stillShown(post.channel);
+        const shown = applyPinAnswer(answer.channel, post.channel, post);
         if (shown) window.requestAnimationFrame(() => bringIntoView(post.id));
       } catch (error) {
         panel.setError(messageOf(error, "Не удалось закрепить публикацию."));
@@ -425,7 +437,7 @@ export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
         patch((s) => (s.pinChangingId === post.id ? { pinChangingId: null } : {}));
       }
     },
-    [applyPinnedChannel, bringIntoView, panel, patch, stillShown],
+    [applyPinAnswer, bringIntoView, panel, patch],
   );
 
   const unpin = useCallback(
@@ -437,14 +449,14 @@ export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
       panel.setError("");
       try {
         const answer = await unpinChannelPost(detail.id);
-        if (answer.channel) applyPinnedChannel(answer.channel, null);
+        applyPinAnswer(answer.channel, detail.id, null);
       } catch (error) {
         panel.setError(messageOf(error, "Не удалось открепить публикацию."));
       } finally {
         patch((s) => (s.pinChangingId === mark ? { pinChangingId: null } : {}));
       }
     },
-    [applyPinnedChannel, panel, patch],
+    [applyPinAnswer, panel, patch],
   );
 
   const togglePin = useCallback(
