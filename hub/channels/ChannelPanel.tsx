@@ -1,4 +1,4 @@
-import { useCallback, useRef } from "react";
+import { useCallback, useEffect, useRef, type RefObject } from "react";
 import { ChannelFeed } from "./feed/ChannelFeed";
 import { PostComposer } from "./composer/PostComposer";
 import { useComposer } from "./composer/useComposer";
@@ -32,6 +32,8 @@ export function ChannelPanel(props: ChannelPanelProps) {
     () => storyRow.current?.querySelector<HTMLElement>("button:not(:disabled)") ?? storyRow.current,
     [],
   );
+  const composerBox = useRef<HTMLDivElement | null>(null);
+  useComposerKeptInView(composerBox, detail?.can_post === true);
   const shown = filterChannels(state.channels, state.search);
   const findOpen = (list: typeof state.stories) => list.find((story) => story.id === state.openStoryId) ?? null;
   const openInStrip = state.openStoryId === null ? null : findOpen(state.stories);
@@ -112,13 +114,15 @@ export function ChannelPanel(props: ChannelPanelProps) {
               paging={state.postPaging}
             />
             {detail.can_post ? (
-              <PostComposer
-                channel={detail}
-                draft={draft}
-                sending={sending}
-                error={state.error !== "" && state.error === failure ? state.error : ""}
-                actions={composerActions}
-              />
+              <div className="channel-page__composer" ref={composerBox}>
+                <PostComposer
+                  channel={detail}
+                  draft={draft}
+                  sending={sending}
+                  error={state.error !== "" && state.error === failure ? state.error : ""}
+                  actions={composerActions}
+                />
+              </div>
             ) : null}
           </div>
         )}
@@ -158,4 +162,22 @@ export function ChannelPanel(props: ChannelPanelProps) {
       ) : null}
     </div>
   );
+}
+
+/**
+ * The composer stays in view under the feed while the page scrolls; the page keeps the composer's
+ * height free at its foot, so a card brought into view by the focus is never behind it.
+ */
+function useComposerKeptInView(box: RefObject<HTMLElement | null>, shown: boolean) {
+  useEffect(() => {
+    const node = box.current;
+    const page = node?.closest<HTMLElement>(".channel-page");
+    if (!node || !page || typeof ResizeObserver === "undefined") return undefined;
+    const observer = new ResizeObserver(() => page.style.setProperty("--channel-composer-height", `${Math.round(node.getBoundingClientRect().height)}px`));
+    observer.observe(node);
+    return () => {
+      observer.disconnect();
+      page.style.removeProperty("--channel-composer-height");
+    };
+  }, [box, shown]);
 }

@@ -298,9 +298,10 @@ describe("post cards", () => {
     expect(feedCard(5).getByRole("textbox", { name: "Текст публикации" })).toHaveValue("  Новый текст  ");
     on("PATCH", "/api/chat/channel-posts/5/", okResult(post(5, 1, { text: "Новый текст", attachments: [files[0]] })));
     fireEvent.click(feedCard(5).getByRole("button", { name: "Сохранить" }));
-    await waitFor(() => expect(feedCard(5).getByText("Новый текст")).toBeInTheDocument());
+    // The editor's own text reads alike, so the card is done once the editor is gone.
+    await waitFor(() => expect(feedCard(5).queryByRole("textbox")).toBeNull());
+    expect(feedCard(5).getByText("Новый текст")).toBeInTheDocument();
     expect(sent("PATCH", "/api/chat/channel-posts/5/").at(-1)?.[2]).toEqual({ text: "Новый текст" });
-    expect(feedCard(5).queryByRole("textbox")).toBeNull();
   });
 
   it("deletes the pinned post after asking, and the banner goes with it", async () => {

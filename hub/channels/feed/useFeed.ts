@@ -90,6 +90,8 @@ export interface FeedListHandle {
   placePost(postId: number, offset: number): HTMLElement | null;
 }
 
+/** How far below the top of the screen the first unseen post stands when a channel opens, in pixels. */
+const OPEN_OFFSET = 12;
 /** Frames through which a restored reading place is held while new cards settle. */
 const HOLD_FRAMES = 20;
 /** What the reader does to scroll, which ends holding the place. */
@@ -207,6 +209,28 @@ export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
   }, []);
   useEffect(() => () => holding.current?.(), []);
 
+  /** Keeps the scroller at its end over the next frames, as the cards near the end are measured; the reader's own scroll ends it. */
+  const holdEnd = useCallback((scroller: HTMLElement) => {
+    holding.current?.();
+    let frame = 0;
+    let request = 0;
+    const stop = () => {
+      window.cancelAnimationFrame(request);
+      for (const event of READER_INPUT) scroller.removeEventListener(event, stop);
+      if (holding.current === stop) holding.current = null;
+    };
+    const step = () => {
+      scroller.scrollTop = scroller.scrollHeight;
+      frame += 1;
+      if (frame < HOLD_FRAMES) request = window.requestAnimationFrame(step);
+      else stop();
+    };
+    for (const event of READER_INPUT) scroller.addEventListener(event, stop, { passive: true });
+    holding.current = stop;
+    scroller.scrollTop = scroller.scrollHeight;
+    request = window.requestAnimationFrame(step);
+  }, []);
+
   /** Puts the kept place back once its post is in the feed again, drawn or not. */
   const restorePlace = useCallback(() => {
     const kept = place.current;
@@ -224,6 +248,28 @@ export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
       holdPlace(kept, scroller);
     }
   }, [holdPlace, panel]);
+
+  /**
+   * Where a channel opens: the first unseen published post near the top of the screen, or, when
+   * every post was seen, the end of the feed with the newest post above the composer. The place
+   * is held while the cards around it are measured, unless the reader scrolls meanwhile.
+   */
+  const openAtReader = useCallback(
+    (published: readonly FeedPost[]) => {
+      const unseen = published.find((post) => !post.viewed_by_me);
+      if (unseen) {
+        place.current = { postId: unseen.id, offset: OPEN_OFFSET };
+        restorePlace();
+        return;
+      }
+      const newest = published.at(-1);
+      const card = newest ? cards.current.get(newest.id) : undefined;
+      const scroller = card ? scrollerOf(card) : newest ? list.current?.placePost(newest.id, 0) : null;
+      if (!scroller) return;
+      holdEnd(scroller);
+    },
+    [holdEnd, restorePlace],
+  );
 
   const registerCard = useCallback((postId: number, node: HTMLElement | null) => {
     const watch = watching.current;
@@ -715,6 +761,7 @@ export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
       watchViews,
       keepPlace,
       restorePlace,
+      openAtReader,
       loadOlder,
       bringIntoView,
       showTarget,
@@ -757,6 +804,7 @@ export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
       discuss,
       keepPlace,
       loadOlder,
+      openAtReader,
       openViewers,
       patch,
       publishNow,
