@@ -164,17 +164,29 @@ export function ChannelPanel(props: ChannelPanelProps) {
   );
 }
 
+/** The share of the page's height above which the composer no longer stays in view but stands after the feed. */
+const TALL_COMPOSER = 0.5;
+
 /**
- * The composer stays in view under the feed while the page scrolls; the page keeps the composer's
- * height free at its foot, so a card brought into view by the focus is never behind it.
+ * The composer stays in view under the feed while the page scrolls, and the page keeps its height
+ * free at its foot, so a card brought into view by the focus is never behind it. A composer taller
+ * than half the page (a poll with many options) stands after the feed instead, so the feed stays readable.
  */
 function useComposerKeptInView(box: RefObject<HTMLElement | null>, shown: boolean) {
   useEffect(() => {
     const node = box.current;
     const page = node?.closest<HTMLElement>(".channel-page");
-    if (!node || !page || typeof ResizeObserver === "undefined") return undefined;
-    const observer = new ResizeObserver(() => page.style.setProperty("--channel-composer-height", `${Math.round(node.getBoundingClientRect().height)}px`));
-    observer.observe(node);
+    const composer = node?.firstElementChild;
+    if (!node || !page || !composer || typeof ResizeObserver === "undefined") return undefined;
+    const fit = () => {
+      const height = Math.round(composer.getBoundingClientRect().height);
+      const tall = height > page.clientHeight * TALL_COMPOSER;
+      node.classList.toggle("channel-page__composer--tall", tall);
+      page.style.setProperty("--channel-composer-height", `${tall ? 0 : height}px`);
+    };
+    const observer = new ResizeObserver(fit);
+    observer.observe(composer);
+    observer.observe(page);
     return () => {
       observer.disconnect();
       page.style.removeProperty("--channel-composer-height");
