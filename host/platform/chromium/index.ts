@@ -320,8 +320,8 @@ export async function createChromiumPlatform(
           applyPermissionGrants(
             ctx,
             {
-              mediaOrigins: settings.isDev ? LOCAL_HUB_ORIGINS : [HUB_ORIGIN],
-              localNetworkOrigins: settings.isDev || isLoopbackOrigin(settings.panelOrigin) ? LOCAL_HUB_ORIGINS : [],
+              hubOrigins: settings.isDev ? LOCAL_HUB_ORIGINS : [HUB_ORIGIN],
+              reachesThisComputer: settings.isDev || isLoopbackOrigin(settings.panelOrigin),
             },
             (permission, error) => runtimeLog.log("Permission not refused", { permission, error: String(error) }),
           ),

@@ -3,6 +3,7 @@
  * installs `lumaroDesktop` into every page of the main window.
  */
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { isLoopbackOrigin } from "../../core/panelOrigin.js";
 import type { HostSettings } from "../../settings.js";
 import type { BridgeDispatcher, Platform, PlatformWindow } from "../types.js";
 import { createLateLogger } from "../lateLogger.js";
@@ -38,7 +39,7 @@ async function defaultRuntime(): Promise<ElectronRuntime> {
 }
 
 export async function createElectronPlatform(
-  _settings: HostSettings,
+  settings: HostSettings,
   runtime?: ElectronRuntime,
 ): Promise<Platform> {
   const { electron, process: proc, preloadPath, loadUpdater } = runtime ?? (await defaultRuntime());
@@ -67,7 +68,9 @@ export async function createElectronPlatform(
     name: "electron",
     app,
     headerHook: createHeaderHook(electron),
-    permissions: createElectronPermissions(electron, (id) => mainContents.has(id)),
+    permissions: createElectronPermissions(electron, (id) => mainContents.has(id), {
+      reachesThisComputer: settings.isDev || isLoopbackOrigin(settings.panelOrigin),
+    }),
     dialogs: createElectronDialogs(electron.dialog, findWindow),
     notifications: createElectronNotifications(electron.Notification),
     protectedStorage: createElectronProtectedStorage(electron, proc.platform),
