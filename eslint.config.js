@@ -15,7 +15,7 @@ const HUB_FEATURES = [
   "hub/channels",
   "hub/media",
 ];
-const HUB_SHARED = ["hub/bridge", "hub/ui", "hub/settings.ts"];
+const HUB_SHARED = ["hub/bridge", "hub/ui", "hub/content", "hub/settings.ts"];
 const HUB_FEATURE_ROW = { imports: HUB_SHARED, viaIndex: HUB_FEATURES, types: ["host/bridge/operations.ts"] };
 
 /**
@@ -33,6 +33,8 @@ export const LAYERS = {
   // The one request layer on top of the bridge, and the shared widgets.
   "hub/bridge": { types: ["host/bridge/operations.ts"] },
   "hub/ui": { imports: ["hub/settings.ts", "resources"] },
+  // What chat and channels both draw in texts (addresses as links).
+  "hub/content": { imports: ["hub/bridge", "hub/ui", "hub/settings.ts"] },
   // Test helpers: no source file imports them.
   "hub/test": {},
   // The hub root composes the features.
