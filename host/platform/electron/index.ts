@@ -8,6 +8,7 @@ import { resolveAppLayout } from "../../core/appLayout.js";
 import { isLoopbackOrigin } from "../../core/panelOrigin.js";
 import type { HostSettings } from "../../settings.js";
 import type { BridgeDispatcher, Platform, PlatformWindow } from "../types.js";
+import { pngIconOf } from "../shared/iconFiles.js";
 import { menuChordActions } from "../shared/keyChords.js";
 import { createLateLogger } from "../shared/lateLogger.js";
 import { createLocalFileMap } from "../shared/localFiles.js";
@@ -95,7 +96,10 @@ export async function createElectronPlatform(
     updates: electron.app.isPackaged ? createElectronUpdateService(await loadUpdater()) : null,
 
     createWindow(options) {
-      const win = new electron.BrowserWindow(browserWindowOptions(options, preloadPath));
+      const iconPath = options.iconPath !== undefined && proc.platform !== "win32" ? pngIconOf(options.iconPath) : options.iconPath;
+      const win = new electron.BrowserWindow(
+        browserWindowOptions({ ...options, ...(iconPath !== undefined ? { iconPath } : {}) }, preloadPath),
+      );
       const contentsId = win.webContents.id;
       const window = wrapBrowserWindow(win, files.urlOf);
       watchMenuKeys(win.webContents, () => menuActions);

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { readSettings } from "../../settings.js";
 import type { LoadFailure, WindowOptions } from "../types.js";
@@ -49,6 +52,25 @@ describe("Electron main window", () => {
         preload: "/app/dist/host/platform/electron/preload.cjs",
       },
     });
+  });
+
+  it.each([
+    ["linux", "icon.png"],
+    ["darwin", "icon.png"],
+    ["win32", "icon.ico"],
+  ] as const)("on %s shows the icon from %s", async (osPlatform, shown) => {
+    const dir = mkdtempSync(join(tmpdir(), "lumaro-icon-"));
+    try {
+      writeFileSync(join(dir, "icon.ico"), "");
+      writeFileSync(join(dir, "icon.png"), "");
+      const fake = createFakeElectron();
+      fake.runtime.process.platform = osPlatform;
+      const platform = await createElectronPlatform(readSettings({}), fake.runtime);
+      await platform.createWindow({ ...OPTIONS, iconPath: join(dir, "icon.ico") });
+      expect(FakeBrowserWindow.created.at(-1)?.options.icon).toBe(join(dir, shown));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("leaves position and icon to the platform when the host gives none", async () => {
