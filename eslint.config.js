@@ -15,7 +15,7 @@ const HUB_FEATURES = [
   "hub/channels",
   "hub/media",
 ];
-const HUB_SHARED = ["hub/bridge", "hub/ui", "hub/settings.ts"];
+const HUB_SHARED = ["hub/bridge", "hub/ui", "hub/settings.ts", "hub/offline"];
 const HUB_FEATURE_ROW = { imports: HUB_SHARED, viaIndex: HUB_FEATURES, types: ["host/bridge/operations.ts"] };
 
 /**
@@ -33,6 +33,8 @@ export const LAYERS = {
   // The one request layer on top of the bridge, and the shared widgets.
   "hub/bridge": { types: ["host/bridge/operations.ts"] },
   "hub/ui": { imports: ["hub/settings.ts", "resources"] },
+  // The local store on this computer (the only code that touches IndexedDB) and the connection state.
+  "hub/offline": { imports: ["hub/ui"] },
   // Test helpers: no source file imports them.
   "hub/test": {},
   // The hub root composes the features.
