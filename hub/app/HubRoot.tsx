@@ -231,14 +231,22 @@ function HubApp() {
   );
 
   const onLogout = useCallback(async () => {
-    await signOut();
+    const store = localStore();
+    // Nothing more is written for this user once the sign-out is asked (the host removes the store).
+    store.pauseWrites();
+    try {
+      await signOut();
+    } catch (failure) {
+      store.resumeWrites();
+      throw failure;
+    }
     sessionRef.current += 1;
     setStoreUser(null);
     chatActions.signedOut(chatStore);
     setConnectionMode("live");
     dispatch({ type: "signedOut" });
     // Nothing of this user's stays on the computer.
-    await localStore().clear();
+    await store.clear();
   }, [chatStore]);
 
   const onProfileUpdated = useCallback((me: MeRecord) => dispatch({ type: "profileUpdated", me }), []);

@@ -52,8 +52,6 @@ export async function restoreCachedChat(chat: ChatStore, store: LocalStore = loc
     const conversations = list.conversations.filter((c) => !isPrivate(c));
     const selectedId = conversations.some((c) => c.id === list.selectedId) ? list.selectedId : null;
     chatActions.conversationListStored(chat, conversations, "all", selectedId);
-    // The cached list is not the service's answer: the first real list still counts as the first load.
-    chat.update((current) => ({ ...current, listFilter: null }));
   }
   const known = chat.getState().conversationsById;
   for (const draft of drafts) {

@@ -167,9 +167,23 @@ export class LocalStore {
     return true;
   }
 
+  /** Writes stop for now (a sign-out is being asked); `resumeWrites` takes them up again if it failed. */
+  pauseWrites(): void {
+    if (this.activeOwner !== null) this.pausedOwner = this.activeOwner;
+    this.activeOwner = null;
+  }
+
+  resumeWrites(): void {
+    if (this.activeOwner === null) this.activeOwner = this.pausedOwner;
+    this.pausedOwner = null;
+  }
+
+  private pausedOwner: number | null = null;
+
   /** Everything goes: the database is removed from the disk (sign-out, another user). */
   clear(): Promise<void> {
     this.activeOwner = null;
+    this.pausedOwner = null;
     const next = this.queue.then(async () => {
       const db = await this.opening?.catch(() => null);
       db?.close();
