@@ -6,7 +6,7 @@ import type { NavigationVerdict, PlatformWindow, WindowBounds, WindowEvents } fr
 import { fitToWorkAreas } from "../../core/windowState.js";
 import type { FirstPage } from "./firstPage.js";
 import { netErrorOf } from "./netErrors.js";
-import { HUB_ORIGIN } from "./localFiles.js";
+import { HUB_ORIGIN } from "./hubOrigin.js";
 import { EVENT_RECEIVER } from "./pageScript.js";
 
 interface Bounds {
