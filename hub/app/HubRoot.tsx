@@ -113,17 +113,13 @@ function HubApp() {
   );
 
   /** The local store is the user's from now on; another user's records are removed first. */
-  const claimStore = useCallback(
-    async (me: MeRecord) => {
-      const userId = me.user.id;
-      setStoreUser(null);
-      if (userId === null) return;
-      const same = await localStore().claim(userId);
-      if (!same) chatActions.signedOut(chatStore);
-      setStoreUser(userId);
-    },
-    [chatStore],
-  );
+  const claimStore = useCallback(async (me: MeRecord) => {
+    const userId = me.user.id;
+    setStoreUser(null);
+    if (userId === null) return;
+    await localStore().claim(userId);
+    setStoreUser(userId);
+  }, []);
 
   /**
    * The service's word on the stored sign-in, after the workspace may have been painted from the
@@ -135,6 +131,8 @@ function HubApp() {
       if (restored.kind === "signed-in") {
         const previous = stateRef.current.me;
         const sameUser = previous !== null && previous.user.id === restored.me.user.id;
+        // What was painted belongs to another user: none of it stays on the screen.
+        if (fromCache && !sameUser) chatActions.signedOut(chatStore);
         await claimStore(restored.me);
         if (!stillWanted()) return;
         const shown = stateRef.current.view;
