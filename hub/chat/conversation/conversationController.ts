@@ -267,6 +267,11 @@ export class ConversationController {
     this.editing.cancelEdit();
   }
 
+  /** ↑ in an empty composer: edits the user's newest own message; false when there is none. */
+  editLastOwnMessage(): boolean {
+    return this.editing.editLastOwn();
+  }
+
   /** Where the attachments put what the user picked, dropped or recorded. */
   setSelectedFiles(files: LocalFileDescriptor[]): void {
     this.editing.setSelectedFiles(files);
