@@ -23,6 +23,16 @@ export class ComposerEditing {
     }
   }
 
+  /**
+   * The conversation's draft changed from outside (a channel post merged into it): the composer
+   * shows it, unless an edit is under way, which keeps its text; the draft returns when the edit ends.
+   */
+  showDraft(): void {
+    const conversationId = this.core.timeline.conversationId;
+    if (conversationId === null || this.core.composer.editTarget !== null) return;
+    this.core.setComposer({ text: this.core.ops.getDraft(conversationId) });
+  }
+
   /** Asks the composer's input to take the focus. */
   focusInput(): void {
     this.core.setComposer({ focusSeq: this.core.composer.focusSeq + 1 });

@@ -230,6 +230,11 @@ export class ConversationController {
     this.editing.setText(text);
   }
 
+  /** The draft changed from outside: shown, unless an edit keeps the composer. */
+  showDraft(): void {
+    this.editing.showDraft();
+  }
+
   /** Asks the composer's input to take the focus. */
   requestFocus(): void {
     this.editing.focusInput();
