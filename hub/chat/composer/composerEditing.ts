@@ -5,7 +5,7 @@
 import type { LocalFileDescriptor, Message } from "../records";
 import type { ConversationCore } from "../conversation/conversationCore";
 import type { ComposerRecording } from "../conversation/conversationState";
-import { isOwnMessage, isSystemMessage } from "../message/messageState";
+import { isOptimisticMessage, isOwnMessage, isSystemMessage } from "../message/messageState";
 
 export class ComposerEditing {
   constructor(private readonly core: ConversationCore) {}
@@ -60,6 +60,23 @@ export class ComposerEditing {
       text: message.text ?? "",
     });
     this.focusInput();
+  }
+
+  /**
+   * Starts editing the user's newest own message of the open conversation (one the backend has
+   * stored, not deleted); false when there is none.
+   */
+  editLastOwn(): boolean {
+    const messages = this.core.timeline.messages;
+    for (let index = messages.length - 1; index >= 0; index -= 1) {
+      const message = messages[index];
+      if (!message || !isOwnMessage(message, this.core.currentUserId)) continue;
+      if (message.is_deleted || isSystemMessage(message) || isOptimisticMessage(message)) continue;
+      if (message.client_status === "sending" || message.client_status === "failed") continue;
+      this.startEdit(message);
+      return true;
+    }
+    return false;
   }
 
   cancelEdit(): void {
