@@ -33,12 +33,13 @@ interface Figures {
   heap: number;
 }
 
-const titleOf = (size: number) => `Папка на ${size}`;
+const titleOf = (size: number) => `Папка «${size}»`;
 const painted = (page: Page) => page.evaluate("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))");
 
 async function openFolder(page: Page, size: number): Promise<number> {
   await page.getByRole("navigation", { name: "Путь в медиатеке" }).getByRole("button", { name: "Медиа" }).click();
-  const open = page.locator(".media-card__open", { hasText: titleOf(size) });
+  await page.getByRole("heading", { level: 2, name: "Медиа" }).waitFor();
+  const open = page.locator(".media-card__open").filter({ has: page.locator(".media-card__title").getByText(titleOf(size), { exact: true }) });
   await open.waitFor();
   const started = performance.now();
   await open.click();
@@ -104,7 +105,7 @@ async function main(): Promise<void> {
     await signIn(page, EMAIL, PASSWORD);
     await profileShown(page);
     await page.getByRole("button", { name: "Медиа", exact: true }).click();
-    await page.locator(".media-card__open", { hasText: titleOf(SIZES[0] ?? 12) }).waitFor();
+    await page.getByRole("heading", { level: 2, name: "Медиа" }).waitFor();
 
     const figures: Figures[] = [];
     for (const size of SIZES) {
