@@ -1,4 +1,4 @@
-import { Suspense, useRef, useState } from "react";
+import { Suspense, useRef, useState, type ReactNode } from "react";
 import { openPanel } from "../bridge";
 import { useFocusOnArrival } from "../ui/focusArrival";
 import { readStored, writeStored } from "../ui/storage";
@@ -10,6 +10,7 @@ import { ProfileView, type ProfileForm } from "../profile";
 import { ChatPage, useChatState } from "../chat";
 import type { WorkspaceView } from "./views";
 import { Sidebar } from "./Sidebar";
+import { useWindowTitle } from "./windowTitle";
 
 export interface WorkspaceFrameProps {
   activeView: WorkspaceView;
@@ -17,6 +18,8 @@ export interface WorkspaceFrameProps {
   onNavigate: (view: WorkspaceView) => void;
   onLogout: () => Promise<void>;
   onProfileUpdated: (me: MeRecord) => void;
+  /** A line under the top bar (the connection's state). */
+  notice?: ReactNode;
 }
 
 const VIEW_TITLES: Partial<Record<WorkspaceView, string>> = { chat: "Чат", media: "Медиа", "legal-info": "Правовая информация" };
@@ -40,6 +43,7 @@ export function WorkspaceFrame(props: WorkspaceFrameProps) {
   const [collapsed, toggleCollapsed] = useCollapseFlag();
   const chatUnreadTotal = useChatState((chat) => chat.unreadTotal);
   const chatTarget = useChatState((chat) => chat.target);
+  useWindowTitle(chatUnreadTotal);
   const role = me.profile.role_title || me.profile.role || "Desktop";
   // An unsaved profile edit outlives a visit to another view; it goes with the frame at sign-out.
   const [profileDraft, setProfileDraft] = useState<ProfileForm | null>(null);
@@ -70,6 +74,7 @@ export function WorkspaceFrame(props: WorkspaceFrameProps) {
             <span className="topbar__role">{role}</span>
           </div>
         </header>
+        {props.notice}
         <main className="workspace__content">
           {/* The chat and the media library load their scripts when first shown. */}
           <Suspense fallback={<div className="loading-line" aria-hidden="true"><span /></div>}>{renderView()}</Suspense>
