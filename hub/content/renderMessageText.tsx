@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { withTextLinks } from "../../content";
+import { withTextLinks } from "./LinkedText";
 import { splitPostLinks } from "./postLinks";
 import { splitSearchMarks } from "./searchMarks";
 

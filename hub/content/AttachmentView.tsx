@@ -1,5 +1,5 @@
-import type { Attachment } from "../records";
-import { safeLink, safeMediaSource } from "../../ui/links";
+import type { Attachment } from "./attachments";
+import { safeLink, safeMediaSource } from "../ui/links";
 import {
   attachmentIcon,
   attachmentName,
