@@ -2,7 +2,8 @@
  * The channel page with the keyboard alone, in the real window against the stand-in's demo data:
  * the story strip and the feed are one Tab stop each, so the composer is a few Tabs from the
  * strip; the arrows move through the posts, Enter goes into a post's controls (a poll option),
- * Escape comes back out to the post, and a vote keeps the focus where it is.
+ * Escape comes back out to the post, and a vote keeps the focus where it is. A view chosen in
+ * the sidebar takes the focus to its title.
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -70,5 +71,9 @@ describe("the channel page from the keyboard", () => {
     await page.keyboard.press("Escape");
     expect(await focusPlace(page)).toMatchObject({ where: "card", poll: true });
     expect(await seriousAxeFindings(page)).toEqual([]);
+
+    // Choosing another view in the sidebar takes the focus to the view's title.
+    await page.getByRole("button", { name: /^Медиа( |$)/ }).press("Enter");
+    await expect.poll(() => page.evaluate(() => (document.activeElement?.tagName === "H1" ? document.activeElement.textContent : null))).toBe("Медиа");
   });
 });
