@@ -4,7 +4,7 @@
  * leave out is optional: the screens read them defensively.
  */
 
-import type { Attachment } from "../content/attachments";
+import type { Attachment } from "../content/attachments.js";
 
 /** Identifier of a backend record; optimistic messages carry negative ones. */
 export type RecordId = number;
@@ -122,7 +122,7 @@ export interface ConversationListAnswer {
   total_unread_count?: number;
 }
 
-export type { Attachment, AttachmentType } from "../content/attachments";
+export type { Attachment, AttachmentType } from "../content/attachments.js";
 
 /** An attachment as the conversation gallery lists it. */
 export interface GalleryAttachment extends Attachment {
