@@ -14,6 +14,7 @@ import { idParam, positiveInt } from "../http/ids.js";
 import { queryText } from "../http/query.js";
 import { nowIso } from "../time.js";
 import { membership, type Membership } from "./access.js";
+import { EVENTS_PATH } from "./events.js";
 import { isUnlocked } from "./privateSection.js";
 import { conversationListRecords, conversationRecord } from "./records.js";
 import {
@@ -114,7 +115,13 @@ export function registerConversationRoutes(app: FastifyInstance, ctx: BackendCon
 
   app.get("/api/chat/capabilities/", async (request) => {
     const user = currentUser(request);
-    return { can_view_my_clients: canViewMyClients(user), can_create_group_chat: canCreateGroupChat(user) };
+    return {
+      can_view_my_clients: canViewMyClients(user),
+      can_create_group_chat: canCreateGroupChat(user),
+      // The live event stream of this user (Server-Sent Events) and the typing signal's path pattern.
+      events_url: EVENTS_PATH,
+      typing_supported: true,
+    };
   });
 
   app.get("/api/chat/conversations/:cid/", async (request) => conversationRecord(ctx, own(request), { detail: true }));
