@@ -147,6 +147,11 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     pickFile: ask("pickFile"),
     saveTempStoryMedia: ask("saveTempStoryMedia"),
     apiMultipart: ask("apiMultipart"),
+    events: {
+      connect: ask("events.connect"),
+      getState: ask("events.getState"),
+      onDelivery: subscription("events.onDelivery"),
+    },
   } satisfies LumaroDesktop;
 
   for (const path of options.omit ?? []) {
