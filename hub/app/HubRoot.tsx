@@ -13,7 +13,7 @@ import {
   StartScreen,
 } from "../account";
 import { fetchRelease, runUpdateAction, type UpdaterStatusName, type UpdatesState, UpdatesContext } from "../updates";
-import { ChatStoreProvider, chatActions, useChatState, useChatStore, useUnreadWatcher } from "../chat";
+import { ChatStoreProvider, chatActions, useChatEventStream, useChatState, useChatStore, useUnreadWatcher } from "../chat";
 import { isWorkspaceView, WorkspaceFrame } from "../workspace";
 import { fetchAppInfo } from "./api";
 import { entryView, hubReducer, INITIAL_HUB_STATE } from "./hubState";
@@ -127,6 +127,7 @@ function HubApp() {
   useUpdaterEvents(dispatch, state.appVersion);
 
   const getView = useCallback(() => stateRef.current.view, []);
+  useChatEventStream(state.me);
   useUnreadWatcher({ me: state.me, getView });
 
   const navigate = useCallback((view: View) => dispatch({ type: "navigate", view }), []);

@@ -4,7 +4,9 @@
  * lives as long as the chat page; selecting another conversation resets what belongs to the
  * selection, and every answer is checked against the selection current at its arrival.
  */
+import * as api from "../api";
 import type { ChatUser, Conversation, LocalFileDescriptor, Message } from "../records";
+import { TypingSender } from "../composer/typingSender";
 import { ComposerEditing } from "../composer/composerEditing";
 import { MessageSending } from "../composer/messageSending";
 import { RetryStore } from "../composer/retryStore";
@@ -52,6 +54,8 @@ export class ConversationController {
   private readonly editing: ComposerEditing;
   private readonly sending: MessageSending;
   private soundEnabled = true;
+  private streamLive = false;
+  private readonly typing = new TypingSender({ send: (id, typing) => api.sendTyping(id, typing), enabled: () => this.streamLive });
 
   /** The page's operations come with `setOps`, renewed on every render of the pane. */
   constructor(ops: ConversationPageOps = NO_PAGE) {
@@ -134,7 +138,49 @@ export class ConversationController {
     this.poll.restartIfRunning();
   }
 
+  /**
+   * Whether the backend's live stream brings the messages: then the updates poll is a slow
+   * safety net of `safetyNetMs`; when it drops, the poll's own beat returns and one tick runs at once.
+   */
+  setStreamLive(live: boolean, intervalMs: number): void {
+    const dropped = this.streamLive && !live;
+    this.streamLive = live;
+    this.poll.setIntervalMs(intervalMs);
+    if (dropped && this.poll.running) void this.poll.tick();
+    if (!live) this.typing.stop();
+  }
+
+  /**
+   * Messages the live stream brought for a conversation: taken exactly as an answer of the
+   * updates poll (new ones arrive, changed ones replace the copies shown), only while that
+   * conversation's timeline is loaded. A changed pin mark reloads the pinned messages.
+   */
+  applyStreamMessages(conversationId: number, created: readonly Message[], changed: readonly Message[]): void {
+    const core = this.core;
+    if (core.disposed || core.timeline.loadedConversationId !== conversationId || core.timeline.conversationId !== conversationId) return;
+    const shown = new Map(core.timeline.messages.map((message) => [message.id, message]));
+    const pinsFlipped = changed.some((message) => {
+      const before = shown.get(message.id);
+      return before !== undefined && (before.is_pinned === true) !== (message.is_pinned === true);
+    });
+    const results = [...created].sort((a, b) => a.id - b.id);
+    const newest = results.length > 0 ? results[results.length - 1]?.id : undefined;
+    void this.answers
+      .apply(conversationId, core.selection, { results, changed_messages: [...changed], ...(newest !== undefined ? { last_message_id: newest } : {}) })
+      .catch((error: unknown) => core.fail(core.selection, error));
+    if (pinsFlipped) {
+      const selection = core.selection;
+      api
+        .listPinnedMessages(conversationId)
+        .then((pins) => {
+          if (core.stillSelected(selection)) core.ops.setPinnedMessages?.(conversationId, pins.results ?? [], pins.can_pin_messages === true);
+        })
+        .catch(() => undefined);
+    }
+  }
+
   dispose(): void {
+    this.typing.stop();
     this.core.disposed = true;
     this.poll.stop();
     this.core.clearTimers();
@@ -226,8 +272,10 @@ export class ConversationController {
     return this.editing.canWrite();
   }
 
-  setComposerText(text: string): void {
+  /** The composer's text; `typed` false for text the page puts there (a draft), which signals no typing. */
+  setComposerText(text: string, typed = true): void {
     this.editing.setText(text);
+    if (typed) this.typing.textChanged(this.core.composer.editTarget ? null : this.core.selectedId, text);
   }
 
   /** Asks the composer's input to take the focus. */
@@ -275,6 +323,7 @@ export class ConversationController {
   }
 
   submitComposer(): Promise<void> {
+    this.typing.stop();
     return this.sending.submit();
   }
 

@@ -28,7 +28,10 @@ export class UpdatesAnswerApplier {
     const results = answer.results ?? [];
     if (results.length === 0) return;
     const near = !core.hidden && (core.view?.isNearBottom() ?? true);
-    this.soundFor(results);
+    // A message that came both by the stream and by the poll is shown once and counted once.
+    const shown = new Set(core.timeline.messages.map((message) => message.id));
+    const fresh = results.filter((message) => !shown.has(message.id));
+    this.soundFor(fresh);
     const resultsNewest = newestKnownMessageId(results) ?? 0;
     const lastId = typeof answer.last_message_id === "number" ? answer.last_message_id : 0;
     this.poll().advanceAfterId(resultsNewest, lastId);
@@ -59,8 +62,8 @@ export class UpdatesAnswerApplier {
     } else {
       core.setTimeline({
         messages: mergeMessages(base, results),
-        unreadSeparatorId: timeline.unreadSeparatorId ?? separatorForArrivals(results, core.currentUserId),
-        newBelow: timeline.newBelow + results.length,
+        unreadSeparatorId: timeline.unreadSeparatorId ?? separatorForArrivals(fresh, core.currentUserId),
+        newBelow: timeline.newBelow + fresh.length,
         atBottom: false,
       });
     }

@@ -28,6 +28,8 @@ export class UpdatesPoll {
   private suspended = false;
   /** The text a failed tick showed, taken back by the next tick that gets through. */
   private failureText: string | null = null;
+  /** The beat: its own 3000 ms, or the slow safety net while the live stream brings the messages. */
+  private intervalMs = UPDATES_POLL_MS;
 
   constructor(
     private readonly core: ConversationCore,
@@ -36,6 +38,13 @@ export class UpdatesPoll {
 
   get running(): boolean {
     return this.timer !== null;
+  }
+
+  /** A new beat; a running poll starts it at once. */
+  setIntervalMs(ms: number): void {
+    if (ms === this.intervalMs) return;
+    this.intervalMs = ms;
+    this.restartIfRunning();
   }
 
   resetAfterId(id: number | null): void {
@@ -52,7 +61,7 @@ export class UpdatesPoll {
     this.generation += 1;
     const generation = this.generation;
     this.polledNewestId = newestKnownMessageId(this.core.timeline.messages);
-    this.timer = setInterval(() => void this.tick(generation), UPDATES_POLL_MS);
+    this.timer = setInterval(() => void this.tick(generation), this.intervalMs);
   }
 
   stop(): void {

@@ -17,6 +17,7 @@ import { useStoreValue } from "./pageStore";
 import { useSectionFocus } from "./sectionFocus";
 import { useChatPage } from "./useChatPage";
 import { useConversationWindows } from "./useConversationWindows";
+import { useLiveConversation } from "../events/useLiveConversation";
 import "./chatPage.css";
 
 export interface ChatPageProps {
@@ -41,6 +42,7 @@ export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
   const paneUser = useMemo(() => (me.user.id === null ? { user: null } : { user: { ...me.user, id: me.user.id } }), [me.user]);
   // One controller for the page, so sends under way and failed messages outlive a hidden pane.
   const controller = useConversationController();
+  useLiveConversation(controller);
   const windows = useConversationWindows(store, ops, controller, selectedId);
   const messageActions = useChatMessageActions(store, ops, controller, me.user.id);
   const { messages } = useTimelineState(controller);
@@ -74,7 +76,7 @@ export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
   useEffect(() => {
     if (composerFocusNonce === 0) return;
     const id = chat.getState().selectedId;
-    if (id !== null) controller.setComposerText(ops.getDraft(id));
+    if (id !== null) controller.setComposerText(ops.getDraft(id), false);
     const frame = window.requestAnimationFrame(() => controller.requestFocus());
     return () => window.cancelAnimationFrame(frame);
   }, [composerFocusNonce, controller, chat, ops]);
