@@ -2,6 +2,7 @@ import "@fontsource/inter/400.css";
 import "@fontsource/inter/500.css";
 import "@fontsource/inter/600.css";
 import "@fontsource/inter/700.css";
+import "@infolektuell/noto-color-emoji/index.css";
 import "./ui/theme.css";
 import { afterFirstFrame, startApp } from "./boot";
 

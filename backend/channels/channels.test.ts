@@ -311,6 +311,9 @@ describe("posts", () => {
     expect(await react(subscriber, "❤️")).toMatchObject({ my_reaction: "❤️", reactions: [{ emoji: "❤️", count: 1 }] });
     expect((await react(outsider, "❤️")).reactions).toEqual([{ emoji: "❤️", count: 2 }]);
     expect(await react(subscriber, "❤️")).toMatchObject({ my_reaction: null, reactions: [{ emoji: "❤️", count: 1 }] });
+    for (const emoji of ["<script>", "👍👍", "ok"]) {
+      expect(await post(subscriber, `/api/chat/channel-posts/${created.id}/reaction/`, { emoji })).toMatchObject({ status: 400, data: { emoji: [expect.any(String)] } });
+    }
   });
 
   it("counts a view once per user and lists the viewers with their counts", async () => {

@@ -12,9 +12,10 @@ import { type BackendContext } from "../context.js";
 import { FieldValidator, jsonRecord } from "../http/fields.js";
 import { idParam, positiveInt } from "../http/ids.js";
 import { type ChangeFact } from "../events/changeFeed.js";
-import { membership, type Membership } from "./access.js";
+import { type Membership } from "./access.js";
 import { isUnlocked } from "./privateSection.js";
 import { conversationRecord, messageRecord } from "./records.js";
+import { viewerMembership } from "./viewerAccess.js";
 import { activeParticipantsOf, findConversation, findMessage, findParticipant, UNREAD_MESSAGE_CONDITION } from "./rows.js";
 
 export const EVENTS_PATH = "/api/chat/events/";
@@ -45,11 +46,6 @@ function activeMembership(ctx: BackendContext, conversationId: number, userId: n
   const conversation = findConversation(ctx.db, conversationId);
   const participant = conversation && findParticipant(ctx.db, conversationId, userId);
   return conversation && participant && participant.is_active === 1 ? { conversation, participant } : null;
-}
-
-/** A list item without what a locked private section hides: the text and preview of its last message. */
-function withoutText<T extends { last_message: { text: string; preview_text: string } | null }>(item: T): T {
-  return item.last_message ? { ...item, last_message: { ...item.last_message, text: "", preview_text: "" } } : item;
 }
 
 /** Sends the events of the chat's changes; facts of one turn are sent together, a conversation's list item once. */
@@ -126,7 +122,9 @@ class ChatEventPublisher {
       this.ctx.streams.publish(userId, {
         type: "conversation.changed",
         data,
-        ...(m.participant.is_private === 1 ? { lockedData: { ...data, conversation: withoutText(item), private_locked: true } } : {}),
+        ...(m.participant.is_private === 1
+          ? { lockedData: { ...data, conversation: conversationRecord(this.ctx, m, { withoutText: true }), private_locked: true } }
+          : {}),
       });
     }
   }
@@ -194,7 +192,7 @@ export function registerChatEvents(app: FastifyInstance, ctx: BackendContext): v
 
   app.post("/api/chat/conversations/:cid/typing/", async (request) => {
     const user = currentUser(request);
-    const m = membership(ctx.db, idParam(request, "cid"), user.id);
+    const m = viewerMembership(request, idParam(request, "cid"));
     const v = new FieldValidator(jsonRecord(request.body ?? {}));
     const typing = v.boolean("is_typing") ?? true;
     v.check();

@@ -16,7 +16,7 @@ import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
 import { startTestBackend } from "../../backend/testing.js";
 import { findChromium } from "../../host/platform/chromium/findChromium.js";
-import { contentTypeOf } from "../../host/platform/chromium/localFiles.js";
+import { contentTypeOf } from "../../host/platform/shared/localFiles.js";
 import { hubPage } from "../../tests/e2e/bridge-call.js";
 import { createFakeTools, REPO_ROOT, startHost } from "../../tests/e2e/harness/index.js";
 import { openLogin, profileShown, signIn } from "../../tests/e2e/hub-helpers.js";

@@ -17,7 +17,7 @@ import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { chromium, type Page } from "playwright-core";
 import { findChromium } from "../../host/platform/chromium/findChromium.js";
-import { HUB_ORIGIN } from "../../host/platform/chromium/localFiles.js";
+import { HUB_ORIGIN } from "../../host/platform/chromium/hubOrigin.js";
 import { startTestBackend } from "../../backend/testing.js";
 import { hubPage } from "../../tests/e2e/bridge-call.js";
 import { createFakeTools, freePort, startHost, waitFor } from "../../tests/e2e/harness/index.js";

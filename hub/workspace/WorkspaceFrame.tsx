@@ -10,6 +10,7 @@ import { ProfileView, type ProfileForm } from "../profile";
 import { ChatPage, useChatState } from "../chat";
 import type { WorkspaceView } from "./views";
 import { Sidebar } from "./Sidebar";
+import { useWindowTitle } from "./windowTitle";
 
 export interface WorkspaceFrameProps {
   activeView: WorkspaceView;
@@ -40,6 +41,7 @@ export function WorkspaceFrame(props: WorkspaceFrameProps) {
   const [collapsed, toggleCollapsed] = useCollapseFlag();
   const chatUnreadTotal = useChatState((chat) => chat.unreadTotal);
   const chatTarget = useChatState((chat) => chat.target);
+  useWindowTitle(chatUnreadTotal);
   const role = me.profile.role_title || me.profile.role || "Desktop";
   // An unsaved profile edit outlives a visit to another view; it goes with the frame at sign-out.
   const [profileDraft, setProfileDraft] = useState<ProfileForm | null>(null);

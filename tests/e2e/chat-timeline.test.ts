@@ -244,7 +244,7 @@ describe("chat timeline", () => {
     await page.locator(`[data-message-id="${arrival}"]`).waitFor({ state: "attached", timeout: 10_000 });
     await frames(page);
     expect(await rowTop(page, watched)).toBe(watchedTop);
-    await page.getByRole("button", { name: "1 новых ↓" }).waitFor();
+    await page.getByRole("button", { name: "1 новое ↓" }).waitFor();
     expect(lastReadOfAnna(backend, users, long.id)).toBe(readBefore);
 
     // The newest message answers one 500 messages back: its reply preview jumps there.

@@ -176,11 +176,11 @@ describe("post cards", () => {
     const evening = first.getByRole("button", { name: /Вечером/ });
     expect(evening).toHaveTextContent("●Вечером130% · 3");
     expect(evening.querySelector<HTMLElement>(".post-poll__bar")?.style.width).toBe("100%");
-    expect(first.getByText("4 голосов · Ваш голос учтён")).toBeInTheDocument();
+    expect(first.getByText("4 голоса · Ваш голос учтён")).toBeInTheDocument();
     const closed = feedCard(6);
     expect(closed.getByRole("button", { name: /Утром/ })).toBeDisabled();
     expect(closed.getByRole("button", { name: /Утром/ })).toHaveTextContent(/^○Утром$/);
-    expect(closed.getByText("4 голосов · Выберите вариант")).toBeInTheDocument();
+    expect(closed.getByText("4 голоса · Выберите вариант")).toBeInTheDocument();
 
     const vote = later("POST", "/api/chat/channel-polls/90/vote/");
     fireEvent.click(first.getByRole("button", { name: /Утром/ }));
@@ -403,7 +403,7 @@ describe("viewers, pins and discussion", () => {
     const again = await screen.findByRole("dialog", { name: "Кто посмотрел" });
     await within(again).findByText("Иван Петров");
     expect(again).toHaveTextContent("Всего посмотрели: 2");
-    expect(again).toHaveTextContent("3 просмотров");
+    expect(again).toHaveTextContent("3 просмотра");
     expect(again).toHaveTextContent("1 просмотр");
     expect(within(again).getByText("nik", { selector: ".post-viewer__name" })).toBeInTheDocument();
     expect(screen.queryByText("Опоздавший")).toBeNull();

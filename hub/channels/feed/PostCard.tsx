@@ -16,6 +16,7 @@ import {
   postTime,
 } from "./postRules";
 import type { FeedActions, FeedState } from "./useFeed";
+import { LinkedText } from "../../content";
 
 /** What one card reads of the feed's marks, as plain values, so a card redraws only when they change. */
 export interface CardState {
@@ -241,7 +242,7 @@ function PostCardView(props: PostCardProps) {
           <span aria-hidden="true">📌 </span>Закреплено
         </span>
       ) : null}
-      {editing ? <PostEditor post={post} card={card} actions={actions} /> : post.text ? <p className="channel-post__text">{post.text}</p> : null}
+      {editing ? <PostEditor post={post} card={card} actions={actions} /> : post.text ? <p className="channel-post__text"><LinkedText text={post.text} /></p> : null}
       {post.poll ? <PollCard poll={post.poll} voting={card.voting} onVote={(optionId) => void actions.vote(post, optionId)} /> : null}
       {post.attachments.length > 0 ? (
         <PostAttachments

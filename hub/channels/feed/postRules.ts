@@ -4,6 +4,7 @@
  */
 import { postLinkText } from "../../chat";
 import type { Channel, ChannelPost, ChannelUser, PostAttachment } from "../records";
+import { COUNTED, countText } from "../../ui/plural";
 
 /** The reactions a post offers, always in this order. */
 export const POST_REACTIONS = ["👍", "❤️", "🔥", "👏", "😮", "😂"] as const;
@@ -92,7 +93,7 @@ export function viewerInitial(user: ChannelUser | null): string {
 }
 
 export function viewCountText(count: number): string {
-  return count > 1 ? `${count} просмотров` : "1 просмотр";
+  return countText(Math.max(1, count), COUNTED.view);
 }
 
 // ---- discussion ------------------------------------------------------------------------------

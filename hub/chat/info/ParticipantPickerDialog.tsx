@@ -5,6 +5,7 @@ import { Button } from "../../ui/Button";
 import { chatDisplayName } from "../message/displayName";
 import { ChatAvatar } from "../conversation/ChatAvatar";
 import type { PickerState } from "./participantPicker";
+import { COUNTED, countText } from "../../ui/plural";
 
 export interface ParticipantPickerDialogProps {
   picker: PickerState;
@@ -181,7 +182,7 @@ function PickerWindow({ picker, busy, ...on }: ParticipantPickerDialogProps) {
                       onToggle={() => on.onToggleGroup(group)}
                       avatar={<ChatAvatar title={group.name ?? ""} size="small" />}
                       name={group.name}
-                      line={`${group.user_count ?? 0} пользователей`}
+                      line={countText(group.user_count ?? 0, COUNTED.user)}
                     />
                   );
                 })}

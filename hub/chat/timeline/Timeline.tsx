@@ -6,6 +6,7 @@ import { isNearBottom } from "./scrolling";
 import { searchMatches } from "./search";
 import { UnreadSeparator } from "./UnreadSeparator";
 import { focusIsLost } from "../../ui/focusReturn";
+import { COUNTED, countText } from "../../ui/plural";
 
 interface TimelineProps {
   controller: ConversationController;
@@ -146,7 +147,7 @@ function TimelineView({ controller, currentUserId, actions }: TimelineProps) {
             if (hadFocus) controller.requestFocus();
           }}
         >
-          {timeline.newBelow > 0 ? `${timeline.newBelow} новых ↓` : "Вниз ↓"}
+          {timeline.newBelow > 0 ? `${countText(timeline.newBelow, COUNTED.newOne)} ↓` : "Вниз ↓"}
         </button>
       ) : null}
     </div>
