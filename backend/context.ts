@@ -26,6 +26,8 @@ export interface BackendSettings {
   eventHeartbeatMs: number;
   /** Events kept per user for resuming a stream. */
   eventLogSize: number;
+  /** Whether the chat capabilities offer the event stream (a backend without one is polled). */
+  offerEventStream: boolean;
 }
 
 export interface BackendContext {

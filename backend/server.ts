@@ -50,6 +50,8 @@ export interface BackendOptions {
   eventHeartbeatMs?: number;
   /** Events kept per user for resuming a stream; default 1000. */
   eventLogSize?: number;
+  /** Offer the event stream in the chat capabilities; default true (false: a backend the client polls). */
+  offerEventStream?: boolean;
   /** Print one line per request to stdout. */
   logRequests?: boolean;
   /** Replace the module list (tests of the framework). */
@@ -92,6 +94,7 @@ export async function startBackend(options: BackendOptions): Promise<BackendHand
     releaseVersion: options.releaseVersion ?? projectVersion(),
     eventHeartbeatMs: options.eventHeartbeatMs ?? 15_000,
     eventLogSize: options.eventLogSize ?? 1000,
+    offerEventStream: options.offerEventStream ?? true,
   };
   const modules = options.modules ?? BACKEND_MODULES;
   const adminToken = options.adminToken ?? randomBytes(18).toString("base64url");

@@ -119,9 +119,8 @@ export function registerConversationRoutes(app: FastifyInstance, ctx: BackendCon
     return {
       can_view_my_clients: canViewMyClients(user),
       can_create_group_chat: canCreateGroupChat(user),
-      // The live event stream of this user (Server-Sent Events) and the typing signal's path pattern.
-      events_url: EVENTS_PATH,
-      typing_supported: true,
+      // The live event stream of this user (Server-Sent Events), with the typing signal.
+      ...(ctx.settings.offerEventStream ? { events_url: EVENTS_PATH, typing_supported: true } : {}),
     };
   });
 

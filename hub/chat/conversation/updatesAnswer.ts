@@ -14,6 +14,19 @@ import { separatorForArrivals } from "../timeline/unreadSeparator";
 import type { ConversationCore } from "./conversationCore";
 import type { UpdatesPoll } from "./updatesPoll";
 
+/** A server copy of a message shown already keeps what this window knows of its own send ("отправлено"). */
+function keepingClientFields(shown: ReadonlyMap<number, Message>, incoming: Message): Message {
+  const before = shown.get(incoming.id);
+  if (!before || before.client_status === undefined || incoming.client_status !== undefined) return incoming;
+  return {
+    ...incoming,
+    client_status: before.client_status,
+    ...(before.client_error !== undefined ? { client_error: before.client_error } : {}),
+    ...(before.client_can_retry !== undefined ? { client_can_retry: before.client_can_retry } : {}),
+    ...(before.client_temp_id !== undefined ? { client_temp_id: before.client_temp_id } : {}),
+  };
+}
+
 export class UpdatesAnswerApplier {
   constructor(
     private readonly core: ConversationCore,
@@ -25,12 +38,12 @@ export class UpdatesAnswerApplier {
   apply = async (conversationId: number, selection: number, answer: MessageUpdatesAnswer): Promise<void> => {
     const core = this.core;
     this.applyChanges(conversationId, answer);
-    const results = answer.results ?? [];
+    const shownById = new Map(core.timeline.messages.map((message) => [message.id, message]));
+    const results = (answer.results ?? []).map((message) => keepingClientFields(shownById, message));
     if (results.length === 0) return;
     const near = !core.hidden && (core.view?.isNearBottom() ?? true);
     // A message that came both by the stream and by the poll is shown once and counted once.
-    const shown = new Set(core.timeline.messages.map((message) => message.id));
-    const fresh = results.filter((message) => !shown.has(message.id));
+    const fresh = results.filter((message) => !shownById.has(message.id));
     this.soundFor(fresh);
     const resultsNewest = newestKnownMessageId(results) ?? 0;
     const lastId = typeof answer.last_message_id === "number" ? answer.last_message_id : 0;
@@ -73,7 +86,13 @@ export class UpdatesAnswerApplier {
   private applyChanges(conversationId: number, answer: MessageUpdatesAnswer): void {
     const changed = new Map((answer.changed_messages ?? []).map((message) => [message.id, message]));
     if (changed.size > 0 && this.core.timeline.messages.some((message) => changed.has(message.id))) {
-      this.core.setTimeline({ messages: this.core.timeline.messages.map((message) => changed.get(message.id) ?? message) });
+      const shownById = new Map(this.core.timeline.messages.map((message) => [message.id, message]));
+      this.core.setTimeline({
+        messages: this.core.timeline.messages.map((message) => {
+          const copy = changed.get(message.id);
+          return copy ? keepingClientFields(shownById, copy) : message;
+        }),
+      });
     }
     if (answer.pinned_messages) this.core.ops.setPinnedMessages?.(conversationId, answer.pinned_messages, answer.can_pin_messages === true);
   }
