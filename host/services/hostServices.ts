@@ -1,5 +1,6 @@
 import type https from "node:https";
 import { createApiClient, type ApiClient, type InactivityLimits } from "../api/client.js";
+import { FileDataStages } from "../api/fileDataStages.js";
 import { createHandedOutFiles, type HandedOutFiles } from "../api/handedOutFiles.js";
 import { createAuthSession, type AuthSession } from "../auth/session.js";
 import { createTokenStore, type TokenStore } from "../auth/tokenFile.js";
@@ -13,6 +14,8 @@ export interface HostServices {
   readonly store: TokenStore;
   readonly session: AuthSession;
   readonly handedOutFiles: HandedOutFiles;
+  /** File data pages handed over in pieces for their next multipart request. */
+  readonly fileDataStages: FileDataStages;
   /** Temporary story recordings written in this run (deleted once uploaded). */
   readonly temporaryRecordings: Set<string>;
   /** The backend's event stream of the signed-in session. */
@@ -28,10 +31,12 @@ export interface HostServiceOptions {
 
 export function createHostServices(ctx: HostContext, options: HostServiceOptions = {}): HostServices {
   const handedOutFiles = createHandedOutFiles();
+  const fileDataStages = new FileDataStages();
   const api = createApiClient({
     panelOrigin: ctx.settings.panelOrigin,
     log: ctx.log,
     canReadPath: (filePath) => handedOutFiles.has(filePath),
+    stagedData: (stageId) => fileDataStages.get(stageId),
     ...(options.limits ? { limits: options.limits } : {}),
     ...(options.httpsAgent ? { httpsAgent: options.httpsAgent } : {}),
   });
@@ -53,5 +58,5 @@ export function createHostServices(ctx: HostContext, options: HostServiceOptions
     deliver: (delivery) => ctx.getMainWindow()?.sendEvent("events.onDelivery", withoutTokens(delivery, session.knownTokens())),
     ...(options.eventSilenceLimitMs !== undefined ? { silenceLimitMs: options.eventSilenceLimitMs } : {}),
   });
-  return { api, store, session, handedOutFiles, temporaryRecordings: new Set(), chatEvents };
+  return { api, store, session, handedOutFiles, fileDataStages, temporaryRecordings: new Set(), chatEvents };
 }

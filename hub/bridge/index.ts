@@ -13,6 +13,7 @@ export {
 export {
   DEFAULT_ERROR_TEXT,
   answerMessage,
+  bodyText,
   chatErrorText,
   errorText,
   failureText,

@@ -200,7 +200,8 @@ describe("MediaLibraryView item page", () => {
     fake.api("GET", "/media/items/diary/", failedResult("<html>502</html>", 502));
     render(<MediaLibraryView />);
     await user.click(await screen.findByRole("button", { name: /Дневник/ }));
-    expect(await screen.findByRole("alert")).toHaveTextContent("<html>502</html>");
+    expect(await screen.findByRole("alert")).toHaveTextContent("Не удалось открыть медиа.");
+    expect(screen.queryByText(/<html>/)).toBeNull();
     expect(screen.queryByRole("article")).not.toBeInTheDocument();
   });
 });

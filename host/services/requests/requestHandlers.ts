@@ -4,13 +4,18 @@ import type { HostServices } from "../hostServices.js";
 import { removeUploadedRecordings } from "../recordings/saveTempStoryMedia.js";
 import { errorWithoutTokens, withoutTokens } from "./withoutTokens.js";
 
-type RequestMember = "apiGet" | "apiPost" | "apiPatch" | "apiMultipart";
+type RequestMember = "apiGet" | "apiPost" | "apiPatch" | "apiMultipart" | "stageFileData";
 type AuthMember = Extract<keyof BridgeHandlers, `auth.${string}`>;
 
 export type RequestHandlers = Pick<BridgeHandlers, RequestMember | AuthMember>;
 
 function tokenArg(token: unknown): string | null {
   return typeof token === "string" && token !== "" ? token : null;
+}
+
+/** The stage ids named by a request's file entries. */
+function stageIdsOf(files: readonly unknown[]): unknown[] {
+  return files.flatMap((entry) => (typeof entry === "object" && entry !== null ? [(entry as { stagedData?: unknown }).stagedData] : []));
 }
 
 function methodArg(method: unknown): string {
@@ -32,13 +37,19 @@ export function createRequestHandlers(ctx: HostContext, services: HostServices):
     apiGet: (path, token) => clean(session.apiRequestWithSavedAuth("GET", path, null, tokenArg(token))),
     apiPost: (path, body, token) => clean(session.apiRequestWithSavedAuth("POST", path, body ?? null, tokenArg(token))),
     apiPatch: (path, body, token) => clean(session.apiRequestWithSavedAuth("PATCH", path, body ?? null, tokenArg(token))),
+    stageFileData: (stageId, piece) => Promise.resolve(services.fileDataStages.append(stageId, piece)),
     apiMultipart: (method, path, fields, files, token) => {
       const list = Array.isArray(files) ? files : [];
       return clean(
         (async () => {
-          const answer = await session.apiMultipartWithSavedAuth(methodArg(method), path, fields ?? {}, list, tokenArg(token));
-          if (answer.ok) await removeUploadedRecordings(ctx.log, services.temporaryRecordings, list);
-          return answer;
+          try {
+            const answer = await session.apiMultipartWithSavedAuth(methodArg(method), path, fields ?? {}, list, tokenArg(token));
+            if (answer.ok) await removeUploadedRecordings(ctx.log, services.temporaryRecordings, list);
+            return answer;
+          } finally {
+            // Staged data serves one request (with its retry after a refresh), then is let go.
+            for (const stageId of stageIdsOf(list)) services.fileDataStages.release(stageId);
+          }
         })(),
       );
     },

@@ -298,9 +298,10 @@ describe("post cards", () => {
     expect(feedCard(5).getByRole("textbox", { name: "Текст публикации" })).toHaveValue("  Новый текст  ");
     on("PATCH", "/api/chat/channel-posts/5/", okResult(post(5, 1, { text: "Новый текст", attachments: [files[0]] })));
     fireEvent.click(feedCard(5).getByRole("button", { name: "Сохранить" }));
-    await waitFor(() => expect(feedCard(5).getByText("Новый текст")).toBeInTheDocument());
+    // The editor's own text reads alike, so the card is done once the editor is gone.
+    await waitFor(() => expect(feedCard(5).queryByRole("textbox")).toBeNull());
+    expect(feedCard(5).getByText("Новый текст")).toBeInTheDocument();
     expect(sent("PATCH", "/api/chat/channel-posts/5/").at(-1)?.[2]).toEqual({ text: "Новый текст" });
-    expect(feedCard(5).queryByRole("textbox")).toBeNull();
   });
 
   it("deletes the pinned post after asking, and the banner goes with it", async () => {
@@ -423,6 +424,22 @@ describe("viewers, pins and discussion", () => {
     fireEvent.click(within(banner).getByRole("button", { name: "Открепить" }));
     await waitFor(() => expect(screen.queryByTitle("Открыть закреплённую публикацию")).toBeNull());
     expect(feedCard(6).queryByText("Закреплено")).toBeNull();
+  });
+
+  it("moves every pin mark and the banner from the post records when a pin answer carries no channel", async () => {
+    await open([post(5, 1, { text: "Правила" }), post(6, 1, { text: "Расписание" })], channel(1, { pinned_post: { id: 5, text: "Правила", attachment_count: 0 } }));
+    expect(feedCard(5).getByText("Закреплено")).toBeInTheDocument();
+    on("POST", "/api/chat/channel-posts/6/pin/", okResult({}));
+    fireEvent.click(feedCard(6).getByRole("button", { name: "Закрепить" }));
+    await waitFor(() => expect(feedCard(6).getByText("Закреплено")).toBeInTheDocument());
+    expect(feedCard(5).queryByText("Закреплено")).toBeNull();
+    const banner = () => document.querySelector<HTMLElement>(".pinned-banner");
+    expect(banner()).toHaveTextContent("Расписание");
+    on("POST", "/api/chat/channels/1/posts/unpin/", okResult({}));
+    fireEvent.click(feedCard(6).getByRole("button", { name: "Открепить" }));
+    await waitFor(() => expect(banner()).toBeNull());
+    expect(feedCard(6).queryByText("Закреплено")).toBeNull();
+    expect(feedCard(5).queryByText("Закреплено")).toBeNull();
   });
 
   it("opens a post's discussion with the prepared draft, and says so where none is connected", async () => {

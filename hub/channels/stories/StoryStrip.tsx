@@ -1,6 +1,7 @@
 import type { Ref } from "react";
 import type { ChannelStory } from "../records";
 import { formatShortDateTime, storyChipPicture, storyChipSubtitle, storyChipTitle } from "../rules";
+import { ScrollRow } from "./ScrollRow";
 import "./stories.css";
 
 interface StoryStripProps {
@@ -64,7 +65,7 @@ export function StoryStrip(props: StoryStripProps) {
           <span aria-hidden="true">✦</span> Создать
         </button>
       ) : null}
-      <div className="story-row__strip" role="list" aria-label="Лента сториз">
+      <ScrollRow className="story-row__strip" label="Лента сториз" contentKey={`${String(props.loading)}:${props.failure ?? ""}:${props.stories.map((story) => story.id).join(",")}`}>
         {props.loading ? (
           <p className="story-row__note">Загружаем сториз…</p>
         ) : props.failure ? (
@@ -78,15 +79,15 @@ export function StoryStrip(props: StoryStripProps) {
         ) : (
           <p className="story-row__note">Активных сториз пока нет.</p>
         )}
-      </div>
+      </ScrollRow>
       {props.canPost && props.planned && props.planned.length > 0 ? (
-        <div className="story-row__planned" role="list" aria-label="Запланированные сториз">
+        <ScrollRow className="story-row__planned" label="Запланированные сториз" contentKey={props.planned.map((story) => story.id).join(",")}>
           {props.planned.map((story) => (
             <div role="listitem" key={story.id}>
               <PlannedChip story={story} onOpen={props.onOpen} />
             </div>
           ))}
-        </div>
+        </ScrollRow>
       ) : null}
     </section>
   );

@@ -251,8 +251,16 @@ describe("StoryViewer: editing in place", () => {
     expect(screen.getByRole("button", { name: "Следующая сториз" })).toBeDisabled();
     fireEvent.change(screen.getByLabelText("Текст сториз"), { target: { value: "  Новый текст  " } });
     fireEvent.change(screen.getByLabelText("Статус"), { target: { value: "draft" } });
-    fireEvent.change(screen.getByLabelText("Жизнь, часов"), { target: { value: "500" } });
-    expect(screen.getByLabelText("Жизнь, часов")).toHaveValue(500);
+    const lifetime = screen.getByLabelText("Жизнь, часов");
+    fireEvent.change(lifetime, { target: { value: "" } });
+    expect(lifetime).toHaveValue(null);
+    fireEvent.change(lifetime, { target: { value: "6" } });
+    expect(lifetime).toHaveValue(6);
+    fireEvent.change(lifetime, { target: { value: "0" } });
+    fireEvent.blur(lifetime);
+    expect(lifetime).toHaveValue(24);
+    fireEvent.change(lifetime, { target: { value: "500" } });
+    expect(lifetime).toHaveValue(500);
     fireEvent.click(screen.getByLabelText("Удалить текущее медиа"));
     fireEvent.click(screen.getByRole("button", { name: "Сохранить" }));
     await waitFor(() => expect(onUpdateStory).toHaveBeenCalledTimes(1));

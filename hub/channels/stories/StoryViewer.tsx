@@ -9,7 +9,7 @@ import type { Channel, ChannelStory, StoryView } from "../records";
 import { StoryContent } from "./StoryContent";
 import { formatStoryDate, storyTitleLine, viewerDisplayName } from "./storyDisplay";
 import { StoryEditForm, type StoryEditValues } from "./StoryEditForm";
-import { clampStoryHours, DEFAULT_STORY_HOURS, localDateTimeToIso, scheduleOfIso } from "./storySchedule";
+import { DEFAULT_STORY_HOURS, localDateTimeToIso, scheduleOfIso, settledStoryHours } from "./storySchedule";
 import "./stories.css";
 
 /** What the channel view answers for the story viewer. */
@@ -87,7 +87,7 @@ function initialEdit(story: ChannelStory): StoryEditValues {
     text: story.text,
     status: story.status || "published",
     schedule: scheduleOfIso(story.publish_at),
-    lifetime: story.duration_hours || DEFAULT_STORY_HOURS,
+    lifetime: String(story.duration_hours || DEFAULT_STORY_HOURS),
     replacement: null,
     removeMedia: false,
   };
@@ -159,7 +159,7 @@ function StoryViewerBody(props: BodyProps) {
     const fields: StoryFields = {
       text: edit.text.trim(),
       status: edit.status,
-      duration_hours: clampStoryHours(edit.lifetime),
+      duration_hours: settledStoryHours(edit.lifetime),
       remove_media: edit.removeMedia,
       publish_at: null,
     };

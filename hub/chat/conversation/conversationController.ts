@@ -278,6 +278,11 @@ export class ConversationController {
     if (typed) this.typing.textChanged(this.core.composer.editTarget ? null : this.core.selectedId, text);
   }
 
+  /** The draft changed from outside: shown, unless an edit keeps the composer. */
+  showDraft(): void {
+    this.editing.showDraft();
+  }
+
   /** Asks the composer's input to take the focus. */
   requestFocus(): void {
     this.editing.focusInput();
@@ -297,6 +302,11 @@ export class ConversationController {
 
   cancelEdit(): void {
     this.editing.cancelEdit();
+  }
+
+  /** ↑ in an empty composer: edits the user's newest own message; false when there is none. */
+  editLastOwnMessage(): boolean {
+    return this.editing.editLastOwn();
   }
 
   /** Where the attachments put what the user picked, dropped or recorded. */

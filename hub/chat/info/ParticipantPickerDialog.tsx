@@ -1,4 +1,5 @@
 import * as Dialog from "@radix-ui/react-dialog";
+import { groupLabel } from "../../ui/groupLabels";
 import { useRef, type ReactNode } from "react";
 import { useFocusReturn } from "../../ui/focusReturn";
 import { Button } from "../../ui/Button";
@@ -85,7 +86,7 @@ function PickerWindow({ picker, busy, ...on }: ParticipantPickerDialogProps) {
   const canSubmit = !busy && anything && (!creating || picker.title.trim() !== "");
   const chips = [
     ...[...picker.selectedUsers.values()].map((user) => ({ key: `u${user.id}`, text: chatDisplayName(user) })),
-    ...[...picker.selectedGroups.values()].map((group) => ({ key: `g${group.id}`, text: group.name })),
+    ...[...picker.selectedGroups.values()].map((group) => ({ key: `g${group.id}`, text: groupLabel(group.name) })),
   ];
 
   return (
@@ -180,8 +181,8 @@ function PickerWindow({ picker, busy, ...on }: ParticipantPickerDialogProps) {
                       selected={selected}
                       disabled={busy}
                       onToggle={() => on.onToggleGroup(group)}
-                      avatar={<ChatAvatar title={group.name ?? ""} size="small" />}
-                      name={group.name}
+                      avatar={<ChatAvatar title={groupLabel(group.name)} size="small" />}
+                      name={groupLabel(group.name)}
                       line={countText(group.user_count ?? 0, COUNTED.user)}
                     />
                   );

@@ -55,7 +55,7 @@ export function MediaFolderForm({ folder, meta, currentFolder, onClose, onDone }
     try {
       const result = folder ? await updateMediaFolder(folder.slug, body) : await createMediaFolder(body);
       if (result.ok) onDone(folder ? FOLDER_FORM_TEXTS.updated : FOLDER_FORM_TEXTS.created);
-      else setError(mediaErrorText(result.data, FOLDER_FORM_TEXTS.saveFailed));
+      else setError(mediaErrorText(result.data, FOLDER_FORM_TEXTS.saveFailed, result.status));
     } catch (failure) {
       setError(failureText(failure));
     }

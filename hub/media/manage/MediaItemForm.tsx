@@ -125,7 +125,7 @@ export function MediaItemForm({ item, meta, currentFolder, onClose, onDone }: Me
       if (item) result = file ? await updateMediaItemWithFile(item.slug, body, file) : await updateMediaItem(item.slug, body);
       else result = file ? await createMediaItemWithFile(body, file) : await createMediaItem(body);
       if (result.ok) onDone(item ? ITEM_FORM_TEXTS.updated : ITEM_FORM_TEXTS.created);
-      else setError(mediaErrorText(result.data, ITEM_FORM_TEXTS.saveFailed));
+      else setError(mediaErrorText(result.data, ITEM_FORM_TEXTS.saveFailed, result.status));
     } catch (failure) {
       setError(failureText(failure));
     }
