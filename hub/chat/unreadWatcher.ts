@@ -138,7 +138,8 @@ export function useUnreadWatcher({ me, getView }: UnreadWatcherOptions): void {
       const state = store.getState().streamState;
       setPace(pollInterval(UNREAD_POLL_INTERVAL_MS, state));
       const live = isLive(state);
-      if (wasLive && !live) run(true);
+      // The stream dropped, or came up: what it might have missed is looked at once.
+      if (wasLive !== live) run(true);
       wasLive = live;
     };
 

@@ -42,6 +42,9 @@ export {
   UPLOAD_STAGE_DELAY_MS,
 } from "../composer/messageSending";
 
+const CATCH_UP_ATTEMPTS = 3;
+const CATCH_UP_RETRY_MS = 1000;
+
 export class ConversationController {
   private readonly core = new ConversationCore();
   private readonly readMarks = new ReadMarks();
@@ -55,6 +58,8 @@ export class ConversationController {
   private readonly sending: MessageSending;
   private soundEnabled = true;
   private streamLive = false;
+  /** After the stream could not resume: the poll's catch-up, which stream arrivals wait for (no gap). */
+  private catchUp: Promise<void> | null = null;
   private readonly typing = new TypingSender({ send: (id, typing) => api.sendTyping(id, typing), enabled: () => this.streamLive });
 
   /** The page's operations come with `setOps`, renewed on every render of the pane. */
@@ -144,9 +149,12 @@ export class ConversationController {
    */
   setStreamLive(live: boolean, intervalMs: number): void {
     const dropped = this.streamLive && !live;
+    const cameUp = !this.streamLive && live;
     this.streamLive = live;
     this.poll.setIntervalMs(intervalMs);
     if (dropped && this.poll.running) void this.poll.tick();
+    // What came between the last poll and the stream's first event is fetched before the stream's arrivals apply.
+    if (cameUp && this.poll.running) this.catchUpAfterReset();
     if (!live) this.typing.stop();
   }
 
@@ -156,6 +164,11 @@ export class ConversationController {
    * conversation's timeline is loaded. A changed pin mark reloads the pinned messages.
    */
   applyStreamMessages(conversationId: number, created: readonly Message[], changed: readonly Message[]): void {
+    // Arrivals wait for a catch-up under way, so that the poll's after id never passes messages it has not brought.
+    if (this.catchUp) {
+      void this.catchUp.then(() => this.applyStreamMessages(conversationId, created, changed));
+      return;
+    }
     const core = this.core;
     if (core.disposed || core.timeline.loadedConversationId !== conversationId || core.timeline.conversationId !== conversationId) return;
     const shown = new Map(core.timeline.messages.map((message) => [message.id, message]));
@@ -177,6 +190,23 @@ export class ConversationController {
         })
         .catch(() => undefined);
     }
+  }
+
+  /**
+   * The stream could not resume, or has just come up: one tick of the poll brings what it missed
+   * before further arrivals apply.
+   */
+  catchUpAfterReset(): void {
+    if (this.catchUp) return;
+    const run = (async () => {
+      for (let attempt = 0; attempt < CATCH_UP_ATTEMPTS && !this.core.disposed; attempt += 1) {
+        if (await this.poll.catchUp()) return;
+        await new Promise((resolve) => setTimeout(resolve, CATCH_UP_RETRY_MS));
+      }
+    })().finally(() => {
+      if (this.catchUp === run) this.catchUp = null;
+    });
+    this.catchUp = run;
   }
 
   dispose(): void {
@@ -214,7 +244,7 @@ export class ConversationController {
 
   /** One tick of the updates poll; exposed for the page's tests of the timing. */
   pollTick(generation?: number): Promise<void> {
-    return this.poll.tick(generation);
+    return this.poll.tick(generation).then(() => undefined);
   }
 
   // ---- scrolling and read marks ------------------------------------------------------------

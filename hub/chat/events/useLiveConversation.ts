@@ -23,7 +23,7 @@ export function useLiveConversation(controller: ConversationController): void {
       chatEventBusOf(chat).listen((events) => {
         const byConversation = new Map<number, { created: Message[]; changed: Message[] }>();
         for (const event of events) {
-          if (event.kind === "reset") void controller.pollTick();
+          if (event.kind === "reset") controller.catchUpAfterReset();
           if (event.kind !== "message" || event.message === null) continue;
           const entry = byConversation.get(event.conversationId) ?? { created: [], changed: [] };
           (event.created ? entry.created : entry.changed).push(event.message);

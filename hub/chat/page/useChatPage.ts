@@ -515,8 +515,8 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
       }
     };
     const timer = window.setInterval(() => void tick(), pollInterval(LIST_REFRESH_MS, streamLive ? "live" : "off"));
-    // The stream dropped: what it might have missed is fetched at once.
-    if (wasLive.current && !streamLive) void tick();
+    // The stream dropped, or came up: what it might have missed is fetched at once.
+    if (wasLive.current !== streamLive) void tick();
     wasLive.current = streamLive;
     return () => window.clearInterval(timer);
   }, [store, storeList, takeBackListFailure, folder, meId, soundEnabled, streamLive]);
