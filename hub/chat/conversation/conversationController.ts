@@ -9,12 +9,14 @@ import type { ChatUser, Conversation, LocalFileDescriptor, Message } from "../re
 import { TypingSender } from "../composer/typingSender";
 import { ComposerEditing } from "../composer/composerEditing";
 import { MessageSending } from "../composer/messageSending";
+import { outboxDelivery } from "../composer/outbox";
 import { RetryStore } from "../composer/retryStore";
 import { ReadMarks } from "../timeline/readMarks";
 import { ConversationCore } from "./conversationCore";
 import { NO_PAGE, type ComposerRecording, type ConversationPageOps, type ConversationState, type TimelineView } from "./conversationState";
 import { MessageJumps } from "./messageJumps";
 import { ScrollAndRead } from "./scrollAndRead";
+import { TimelineCaching } from "./timelineCaching";
 import { TimelineLoading } from "./timelineLoading";
 import { UpdatesAnswerApplier } from "./updatesAnswer";
 import { UpdatesPoll } from "./updatesPoll";
@@ -56,6 +58,7 @@ export class ConversationController {
   private readonly jumps: MessageJumps;
   private readonly editing: ComposerEditing;
   private readonly sending: MessageSending;
+  private readonly caching: TimelineCaching;
   private soundEnabled = true;
   private streamLive = false;
   /** After the stream could not resume: the poll's catch-up, which stream arrivals wait for (no gap). */
@@ -74,6 +77,7 @@ export class ConversationController {
     this.jumps = new MessageJumps(core, this.poll);
     this.editing = new ComposerEditing(core);
     this.sending = new MessageSending(core, this.editing, this.readMarks, this.retryStore);
+    this.caching = new TimelineCaching(core);
   }
 
   // ---- store -------------------------------------------------------------------------------
@@ -96,6 +100,7 @@ export class ConversationController {
     const changed = (user?.id ?? null) !== (this.core.user?.id ?? null);
     this.core.user = user;
     if (changed) this.poll.restartIfRunning();
+    if (user) void this.sending.restoreOutbox();
   }
 
   /** The open conversation's list entry as the page holds it now. */
@@ -107,6 +112,11 @@ export class ConversationController {
 
   get selectedId(): number | null {
     return this.core.selectedId;
+  }
+
+  /** The open conversation's list entry as the page gave it. */
+  get entry(): Conversation | null {
+    return this.core.entry;
   }
 
   /** Grows with every selection, so work begun under one can tell that it has changed. */
@@ -126,6 +136,7 @@ export class ConversationController {
    * the retry store is kept for the pane's return.
    */
   suspend(): void {
+    this.caching.flush();
     this.poll.suspend();
     this.jumps.cancelHighlight();
     this.core.clearTimers();
@@ -369,6 +380,16 @@ export class ConversationController {
 
   retrySend(message: Message): Promise<void> {
     return this.sending.retry(message);
+  }
+
+  /** "Удалить" on a message that was not sent. */
+  discardUnsent(message: Message): void {
+    this.sending.discard(message);
+  }
+
+  /** Follows the messages the outbox sends by itself; yields the way to stop. */
+  watchOutbox(): () => void {
+    return outboxDelivery.subscribe((event) => this.sending.applyDelivery(event));
   }
 
   /** The sends still waiting for the backend or failed, for every conversation. */

@@ -16,6 +16,7 @@ import {
   unreadCount,
 } from "./conversationOrder";
 import { draftLine, lastMessagePreview, listTime, unreadBadge } from "./preview";
+import { COUNTED, pluralForm } from "../../ui/plural";
 
 export const DRAG_HINT = "Закреплённый чат можно перетащить для изменения порядка";
 
@@ -153,7 +154,7 @@ export function ConversationRow({ conversation: c, place, draft, active, tabStop
           <>
             <span className="sr-only">, </span>
             <span className="chat-row__badge">{badge}</span>
-            <span className="sr-only"> непрочитанных</span>
+            <span className="sr-only"> {pluralForm(unreadCount(c), COUNTED.unread)}</span>
           </>
         ) : isManualUnread(c) ? (
           <span className="chat-row__dot" title="Отмечено как непрочитанное" aria-hidden="true">
