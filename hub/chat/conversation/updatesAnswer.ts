@@ -5,7 +5,8 @@
  */
 import * as api from "../api";
 import type { Message, MessageUpdatesAnswer } from "../records";
-import { echoedClientIds, type RetryStore } from "../composer/retryStore";
+import { asSent } from "../composer/optimistic";
+import { clientIdOf, echoedClientIds, type RetryStore } from "../composer/retryStore";
 import { isOwnMessage, isSystemMessage } from "../message/messageState";
 import { newestMessageFields } from "../timeline/listEntry";
 import { mergeMessages, newestKnownMessageId } from "../timeline/mergeMessages";
@@ -39,7 +40,7 @@ export class UpdatesAnswerApplier {
     const core = this.core;
     this.applyChanges(conversationId, answer);
     const shownById = new Map(core.timeline.messages.map((message) => [message.id, message]));
-    const results = (answer.results ?? []).map((message) => keepingClientFields(shownById, message));
+    let results = (answer.results ?? []).map((message) => keepingClientFields(shownById, message));
     if (results.length === 0) return;
     const near = !core.hidden && (core.view?.isNearBottom() ?? true);
     // A message that came both by the stream and by the poll is shown once and counted once.
@@ -50,7 +51,18 @@ export class UpdatesAnswerApplier {
     this.poll().advanceAfterId(resultsNewest, lastId);
     const echoes = echoedClientIds(results);
     const timeline = core.timeline;
-    const base = echoes.size === 0 ? timeline.messages : timeline.messages.filter((message) => !this.retryStore.takeEchoed(message, echoes));
+    // The backend's copy of this window's own send, come before the send's answer, stands for it: sent.
+    const sent = new Set<string>();
+    const base =
+      echoes.size === 0
+        ? timeline.messages
+        : timeline.messages.filter((message) => {
+            const pending = this.retryStore.get(message.id)?.pending.clientMessageId;
+            const echoed = this.retryStore.takeEchoed(message, echoes);
+            if (echoed && pending !== undefined) sent.add(pending);
+            return !echoed;
+          });
+    if (sent.size > 0) results = results.map((message) => (sent.has(clientIdOf(message) ?? "") ? asSent(message) : message));
     const last = results[results.length - 1] as Message;
     if (last.id > 0) core.ops.rememberLastMessageId?.(conversationId, last.id);
     // The open conversation counts as read, unless the channel view hides it.
