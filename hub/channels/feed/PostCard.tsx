@@ -17,6 +17,7 @@ import {
 } from "./postRules";
 import type { FeedActions, FeedState } from "./useFeed";
 import { LinkedText } from "../../content";
+import { IsolatedName } from "../../ui/Isolated";
 
 /** What one card reads of the feed's marks, as plain values, so a card redraws only when they change. */
 export interface CardState {
@@ -233,7 +234,7 @@ function PostCardView(props: PostCardProps) {
       style={{ transform: `translateY(${place.offset}px)` }}
     >
       <div className="channel-post__head">
-        <span className="channel-post__author">{postAuthorName(post.author)}</span>
+        <IsolatedName className="channel-post__author" text={postAuthorName(post.author)} />
         <span className="channel-post__time">{formatShortDateTime(postTime(post))}</span>
         {manage ? <PostManagement post={post} channel={channel} card={card} actions={actions} /> : null}
       </div>

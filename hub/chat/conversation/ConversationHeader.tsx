@@ -5,6 +5,7 @@ import { conversationTitle } from "../conversationTitle";
 import type { Conversation } from "../records";
 import { ChatAvatar } from "./ChatAvatar";
 import { conversationMeta } from "./participantCount";
+import { IsolatedName } from "../../ui/Isolated";
 
 export interface ConversationHeaderProps {
   conversation: Conversation;
@@ -39,7 +40,7 @@ export function ConversationHeader({ conversation, onOpenChannel, actions, onVie
       )}
       <div className="chat-header__text">
         <h2 ref={titleElement} className="chat-header__title" title={cutTitle.title} onMouseEnter={cutTitle.measure}>
-          {title}
+          <IsolatedName text={title} />
         </h2>
         <p className="chat-header__meta">{conversationMeta(conversation)}</p>
       </div>

@@ -6,6 +6,7 @@ import { safeMediaSource } from "../../ui/links";
 import { formatMessageTime } from "../message/formatting";
 import { OpenLink } from "./ChatGallery";
 import { entryName, joinParts, type GalleryEntry } from "./galleryEntries";
+import { IsolatedFileName } from "../../ui/Isolated";
 
 export interface ChatImageViewerProps {
   item: GalleryEntry;
@@ -44,7 +45,9 @@ export function ChatImageViewer({ item, currentIndex, total, onClose, onPrev, on
     <DialogShell label="Просмотр изображения" className="viewer" backdropClassName="viewer-backdrop" onClose={onClose}>
       <div className="viewer__head">
         <div className="viewer__text">
-          <Dialog.Title className="viewer__name">{name}</Dialog.Title>
+          <Dialog.Title className="viewer__name">
+            <IsolatedFileName text={name} />
+          </Dialog.Title>
           {meta ? <p className="viewer__meta">{meta}</p> : null}
         </div>
         <div className="viewer__actions">
