@@ -15,7 +15,7 @@ const HUB_FEATURES = [
   "hub/channels",
   "hub/media",
 ];
-const HUB_SHARED = ["hub/bridge", "hub/ui", "hub/content", "hub/settings.ts"];
+const HUB_SHARED = ["hub/bridge", "hub/ui", "hub/content", "hub/settings.ts", "hub/offline"];
 const HUB_FEATURE_ROW = { imports: HUB_SHARED, viaIndex: HUB_FEATURES, types: ["host/bridge/operations.ts"] };
 
 const HOST_RUNTIME_ROW = {
@@ -47,6 +47,8 @@ export const LAYERS = {
   "hub/ui": { imports: ["hub/settings.ts", "resources"] },
   // What chat and channels both draw in texts (addresses as links).
   "hub/content": { imports: ["hub/bridge", "hub/ui", "hub/settings.ts"] },
+  // The local store on this computer (the only code that touches IndexedDB) and the connection state.
+  "hub/offline": { imports: ["hub/ui"] },
   // Test helpers: no source file imports them.
   "hub/test": {},
   // The hub root composes the features.

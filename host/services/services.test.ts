@@ -57,6 +57,14 @@ describe("backend members", () => {
     expect(page).toEqual({ ok: false, status: 500, authenticated: false, data: "<pre>HTTP_AUTHORIZATION: Bearer [hidden]</pre>" });
   });
 
+  it("sign-out removes the hub's local databases", async () => {
+    const { handlers, window } = await setup();
+    await handlers["auth.login"]("olga@example.ru", "x");
+    expect(window.localDatabasesCleared).toBe(0);
+    await handlers["auth.logout"]();
+    expect(window.localDatabasesCleared).toBe(1);
+  });
+
   it("send file data handed over in pieces, once and intact, and let it go after its request", async () => {
     const { handlers } = await setup();
     await handlers["auth.login"]("olga@example.ru", "x");

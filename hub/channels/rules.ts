@@ -5,6 +5,7 @@
 import { safeMediaSource } from "../ui/links";
 import { groupLabel } from "../ui/groupLabels";
 import type { Channel, ChannelStory, PinnedPostSummary } from "./records";
+import { initialOf } from "../ui/graphemes";
 
 const timeOrZero = (value: string | null | undefined): number => {
   if (!value) return 0;
@@ -47,9 +48,7 @@ export function channelVisibilityLabel(value: Channel | string | null | undefine
 }
 
 export function channelInitial(title: string | null | undefined): string {
-  const trimmed = (title ?? "").trim();
-  const first = Array.from(trimmed)[0];
-  return first ? first.toUpperCase() : "#";
+  return initialOf(title ?? "") || "#";
 }
 
 /** The channel's groups as people know them ("КЛИЕНТ" for STUDENT, …). */

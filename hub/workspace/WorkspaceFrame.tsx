@@ -1,4 +1,4 @@
-import { Suspense, useRef, useState } from "react";
+import { Suspense, useRef, useState, type ReactNode } from "react";
 import { openPanel } from "../bridge";
 import { useFocusOnArrival } from "../ui/focusArrival";
 import { readStored, writeStored } from "../ui/storage";
@@ -18,6 +18,8 @@ export interface WorkspaceFrameProps {
   onNavigate: (view: WorkspaceView) => void;
   onLogout: () => Promise<void>;
   onProfileUpdated: (me: MeRecord) => void;
+  /** A line under the top bar (the connection's state). */
+  notice?: ReactNode;
 }
 
 const VIEW_TITLES: Partial<Record<WorkspaceView, string>> = { chat: "Чат", media: "Медиа", "legal-info": "Правовая информация" };
@@ -72,6 +74,7 @@ export function WorkspaceFrame(props: WorkspaceFrameProps) {
             <span className="topbar__role">{role}</span>
           </div>
         </header>
+        {props.notice}
         <main className="workspace__content">
           {/* The chat and the media library load their scripts when first shown. */}
           <Suspense fallback={<div className="loading-line" aria-hidden="true"><span /></div>}>{renderView()}</Suspense>

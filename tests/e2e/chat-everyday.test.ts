@@ -1,7 +1,7 @@
 /**
  * Everyday habits of the chat in the real window against the stand-in's demo data: an address in
  * a message opens the system's browser (the fake opener on PATH records it) while a javascript:
- * text stays text; a reaction's emoji draws in colour on a machine without an emoji font of its
+ * text stays text; ↑, Escape and Ctrl+F do what peer messengers do; a reaction's emoji draws in colour on a machine without an emoji font of its
  * own (the shipped font); the window's title carries the unread total.
  */
 import type { Locator, Page } from "playwright-core";
@@ -59,6 +59,18 @@ describe("everyday chat habits", () => {
     const sent = page.locator(".message__text").filter({ hasText: "javascript:alert(1) file:///etc/passwd" });
     await sent.waitFor();
     expect(await sent.locator("a").count()).toBe(0);
+
+    // ↑ in the empty composer edits that message; Escape cancels the edit; Ctrl+F reaches the search.
+    await expect.poll(() => sent.locator("xpath=ancestor::*[@data-message-id][1]").getAttribute("data-message-id")).toMatch(/^\d+$/);
+    await field.focus();
+    await page.keyboard.press("ArrowUp");
+    await page.getByText("Редактирование сообщения").waitFor();
+    expect(await field.inputValue()).toBe("javascript:alert(1) file:///etc/passwd");
+    await page.keyboard.press("Escape");
+    await page.getByText("Редактирование сообщения").waitFor({ state: "detached" });
+    expect(await field.inputValue()).toBe("");
+    await page.keyboard.press("Control+f");
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute("placeholder"))).toBe("Поиск в чате");
   });
 
   it("draws a reaction's emoji in colour without an emoji font on the machine", async () => {

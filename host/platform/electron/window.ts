@@ -105,6 +105,11 @@ export function wrapBrowserWindow(win: BrowserWindow, urlOfFile: (filePath: stri
     goForward: async () => contents.navigationHistory.goForward(),
     reload: async () => contents.reload(),
     toggleDevTools: async () => contents.toggleDevTools(),
+    clearLocalDatabases: async () => {
+      const shown = contents.getURL();
+      const origin = shown ? new URL(shown).origin : "";
+      await contents.session.clearStorageData(origin && origin !== "null" ? { origin, storages: ["indexdb"] } : { storages: ["indexdb"] });
+    },
     getNormalBounds: () => Promise.resolve(normalBounds()),
     isMaximized: () => Promise.resolve(win.isMaximized()),
     isMinimized: () => Promise.resolve(win.isMinimized()),

@@ -59,7 +59,17 @@ export function createRequestHandlers(ctx: HostContext, services: HostServices):
     "auth.refresh": () => clean(session.authRefresh()),
     "auth.updateProfile": (payload) => clean(session.updateProfile(payload)),
     "auth.changeAvatar": () => clean(session.changeAvatar()),
-    "auth.logout": () => clean(session.authLogout()),
+    "auth.logout": async () => {
+      const answer = await clean(session.authLogout());
+      // Nothing the hub kept for this user stays on the disk.
+      await ctx
+        .getMainWindow()
+        ?.clearLocalDatabases()
+        .catch((error: unknown) =>
+          ctx.log("Local databases not cleared at sign-out", { error: error instanceof Error ? error.message : String(error) }),
+        );
+      return answer;
+    },
     "auth.getState": () => session.authGetState(),
   };
 }

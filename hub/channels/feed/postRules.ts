@@ -5,6 +5,7 @@
 import { postLinkText } from "../../chat";
 import type { Channel, ChannelPost, ChannelUser, PostAttachment } from "../records";
 import { COUNTED, countText } from "../../ui/plural";
+import { initialOf } from "../../ui/graphemes";
 
 /** The reactions a post offers, always in this order. */
 export const POST_REACTIONS = ["👍", "❤️", "🔥", "👏", "😮", "😂"] as const;
@@ -88,8 +89,7 @@ export function viewerName(user: ChannelUser | null): string {
 
 export function viewerInitial(user: ChannelUser | null): string {
   const source = user?.full_name || user?.username || user?.email || "";
-  const first = Array.from(source)[0];
-  return first ? first.toUpperCase() : "?";
+  return initialOf(source) || "?";
 }
 
 export function viewCountText(count: number): string {

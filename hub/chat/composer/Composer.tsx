@@ -30,6 +30,9 @@ function placeholderOf(canWrite: boolean, editing: boolean, conversationOpen: bo
   return "Напишите сообщение";
 }
 
+const hasModifier = (event: { altKey: boolean; ctrlKey: boolean; metaKey: boolean; shiftKey: boolean }): boolean =>
+  event.altKey || event.ctrlKey || event.metaKey || event.shiftKey;
+
 function sendLabel(editing: boolean, sending: boolean, sendingFiles: boolean): string {
   if (editing) return sending ? "Сохраняем..." : "Сохранить";
   if (sending) return sendingFiles ? "Загрузка..." : "...";
@@ -194,9 +197,15 @@ export function Composer({ controller, canWrite, attachmentsArea, leadingControl
             if (event.key === "Enter" && !event.shiftKey && !event.nativeEvent.isComposing) {
               event.preventDefault();
               void controller.submitComposer();
+            } else if (event.key === "ArrowUp" && !hasModifier(event) && composer.text === "" && !editing && !hasFiles) {
+              if (controller.editLastOwnMessage()) event.preventDefault();
             } else if (event.key === "Escape" && emojiOpen) {
               event.preventDefault();
               setEmojiOpen(false);
+            } else if (event.key === "Escape" && (editing || reply !== null) && !composer.sending) {
+              event.preventDefault();
+              if (editing) controller.cancelEdit();
+              else controller.cancelReply();
             } else if (event.key === "Escape" && onEscapeWhenEmpty && holdsNothing) {
               event.preventDefault();
               onEscapeWhenEmpty();
