@@ -1,5 +1,5 @@
-import * as AlertDialog from "@radix-ui/react-alert-dialog";
 import * as Dialog from "@radix-ui/react-dialog";
+import { DialogAction, DialogCancel, DialogDescription, DialogFrame, DialogTitle } from "../../ui/DialogFrame";
 import * as DropdownMenu from "@radix-ui/react-dropdown-menu";
 import { useEffect, useRef, useState } from "react";
 import { focusIsLost, useFocusReturn } from "../../ui/focusReturn";
@@ -236,9 +236,9 @@ function StoryViewerBody(props: BodyProps) {
     <div className="story-viewer__body" ref={body}>
       <header className="story-viewer__head">
         <div className="story-viewer__titles">
-          <Dialog.Title className="story-viewer__channel">
+          <DialogTitle className="story-viewer__channel">
             <IsolatedName text={props.channelTitle} />
-          </Dialog.Title>
+          </DialogTitle>
           <p className="story-viewer__line">{storyTitleLine(story)}</p>
         </div>
         {story.can_edit ? (
@@ -381,27 +381,27 @@ function StoryViewerBody(props: BodyProps) {
         </button>
       </footer>
 
-      <AlertDialog.Root open={confirming} onOpenChange={(open) => !open && setConfirming(false)}>
-        <AlertDialog.Portal>
-          <AlertDialog.Overlay className="story-backdrop story-backdrop--confirm" />
-          <AlertDialog.Content
-            className="story-dialog story-confirm"
-            onCloseAutoFocus={(event) => {
-              event.preventDefault();
-              menuButton.current?.focus();
-            }}
-          >
-            <AlertDialog.Title className="story-confirm__title">Подтверждение</AlertDialog.Title>
-            <AlertDialog.Description className="story-confirm__question">Удалить эту сториз?</AlertDialog.Description>
-            <div className="story-confirm__actions">
-              <AlertDialog.Cancel className="btn btn--secondary btn--md">Нет</AlertDialog.Cancel>
-              <AlertDialog.Action className="btn btn--danger btn--md" onClick={() => void remove()}>
-                Да
-              </AlertDialog.Action>
-            </div>
-          </AlertDialog.Content>
-        </AlertDialog.Portal>
-      </AlertDialog.Root>
+      <DialogFrame
+        open={confirming}
+        question
+        described
+        className="story-dialog story-confirm"
+        backdropClassName="story-backdrop story-backdrop--confirm"
+        onClose={() => setConfirming(false)}
+        onCloseAutoFocus={(event) => {
+          event.preventDefault();
+          menuButton.current?.focus();
+        }}
+      >
+        <DialogTitle className="story-confirm__title">Подтверждение</DialogTitle>
+        <DialogDescription className="story-confirm__question">Удалить эту сториз?</DialogDescription>
+        <div className="story-confirm__actions">
+          <DialogCancel className="btn btn--secondary btn--md">Нет</DialogCancel>
+          <DialogAction className="btn btn--danger btn--md" onClick={() => void remove()}>
+            Да
+          </DialogAction>
+        </div>
+      </DialogFrame>
     </div>
   );
 }

@@ -1,11 +1,11 @@
-import { useId, useState, type FormEvent } from "react";
+import { useState, type FormEvent } from "react";
 import { failureText, mediaErrorText } from "../../bridge";
 import { Alert } from "../../ui/Alert";
-import { Field, TextAreaField } from "../../ui/Field";
+import { Field, SelectField, TextAreaField } from "../../ui/Field";
 import { createMediaFolder, updateMediaFolder } from "../api";
 import type { MediaFolder, MediaFolderBody, MediaMeta } from "../records";
 import { GroupAccessPicker } from "./GroupAccessPicker";
-import { MediaFormActions } from "./MediaFormActions";
+import { folderOptions, MediaFormActions } from "./MediaFormActions";
 import { PublishedCheck } from "./PublishedCheck";
 import { MediaModal } from "./MediaModal";
 
@@ -44,7 +44,6 @@ export function MediaFolderForm({ folder, meta, currentFolder, onClose, onDone }
   const [groups, setGroups] = useState<string[]>(folder?.allowed_groups ?? []);
   const [error, setError] = useState("");
   const [saving, setSaving] = useState(false);
-  const parentId = useId();
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -71,21 +70,12 @@ export function MediaFolderForm({ folder, meta, currentFolder, onClose, onDone }
           </Alert>
         ) : null}
         <Field label="Название" value={title} required onChange={(event) => setTitle(event.target.value)} />
-        <div className="field">
-          <label className="field__label" htmlFor={parentId}>
-            Родительская папка
-          </label>
-          <select id={parentId} className="field__input" value={parentSlug} onChange={(event) => setParentSlug(event.target.value)}>
-            <option value="">Корень</option>
-            {meta.folders
-              .filter((entry) => entry.slug !== folder?.slug)
-              .map((entry) => (
-                <option key={entry.slug} value={entry.slug}>
-                  {entry.title}
-                </option>
-              ))}
-          </select>
-        </div>
+        <SelectField
+          label="Родительская папка"
+          value={parentSlug}
+          options={folderOptions(meta.folders.filter((entry) => entry.slug !== folder?.slug))}
+          onChange={setParentSlug}
+        />
         <TextAreaField label="Описание" value={description} onChange={(event) => setDescription(event.target.value)} />
         <Field label="Порядок" type="number" value={sortOrder} onChange={(event) => setSortOrder(event.target.value)} />
         <GroupAccessPicker groups={meta.groups} selected={groups} onChange={setGroups} />
