@@ -1,8 +1,9 @@
 /**
- * Start-up benchmark: the time from starting the host (node dist/host/main.js, headless) to the
- * hub's first contentful paint, against the time the same Chromium needs to open a blank local
- * page, both measured in this run. Prints both medians and their ratio (target: at most 1.8), the
- * time to the signed-in profile with a saved sign-in, and
+ * Start-up benchmark. Its headline is the figure users wait for: the time from starting the host
+ * (node dist/host/main.js, headless) with a saved sign-in to the signed-in workspace on screen
+ * (its profile view, against the stand-in on this computer), against the time the same Chromium
+ * needs to open a blank local page, both measured in this run. Then the time to the hub's first
+ * contentful paint against the same blank page (target: at most 1.8), and
  * for reference the host's start with an empty code cache (the first start after an install), a
  * bare Node launcher process opening the blank page (Node and Playwright start-up included) and
  * Node's own start in this environment, which every host start includes. The
@@ -243,6 +244,11 @@ rmSync(blankDir, { recursive: true, force: true });
 const host = median(hostTimes);
 const blank = median(blankTimes);
 console.log(`runs: ${runs}`);
+const signedIn = median(signedInTimes);
+console.log(
+  `HEADLINE host start with a saved sign-in → the signed-in workspace on screen (stand-in on this computer), median: ${signedIn.toFixed(0)} ms ` +
+    `(${signedInTimes.map((t) => t.toFixed(0)).join(", ")}); ratio to the blank page: ${(signedIn / blank).toFixed(2)}`,
+);
 console.log(`host start → hub first paint, median: ${host.toFixed(0)} ms (${hostTimes.map((t) => t.toFixed(0)).join(", ")})`);
 console.log(`same Chromium → blank local page first paint, median: ${blank.toFixed(0)} ms (${blankTimes.map((t) => t.toFixed(0)).join(", ")})`);
 console.log(`ratio: ${(host / blank).toFixed(2)} (target ≤ 1.8)`);
@@ -250,11 +256,6 @@ const navigation = median(navigationTimes);
 console.log(
   `of which: host start → the hub page's loading starts, median: ${navigation.toFixed(0)} ms; ` +
     `the hub page's loading → its first paint, median: ${median(hostTimes.map((time, i) => time - (navigationTimes[i] ?? 0))).toFixed(0)} ms`,
-);
-const signedIn = median(signedInTimes);
-console.log(
-  `host start with a saved sign-in → the signed-in profile on screen (stand-in on this computer), median: ${signedIn.toFixed(0)} ms ` +
-    `(${signedInTimes.map((t) => t.toFixed(0)).join(", ")}); ratio to the blank page: ${(signedIn / blank).toFixed(2)}`,
 );
 const coldCache = median(coldCacheTimes);
 console.log(
