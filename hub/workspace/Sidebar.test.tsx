@@ -82,10 +82,11 @@ describe("Sidebar menu", () => {
   });
 
   it.each([
-    [0, null],
-    [7, "7"],
-    [150, "99+"],
-  ])("shows %i unread as %j", (count, badge) => {
+    [0, null, ""],
+    [1, "1", "непрочитанное"],
+    [7, "7", "непрочитанных"],
+    [150, "99+", "непрочитанных"],
+  ])("shows %i unread as %j", (count, badge, word) => {
     renderSidebar({ chatUnreadTotal: count });
     const chat = screen.getByRole("button", { name: /^Чат/ });
     if (badge === null) {
@@ -93,8 +94,8 @@ describe("Sidebar menu", () => {
       expect(chat).toHaveAccessibleName("Чат");
     } else {
       expect(chat).toHaveTextContent(badge);
-      expect(chat.querySelector(".menu__badge")).toHaveAttribute("title", `${count} непрочитанных`);
-      expect(chat).toHaveAccessibleName(`Чат ${badge} (${count} непрочитанных)`);
+      expect(chat.querySelector(".menu__badge")).toHaveAttribute("title", `${count} ${word}`);
+      expect(chat).toHaveAccessibleName(`Чат ${badge} (${count} ${word})`);
     }
   });
 

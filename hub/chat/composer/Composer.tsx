@@ -3,7 +3,7 @@ import type { ConversationController } from "../conversation/conversationControl
 import { useComposerState } from "../conversation/useConversationState";
 import { chatDisplayName } from "../message/displayName";
 import { EMOJI_PALETTE, insertAtSelection } from "./emojiPalette";
-import { composerInputHeight } from "./inputHeight";
+import { COMPOSER_INPUT_MAX_HEIGHT, composerInputHeight } from "./inputHeight";
 import { replyPreviewText } from "./optimistic";
 
 export interface ComposerProps {
@@ -61,7 +61,11 @@ export function Composer({ controller, canWrite, attachmentsArea, leadingControl
     const element = input.current;
     if (!element) return;
     element.style.height = "auto";
-    element.style.height = `${composerInputHeight(element.scrollHeight)}px`;
+    // The height the text needs with the field's borders (the content height leaves them out);
+    // the field scrolls only once that passes its limit.
+    const needed = element.scrollHeight + element.offsetHeight - element.clientHeight;
+    element.style.height = `${composerInputHeight(needed)}px`;
+    element.style.overflowY = needed > COMPOSER_INPUT_MAX_HEIGHT ? "auto" : "hidden";
   }, [composer.text]);
 
   useEffect(() => {

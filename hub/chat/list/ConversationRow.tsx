@@ -16,6 +16,7 @@ import {
 } from "./conversationOrder";
 import { draftLine, lastMessagePreview, listTime, unreadBadge } from "./preview";
 import { IsolatedName } from "../../ui/Isolated";
+import { COUNTED, pluralForm } from "../../ui/plural";
 
 export const DRAG_HINT = "Закреплённый чат можно перетащить для изменения порядка";
 
@@ -150,7 +151,7 @@ export function ConversationRow({ conversation: c, place, draft, active, tabStop
           <>
             <span className="sr-only">, </span>
             <span className="chat-row__badge">{badge}</span>
-            <span className="sr-only"> непрочитанных</span>
+            <span className="sr-only"> {pluralForm(unreadCount(c), COUNTED.unread)}</span>
           </>
         ) : isManualUnread(c) ? (
           <span className="chat-row__dot" title="Отмечено как непрочитанное" aria-hidden="true">
