@@ -105,9 +105,12 @@ describe("text direction", () => {
     ];
     for (const [name, locator, drawn] of chatCases) expect([name, await drawnText(locator)]).toEqual([name, drawn]);
 
-    await page.getByRole("button", { name: "Инфо", exact: true }).first().click();
+    const info = page.getByRole("button", { name: "Инфо", exact: true }).first();
+    await info.click();
     const participant = page.locator(".info-participant__name").filter({ hasText: "Петрова" });
     expect(await drawnText(participant)).toBe("Анна Петрова");
+    await info.click();
+    await participant.waitFor({ state: "detached" });
 
     await page.getByRole("button", { name: "Каналы", exact: true }).click();
     await page.getByText(CHANNEL, { exact: true }).first().click();
