@@ -64,6 +64,8 @@ export interface CardPlace {
 export interface PostCardProps {
   post: FeedPost;
   channel: Channel;
+  /** Whether Tab stops at this card: the feed is one Tab stop, moved through with the arrow keys. */
+  tabStop: boolean;
   card: CardState;
   actions: FeedActions;
   discussionBusy: boolean;
@@ -138,7 +140,7 @@ function PostEditor({ post, card, actions }: Pick<PostCardProps, "post" | "card"
   );
 }
 
-function PostFooter({ post, channel, card, actions, discussionBusy }: Omit<PostCardProps, "place">) {
+function PostFooter({ post, channel, card, actions, discussionBusy }: Omit<PostCardProps, "place" | "tabStop">) {
   const { reacting, discussing } = card;
   const linked = channel.linked_conversation !== null;
   const date = formatShortDateTime(postTime(post));
@@ -231,11 +233,17 @@ function PostCardView(props: PostCardProps) {
       aria-posinset={place.index + 1}
       data-post-id={post.id}
       data-index={place.index}
+      tabIndex={props.tabStop ? 0 : -1}
+      aria-labelledby={`channel-post-${post.id}-author channel-post-${post.id}-time`}
       style={{ transform: `translateY(${place.offset}px)` }}
     >
       <div className="channel-post__head">
-        <IsolatedName className="channel-post__author" text={postAuthorName(post.author)} />
-        <span className="channel-post__time">{formatShortDateTime(postTime(post))}</span>
+        <span className="channel-post__author" id={`channel-post-${post.id}-author`}>
+          <IsolatedName text={postAuthorName(post.author)} />
+        </span>
+        <span className="channel-post__time" id={`channel-post-${post.id}-time`}>
+          {formatShortDateTime(postTime(post))}
+        </span>
         {manage ? <PostManagement post={post} channel={channel} card={card} actions={actions} /> : null}
       </div>
       {isPostPinned(post, channel) ? (
@@ -274,6 +282,7 @@ export const PostCard = memo(
     before.channel === after.channel &&
     before.actions === after.actions &&
     before.discussionBusy === after.discussionBusy &&
+    before.tabStop === after.tabStop &&
     sameCard(before.card, after.card) &&
     samePlace(before.place, after.place),
 );
