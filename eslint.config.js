@@ -40,7 +40,7 @@ const HOST_RUNTIME_ROW = {
 export const LAYERS = {
   // ---- the hub ---------------------------------------------------------------------------
   // The entry (main.tsx, global.d.ts) and the settings the build fixes.
-  hub: { imports: ["hub/app", "hub/ui"], types: ["host/bridge/operations.ts"] },
+  hub: { imports: ["hub/app", "hub/ui", "hub/offline"], types: ["host/bridge/operations.ts"] },
   "hub/settings.ts": {},
   // The one request layer on top of the bridge, and the shared widgets.
   "hub/bridge": { types: ["host/bridge/operations.ts"] },

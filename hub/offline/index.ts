@@ -1,4 +1,4 @@
-export { CACHE_BUDGET_BYTES, LocalStore, localStore, sizeOf, type DraftRecord, type OutboxRecord } from "./localStore";
+export { CACHE_BUDGET_BYTES, LocalStore, localStore, openLocalStoreEarly, sizeOf, type DraftRecord, type OutboxRecord } from "./localStore";
 export {
   connectionStore,
   reconnectDelayMs,

@@ -343,6 +343,11 @@ function isOutboxRecord(value: unknown): value is OutboxRecord {
 
 let shared: LocalStore | null = null;
 
+/** Starts opening the store while the rest of the hub's script loads; the start then finds it open. */
+export function openLocalStoreEarly(): void {
+  void localStore().owner();
+}
+
 /** The hub's one local store. */
 export function localStore(): LocalStore {
   shared ??= new LocalStore();

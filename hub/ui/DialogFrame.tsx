@@ -27,8 +27,8 @@ export interface DialogFrameProps {
   /** Escape alone waits for now (its other ways to close stay open). */
   escapeWaits?: boolean;
   onClose(): void;
-  /** Takes the focus when the dialog opens, instead of its first control. */
-  initialFocus?: RefObject<HTMLElement | null>;
+  /** Takes the focus when the dialog opens, instead of its first control (found in the dialog's element, or given). */
+  initialFocus?: RefObject<HTMLElement | null> | ((dialog: HTMLElement) => HTMLElement | null);
   /**
    * Where the focus goes when the dialog closes. By default back to where it was when the dialog
    * opened (it is opened by the page's buttons, not a trigger of its own), or to `fallbackFocus`
@@ -83,7 +83,8 @@ function FrameContent(props: DialogFrameProps & { closing: DialogClosing }) {
         if (busy || escapeWaits || closing === "buttons") event.preventDefault();
       }}
       onOpenAutoFocus={(event) => {
-        const target = initialFocus?.current;
+        const dialog = event.currentTarget instanceof HTMLElement ? event.currentTarget : null;
+        const target = typeof initialFocus === "function" ? dialog && initialFocus(dialog) : initialFocus?.current;
         if (target) {
           event.preventDefault();
           target.focus();

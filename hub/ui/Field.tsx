@@ -1,5 +1,6 @@
 import type { InputHTMLAttributes, Ref, TextareaHTMLAttributes } from "react";
 import { useId } from "react";
+import { Alert } from "./Alert";
 import { Button } from "./Button";
 
 export interface FieldProps extends InputHTMLAttributes<HTMLInputElement> {
@@ -104,4 +105,13 @@ export function FormActions({ busy, submitLabel, busyLabel, onCancel, submitDisa
       </Button>
     </div>
   );
+}
+
+/** A form's failure at its head, brought into view each time it changes; nothing while there is none. */
+export function FormError({ error }: { error: string }) {
+  return error ? (
+    <Alert key={error} reveal>
+      {error}
+    </Alert>
+  ) : null;
 }

@@ -1,4 +1,5 @@
 import { render, screen, within } from "@testing-library/react";
+import { useState } from "react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { readMe, type MenuItem } from "../account";
@@ -14,6 +15,7 @@ import { loseFocusLikeTheBrowser } from "../test/focus";
 import { meData } from "../test/shellFixtures";
 import { Sidebar, type SidebarProps } from "./Sidebar";
 import { WorkspaceFrame } from "./WorkspaceFrame";
+import type { WorkspaceView } from "./views";
 
 const me = readMe(meData())!;
 
@@ -212,6 +214,26 @@ describe("WorkspaceFrame", () => {
     first.unmount();
     renderFrame();
     expect(screen.getByRole("button", { name: "Развернуть меню" })).toBeInTheDocument();
+  });
+
+  it("takes the focus to the view's title when a view is chosen in the sidebar", async () => {
+    installFakeBridge(
+      createFakeBridge()
+        .api("GET", "/api/legal/current/", okResult({ documents: [] }))
+        .api("GET", "/api/legal/my-consents/", okResult({ consents: [] })),
+    );
+    function Frame() {
+      const [view, setView] = useState<WorkspaceView>("profile");
+      return <WorkspaceFrame activeView={view} me={readMe(meData())!} onNavigate={setView} onLogout={() => Promise.resolve()} onProfileUpdated={vi.fn()} />;
+    }
+    const user = userEvent.setup();
+    render(<Frame />);
+    await user.click(screen.getByRole("button", { name: "Правовая информация" }));
+    const title = screen.getByRole("heading", { level: 1 });
+    expect(title).toHaveTextContent("Правовая информация");
+    expect(title).toHaveFocus();
+    await user.click(screen.getByRole("button", { name: "Правовая информация" }));
+    expect(title).toHaveFocus();
   });
 
   it("keeps an unsaved profile edit through a visit to another view", async () => {

@@ -1,4 +1,4 @@
-import { Suspense, useRef, useState, type ReactNode } from "react";
+import { Suspense, useEffect, useRef, useState, type ReactNode } from "react";
 import { openPanel } from "../bridge";
 import { useFocusOnArrival } from "../ui/focusArrival";
 import { readStored, writeStored } from "../ui/storage";
@@ -50,6 +50,21 @@ export function WorkspaceFrame(props: WorkspaceFrameProps) {
   const title = useRef<HTMLHeadingElement>(null);
   // Coming in from the sign-in or the documents, the focus lands on the view's title.
   useFocusOnArrival(title);
+  // A view chosen in the sidebar takes the focus to its title, once the view is drawn.
+  const titleWanted = useRef(false);
+  useEffect(() => {
+    if (!titleWanted.current) return;
+    titleWanted.current = false;
+    title.current?.focus();
+  }, [activeView]);
+  const navigate = (view: WorkspaceView) => {
+    if (view === activeView) {
+      title.current?.focus();
+      return;
+    }
+    titleWanted.current = true;
+    props.onNavigate(view);
+  };
 
   return (
     <div className={`workspace${collapsed ? " workspace--collapsed" : ""}`}>
@@ -61,7 +76,7 @@ export function WorkspaceFrame(props: WorkspaceFrameProps) {
         chatUnreadTotal={chatUnreadTotal}
         isCollapsed={collapsed}
         onToggleCollapsed={toggleCollapsed}
-        onNavigate={props.onNavigate}
+        onNavigate={navigate}
         onLogout={props.onLogout}
       />
       <div className="workspace__main">

@@ -216,12 +216,17 @@ describe("opening a channel", () => {
     const forward = channelPage(page).locator(".scroll-row__step--forward").first();
     for (let press = 0; press < 10 && (await forward.count()) > 0; press += 1) {
       const before = (await measure()).left;
-      await forward.click();
+      // The button goes away once a smooth scroll reaches the end, which may be just before this press.
+      const pressed = await forward.click({ timeout: 3000 }).then(
+        () => true,
+        () => false,
+      );
+      if (!pressed) break;
       await expect.poll(async () => (await measure()).left).toBeGreaterThan(before);
       // The smooth scroll ends before the next press.
       await page.waitForTimeout(700);
     }
-    expect(await forward.count()).toBe(0);
+    await expect.poll(() => forward.count()).toBe(0);
     const end = await measure();
     expect(end).toMatchObject({ scrollbar: 0, widths: [168], lastTitleShown: true });
     expect(end.heights).toEqual(start.heights);

@@ -383,6 +383,59 @@ describe("view reports", () => {
   });
 });
 
+describe("the feed from the keyboard", () => {
+  const card = (id: number) => {
+    const node = document.getElementById(`channel-post-${id}`);
+    if (!node) throw new Error(`no card for post ${id}`);
+    return node;
+  };
+
+  it("is one Tab stop moved through with the arrows; Enter goes into a post's controls, Escape back; Tab leaves for the composer", async () => {
+    // The answer lists the newest first; the feed shows 7 at the top, then the poll 6, then 5.
+    await open([post(5, 1), post(6, 1, { poll: poll() }), post(7, 1)]);
+    expect([7, 6, 5].map((id) => card(id).tabIndex)).toEqual([0, -1, -1]);
+    act(() => card(7).focus());
+    fireEvent.keyDown(card(7), { key: "ArrowDown" });
+    expect(card(6)).toHaveFocus();
+    expect([7, 6, 5].map((id) => card(id).tabIndex)).toEqual([-1, 0, -1]);
+    fireEvent.keyDown(card(6), { key: "End" });
+    expect(card(5)).toHaveFocus();
+    fireEvent.keyDown(card(5), { key: "Home" });
+    expect(card(7)).toHaveFocus();
+    fireEvent.keyDown(card(7), { key: "ArrowUp" });
+    expect(card(7)).toHaveFocus();
+    fireEvent.keyDown(card(7), { key: "ArrowDown" });
+    expect(card(6)).toHaveFocus();
+
+    // Into the poll card's controls and back out.
+    fireEvent.keyDown(card(6), { key: "Enter" });
+    const first = document.activeElement as HTMLElement;
+    expect(card(6).contains(first) && first !== card(6)).toBe(true);
+    fireEvent.keyDown(first, { key: "Tab", shiftKey: true });
+    expect(card(6)).toHaveFocus();
+    fireEvent.keyDown(card(6), { key: "Enter" });
+    fireEvent.keyDown(document.activeElement as HTMLElement, { key: "Escape" });
+    expect(card(6)).toHaveFocus();
+
+    // A vote keeps the focus on its option.
+    const option = within(card(6)).getByRole("button", { name: /Утром/ });
+    act(() => option.focus());
+    on("POST", "/api/chat/channel-polls/90/vote/", okResult({ post: post(6, 1, { poll: poll({ my_option_ids: [901] }) }) }));
+    fireEvent.click(option);
+    await waitFor(() => expect(sent("POST", "/api/chat/channel-polls/90/vote/")).toHaveLength(1));
+    expect(within(card(6)).getByRole("button", { name: /Утром/ })).toHaveFocus();
+
+    // Tab from the last control, or from the card, goes on past the feed; Shift+Tab from the card goes back to the tabs.
+    const controls = within(card(6)).getAllByRole("button");
+    act(() => controls.at(-1)?.focus());
+    fireEvent.keyDown(controls.at(-1) as HTMLElement, { key: "Tab" });
+    expect(screen.getByRole("form", { name: "Новая публикация" }).contains(document.activeElement)).toBe(true);
+    act(() => card(6).focus());
+    fireEvent.keyDown(card(6), { key: "Tab", shiftKey: true });
+    expect(screen.getByRole("tab", { name: /Публикации/ })).toHaveFocus();
+  });
+});
+
 describe("viewers, pins and discussion", () => {
   it("lists a post's viewers, and drops an answer that comes after the dialog closed", async () => {
     await open([post(5, 1, { views_count: 2 }), post(6, 1, { can_view_viewers: false, views_count: 4 })]);

@@ -94,10 +94,11 @@ export function ChannelFeed(props: ChannelFeedProps) {
             Отложенные {count(others)}
           </Tabs.Trigger>
         </Tabs.List>
-        <Tabs.Content value="published" className="channel-feed__panel">
+        {/* The panels are no Tab stops of their own: the feed in them is one. */}
+        <Tabs.Content value="published" className="channel-feed__panel" tabIndex={-1}>
           <FeedList posts={published} empty={loaded ? "Публикаций пока нет." : null} {...listProps} />
         </Tabs.Content>
-        <Tabs.Content value="scheduled" className="channel-feed__panel">
+        <Tabs.Content value="scheduled" className="channel-feed__panel" tabIndex={-1}>
           <FeedList posts={others} empty={loaded ? "Отложенных публикаций пока нет." : null} {...listProps} />
         </Tabs.Content>
       </Tabs.Root>

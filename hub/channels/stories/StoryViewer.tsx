@@ -1,8 +1,7 @@
-import * as Dialog from "@radix-ui/react-dialog";
 import { DialogAction, DialogCancel, DialogDescription, DialogFrame, DialogTitle } from "../../ui/DialogFrame";
 import * as DropdownMenu from "@radix-ui/react-dropdown-menu";
 import { useEffect, useRef, useState } from "react";
-import { focusIsLost, useFocusReturn } from "../../ui/focusReturn";
+import { focusIsLost } from "../../ui/focusReturn";
 import { Tooltip } from "../../ui/Tooltip";
 import { pickStoryMedia, type StoryFields } from "../api";
 import type { Channel, ChannelStory, StoryView } from "../records";
@@ -11,6 +10,7 @@ import { formatStoryDate, storyTitleLine, viewerDisplayName } from "./storyDispl
 import { StoryEditForm, type StoryEditValues } from "./StoryEditForm";
 import { DEFAULT_STORY_HOURS, localDateTimeToIso, scheduleOfIso, settledStoryHours } from "./storySchedule";
 import "./stories.css";
+import { IsolatedName } from "../../ui/Isolated";
 
 /** What the channel view answers for the story viewer. */
 export interface StoryViewerRequests {
@@ -48,27 +48,19 @@ const storyKey = (story: ChannelStory) =>
 /** The channel's stories one at a time, in a modal window, with the editing menu for those the user may edit. */
 export function StoryViewer(props: StoryViewerProps) {
   const { channel, onClose } = props;
-  const returnFocus = useFocusReturn(props.focusAfterClose);
   // The picker outlives a change of story; what it picks is kept only for the story it was opened for.
   const [picking, setPicking] = useState(false);
   return (
-    <Dialog.Root open onOpenChange={(next) => !next && onClose()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="story-backdrop" />
-        <Dialog.Content
-          className="story-dialog story-viewer"
-          aria-describedby={undefined}
-          onOpenAutoFocus={(event) => {
-            // The window itself takes the focus, so the arrow keys step at once and no tooltip opens.
-            event.preventDefault();
-            if (event.currentTarget instanceof HTMLElement) event.currentTarget.focus();
-          }}
-          onCloseAutoFocus={returnFocus}
-        >
-          <StoryViewerBody {...props} channelTitle={channel.title} picking={picking} setPicking={setPicking} />
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+    <DialogFrame
+      className="story-dialog story-viewer"
+      backdropClassName="story-backdrop"
+      onClose={onClose}
+      // The window itself takes the focus, so the arrow keys step at once and no tooltip opens.
+      initialFocus={(dialog) => dialog}
+      {...(props.focusAfterClose ? { fallbackFocus: props.focusAfterClose } : {})}
+    >
+      <StoryViewerBody {...props} channelTitle={channel.title} picking={picking} setPicking={setPicking} />
+    </DialogFrame>
   );
 }
 
@@ -235,7 +227,9 @@ function StoryViewerBody(props: BodyProps) {
     <div className="story-viewer__body" ref={body}>
       <header className="story-viewer__head">
         <div className="story-viewer__titles">
-          <Dialog.Title className="story-viewer__channel">{props.channelTitle}</Dialog.Title>
+          <DialogTitle className="story-viewer__channel">
+            <IsolatedName text={props.channelTitle} />
+          </DialogTitle>
           <p className="story-viewer__line">{storyTitleLine(story)}</p>
         </div>
         {story.can_edit ? (

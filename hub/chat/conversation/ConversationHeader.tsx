@@ -6,6 +6,7 @@ import { useTypingText } from "../events/useTypingText";
 import type { Conversation } from "../records";
 import { ChatAvatar } from "./ChatAvatar";
 import { conversationMeta } from "./participantCount";
+import { IsolatedName } from "../../ui/Isolated";
 
 export interface ConversationHeaderProps {
   conversation: Conversation;
@@ -41,7 +42,7 @@ export function ConversationHeader({ conversation, onOpenChannel, actions, onVie
       )}
       <div className="chat-header__text">
         <h2 ref={titleElement} className="chat-header__title" title={cutTitle.title} onMouseEnter={cutTitle.measure}>
-          {title}
+          <IsolatedName text={title} />
         </h2>
         <p className={typing ? "chat-header__meta chat-header__meta--typing" : "chat-header__meta"}>{typing || conversationMeta(conversation)}</p>
       </div>

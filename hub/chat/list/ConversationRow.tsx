@@ -16,6 +16,7 @@ import {
   unreadCount,
 } from "./conversationOrder";
 import { draftLine, lastMessagePreview, listTime, unreadBadge } from "./preview";
+import { IsolatedName } from "../../ui/Isolated";
 import { COUNTED, pluralForm } from "../../ui/plural";
 
 export const DRAG_HINT = "Закреплённый чат можно перетащить для изменения порядка";
@@ -128,7 +129,7 @@ export function ConversationRow({ conversation: c, place, draft, active, tabStop
       <ChatAvatar title={title} src={c.avatar_url} size="small" />
       <span className="chat-row__body">
         <span className="chat-row__head">
-          <span className="chat-row__title">{title}</span>
+          <IsolatedName className="chat-row__title" text={title} />
           {flags.map((flag) => (
             <span key={flag.hint} className="chat-row__flag" title={flag.hint}>
               <span aria-hidden="true">{flag.mark}</span>
@@ -144,7 +145,7 @@ export function ConversationRow({ conversation: c, place, draft, active, tabStop
             <span className="chat-row__draft-label">Черновик:</span> {draftText}
           </span>
         ) : (
-          <span className="chat-row__preview">{lastMessagePreview(c)}</span>
+          <IsolatedName className="chat-row__preview" text={lastMessagePreview(c)} />
         )}
       </span>
       <span className="chat-row__side">

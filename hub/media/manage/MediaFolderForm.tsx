@@ -1,7 +1,6 @@
 import { useState, type FormEvent } from "react";
 import { failureText, mediaErrorText } from "../../bridge";
-import { Alert } from "../../ui/Alert";
-import { Field, SelectField, TextAreaField } from "../../ui/Field";
+import { Field, FormError, SelectField, TextAreaField } from "../../ui/Field";
 import { createMediaFolder, updateMediaFolder } from "../api";
 import type { MediaFolder, MediaFolderBody, MediaMeta } from "../records";
 import { GroupAccessPicker } from "./GroupAccessPicker";
@@ -64,11 +63,7 @@ export function MediaFolderForm({ folder, meta, currentFolder, onClose, onDone }
   return (
     <MediaModal title={folder ? "Редактирование папки" : "Новая папка"} onClose={onClose}>
       <form className="form media-form" onSubmit={(event) => void submit(event)}>
-        {error ? (
-          <Alert key={error} reveal>
-            {error}
-          </Alert>
-        ) : null}
+        <FormError error={error} />
         <Field label="Название" value={title} required onChange={(event) => setTitle(event.target.value)} />
         <SelectField
           label="Родительская папка"

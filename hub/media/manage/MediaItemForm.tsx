@@ -1,8 +1,7 @@
 import { useId, useState, type FormEvent } from "react";
 import { failureText, mediaErrorText } from "../../bridge";
-import { Alert } from "../../ui/Alert";
 import { Button } from "../../ui/Button";
-import { Field, SelectField, TextAreaField, type SelectOption } from "../../ui/Field";
+import { Field, FormError, SelectField, TextAreaField, type SelectOption } from "../../ui/Field";
 import { createMediaItem, createMediaItemWithFile, pickMediaFile, updateMediaItem, updateMediaItemWithFile } from "../api";
 import { formatMediaFileSize } from "../display";
 import type { MediaAccessMode, MediaItem, MediaItemBody, MediaKind, MediaLocalFile } from "../records";
@@ -137,11 +136,7 @@ export function MediaItemForm({ item, meta, currentFolder, onClose, onDone }: Me
   return (
     <MediaModal title={item ? "Редактирование медиа" : "Новое медиа"} onClose={onClose}>
       <form className="form media-form" onSubmit={(event) => void submit(event)}>
-        {error ? (
-          <Alert key={error} reveal>
-            {error}
-          </Alert>
-        ) : null}
+        <FormError error={error} />
         <p className="muted media-form__note">
           Можно создать медиа через внешний URL или выбрать файл на компьютере. Для видео доступны mp4/mov/webm, для аудио mp3, для документов PDF.
         </p>
