@@ -20,3 +20,4 @@ export {
   isVoiceOrAudioAttachment,
 } from "./attachmentKinds";
 export { AttachmentView } from "./AttachmentView";
+export { inParagraphs } from "./paragraphs";

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { withTextLinks } from "./LinkedText";
+import { inParagraphs } from "./paragraphs";
 import { splitPostLinks } from "./postLinks";
 import { splitSearchMarks } from "./searchMarks";
 
@@ -24,7 +25,10 @@ function withMarks(text: string, search: string, keyPrefix: string): ReactNode[]
  */
 export function renderMessageText(text: string, search: string, onOpenPost: OpenPost): ReactNode[] {
   return splitPostLinks(text).flatMap((piece, index): ReactNode[] => {
-    if (piece.kind === "text") return withTextLinks(piece.text, `t${index}`, (stretch, key) => withMarks(stretch, search, key));
+    if (piece.kind === "text") {
+      // Each paragraph isolated with its own direction.
+      return inParagraphs(piece.text, `t${index}`, (paragraph, key) => withTextLinks(paragraph, key, (stretch, inner) => withMarks(stretch, search, inner)));
+    }
     return [
       <button
         key={`p${index}`}
