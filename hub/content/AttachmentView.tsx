@@ -11,7 +11,7 @@ import {
   isVoiceOrAudioAttachment,
 } from "./attachmentKinds";
 import { formatChatFileSize } from "./formatting";
-import { IsolatedFileName } from "../../ui/Isolated";
+import { IsolatedFileName } from "../ui/Isolated";
 
 export type AttachmentDisplayKind = "image" | "video" | "video_note" | "audio" | "file";
 
