@@ -108,6 +108,13 @@ function pinnedSummary(post: ChannelPost | null): PinnedPostSummary | null {
   return post ? { id: post.id, text: post.text, attachment_count: post.attachments.length } : null;
 }
 
+/** The height the composer covers at the foot of the channel page, in pixels (0 without one). */
+function composerHeight(): number {
+  const page = document.querySelector<HTMLElement>(".channel-page");
+  const height = page ? Number.parseFloat(page.style.getPropertyValue("--channel-composer-height")) : 0;
+  return Number.isFinite(height) && height > 0 ? Math.round(height) : 0;
+}
+
 /** The answer's post in place of its old copy, keeping the page's own pin mark. */
 export function replacePost(posts: FeedPost[], answer: ChannelPost): FeedPost[] {
   return posts.map((post) => (post.id === answer.id ? { ...answer, is_pinned: post.is_pinned } : post));
@@ -378,7 +385,8 @@ export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
             void reportView(post);
           }
         },
-        { threshold: SEEN_THRESHOLDS },
+        // A card behind the composer at the foot of the page is not on screen.
+        { threshold: SEEN_THRESHOLDS, rootMargin: `0px 0px -${composerHeight()}px 0px` },
       );
       const viewed = panel.viewedPostIds;
       for (const post of shown) {
