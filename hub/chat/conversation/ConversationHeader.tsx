@@ -2,6 +2,7 @@ import { useRef, type ReactNode } from "react";
 import { Button } from "../../ui/Button";
 import { useCutTextTitle } from "../../ui/useCutTextTitle";
 import { conversationTitle } from "../conversationTitle";
+import { useTypingText } from "../events/useTypingText";
 import type { Conversation } from "../records";
 import { ChatAvatar } from "./ChatAvatar";
 import { conversationMeta } from "./participantCount";
@@ -23,6 +24,7 @@ export function ConversationHeader({ conversation, onOpenChannel, actions, onVie
   const channelTitle = (channel?.title ?? "").trim();
   const titleElement = useRef<HTMLHeadingElement | null>(null);
   const cutTitle = useCutTextTitle(titleElement, title);
+  const typing = useTypingText(conversation);
   return (
     <header className="chat-header">
       {onViewAvatar && conversation.conversation_type === "group" && (conversation.avatar_url ?? "").trim() !== "" ? (
@@ -42,7 +44,7 @@ export function ConversationHeader({ conversation, onOpenChannel, actions, onVie
         <h2 ref={titleElement} className="chat-header__title" title={cutTitle.title} onMouseEnter={cutTitle.measure}>
           <IsolatedName text={title} />
         </h2>
-        <p className="chat-header__meta">{conversationMeta(conversation)}</p>
+        <p className={typing ? "chat-header__meta chat-header__meta--typing" : "chat-header__meta"}>{typing || conversationMeta(conversation)}</p>
       </div>
       <div className="chat-header__actions">
         {channel && typeof channel.id === "number" ? (

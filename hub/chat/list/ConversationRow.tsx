@@ -3,6 +3,7 @@ import { CSS } from "@dnd-kit/utilities";
 import { useCallback, type KeyboardEvent, type MouseEvent } from "react";
 import { conversationTitle } from "../conversationTitle";
 import { ChatAvatar } from "../conversation/ChatAvatar";
+import { useTypingText } from "../events/useTypingText";
 import type { Conversation } from "../records";
 import {
   isArchived,
@@ -68,6 +69,7 @@ export function ConversationRow({ conversation: c, place, draft, active, tabStop
   const badge = unreadBadge(unreadCount(c));
   const flags = flagsOf(c);
   const time = listTime(c);
+  const typing = useTypingText(c);
 
   const classes = [
     "chat-row",
@@ -136,7 +138,9 @@ export function ConversationRow({ conversation: c, place, draft, active, tabStop
           ))}
         </span>
         <span className="sr-only">, </span>
-        {draftText !== null ? (
+        {typing !== "" ? (
+          <span className="chat-row__preview chat-row__preview--typing">{typing}</span>
+        ) : draftText !== null ? (
           <span className="chat-row__preview chat-row__preview--draft">
             <span className="chat-row__draft-label">Черновик:</span> {draftText}
           </span>
