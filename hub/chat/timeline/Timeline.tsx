@@ -51,10 +51,28 @@ function performUnmeasured(element: HTMLElement, request: ScrollRequest): void {
   scrollTo(element, Math.max(0, top), request.smooth);
 }
 
-/** Measured rows: the list places them, and keeps the row at the top in place when older ones come. */
+/** The first message whose row is at least partly in view, with its top from the view's top. */
+function firstMessageInView(element: HTMLElement): { messageId: number; top: number } | null {
+  const viewTop = element.getBoundingClientRect().top;
+  for (const row of element.querySelectorAll<HTMLElement>(".timeline__row")) {
+    const box = row.getBoundingClientRect();
+    const bubble = row.querySelector<HTMLElement>("[data-message-id]");
+    if (box.bottom > viewTop + 1 && bubble) return { messageId: Number(bubble.dataset.messageId), top: box.top - viewTop };
+  }
+  return null;
+}
+
+/** Measured rows: the list places them, and the first message in view stays in place when older ones come. */
 function performMeasured(virtualizer: Scroller, request: ScrollRequest, indexOf: (messageId: number) => number | undefined): void {
   const behavior = "smooth" in request && request.smooth ? "smooth" : "auto";
-  if (request.kind === "keep") return;
+  if (request.kind === "keep") {
+    const index = request.messageId === undefined ? undefined : indexOf(request.messageId);
+    // Reading the items brings the layout up to date with every row measured so far.
+    virtualizer.getVirtualItems();
+    const item = index === undefined ? undefined : virtualizer.measurementsCache[index];
+    if (item && request.top !== undefined) virtualizer.scrollToOffset(Math.max(0, item.start - request.top));
+    return;
+  }
   if (request.kind === "bottom") {
     virtualizer.scrollToEnd({ behavior });
     return;
@@ -90,24 +108,9 @@ interface RowProps {
   currentMatch: number | null;
   searchText: string;
   actions: MessageBubbleActions;
-  older: { loading: boolean; onPress(pressedWithFocus: boolean): void };
 }
 
-function TimelineRow({ entry, currentUserId, unreadSeparatorId, highlightedId, currentMatch, searchText, actions, older }: RowProps) {
-  if (entry.kind === "older") {
-    return (
-      <div className="timeline__older">
-        <button
-          type="button"
-          className="btn btn--ghost btn--sm"
-          disabled={older.loading}
-          onClick={(event) => older.onPress(document.activeElement === event.currentTarget)}
-        >
-          {older.loading ? "Загружаем историю..." : "Загрузить более ранние сообщения"}
-        </button>
-      </div>
-    );
-  }
+function TimelineRow({ entry, currentUserId, unreadSeparatorId, highlightedId, currentMatch, searchText, actions }: RowProps) {
   if (entry.kind === "day") return <DaySeparator label={entry.label} dateTime={entry.dateTime} />;
   const message = entry.message;
   return (
@@ -143,7 +146,7 @@ function TimelineView({ controller, currentUserId, actions }: TimelineProps) {
 
   const open = timeline.conversationId !== null;
   const showOlder = open && timeline.messages.length > 0 && timeline.nextOlderPage !== null;
-  const entries = useMemo(() => timelineEntries(timeline.messages, showOlder, today), [timeline.messages, showOlder, today]);
+  const entries = useMemo(() => timelineEntries(timeline.messages, today), [timeline.messages, today]);
   const indexByKey = useMemo(() => new Map(entries.map((entry, index) => [entry.key, index])), [entries]);
   const matches = useMemo(() => searchMatches(timeline.messages, timeline.searchText), [timeline.messages, timeline.searchText]);
   const currentMatch = matches[timeline.searchIndex] ?? null;
@@ -186,7 +189,7 @@ function TimelineView({ controller, currentUserId, actions }: TimelineProps) {
     anchorTo: measurable ? "end" : "start",
   });
 
-  // The list's place in its scroller: below the scroller's padding, and the notes shown while empty.
+  // The list's place in its scroller: below the scroller's padding, the way to older messages and the notes.
   useLayoutEffect(() => {
     const list = listRef.current;
     if (list && Math.abs(list.offsetTop - margin) >= 1) setMargin(list.offsetTop);
@@ -201,7 +204,7 @@ function TimelineView({ controller, currentUserId, actions }: TimelineProps) {
       isNearBottom: () => isNearBottom(scroller.current),
       captureScroll: () => {
         const element = scroller.current;
-        return element ? { height: element.scrollHeight, offset: element.scrollTop } : null;
+        return element ? { height: element.scrollHeight, offset: element.scrollTop, ...firstMessageInView(element) } : null;
       },
       // A loaded message can always be brought into view, drawn or not.
       hasRow: (messageId) => indexByKeyRef.current.has(messageEntryKey(messageId)),
@@ -241,16 +244,6 @@ function TimelineView({ controller, currentUserId, actions }: TimelineProps) {
     olderPressedWithFocus.current = false;
     if (focusIsLost()) scroller.current?.focus({ preventScroll: true });
   }, [showOlder]);
-  const older = useMemo(
-    () => ({
-      loading: timeline.loadingOlder,
-      onPress: (pressedWithFocus: boolean) => {
-        olderPressedWithFocus.current = pressedWithFocus;
-        void controller.loadOlderMessages();
-      },
-    }),
-    [controller, timeline.loadingOlder],
-  );
 
   const onFocus = useCallback((event: FocusEvent<HTMLDivElement>) => {
     const row = event.target.closest<HTMLElement>("[data-entry-key]");
@@ -286,6 +279,21 @@ function TimelineView({ controller, currentUserId, actions }: TimelineProps) {
         tabIndex={0}
         onScroll={() => controller.handleScroll(isNearBottom(scroller.current))}
       >
+        {showOlder ? (
+          <div className="timeline__older">
+            <button
+              type="button"
+              className="btn btn--ghost btn--sm"
+              disabled={timeline.loadingOlder}
+              onClick={(event) => {
+                olderPressedWithFocus.current = document.activeElement === event.currentTarget;
+                void controller.loadOlderMessages();
+              }}
+            >
+              {timeline.loadingOlder ? "Загружаем историю..." : "Загрузить более ранние сообщения"}
+            </button>
+          </div>
+        ) : null}
         {timeline.loading ? <p className="timeline__empty">Загружаем сообщения...</p> : null}
         {open && !timeline.loading && timeline.messages.length === 0 ? (
           <p className="timeline__empty">В этом чате пока нет сообщений.</p>
@@ -318,7 +326,6 @@ function TimelineView({ controller, currentUserId, actions }: TimelineProps) {
                   currentMatch={currentMatch}
                   searchText={timeline.searchText}
                   actions={actions}
-                  older={older}
                 />
               </div>
             );

@@ -11,7 +11,6 @@ const REPLY = 46;
 const FILE_ROW = 52;
 const AUDIO = 48;
 const DAY_SEPARATOR = 34;
-const OLDER = 44;
 
 /**
  * A row's height before it is drawn, from what it holds. Only where the list places rows it has
@@ -19,7 +18,6 @@ const OLDER = 44;
  */
 export function estimateRowHeight(entry: TimelineEntry | undefined): number {
   if (!entry) return 0;
-  if (entry.kind === "older") return OLDER;
   if (entry.kind === "day") return DAY_SEPARATOR;
   const message = entry.message;
   let height = FRAME + SENDER;

@@ -1,9 +1,8 @@
-/** The rows of the timeline: the way to older messages, a separator before each day, and the messages. */
+/** The rows of the timeline: a separator before each day, and the messages. */
 import type { Message } from "../records";
 import { dayKey, dayLabel, messageDate } from "../message/messageDates";
 
 export type TimelineEntry =
-  | { kind: "older"; key: "older" }
   | { kind: "day"; key: string; label: string; dateTime: string }
   | { kind: "message"; key: string; message: Message; day: string };
 
@@ -32,8 +31,8 @@ export const messageEntryKey = (messageId: number): string => `m${String(message
  * The timeline's rows in order. A message without a readable time belongs to the day before it;
  * `now` names today and yesterday.
  */
-export function timelineEntries(messages: readonly Message[], withOlder: boolean, now: Date): TimelineEntry[] {
-  const entries: TimelineEntry[] = withOlder ? [{ kind: "older", key: "older" }] : [];
+export function timelineEntries(messages: readonly Message[], now: Date): TimelineEntry[] {
+  const entries: TimelineEntry[] = [];
   const labels = new Map<string, string>();
   let current: string | null = null;
   let currentLabel = "";
