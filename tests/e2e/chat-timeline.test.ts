@@ -349,7 +349,6 @@ describe("chat timeline", () => {
     const page = await openChat(await host(), "specialist@lumaro.test", DEMO_PASSWORD);
     await openConversation(page, "Марафон: режим сна");
     await page.getByRole("separator", { name: "Новые сообщения" }).waitFor();
-    const scroller = timeline(page);
     expect((await seenWhileScrolling(page, 'button[aria-label^="Открыть изображение "]')).length).toBeGreaterThanOrEqual(2);
     expect((await seenWhileScrolling(page, ".message-text__post")).length).toBeGreaterThanOrEqual(1);
     await look(page, "chat-conversation");
