@@ -4,14 +4,7 @@
  * `productName`, which Electron also uses for the per-user data folder.
  */
 import type { Configuration } from "electron-builder";
-import { APP_USER_MODEL_ID } from "./host/settings.js";
-
-/**
- * Where installed copies look for updates. The distributor sets LUMARO_UPDATE_FEED_URL to the
- * folder that holds the published files (latest.yml and the installers); the placeholder
- * resolves nowhere, so a package built without it reports an update error and nothing else.
- */
-const UPDATE_FEED_PLACEHOLDER = "https://updates.invalid/lumaro-desktop/";
+import { APP_USER_MODEL_ID, readUpdateFeedUrl } from "./host/settings.js";
 
 const config: Configuration = {
   appId: APP_USER_MODEL_ID,
@@ -31,11 +24,12 @@ const config: Configuration = {
   // package.json (npm's tree without dev), whatever `files` says. That list holds electron-updater
   // only; the hub's packages are bundled by Vite, and the stand-in's and the Chromium runtime's
   // are devDependencies.
-  extraResources: [{ from: "resources/build", to: "build", filter: ["icon.ico"] }],
+  // The window's icon: ICO on Windows, its PNG twin elsewhere (see resources/build/make-icon.mjs).
+  extraResources: [{ from: "resources/build", to: "build", filter: ["icon.ico", "icon.png"] }],
   // The packaged host has no native modules of its own.
   npmRebuild: false,
   protocols: [{ name: "Lumaro", schemes: ["lumaro"] }],
-  publish: { provider: "generic", url: process.env.LUMARO_UPDATE_FEED_URL ?? UPDATE_FEED_PLACEHOLDER },
+  publish: { provider: "generic", url: readUpdateFeedUrl(process.env) },
   win: { target: ["nsis"], icon: "resources/build/icon.ico" },
   nsis: {
     oneClick: false,
@@ -43,9 +37,11 @@ const config: Configuration = {
     allowToChangeInstallationDirectory: true,
     include: "host/platform/electron/packaging/installer.nsh",
   },
-  mac: { target: ["dmg", "zip"], category: "public.app-category.productivity" },
+  mac: { target: ["dmg", "zip"], category: "public.app-category.productivity", icon: "resources/build/icon.icns" },
+  // The desktop entry of both targets registers the lumaro: scheme from `protocols`.
   linux: {
     target: ["AppImage", "deb"],
+    icon: "resources/build/icons",
     category: "Network",
     executableName: "lumaro-desktop",
     maintainer: "Lumaro",

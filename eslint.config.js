@@ -15,8 +15,20 @@ const HUB_FEATURES = [
   "hub/channels",
   "hub/media",
 ];
-const HUB_SHARED = ["hub/bridge", "hub/ui", "hub/settings.ts"];
+const HUB_SHARED = ["hub/bridge", "hub/ui", "hub/content", "hub/settings.ts", "hub/offline"];
 const HUB_FEATURE_ROW = { imports: HUB_SHARED, viaIndex: HUB_FEATURES, types: ["host/bridge/operations.ts"] };
+
+const HOST_RUNTIME_ROW = {
+  imports: [
+    "host/platform/types.ts",
+    "host/platform/shared",
+    "host/bridge/memberList.ts",
+    "host/bridge/pageObject.ts",
+    "host/core",
+    "host/settings.ts",
+  ],
+  types: ["host/bridge/operations.ts"],
+};
 
 /**
  * The layer table: every folder (or single file) named here is a layer, with the layers it may
@@ -28,11 +40,15 @@ const HUB_FEATURE_ROW = { imports: HUB_SHARED, viaIndex: HUB_FEATURES, types: ["
 export const LAYERS = {
   // ---- the hub ---------------------------------------------------------------------------
   // The entry (main.tsx, global.d.ts) and the settings the build fixes.
-  hub: { imports: ["hub/app", "hub/ui"], types: ["host/bridge/operations.ts"] },
+  hub: { imports: ["hub/app", "hub/ui", "hub/offline"], types: ["host/bridge/operations.ts"] },
   "hub/settings.ts": {},
   // The one request layer on top of the bridge, and the shared widgets.
   "hub/bridge": { types: ["host/bridge/operations.ts"] },
   "hub/ui": { imports: ["hub/settings.ts", "resources"] },
+  // What chat and channels both draw in texts (addresses as links).
+  "hub/content": { imports: ["hub/bridge", "hub/ui", "hub/settings.ts"] },
+  // The local store on this computer (the only code that touches IndexedDB) and the connection state.
+  "hub/offline": { imports: ["hub/ui"] },
   // Test helpers: no source file imports them.
   "hub/test": {},
   // The hub root composes the features.
@@ -43,17 +59,14 @@ export const LAYERS = {
   // The settings the build fixes, and the bridge's contract (its member list and records).
   "host/settings.ts": {},
   "host/bridge/operations.ts": {},
-  // The port every runtime implements, and the runtimes.
+  // The port every runtime implements, the helpers the runtimes share, and the runtimes: each
+  // runtime uses the port and the shared helpers, never another runtime.
   "host/platform/types.ts": { types: ["host/bridge/operations.ts", "host/settings.ts"] },
   "host/platform": { imports: ["host/platform/types.ts"] },
-  "host/platform/chromium": {
-    imports: ["host/platform", "host/bridge/memberList.ts", "host/bridge/pageObject.ts", "host/core", "host/settings.ts"],
-    types: ["host/bridge/operations.ts"],
-  },
-  "host/platform/electron": {
-    imports: ["host/platform", "host/bridge/memberList.ts", "host/bridge/pageObject.ts", "host/core", "host/settings.ts"],
-    types: ["host/bridge/operations.ts"],
-  },
+  "host/platform/shared": { imports: ["host/platform/types.ts"] },
+  ...Object.fromEntries(
+    ["host/platform/chromium", "host/platform/electron"].map((runtime) => [runtime, HOST_RUNTIME_ROW]),
+  ),
   "host/platform/fake": { imports: ["host/platform/types.ts"], types: ["host/bridge/operations.ts", "host/settings.ts"] },
   // Platform-neutral logic: no runtime and no bridge value, only the contract's types.
   "host/core": {
@@ -74,6 +87,11 @@ export const LAYERS = {
   "host/testing": { imports: ["host"] },
   // The composition root.
   "host/main.ts": { imports: ["host"] },
+
+  // ---- the stand-in backend --------------------------------------------------------------
+  // Never shipped and never part of the application: it imports neither the host nor the hub,
+  // and no row above lists it (the end-to-end harness and the benchmarks put them together).
+  backend: {},
 };
 
 export default tseslint.config(
@@ -107,7 +125,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["host/**/*.ts", "hub/**/*.{ts,tsx}"],
+    files: ["host/**/*.ts", "hub/**/*.{ts,tsx}", "backend/**/*.ts"],
     ignores: ["**/*.test.ts", "**/*.test.tsx", "host/testing/**", "hub/test/**"],
     plugins: { layers },
     rules: { "layers/imports": ["error", { root: import.meta.dirname, layers: LAYERS }] },

@@ -4,6 +4,7 @@ import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { basename, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEV_SCRIPT_NONCE } from "./host/core/pagePolicy.js";
+import { emojiFacesCss } from "./scripts/build/emojiFaces.js";
 
 const hubRoot = fileURLToPath(new URL("./hub", import.meta.url));
 const soundsDir = fileURLToPath(new URL("./resources/sounds", import.meta.url));
@@ -33,6 +34,7 @@ function hubSounds(): Plugin {
 function fontLicences(): Plugin {
   const licences = [
     { fileName: "licenses/Inter-OFL.txt", path: fileURLToPath(new URL("./node_modules/@fontsource/inter/LICENSE", import.meta.url)) },
+    { fileName: "licenses/Noto-Color-Emoji-OFL.txt", path: fileURLToPath(new URL("./node_modules/@infolektuell/noto-color-emoji/LICENSE", import.meta.url)) },
     { fileName: "licenses/Noto-symbols-OFL.txt", path: fileURLToPath(new URL("./hub/ui/fonts/OFL.txt", import.meta.url)) },
   ];
   return {
@@ -54,6 +56,18 @@ function woff2Only(): Plugin {
     transform(code, id) {
       if (!/@fontsource[\\/].*\.css(\?.*)?$/.test(id)) return null;
       return { code: code.replace(/,\s*url\([^)]*\.woff\)\s*format\(["']woff["']\)/g, ""), map: null };
+    },
+  };
+}
+
+/** The shipped colour emoji font's faces become "Lumaro Emoji", after the system's own colour emoji font. */
+function emojiFaces(): Plugin {
+  return {
+    name: "lumaro-emoji-faces",
+    enforce: "pre",
+    transform(code, id) {
+      if (!/@infolektuell[\\/]noto-color-emoji[\\/].*\.css(\?.*)?$/.test(id)) return null;
+      return { code: emojiFacesCss(code), map: null };
     },
   };
 }
@@ -91,7 +105,7 @@ export default defineConfig(({ command }) => ({
   ...(command === "serve" ? { html: { cspNonce: DEV_SCRIPT_NONCE } } : {}),
   base: "./",
   publicDir: false,
-  plugins: [react(), hubSounds(), woff2Only(), fontLicences(), preloadLoadingScreenFaces()],
+  plugins: [react(), hubSounds(), woff2Only(), emojiFaces(), fontLicences(), preloadLoadingScreenFaces()],
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
   build: {
     outDir: fileURLToPath(new URL("./dist/hub", import.meta.url)),

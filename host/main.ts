@@ -7,7 +7,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { createBridgeDispatcher } from "./bridge/dispatcher.js";
 import { resolveAppLayout } from "./core/appLayout.js";
-import { createHost } from "./core/host.js";
+import { createHost, type Host } from "./core/host.js";
 import { checkPanelOrigin, PanelOriginError } from "./core/panelOrigin.js";
 import type { Platform } from "./platform/types.js";
 import { readSettings, type HostSettings } from "./settings.js";
@@ -40,7 +40,8 @@ function fail(message: string): never {
   process.exit(1);
 }
 
-async function main(): Promise<void> {
+/** Puts the host together; it has not started yet. */
+async function createApp(): Promise<Host> {
   const raw = readSettings(process.env);
   let settings: HostSettings;
   try {
@@ -80,10 +81,15 @@ async function main(): Promise<void> {
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.on(signal, () => platform.app.quit());
   }
-  await host.start();
+  return host;
 }
 
-main().catch((error: unknown) => {
+const failed = (error: unknown): never => {
   console.error("Lumaro Desktop failed to start:", error);
   process.exit(1);
-});
+};
+// Awaited at the top level: Electron waits for it before it becomes ready, and what must come
+// before (the hub's scheme, the user-data folder) is set up in time.
+const host = await createApp().catch(failed);
+// Started at once, still before Electron is ready; the start-up waits for ready itself.
+host.start().catch(failed);

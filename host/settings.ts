@@ -34,6 +34,13 @@ export const DEFAULT_MEDIA_STORAGE_ORIGINS: readonly string[] = [
 ];
 export const APP_USER_MODEL_ID = "ru.lumaro.desktop";
 export const DEV_SERVER_PORT = 5173;
+/**
+ * Where installed copies look for updates: the folder that holds the published files
+ * (latest*.yml and the installers). The distributor names it with LUMARO_UPDATE_FEED_URL when
+ * packaging; the default resolves nowhere, so a package built without it reports an update
+ * error and nothing else.
+ */
+export const DEFAULT_UPDATE_FEED_URL = "https://updates.invalid/lumaro-desktop/";
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -52,6 +59,11 @@ function parsePort(value: string | undefined): number | null {
 function parseSize(value: string | undefined): { width: number; height: number } | null {
   const match = /^(\d{3,5})x(\d{3,5})$/.exec(nonEmpty(value) ?? "");
   return match ? { width: Number(match[1]), height: Number(match[2]) } : null;
+}
+
+/** The update feed a package is built with (read by electron-builder.config.ts). */
+export function readUpdateFeedUrl(env: Env = process.env): string {
+  return nonEmpty(env.LUMARO_UPDATE_FEED_URL) ?? DEFAULT_UPDATE_FEED_URL;
 }
 
 export function readSettings(env: Env = process.env): HostSettings {

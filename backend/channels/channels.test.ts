@@ -311,6 +311,9 @@ describe("posts", () => {
     expect(await react(subscriber, "❤️")).toMatchObject({ my_reaction: "❤️", reactions: [{ emoji: "❤️", count: 1 }] });
     expect((await react(outsider, "❤️")).reactions).toEqual([{ emoji: "❤️", count: 2 }]);
     expect(await react(subscriber, "❤️")).toMatchObject({ my_reaction: null, reactions: [{ emoji: "❤️", count: 1 }] });
+    for (const emoji of ["<script>", "👍👍", "ok"]) {
+      expect(await post(subscriber, `/api/chat/channel-posts/${created.id}/reaction/`, { emoji })).toMatchObject({ status: 400, data: { emoji: [expect.any(String)] } });
+    }
   });
 
   it("counts a view once per user and lists the viewers with their counts", async () => {
@@ -324,6 +327,9 @@ describe("posts", () => {
     );
     expect(viewers.count).toBe(2);
     expect(viewers.results.find((row) => row.user.id === subscriber.id)?.view_count).toBe(2);
+    const listed = data<{ results: Post[] }>(await get(owner, `/api/chat/channels/${channelId}/posts/?page=1`)).results;
+    // The author has read their own post without counting as a viewer.
+    expect(listed.find((row) => row.id === created.id)).toMatchObject({ viewed_by_me: true, views_count: 2 });
     expect((await get(subscriber, `/api/chat/channel-posts/${created.id}/views/`)).status).toBe(403);
   });
 
@@ -385,6 +391,10 @@ describe("stories", () => {
       expect(data<{ story: Story }>(await post(reader, `/api/chat/channel-stories/${active.id}/view/`)).story).toMatchObject({ viewed_by_me: true, views_count: 1 });
     }
     expect(data<Channel>(await get(reader, `/api/chat/channels/${id}/`)).unviewed_stories_count).toBe(1);
+    // The author's own stories are read by the author, without counting as a view.
+    expect(data<Channel>(await get(owner, `/api/chat/channels/${id}/`))).toMatchObject({ active_stories_count: 2, unviewed_stories_count: 0 });
+    const own = data<{ results: Story[] }>(await get(owner, `/api/chat/channels/${id}/stories/?page=1`)).results;
+    expect(own.map((s) => [s.viewed_by_me, s.views_count])).toEqual([[true, 0], [true, 1]]);
     const viewers = data<{ results: { user: { id: number } }[] }>(await get(owner, `/api/chat/channel-stories/${active.id}/views/`));
     expect(viewers.results.map((row) => row.user.id)).toEqual([reader.id]);
   });

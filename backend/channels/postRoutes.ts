@@ -206,7 +206,7 @@ export function registerPostRoutes(app: FastifyInstance, ctx: BackendContext): v
     const a = postOf(request);
     if (a.post.status !== "published") throw badRequest(CHANNEL_TEXTS.notPublished);
     const v = new FieldValidator(jsonRecord(request.body));
-    const emoji = v.text("emoji", { maxLength: 16 }) ?? "";
+    const emoji = v.emoji("emoji") ?? "";
     v.check();
     const mine = db.prepare<[number, number], { emoji: string }>("SELECT emoji FROM channel_post_reactions WHERE post_id = ? AND user_id = ?").get(a.post.id, a.userId);
     if (emoji === "" || mine?.emoji === emoji) {

@@ -56,6 +56,11 @@ function pinnedPost(ctx: BackendContext, channel: ChannelRow, rights: ChannelRig
   return { id: post.id, text: post.text, attachment_count: count };
 }
 
+/** Whether the viewer has seen a post or story: a recorded view, or being its author (one's own publication is read). */
+function seenBy(row: { author_id: number | null }, viewerId: number, viewRecorded: boolean): boolean {
+  return viewRecorded || row.author_id === viewerId;
+}
+
 function storyCounts(ctx: BackendContext, channelId: number, viewerId: number) {
   const stories = ctx.db.prepare<[number], StoryRow>("SELECT * FROM channel_stories WHERE channel_id = ? AND status = 'published'").all(channelId);
   const now = nowMs();
@@ -69,7 +74,7 @@ function storyCounts(ctx: BackendContext, channelId: number, viewerId: number) {
       .map((row) => row.story_id),
   );
   const last = stories.map((story) => story.published_at ?? story.created_at).sort().at(-1) ?? null;
-  return { active: active.length, unviewed: active.filter((story) => !viewed.has(story.id)).length, last };
+  return { active: active.length, unviewed: active.filter((story) => !seenBy(story, viewerId, viewed.has(story.id))).length, last };
 }
 
 export function channelRecord(ctx: BackendContext, access: Pick<ChannelAccess, "channel" | "rights" | "userId">, options: { detail?: boolean } = {}) {
@@ -194,7 +199,7 @@ export function postRecord(ctx: BackendContext, post: PostRow, viewerId: number,
     reactions,
     my_reaction: mine?.emoji ?? null,
     views_count: views,
-    viewed_by_me: viewed !== undefined,
+    viewed_by_me: seenBy(post, viewerId, viewed !== undefined),
     can_edit: rights.canPost,
     can_publish: rights.canPost && post.status !== "published",
     can_cancel: rights.canPost && (post.status === "scheduled" || post.status === "draft"),
@@ -215,7 +220,7 @@ export function storyRecord(ctx: BackendContext, story: StoryRow, viewerId: numb
     original_name: story.original_name,
     story_type: story.media_type,
     media_type: story.media_type,
-    viewed_by_me: viewed !== undefined,
+    viewed_by_me: seenBy(story, viewerId, viewed !== undefined),
     views_count: views,
     can_edit: rights.canPost,
     can_publish: rights.canPost && story.status !== "published",

@@ -114,7 +114,8 @@ describe("conversation list", () => {
     const { access } = await backend.signIn("specialist@lumaro.test");
     const { results } = data<{ results: Conv[] }>(await backend.request("GET", "/api/chat/conversations/", { token: access }));
     expect(results.length).toBeGreaterThan(3);
-    for (const item of results) {
+    // Private ones answer 403 while the section is locked (the private section's own tests).
+    for (const item of results.filter((entry) => entry.current_user_is_private !== true)) {
       const own = data<Conv>(await backend.request("GET", `/api/chat/conversations/${item.id}/`, { token: access }));
       expect(own).toMatchObject(item);
     }
@@ -124,7 +125,7 @@ describe("conversation list", () => {
     const { access } = await backend.signIn("specialist@lumaro.test");
     const { results } = data<{ results: Conv[] }>(await backend.request("GET", "/api/chat/conversations/", { token: access }));
     const found: [string, string | null, string][] = [];
-    for (const item of results) {
+    for (const item of results.filter((entry) => entry.current_user_is_private !== true)) {
       if (typeof item.avatar_url === "string" && item.conversation_type === "group") found.push(["group picture", "", item.avatar_url]);
       for (const kind of ["media", "files", "voice"]) {
         const page = data<{ results: { original_name: string; duration_seconds: number | null; url: string }[] }>(
@@ -332,6 +333,28 @@ describe("messages", () => {
       { emoji: "❤️", count: 1, reacted_by_me: true },
     ]);
   });
+
+  it.each([
+    ["a script tag", "<script>", 400],
+    ["a letter", "a", 400],
+    ["a digit", "1", 400],
+    ["two emoji", "👍👍", 400],
+    ["an emoji with a letter", "👍a", 400],
+    ["an emoji with a combining accent", "😀\u0301", 400],
+    ["a direction control", "\u202E👍", 400],
+    ["the empty text", "", 400],
+    ["a thumbs-up", "👍", 200],
+    ["a heart without its presentation selector", "❤", 200],
+    ["a skin tone", "👍🏽", 200],
+    ["a family joined by joiners", "👩‍👩‍👧", 200],
+    ["a flag", "🇷🇺", 200],
+    ["a keycap", "1️⃣", 200],
+  ])("takes %s as a reaction only when it is one emoji", async (_name, emoji, status) => {
+    const answer = await post(reader, `/api/chat/messages/${sent[0]?.id}/reaction/`, { emoji });
+    expect(answer.status).toBe(status);
+    if (status === 400) expect(answer.data).toEqual({ emoji: [expect.any(String)] });
+    else expect(data<Msg>(answer).reactions).toContainEqual({ emoji, count: 1, reacted_by_me: true });
+  });
 });
 
 describe("multipart sends and the gallery", () => {
@@ -468,14 +491,15 @@ describe("the current user's marks", () => {
     ["archive", { is_archived: true }, { is_archived: true }, { current_user_is_archived: true }],
     ["manual-unread", { manual_unread: true }, { manual_unread: true }, { current_user_manual_unread: true }],
     ["attention", { needs_attention: true }, { needs_attention: true }, { current_user_needs_attention: true }],
-    ["private", { is_private: true }, { is_private: true, private_at: expect.any(String) }, { current_user_is_private: true }],
-  ])("%s is the user's own", async (action, body, answer, listed) => {
+    ["private", { is_private: true }, { is_private: true, private_at: expect.any(String) }, { current_user_is_private: true }, 403],
+  ])("%s is the user's own", async (action, body, answer, listed, refusal = 400) => {
     const [a, b] = [await person("teacher"), await person("student")];
     const id = await conversation("direct", [a, b]);
     expect(data(await post(a, `/api/chat/conversations/${id}/${action}/`, body))).toEqual(answer);
     expect(await entry(a, id)).toMatchObject(listed);
     expect(await entry(b, id)).not.toMatchObject(listed);
-    expect((await post(a, `/api/chat/conversations/${id}/${action}/`, {})).status).toBe(400);
+    // A private conversation is out of reach while the section is locked, before its body is read.
+    expect((await post(a, `/api/chat/conversations/${id}/${action}/`, {})).status).toBe(refusal);
   });
 
   it("pins conversations in order and reorders them", async () => {

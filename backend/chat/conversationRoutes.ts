@@ -13,9 +13,10 @@ import { FieldValidator, jsonRecord } from "../http/fields.js";
 import { idParam, positiveInt } from "../http/ids.js";
 import { queryText } from "../http/query.js";
 import { nowIso } from "../time.js";
-import { membership, type Membership } from "./access.js";
+import { type Membership } from "./access.js";
 import { isUnlocked } from "./privateSection.js";
 import { conversationListRecords, conversationRecord } from "./records.js";
+import { lockedPrivateOf, PRIVATE_LOCKED_TEXT, viewerMembership } from "./viewerAccess.js";
 import {
   findMessage,
   findParticipant,
@@ -95,20 +96,20 @@ function requiredBoolean(request: FastifyRequest, field: string): boolean {
 
 export function registerConversationRoutes(app: FastifyInstance, ctx: BackendContext): void {
   const { db } = ctx;
-  const own = (request: FastifyRequest): Membership => membership(db, idParam(request, "cid"), currentUser(request).id);
+  const own = (request: FastifyRequest): Membership => viewerMembership(request, idParam(request, "cid"));
 
   app.get("/api/chat/conversations/", async (request) => {
     const user = currentUser(request);
     const filter = queryText(request, "filter");
     let list = membershipsOf(ctx, user);
     if (filter === "private") {
-      if (!isUnlocked(db, currentSessionId(request), user.id)) throw forbidden("Личный раздел заблокирован. Введите PIN.");
+      if (!isUnlocked(db, currentSessionId(request), user.id)) throw forbidden(`${PRIVATE_LOCKED_TEXT}. Введите PIN.`);
       list = list.filter((m) => m.participant.is_private === 1);
     } else if (filter === "my_clients") {
       if (!canViewMyClients(user)) throw forbidden("Папка «Мои клиенты» доступна только специалистам.");
       list = list.filter((m) => isClientConversation(ctx, m));
     }
-    const results = conversationListRecords(ctx, list);
+    const results = conversationListRecords(ctx, list, lockedPrivateOf(request));
     return { count: results.length, results, total_unread_count: results.reduce((sum, item) => sum + item.unread_count, 0) };
   });
 
@@ -126,7 +127,7 @@ export function registerConversationRoutes(app: FastifyInstance, ctx: BackendCon
     const conversationText = queryText(request, "conversation_id");
     const conversationId = conversationText === undefined ? null : positiveInt(conversationText);
     if (conversationText !== undefined && conversationId === null) throw fieldErrors({ conversation_id: ["Неверный идентификатор чата."] });
-    if (conversationId !== null) membership(db, conversationId, user.id);
+    if (conversationId !== null) viewerMembership(request, conversationId);
     const members = new Set(
       conversationId === null
         ? []

@@ -17,6 +17,7 @@ import { CHAT_TEXTS, membership, requireGroup, requireRight, rightsOf, type Memb
 import { canCreateGroupChat } from "./conversationRoutes.js";
 import { conversationRecord, userName } from "./records.js";
 import { findParticipant } from "./rows.js";
+import { viewerMembership } from "./viewerAccess.js";
 import { addParticipant, clearMessages, createConversation, deleteConversation, postSystemMessage } from "./store.js";
 
 export const GROUP_TITLE_MAX = 200;
@@ -54,7 +55,7 @@ function namesOf(ctx: BackendContext, userIds: number[]): string {
 export function registerGroupRoutes(app: FastifyInstance, ctx: BackendContext): void {
   const { db } = ctx;
   const group = (request: FastifyRequest): Membership => {
-    const m = membership(db, idParam(request, "cid"), currentUser(request).id);
+    const m = viewerMembership(request, idParam(request, "cid"));
     requireGroup(m);
     return m;
   };
@@ -96,7 +97,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: BackendContext): 
     const actor = before.participant.user_id;
     try {
       // The upload took time: take the group and the rights as they are now.
-      const m = membership(db, before.conversation.id, actor);
+      const m = viewerMembership(request, before.conversation.id);
       const rights = rightsOf(m);
       const action = form.field("action") ?? "";
       if (action === "update") {

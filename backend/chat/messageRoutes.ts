@@ -3,7 +3,7 @@
  * multipart sends (idempotent per client message id), reactions, edits, deletes and pins.
  */
 import { type FastifyInstance, type FastifyRequest } from "fastify";
-import { currentSessionId, currentUser } from "../accounts/currentUser.js";
+import { currentSessionId } from "../accounts/currentUser.js";
 import { type BackendContext } from "../context.js";
 import { badRequest, fieldErrors, forbidden } from "../http/errors.js";
 import { FieldValidator, jsonRecord } from "../http/fields.js";
@@ -14,8 +14,6 @@ import { queryText } from "../http/query.js";
 import { nowIso } from "../time.js";
 import {
   CHAT_TEXTS,
-  membership,
-  messageMembership,
   requireOrdinaryMessage,
   requireRight,
   rightsOf,
@@ -25,12 +23,12 @@ import { MessageChangeLog } from "./changeLog.js";
 import { galleryRecord, isAudioAttachment, messageRecord, pinRecords } from "./records.js";
 import { findMessage, lastMessageOf, type AttachmentRow, type MessageRow } from "./rows.js";
 import { ATTACHMENT_TYPES, findByClientMessageId, postMessage, type NewAttachment } from "./store.js";
+import { viewerMembership, viewerMessageMembership } from "./viewerAccess.js";
 
 export const MESSAGE_MAX_LENGTH = 10000;
 export const MAX_FILES = 5;
 const UPDATES_LIMIT = 200;
 const AROUND_MAX = 100;
-const EMOJI_MAX_LENGTH = 16;
 const CLIENT_ID_MAX_LENGTH = 100;
 
 export const GALLERY_KINDS = ["media", "files", "voice", "links"] as const;
@@ -79,8 +77,8 @@ function sendInput(ctx: BackendContext, m: Membership, body: Record<string, unkn
 export function registerMessageRoutes(app: FastifyInstance, ctx: BackendContext): void {
   const changes = new MessageChangeLog();
   const { db } = ctx;
-  const own = (request: FastifyRequest): Membership => membership(db, idParam(request, "cid"), currentUser(request).id);
-  const ownMessage = (request: FastifyRequest) => messageMembership(db, idParam(request, "mid"), currentUser(request).id);
+  const own = (request: FastifyRequest): Membership => viewerMembership(request, idParam(request, "cid"));
+  const ownMessage = (request: FastifyRequest) => viewerMessageMembership(request, idParam(request, "mid"));
   const record = (message: MessageRow, viewerId: number) => messageRecord(ctx, message, viewerId);
   const isPinnedRow = (messageId: number): boolean =>
     db.prepare<[number], { n: number }>("SELECT COUNT(*) AS n FROM chat_message_pins WHERE message_id = ?").get(messageId)?.n !== 0;
@@ -183,7 +181,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: BackendContext)
     const form = await readMultipart(request, { kind: "chat", maxFiles: MAX_FILES });
     try {
       // The upload took time: the user must still take part and be allowed to write.
-      requireRight(rightsOf(membership(db, m.conversation.id, userId)).can_send_messages, CHAT_TEXTS.cannotSend);
+      requireRight(rightsOf(viewerMembership(request, m.conversation.id)).can_send_messages, CHAT_TEXTS.cannotSend);
       const fields: Record<string, unknown> = {
         text: form.field("text") ?? "",
         reply_to_id: form.field("reply_to_id") ?? "",
@@ -221,7 +219,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: BackendContext)
     const { message, participant } = ownMessage(request);
     requireOrdinaryMessage(message);
     const v = new FieldValidator(jsonRecord(request.body));
-    const emoji = v.text("emoji", { required: true, maxLength: EMOJI_MAX_LENGTH });
+    const emoji = v.emoji("emoji", { required: true });
     v.check();
     const userId = participant.user_id;
     db.transaction(() => {

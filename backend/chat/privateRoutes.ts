@@ -6,8 +6,9 @@ import { type FastifyInstance } from "fastify";
 import { currentSessionId, currentUser } from "../accounts/currentUser.js";
 import { hashPassword, verifyPassword } from "../accounts/passwords.js";
 import { type BackendContext } from "../context.js";
-import { badRequest } from "../http/errors.js";
+import { badRequest, tooManyRequests } from "../http/errors.js";
 import { FieldValidator, jsonRecord } from "../http/fields.js";
+import { startPinTry } from "./pinTries.js";
 import { isUnlocked, lock, pinHashOf, storePinHash, unlock } from "./privateSection.js";
 
 const PIN_PATTERN = /^\d{4,12}$/;
@@ -19,6 +20,7 @@ export const PRIVATE_TEXTS = {
   noPin: "Сначала создайте PIN личного раздела.",
   wrongPin: "Неверный PIN.",
   noSession: "Войдите заново, чтобы открыть личный раздел.",
+  tooManyTries: (minutes: number) => `Слишком много неверных попыток PIN. Попробуйте снова через ${minutes} мин.`,
 } as const;
 
 export function registerPrivateRoutes(app: FastifyInstance, ctx: BackendContext): void {
@@ -52,7 +54,13 @@ export function registerPrivateRoutes(app: FastifyInstance, ctx: BackendContext)
     v.check();
     const stored = pinHashOf(db, user.id);
     if (stored === undefined) throw badRequest(PRIVATE_TEXTS.noPin);
-    if (!(await verifyPassword(pin ?? "", stored))) throw badRequest(PRIVATE_TEXTS.wrongPin);
+    const pinTry = startPinTry(db, user.id);
+    if (pinTry.refused) {
+      throw tooManyRequests(PRIVATE_TEXTS.tooManyTries(Math.ceil(pinTry.retryAfterMs / 60_000)), pinTry.retryAfterMs / 1000);
+    }
+    const right = await verifyPassword(pin ?? "", stored);
+    pinTry.settle(right);
+    if (!right) throw badRequest(PRIVATE_TEXTS.wrongPin);
     const sessionId = currentSessionId(request);
     if (sessionId === null) throw badRequest(PRIVATE_TEXTS.noSession);
     unlock(db, sessionId, user.id);

@@ -36,3 +36,11 @@ export function lock(db: Database, sessionId: number | null, userId: number): vo
   if (sessionId === null) return;
   db.prepare("DELETE FROM chat_private_unlocks WHERE session_id = ? AND user_id = ?").run(sessionId, userId);
 }
+
+/**
+ * Whether a conversation is out of the participant's reach: they made it private and their
+ * section is locked in the given session. Every route on a conversation asks this.
+ */
+export function isLockedPrivate(db: Database, sessionId: number | null, participant: { user_id: number; is_private: number }): boolean {
+  return participant.is_private === 1 && !isUnlocked(db, sessionId, participant.user_id);
+}

@@ -13,6 +13,7 @@ import {
   pinsOf,
   type AttachmentRow,
   type MessageRow,
+  type ParticipantRow,
   type PinRow,
 } from "./rows.js";
 
@@ -90,11 +91,11 @@ function previewKind(message: MessageRow, attachments: AttachmentRow[]): string 
   return attachments[0]?.attachment_type ?? "text";
 }
 
-export function lastMessageSummary(message: MessageRow, attachments: AttachmentRow[], sender: UserRecord | null) {
+export function lastMessageSummary(message: MessageRow, attachments: AttachmentRow[], sender: UserRecord | null, withoutText = false) {
   return {
     id: message.id,
-    text: message.is_deleted === 1 ? "" : message.text,
-    preview_text: previewText(message, attachments),
+    text: message.is_deleted === 1 || withoutText ? "" : message.text,
+    preview_text: withoutText ? "" : previewText(message, attachments),
     created_at: message.created_at,
     is_deleted: message.is_deleted === 1,
     message_type: message.message_type,
@@ -186,15 +187,23 @@ function displayName(user: UserRecord): string {
 }
 
 /** The records of a conversation list, from a few queries over all its conversations. */
-export function conversationListRecords(ctx: BackendContext, memberships: readonly Membership[]) {
+/**
+ * The records of a conversation list, from a few queries over all its conversations. Items that
+ * `withoutText` names (private ones while the section is locked) carry no message text.
+ */
+export function conversationListRecords(
+  ctx: BackendContext,
+  memberships: readonly Membership[],
+  withoutText: (participant: ParticipantRow) => boolean = () => false,
+) {
   const facts = conversationFacts(ctx, memberships);
-  return memberships.map((m) => conversationRecord(ctx, m, {}, facts));
+  return memberships.map((m) => conversationRecord(ctx, m, { withoutText: withoutText(m.participant) }, facts));
 }
 
 export function conversationRecord(
   ctx: BackendContext,
   m: Membership,
-  options: { detail?: boolean } = {},
+  options: { detail?: boolean; withoutText?: boolean } = {},
   facts: ConversationFacts = conversationFacts(ctx, [m]),
 ) {
   const { db } = ctx;
@@ -212,7 +221,7 @@ export function conversationRecord(
     display_title: group ? conversation.title || `Группа #${conversation.id}` : otherUser ? displayName(otherUser) : "Личный чат",
     avatar_url: group ? ctx.media.url(conversation.avatar_file) : (otherUser?.avatar_url ?? null),
     participant_count: active.length,
-    last_message: last ? lastMessageSummary(last, facts.attachments(last.id), facts.user(last.sender_id)) : null,
+    last_message: last ? lastMessageSummary(last, facts.attachments(last.id), facts.user(last.sender_id), options.withoutText) : null,
     updated_at: conversation.updated_at,
     unread_count: facts.unreadCount(conversation.id),
     current_user_last_read_message_id: participant.last_read_message_id,

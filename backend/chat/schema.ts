@@ -92,4 +92,10 @@ export const chatMigrations: Migration[] = [
   // The pixel size of pictures, so that clients reserve their box before they load.
   `ALTER TABLE chat_attachments ADD COLUMN width INTEGER;
   ALTER TABLE chat_attachments ADD COLUMN height INTEGER;`,
+  // Wrong PIN tries per user, with the end of the refusal that follows too many of them.
+  `CREATE TABLE chat_private_pin_tries (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    wrong_tries INTEGER NOT NULL DEFAULT 0,
+    refused_until_ms INTEGER NOT NULL DEFAULT 0
+  );`,
 ];

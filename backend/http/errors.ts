@@ -58,6 +58,10 @@ export function unauthorized(detail: string = TEXTS.notAuthenticated, code?: str
   return new HttpError(401, code ? { detail, code } : { detail }, { "www-authenticate": 'Bearer realm="api"' });
 }
 
+export function tooManyRequests(detail: string, retryAfterSeconds: number): HttpError {
+  return new HttpError(429, { detail }, { "retry-after": String(Math.max(1, Math.ceil(retryAfterSeconds))) });
+}
+
 export function payloadTooLarge(detail: string = TEXTS.tooLarge): HttpError {
   return new HttpError(413, { detail });
 }

@@ -11,6 +11,7 @@
  * Texts are trimmed unless `trim: false`. A field that fails yields undefined and
  * records its message; `check()` throws all of them at once.
  */
+import { isOneEmoji } from "./emoji.js";
 import { fieldErrors, HttpError } from "./errors.js";
 import { positiveInt } from "./ids.js";
 
@@ -27,9 +28,13 @@ export const FIELD_MESSAGES = {
   choice: (value: string) => `Значение «${value}» не является верным вариантом.`,
   minValue: (n: number) => `Убедитесь, что это значение больше либо равно ${n}.`,
   maxValue: (n: number) => `Убедитесь, что это значение меньше либо равно ${n}.`,
+  emoji: "Реакция должна быть одним эмодзи.",
 } as const;
 
 export type JsonRecord = Record<string, unknown>;
+
+/** Room for the longest emoji sequences (families, flags with tags). */
+const EMOJI_MAX_LENGTH = 32;
 
 function isRecord(value: unknown): value is JsonRecord {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -96,6 +101,17 @@ export class FieldValidator {
     }
     if (options.minLength !== undefined && value.length < options.minLength) {
       this.add(field, FIELD_MESSAGES.minLength(options.minLength));
+      return undefined;
+    }
+    return value;
+  }
+
+  /** One emoji (a single grapheme); the empty text passes when not required. */
+  emoji(field: string, options: { required?: boolean } = {}): string | undefined {
+    const value = this.text(field, { required: options.required, maxLength: EMOJI_MAX_LENGTH });
+    if (value === undefined || value === "") return value;
+    if (!isOneEmoji(value)) {
+      this.add(field, FIELD_MESSAGES.emoji);
       return undefined;
     }
     return value;

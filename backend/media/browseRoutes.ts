@@ -1,6 +1,6 @@
 /**
  * Browsing the media library: the root and folder pages (search by title over the folder and
- * everything below it, the kind filter, pages of items), an item with its access verdict, and the
+ * everything below it, the kind filter, pages of sub-folders and items read a page at a time), an item with its access verdict, and the
  * item's file through its signed address (byte ranges, so players can seek).
  */
 import { type FastifyInstance, type FastifyRequest } from "fastify";
@@ -12,25 +12,38 @@ import { forbidden, notFound } from "../http/errors.js";
 import { positiveInt, textParam } from "../http/ids.js";
 import { desktopPath } from "../http/paths.js";
 import { queryText } from "../http/query.js";
-import { isVisible, itemVerdict, viewerOf, type Viewer } from "./access.js";
+import { itemVerdict, viewerOf, type Viewer } from "./access.js";
 import { type LibraryFiles } from "./files.js";
 import { type MediaRecords } from "./records.js";
 import {
   allFolders,
   allItems,
-  childFolders,
+  childFolderPage,
+  countChildFolders,
+  countItemsIn,
   folderById,
   folderBySlug,
   itemBySlug,
-  itemsIn,
+  itemPage,
   MEDIA_KINDS,
   subtreeIds,
   type FolderRow,
   type ItemRow,
   type MediaKind,
+  type PageSlice,
 } from "./store.js";
 
 export const MEDIA_PAGE_SIZE = 12;
+/** Sub-folders on one page of a folder. */
+export const MEDIA_FOLDER_PAGE_SIZE = 24;
+
+/** What a folder page is cut from: the counts, and each page read on its own. */
+interface Listing {
+  folderCount: number;
+  itemCount: number;
+  folders(slice: PageSlice): FolderRow[];
+  items(slice: PageSlice): ItemRow[];
+}
 
 export const MEDIA_TEXTS = {
   folderNotFound: "Папка не найдена.",
@@ -56,6 +69,42 @@ const matches = (title: string, q: string): boolean => title.toLocaleLowerCase("
 export function registerBrowseRoutes(app: FastifyInstance, ctx: BackendContext, records: MediaRecords, files: LibraryFiles): void {
   const { db } = ctx;
 
+  /** The folder's own sub-folders and items, each page read from the database on its own. */
+  function folderListing(viewer: Viewer, folder: FolderRow | null, filters: Filters): Listing {
+    const parentId = folder?.id ?? null;
+    const listed = { withUnpublished: viewer.canManage, kind: filters.kind };
+    return {
+      folderCount: countChildFolders(db, parentId, listed),
+      itemCount: countItemsIn(db, parentId, listed),
+      folders: (slice) => childFolderPage(db, parentId, listed, slice),
+      items: (slice) => itemPage(db, parentId, listed, slice),
+    };
+  }
+
+  /** A search looks through the folder and everything below it that the viewer may open. */
+  function searchListing(viewer: Viewer, folder: FolderRow | null, filters: Filters): Listing {
+    const inside = folder ? subtreeIds(db, folder.id) : null;
+    const within = (folderId: number | null) => inside === null || (folderId !== null && inside.has(folderId));
+    const folders = allFolders(db).filter(
+      (row) => row.id !== folder?.id && within(row.parent_id) && records.folderVisible(viewer, row) && matches(row.title, filters.q),
+    );
+    const items = allItems(db).filter(
+      (row) =>
+        within(row.folder_id) &&
+        (filters.kind === "" || row.kind === filters.kind) &&
+        records.itemListed(viewer, row) &&
+        records.folderVerdict(viewer, row.folder_id === null ? null : (folderById(db, row.folder_id) ?? null)).allowed &&
+        matches(row.title, filters.q),
+    );
+    const sliceOf = <T,>(rows: T[], { limit, offset }: PageSlice) => rows.slice(offset, offset + limit);
+    return {
+      folderCount: folders.length,
+      itemCount: items.length,
+      folders: (slice) => sliceOf(folders, slice),
+      items: (slice) => sliceOf(items, slice),
+    };
+  }
+
   function page(viewer: Viewer, folder: FolderRow | null, filters: Filters) {
     const verdict = records.folderVerdict(viewer, folder);
     const head = {
@@ -74,34 +123,16 @@ export function registerBrowseRoutes(app: FastifyInstance, ctx: BackendContext, 
         pagination: { page: 1, num_pages: 1, has_next: false, has_previous: false, next_page: null, previous_page: null },
       };
     }
-    let folders: FolderRow[];
-    let items: ItemRow[];
-    if (filters.q) {
-      // A search looks through the folder and everything below it that the viewer may open.
-      const inside = folder ? subtreeIds(db, folder.id) : null;
-      const within = (folderId: number | null) => inside === null || (folderId !== null && inside.has(folderId));
-      folders = allFolders(db).filter(
-        (row) => row.id !== folder?.id && within(row.parent_id) && records.folderVisible(viewer, row) && matches(row.title, filters.q),
-      );
-      items = allItems(db).filter(
-        (row) =>
-          within(row.folder_id) &&
-          records.itemListed(viewer, row) &&
-          records.folderVerdict(viewer, row.folder_id === null ? null : (folderById(db, row.folder_id) ?? null)).allowed &&
-          matches(row.title, filters.q),
-      );
-    } else {
-      folders = childFolders(db, folder?.id ?? null).filter((row) => isVisible(viewer, row));
-      items = itemsIn(db, folder?.id ?? null).filter((row) => isVisible(viewer, row));
-    }
-    if (filters.kind) items = items.filter((row) => row.kind === filters.kind);
-    const numPages = Math.max(1, Math.ceil(items.length / MEDIA_PAGE_SIZE));
+    const listing = filters.q ? searchListing(viewer, folder, filters) : folderListing(viewer, folder, filters);
+    const numPages = Math.max(1, Math.ceil(listing.folderCount / MEDIA_FOLDER_PAGE_SIZE), Math.ceil(listing.itemCount / MEDIA_PAGE_SIZE));
     const current = Math.min(filters.page, numPages);
-    const shown = items.slice((current - 1) * MEDIA_PAGE_SIZE, current * MEDIA_PAGE_SIZE);
+    const folders = listing.folders({ limit: MEDIA_FOLDER_PAGE_SIZE, offset: (current - 1) * MEDIA_FOLDER_PAGE_SIZE });
+    const shown = listing.items({ limit: MEDIA_PAGE_SIZE, offset: (current - 1) * MEDIA_PAGE_SIZE });
     return {
       ...head,
-      // Folders head the first page; later pages continue the items.
-      folders: current === 1 ? folders.map((row) => records.folder(viewer, row)) : [],
+      // Sub-folders and items are paged side by side: a folder with few sub-folders shows them
+      // all on the first page, and later pages continue the items.
+      folders: folders.map((row) => records.folder(viewer, row)),
       items: shown.map((row) => records.item(viewer, row)),
       folder_no_access: false,
       folder_required_groups: [],

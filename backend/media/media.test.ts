@@ -281,3 +281,47 @@ describe("media library file addresses", () => {
     expect(other.item.playable_url).not.toBe(first.item.playable_url);
   });
 });
+
+describe("media library pages of a large folder", () => {
+  const send = (who: Who, method: string, path: string, body?: unknown) => backend.request(method, `${D}${path}`, { token: tokens[who], body });
+  const folderBody = (title: string, parent: string | null, sortOrder: number, published = true) => ({
+    title, description: "", parent_slug: parent, sort_order: sortOrder, is_published: published, allowed_groups: [],
+  });
+
+  beforeAll(async () => {
+    expect((await send("manager", "POST", "/media/manage/folders/", folderBody("Много папок", null, 100))).status).toBe(201);
+    for (let n = 1; n <= 30; n += 1) {
+      const answer = await send("manager", "POST", "/media/manage/folders/", folderBody(`Папка ${String(n).padStart(2, "0")}`, "mnogo-papok", n, n > 2));
+      expect(answer.status).toBe(201);
+    }
+    for (let n = 1; n <= 14; n += 1) {
+      const answer = await send("manager", "POST", "/media/manage/items/", {
+        title: `Запись ${n}`, description: "", folder_slug: "mnogo-papok", kind: n <= 5 ? "audio" : "video", access_mode: "inherit",
+        external_url: `https://example.test/${n}.mp4`, is_published: true, allowed_groups: [],
+      });
+      expect(answer.status).toBe(201);
+    }
+  });
+
+  const pages: [name: string, who: Who, query: string, folders: string[], items: number, numPages: number][] = [
+    ["first page: a page of sub-folders beside a page of items", "student", "page=1", ["Папка 03", "Папка 26"], 12, 2],
+    ["second page: the rest of both", "student", "page=2", ["Папка 27", "Папка 30"], 2, 2],
+    ["a manager is listed the unpublished ones too", "manager", "page=2", ["Папка 25", "Папка 30"], 2, 2],
+    ["a kind pages its own items; the sub-folders stay", "student", "kind=audio&page=1", ["Папка 03", "Папка 26"], 5, 2],
+    ["a page beyond the last is the last", "student", "kind=audio&page=9", ["Папка 27", "Папка 30"], 0, 2],
+  ];
+  it.each(pages)("%s", async (_name, who, query, [firstFolder, lastFolder], items, numPages) => {
+    const page = (await get(who, `/media/folders/mnogo-papok/?${query}`)).data as Page;
+    expect(page.folders[0]?.title).toBe(firstFolder);
+    expect(page.folders[page.folders.length - 1]?.title).toBe(lastFolder);
+    expect(page.items).toHaveLength(items);
+    expect(page.pagination.num_pages).toBe(numPages);
+  });
+
+  it("counts what a folder card shows without the unpublished ones", async () => {
+    const root = (await get("student", "/media/?page=1")).data as Page;
+    expect(root.folders.find((folder) => folder.title === "Много папок")).toMatchObject({ children_count: 28, items_count: 14 });
+    const asManager = (await get("manager", "/media/?page=1")).data as Page;
+    expect(asManager.folders.find((folder) => folder.title === "Много папок")).toMatchObject({ children_count: 30 });
+  });
+});

@@ -3,7 +3,7 @@ import { findUser, fullName } from "../accounts/users.js";
 import { type BackendContext } from "../context.js";
 import { folderVerdict, isVisible, itemFolder, itemVerdict, itemVisible, type Viewer } from "./access.js";
 import { type LibraryFiles } from "./files.js";
-import { childFolders, folderChain, groupsOf, itemsIn, type FolderRow, type ItemRow } from "./store.js";
+import { countChildFolders, countItemsIn, folderChain, groupsOf, type FolderRow, type ItemRow } from "./store.js";
 
 export interface FolderRecord {
   slug: string;
@@ -56,8 +56,8 @@ export class MediaRecords {
       title: row.title,
       description: row.description,
       thumbnail_url: null,
-      children_count: childFolders(db, row.id).filter((child) => isVisible(viewer, child)).length,
-      items_count: itemsIn(db, row.id).filter((item) => isVisible(viewer, item)).length,
+      children_count: countChildFolders(db, row.id, { withUnpublished: viewer.canManage }),
+      items_count: countItemsIn(db, row.id, { withUnpublished: viewer.canManage }),
       parent: parent ? { slug: parent.slug } : null,
       sort_order: row.sort_order,
       is_published: row.is_published === 1,

@@ -32,4 +32,7 @@ export const mediaMigrations: Migration[] = [
     created_at TEXT NOT NULL
   );
   CREATE INDEX media_library_items_folder ON media_library_items(folder_id);`,
+  // Pages of a folder are read in their order, without reading the rest of the folder.
+  `CREATE INDEX media_library_folders_parent_order ON media_library_folders(parent_id, sort_order, title COLLATE NOCASE, id);
+  CREATE INDEX media_library_items_folder_order ON media_library_items(folder_id, created_at DESC, id DESC);`,
 ];

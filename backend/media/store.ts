@@ -75,6 +75,52 @@ export function childFolders(db: Database, parentId: number | null): FolderRow[]
     : db.prepare<[number], FolderRow>(`SELECT * FROM media_library_folders WHERE parent_id = ? ${ORDER}`).all(parentId);
 }
 
+/** What one page of a folder shows: how many entries, after how many. */
+export interface PageSlice {
+  limit: number;
+  offset: number;
+}
+
+/** Which entries of a folder a viewer is listed: unpublished ones only for managers. */
+export interface ListedFilter {
+  withUnpublished: boolean;
+  /** Items of this kind only; "" for every kind. */
+  kind?: MediaKind | "";
+}
+
+const parentIs = (column: string, id: number | null) => (id === null ? `${column} IS NULL` : `${column} = @id`);
+const PUBLISHED = "(@withUnpublished = 1 OR is_published = 1)";
+const OF_KIND = "(@kind = '' OR kind = @kind)";
+const ITEM_ORDER = "ORDER BY created_at DESC, id DESC";
+
+function listedParams(id: number | null, filter: ListedFilter, slice?: PageSlice) {
+  return { id, withUnpublished: filter.withUnpublished ? 1 : 0, kind: filter.kind ?? "", limit: slice?.limit ?? -1, offset: slice?.offset ?? 0 };
+}
+
+/** How many sub-folders of the folder (or of the root) the viewer is listed. */
+export function countChildFolders(db: Database, parentId: number | null, filter: ListedFilter): number {
+  const sql = `SELECT COUNT(*) AS n FROM media_library_folders WHERE ${parentIs("parent_id", parentId)} AND ${PUBLISHED}`;
+  return db.prepare<[ReturnType<typeof listedParams>], { n: number }>(sql).get(listedParams(parentId, filter))?.n ?? 0;
+}
+
+/** One page of the sub-folders the viewer is listed, read on its own. */
+export function childFolderPage(db: Database, parentId: number | null, filter: ListedFilter, slice: PageSlice): FolderRow[] {
+  const sql = `SELECT * FROM media_library_folders WHERE ${parentIs("parent_id", parentId)} AND ${PUBLISHED} ${ORDER} LIMIT @limit OFFSET @offset`;
+  return db.prepare<[ReturnType<typeof listedParams>], FolderRow>(sql).all(listedParams(parentId, filter, slice));
+}
+
+/** How many items of the folder (or of the root) the viewer is listed, of the filter's kind. */
+export function countItemsIn(db: Database, folderId: number | null, filter: ListedFilter): number {
+  const sql = `SELECT COUNT(*) AS n FROM media_library_items WHERE ${parentIs("folder_id", folderId)} AND ${PUBLISHED} AND ${OF_KIND}`;
+  return db.prepare<[ReturnType<typeof listedParams>], { n: number }>(sql).get(listedParams(folderId, filter))?.n ?? 0;
+}
+
+/** One page of the items the viewer is listed, newest first, read on its own. */
+export function itemPage(db: Database, folderId: number | null, filter: ListedFilter, slice: PageSlice): ItemRow[] {
+  const sql = `SELECT * FROM media_library_items WHERE ${parentIs("folder_id", folderId)} AND ${PUBLISHED} AND ${OF_KIND} ${ITEM_ORDER} LIMIT @limit OFFSET @offset`;
+  return db.prepare<[ReturnType<typeof listedParams>], ItemRow>(sql).all(listedParams(folderId, filter, slice));
+}
+
 export function allFolders(db: Database): FolderRow[] {
   return db.prepare<[], FolderRow>(`SELECT * FROM media_library_folders ${ORDER}`).all();
 }

@@ -17,7 +17,7 @@
  * steady state.
  */
 import { spawn } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -28,72 +28,14 @@ import { openLogin, profileShown, signIn } from "../../tests/e2e/hub-helpers.js"
 import { chatRows, signInToChat } from "../../tests/e2e/harness/hubSteps.js";
 import { hubPage } from "../../tests/e2e/bridge-call.js";
 import { addConversations, DEMO_EMAIL } from "../conversations.js";
-import { processKind, processTree } from "../measure.js";
+import { describeShare as describe, idleShare as shareOver, type Share } from "../cpuShare.js";
 
 const seconds = Number(process.argv[2] ?? 36);
 // Long enough for the work that follows a sign-in (first polls, compilation) to end.
 const SETTLE_MS = Number(process.argv[3] ?? 15) * 1000;
 const POLL_INTERVAL_MS = 12_000;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-interface Share {
-  total: number;
-  /** By process kind (node, browser, renderer, gpu-process, utility, …). */
-  byKind: Map<string, number>;
-}
-
-/**
- * CPU time of every thread of the tree of `root`, in nanoseconds, by "pid/tid", from the
- * scheduler's own accounting: the process figures of /proc count in 10 ms ticks, which is
- * most of what an idle minute holds.
- */
-function treeThreadCpuNs(root: number): Map<string, number> {
-  const threads = new Map<string, number>();
-  for (const pid of processTree(root)) {
-    let tids: string[];
-    try {
-      tids = readdirSync(`/proc/${pid}/task`);
-    } catch {
-      continue;
-    }
-    for (const tid of tids) {
-      try {
-        threads.set(`${pid}/${tid}`, Number(readFileSync(`/proc/${pid}/task/${tid}/schedstat`, "utf8").split(" ")[0]));
-      } catch {
-        // ended meanwhile
-      }
-    }
-  }
-  return threads;
-}
-
-/** Share of one core the tree of `pid` uses over the measuring time, in percent. */
-async function idleShare(pid: number): Promise<Share> {
-  await sleep(SETTLE_MS);
-  const before = treeThreadCpuNs(pid);
-  const started = performance.now();
-  await sleep(seconds * 1000);
-  const after = treeThreadCpuNs(pid);
-  const elapsedNs = (performance.now() - started) * 1e6;
-  const kinds = new Map<number, string>();
-  const byKind = new Map<string, number>();
-  let total = 0;
-  // A thread that ended during the measurement is not counted; Chromium's and Node's threads live on.
-  for (const [thread, cpu] of after) {
-    const share = ((cpu - (before.get(thread) ?? 0)) / elapsedNs) * 100;
-    total += share;
-    const process = Number(thread.split("/")[0]);
-    const kind = kinds.get(process) ?? processKind(process);
-    kinds.set(process, kind);
-    byKind.set(kind, (byKind.get(kind) ?? 0) + share);
-  }
-  return { total, byKind };
-}
-
-function describe(share: Share): string {
-  const parts = [...share.byKind].filter(([, value]) => value > 0).map(([kind, value]) => `${kind} ${value.toFixed(3)}`);
-  return `${share.total.toFixed(3)} % (${parts.join(", ")})`;
-}
+const idleShare = (pid: number) => shareOver(pid, seconds, SETTLE_MS);
 
 async function chromiumAlone(): Promise<Share> {
   const dir = mkdtempSync(join(tmpdir(), "lumaro-bench-idle-"));

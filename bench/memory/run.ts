@@ -3,10 +3,13 @@
  * showing the hub, signed out and then signed in with the demo data, against the same Chromium
  * alone showing the hub's files (served over a local HTTP server, without the host), measured in
  * the same run. Prints each by process kind, the Node process's own part and the differences.
+ * The same is read on the chat page with a long conversation open (`messages`, default 2,000,
+ * with a picture now and then), where a user spends the day, with the hub's JS heap after a
+ * collection there.
  * Each reading is taken `settle` seconds after its state was reached (default 8); V8 hands the heap
  * grown during the start back within about half a minute, so 35 gives the steady state.
  *
- *   npm run build && npm run bench:memory -- [settle]
+ *   npm run build && npm run bench:memory -- [settle] [messages]
  */
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
@@ -14,16 +17,20 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
-import { startTestBackend } from "../../backend/testing.js";
+import { startTestBackend, type TestBackend } from "../../backend/testing.js";
 import { findChromium } from "../../host/platform/chromium/findChromium.js";
-import { contentTypeOf } from "../../host/platform/chromium/localFiles.js";
+import { contentTypeOf } from "../../host/platform/shared/localFiles.js";
 import { hubPage } from "../../tests/e2e/bridge-call.js";
 import { createFakeTools, REPO_ROOT, startHost } from "../../tests/e2e/harness/index.js";
 import { openLogin, profileShown, signIn } from "../../tests/e2e/hub-helpers.js";
+import { chatRow, signInToChat } from "../../tests/e2e/harness/hubSteps.js";
 import { DEMO_EMAIL } from "../conversations.js";
 import { processKind, processTree, pssOf } from "../measure.js";
+import { heapMiB } from "../pageMemory.js";
 
 const SETTLE_MS = Number(process.argv[2] ?? 8) * 1000;
+const LONG_MESSAGES = Number(process.argv[3] ?? 2000);
+const LONG_TITLE = "Долгая переписка";
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const hubDir = join(REPO_ROOT, "dist", "hub");
 
@@ -118,10 +125,61 @@ async function host(origin: string): Promise<{ signedOut: Footprint; signedIn: F
   }
 }
 
+/** A group of the demo specialist with `count` messages, some of them pictures. */
+async function addLongConversation(backend: TestBackend, count: number): Promise<void> {
+  const { createConversation, postMessage } = await import("../../backend/chat/store.js");
+  const { eveningPicture } = await import("../../backend/core/demoFiles.js");
+  const ctx = backend.context;
+  const ids = backend.db
+    .prepare<[string, string], { id: number }>("SELECT id FROM users WHERE email IN (?, ?) ORDER BY id")
+    .all(DEMO_EMAIL, "client@lumaro.test")
+    .map((row) => row.id);
+  const [me, other] = ids;
+  if (me === undefined || other === undefined) throw new Error("the demo users are missing");
+  const picture = eveningPicture(360, 240);
+  ctx.db.transaction(() => {
+    const id = createConversation(ctx.db, { type: "group", title: LONG_TITLE, createdBy: me, participants: [{ userId: me, role: "owner" }, { userId: other }] });
+    const start = Date.now() - count * 60_000;
+    for (let index = 0; index < count; index += 1) {
+      postMessage(ctx, {
+        conversationId: id,
+        senderId: index % 3 === 0 ? me : other,
+        text: `Сообщение ${index + 1}: ${index % 4 === 0 ? "договорились о встрече в четверг, материалы пришлю заранее, а дневник сна заполним вместе." : "спасибо!"}`,
+        attachments: index % 50 === 7 ? [{ file: ctx.media.saveBuffer(picture, { originalName: `кадр-${index}.png`, mimeType: "image/png", kind: "chat" }) }] : [],
+        createdAt: new Date(start + index * 60_000).toISOString(),
+      });
+    }
+  })();
+}
+
+/** The host tree with the long conversation open on the chat page, and the page's heap there. */
+async function chatWithLongConversation(origin: string): Promise<{ footprint: Footprint; heap: number }> {
+  const tools = createFakeTools();
+  const started = await startHost({ panelOrigin: origin, tools });
+  try {
+    const page = await hubPage(started);
+    await signInToChat(page, DEMO_EMAIL);
+    await chatRow(page, LONG_TITLE).click();
+    await page.locator(".chat-header__title", { hasText: LONG_TITLE }).waitFor();
+    await page.locator("[data-message-id]").first().waitFor();
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await sleep(SETTLE_MS);
+    const heap = await heapMiB(page);
+    await (await started.browser()).close();
+    await sleep(SETTLE_MS);
+    return { footprint: footprintOf(started.process.pid ?? 0), heap };
+  } finally {
+    await started.stop();
+    tools.remove();
+  }
+}
+
 const backend = await startTestBackend({ seedDemo: true });
 try {
   const alone = await chromiumShowingHub();
   const { signedOut, signedIn } = await host(backend.origin);
+  await addLongConversation(backend, LONG_MESSAGES);
+  const chat = await chatWithLongConversation(backend.origin);
   const node = (footprint: Footprint) => footprint.byKind.get("node") ?? 0;
   console.log(`the same Chromium alone showing the hub's files: ${describe(alone)}`);
   console.log(`host tree showing the hub, signed out: ${describe(signedOut)}`);
@@ -129,6 +187,11 @@ try {
   console.log(
     `host tree signed in against Chromium alone: PSS dirty +${(signedIn.dirty - alone.dirty).toFixed(0)} MiB ` +
       `(ratio ${(signedIn.dirty / alone.dirty).toFixed(2)}), of it in the Node process ${node(signedIn).toFixed(0)} MiB`,
+  );
+  console.log(`host tree, the chat page with a conversation of ${LONG_MESSAGES} messages open: ${describe(chat.footprint)}; the page's JS heap ${chat.heap.toFixed(1)} MiB`);
+  console.log(
+    `the chat page with the long conversation against the signed-in profile: PSS dirty +${(chat.footprint.dirty - signedIn.dirty).toFixed(0)} MiB ` +
+      `(ratio ${(chat.footprint.dirty / signedIn.dirty).toFixed(2)}); against Chromium alone: ratio ${(chat.footprint.dirty / alone.dirty).toFixed(2)}`,
   );
 } finally {
   await backend.stop();

@@ -1,8 +1,10 @@
 /**
- * Start-up benchmark: the time from starting the host (node dist/host/main.js, headless) to the
- * hub's first contentful paint, against the time the same Chromium needs to open a blank local
- * page, both measured in this run. Prints both medians and their ratio (target: at most 1.8), the
- * time to the signed-in profile with a saved sign-in, and
+ * Start-up benchmark. Its headline is the figure users wait for: the time from starting the host
+ * (node dist/host/main.js, headless) with a saved sign-in to the signed-in workspace on screen
+ * (its profile view, against the stand-in on this computer), against the time the same Chromium
+ * needs to open a blank local page, both measured in this run. Then the time to the hub's first
+ * contentful paint against the same blank page (target: at most 1.8), the same signed-in start
+ * with the hub's local store removed (cold: the profile waits for the service's answers), and
  * for reference the host's start with an empty code cache (the first start after an install), a
  * bare Node launcher process opening the blank page (Node and Playwright start-up included) and
  * Node's own start in this environment, which every host start includes. The
@@ -11,13 +13,13 @@
  *   npm run build && npx tsx bench/startup/run.ts [runs]
  */
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { chromium, type Page } from "playwright-core";
 import { findChromium } from "../../host/platform/chromium/findChromium.js";
-import { HUB_ORIGIN } from "../../host/platform/chromium/localFiles.js";
+import { HUB_ORIGIN } from "../../host/platform/chromium/hubOrigin.js";
 import { startTestBackend } from "../../backend/testing.js";
 import { hubPage } from "../../tests/e2e/bridge-call.js";
 import { createFakeTools, freePort, startHost, waitFor } from "../../tests/e2e/harness/index.js";
@@ -126,7 +128,7 @@ async function signedInRun(userData: string, panelOrigin: string): Promise<numbe
   });
 }
 
-/** A user-data directory holding a sign-in of the demo specialist on the stand-in. */
+/** A user-data directory holding a sign-in of the demo specialist on the stand-in, with the hub's local store written. */
 async function signedInProfile(panelOrigin: string): Promise<string> {
   const userData = mkdtempSync(join(tmpdir(), "lumaro-bench-signed-in-"));
   const tools = createFakeTools();
@@ -134,6 +136,30 @@ async function signedInProfile(panelOrigin: string): Promise<string> {
   try {
     const page = await hubPage(host);
     await signInToProfile(page, "specialist@lumaro.test");
+    await waitFor(
+      () =>
+        page.evaluate(
+          () =>
+            new Promise<boolean>((done) => {
+              const request = indexedDB.open("lumaro-local");
+              request.onerror = () => done(false);
+              request.onsuccess = () => {
+                const db = request.result;
+                if (!db.objectStoreNames.contains("cache")) {
+                  db.close();
+                  return done(false);
+                }
+                const get = db.transaction("cache").objectStore("cache").get("shell:profile");
+                get.onsuccess = () => {
+                  db.close();
+                  done(get.result !== undefined);
+                };
+                get.onerror = () => done(false);
+              };
+            }),
+        ),
+      "the saved profile in the hub's local store",
+    );
   } finally {
     await host.stop();
     tools.remove();
@@ -214,7 +240,12 @@ const blankUrl = pathToFileURL(blankFile).href;
 
 const backend = await startTestBackend({ seedDemo: true });
 const signedInData = await signedInProfile(backend.origin);
+// The same sign-in without the hub's local store: every start asks the service before it paints.
+const coldStoreData = mkdtempSync(join(tmpdir(), "lumaro-bench-cold-store-"));
+cpSync(signedInData, coldStoreData, { recursive: true });
+rmSync(join(coldStoreData, "chromium-profile", "Default", "IndexedDB"), { recursive: true, force: true });
 const signedInTimes: number[] = [];
+const coldStoreTimes: number[] = [];
 const hostTimes: number[] = [];
 const navigationTimes: number[] = [];
 const coldCacheTimes: number[] = [];
@@ -235,26 +266,37 @@ for (let i = 0; i < runs; i += 1) {
   coldCacheTimes.push((await hostRun(emptyCache)).paint);
   rmSync(emptyCache, { recursive: true, force: true });
   signedInTimes.push(await signedInRun(signedInData, backend.origin));
+  const coldCopy = mkdtempSync(join(tmpdir(), "lumaro-bench-cold-run-"));
+  cpSync(coldStoreData, coldCopy, { recursive: true });
+  coldStoreTimes.push(await signedInRun(coldCopy, backend.origin));
+  rmSync(coldCopy, { recursive: true, force: true, maxRetries: 3 });
 }
 await backend.stop();
 rmSync(signedInData, { recursive: true, force: true, maxRetries: 3 });
+rmSync(coldStoreData, { recursive: true, force: true, maxRetries: 3 });
 rmSync(blankDir, { recursive: true, force: true });
 
 const host = median(hostTimes);
 const blank = median(blankTimes);
 console.log(`runs: ${runs}`);
+const signedIn = median(signedInTimes);
+console.log(
+  `HEADLINE host start with a saved sign-in → the signed-in workspace on screen, painted from the hub's local store (stand-in on this computer), ` +
+    `median: ${signedIn.toFixed(0)} ms (${signedInTimes.map((t) => t.toFixed(0)).join(", ")}); ratio to the blank page: ${(signedIn / blank).toFixed(2)} (target ≤ 1.3)`,
+);
+const coldStore = median(coldStoreTimes);
+console.log(
+  `the same start with no local store (cold: the profile waits for the service), median: ${coldStore.toFixed(0)} ms ` +
+    `(${coldStoreTimes.map((t) => t.toFixed(0)).join(", ")}); ratio to the blank page: ${(coldStore / blank).toFixed(2)}; warm / cold: ${(signedIn / coldStore).toFixed(2)}`,
+);
 console.log(`host start → hub first paint, median: ${host.toFixed(0)} ms (${hostTimes.map((t) => t.toFixed(0)).join(", ")})`);
 console.log(`same Chromium → blank local page first paint, median: ${blank.toFixed(0)} ms (${blankTimes.map((t) => t.toFixed(0)).join(", ")})`);
 console.log(`ratio: ${(host / blank).toFixed(2)} (target ≤ 1.8)`);
+console.log(`the signed-in workspace from the local store against the hub's own first paint: ${(signedIn / host).toFixed(2)}`);
 const navigation = median(navigationTimes);
 console.log(
   `of which: host start → the hub page's loading starts, median: ${navigation.toFixed(0)} ms; ` +
     `the hub page's loading → its first paint, median: ${median(hostTimes.map((time, i) => time - (navigationTimes[i] ?? 0))).toFixed(0)} ms`,
-);
-const signedIn = median(signedInTimes);
-console.log(
-  `host start with a saved sign-in → the signed-in profile on screen (stand-in on this computer), median: ${signedIn.toFixed(0)} ms ` +
-    `(${signedInTimes.map((t) => t.toFixed(0)).join(", ")}); ratio to the blank page: ${(signedIn / blank).toFixed(2)}`,
 );
 const coldCache = median(coldCacheTimes);
 console.log(

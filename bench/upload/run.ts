@@ -2,9 +2,10 @@
  * Upload benchmark: a 200 MB file sent through the bridge's `apiMultipart` (page → host →
  * local server) against the same file sent with `curl -F` to the same server, in the same run.
  * Prints both medians, their ratio (target: at most 1.25) and the host process's peak memory
- * growth during the uploads (target: under 64 MB).
+ * growth during the uploads (target: under 64 MB). Then the pasted-file row (pasted.ts): a file
+ * of [pasted megabytes] sent from the page as Base64, with the host's growth over the file's size.
  *
- *   npm run build && npx tsx bench/upload/run.ts [runs] [megabytes]
+ *   npm run build && npm run bench:upload -- [runs] [megabytes] [pasted megabytes]
  */
 import { spawn } from "node:child_process";
 import { openSync, closeSync, writeSync, readFileSync, rmSync } from "node:fs";
@@ -13,9 +14,11 @@ import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { callBridge, hubPage } from "../../tests/e2e/bridge-call.js";
 import { createFakeTools, makeTempDir, startHost } from "../../tests/e2e/harness/index.js";
+import { measurePastedUpload } from "./pasted.js";
 
 const runs = Number(process.argv[2] ?? 5);
 const megabytes = Number(process.argv[3] ?? 200);
+const pastedMegabytes = Number(process.argv[4] ?? 50);
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -78,9 +81,11 @@ async function main(): Promise<void> {
   const host = await startHost({ panelOrigin: server.origin, tools });
   try {
     const page = await hubPage(host);
+    const pid = host.process.pid ?? 0;
+    // First, on the fresh host: what a pasted file costs it.
+    const pasted = await measurePastedUpload(page, () => rssBytes(pid), pastedMegabytes);
     tools.answerFileDialog([file]);
     const picked = await callBridge<{ file: { path: string } }>(page, "pickFile", { filters: [{ name: "Все", extensions: ["*"] }] });
-    const pid = host.process.pid ?? 0;
 
     const bridgeTimes: number[] = [];
     const curlTimes: number[] = [];
@@ -108,6 +113,10 @@ async function main(): Promise<void> {
     console.log(`curl -F median: ${curlMedian.toFixed(0)} ms`);
     console.log(`ratio apiMultipart / curl: ${(bridgeMedian / curlMedian).toFixed(2)} (target ≤ 1.25)`);
     console.log(`host peak memory growth during an upload: ${(peakGrowth / 1024 / 1024).toFixed(1)} MB (target < 64 MB)`);
+    console.log(
+      `pasted ${pasted.megabytes} MB as Base64 from the page: ${pasted.elapsedMs.toFixed(0)} ms, host peak memory growth ` +
+        `${(pasted.peakGrowthBytes / 1024 / 1024).toFixed(1)} MB, ${pasted.ratio.toFixed(2)}× the file (target ≤ 1.5×)`,
+    );
   } finally {
     await host.stop();
     server.close();

@@ -1,6 +1,8 @@
 import type https from "node:https";
 import type { Logger } from "../core/hostContext.js";
 import type { MultipartFields } from "../bridge/operations.js";
+import { BadFileDataError, FILE_DATA_FAILURE_DETAIL } from "./base64.js";
+import type { StagedFileData } from "./fileDataStages.js";
 import { MissingFileDataError, multipartStream, planMultipartBody } from "./multipartBody.js";
 import {
   failureRecord,
@@ -28,6 +30,8 @@ export interface ApiClientOptions {
   readonly log: Logger;
   /** Whether a multipart file entry's `path` may be read (files the host handed out). */
   readonly canReadPath: (filePath: string) => boolean;
+  /** File data a page handed over in pieces, by the id the host gave out. */
+  readonly stagedData?: (stageId: string) => StagedFileData | undefined;
   readonly limits?: Partial<InactivityLimits>;
   /** HTTPS agent, for a test certificate authority. */
   readonly httpsAgent?: https.Agent;
@@ -94,15 +98,19 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     token: string | null = null,
   ): Promise<ApiResult> {
     const url = target(apiPath);
-    const failed = (error: Error) => {
+    const failed = (error: Error, detail: string = MULTIPART_FAILURE_DETAIL) => {
       options.log(MULTIPART_FAILURE_LOG, { method, apiPath: prepareApiPath(apiPath), error: error.message });
-      return failureRecord(MULTIPART_FAILURE_DETAIL, error.message);
+      return failureRecord(detail, error.message);
     };
     let plan;
     try {
-      plan = await planMultipartBody(fields, files, { canReadPath: options.canReadPath });
+      plan = await planMultipartBody(fields, files, {
+        canReadPath: options.canReadPath,
+        ...(options.stagedData ? { stagedData: options.stagedData } : {}),
+      });
     } catch (error) {
       if (error instanceof MissingFileDataError) return failed(error);
+      if (error instanceof BadFileDataError) return failed(error, FILE_DATA_FAILURE_DETAIL);
       throw error;
     }
     const outcome = await sendRequest({

@@ -53,7 +53,7 @@ describe("buildMultipartBody", () => {
       { path: binaryPath },
       null,
       { fieldName: "avatar", path: emptyPath, filename: "пустой.pdf" },
-      { fieldName: "voice", name: "голос.webm", dataBase64: `${binary.toString("base64").slice(0, 20)}\n${binary.toString("base64").slice(20)}`, contentType: "audio/webm" },
+      { fieldName: "voice", name: "голос.webm", dataBase64: binary.toString("base64"), contentType: "audio/webm" },
       { data: Buffer.from("второе имя поля").toString("base64") },
     ]);
     expect(parts).toEqual([

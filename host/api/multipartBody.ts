@@ -2,7 +2,9 @@ import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import { Readable } from "node:stream";
 import type { MultipartFields } from "../bridge/operations.js";
+import { BadFileDataError, decodeBase64Strict } from "./base64.js";
 import { DEFAULT_CONTENT_TYPE, guessContentType, lastPathComponent } from "./contentType.js";
+import type { StagedFileData } from "./fileDataStages.js";
 import { isRecord } from "./records.js";
 
 const CRLF = "\r\n";
@@ -23,6 +25,8 @@ export interface MultipartOptions {
   readonly canReadPath?: (filePath: string) => boolean;
   /** A fixed boundary (tests); a fresh one is made otherwise. */
   readonly boundary?: string;
+  /** File data the page handed over in pieces before the request, by the id the host gave out. */
+  readonly stagedData?: (stageId: string) => StagedFileData | undefined;
 }
 
 /** A file entry that carries neither readable allowed bytes nor Base64 data. */
@@ -71,15 +75,22 @@ function nonEmptyText(value: unknown): string | null {
   return typeof value === "string" && value !== "" ? value : null;
 }
 
-function decodeBase64(text: string): Buffer {
-  return Buffer.from(text.replace(/[^A-Za-z0-9+/=]/g, ""), "base64");
-}
-
 interface ResolvedFile {
   readonly fieldName: string;
   readonly filename: string;
   readonly contentType: string;
-  readonly content: BodySegment;
+  readonly content: readonly BodySegment[];
+}
+
+/** Whether the text occurs in the bytes of the pieces taken one after the other. */
+function occursIn(pieces: readonly Buffer[], text: string): boolean {
+  const overlap = Buffer.byteLength(text) - 1;
+  return pieces.some((piece, index) => {
+    if (piece.includes(text)) return true;
+    const previous = pieces[index - 1];
+    if (previous === undefined || overlap <= 0) return false;
+    return Buffer.concat([previous.subarray(-overlap), piece.subarray(0, overlap)]).includes(text);
+  });
 }
 
 async function readableFileSize(filePath: string, canReadPath: (p: string) => boolean): Promise<number | null> {
@@ -92,7 +103,7 @@ async function readableFileSize(filePath: string, canReadPath: (p: string) => bo
   }
 }
 
-async function resolveFile(entry: Record<string, unknown>, canReadPath: (p: string) => boolean): Promise<ResolvedFile> {
+async function resolveFile(entry: Record<string, unknown>, canReadPath: (p: string) => boolean, options: MultipartOptions): Promise<ResolvedFile> {
   const filePath = nonEmptyText(entry.path);
   const fieldName = nonEmptyText(entry.fieldName) ?? "file";
   const filename =
@@ -106,17 +117,24 @@ async function resolveFile(entry: Record<string, unknown>, canReadPath: (p: stri
 
   if (filePath !== null) {
     const size = await readableFileSize(filePath, canReadPath);
-    if (size !== null) return { fieldName, filename, contentType, content: { path: filePath, size } };
+    if (size !== null) return { fieldName, filename, contentType, content: [{ path: filePath, size }] };
   }
+  const stageId = nonEmptyText(entry.stagedData);
+  const staged = stageId !== null ? options.stagedData?.(stageId) : undefined;
+  if (staged?.bad === true) throw new BadFileDataError(filename);
+  if (staged) return { fieldName, filename, contentType, content: staged.pieces };
   const base64 = nonEmptyText(entry.dataBase64) ?? nonEmptyText(entry.data);
   if (base64 === null) throw new MissingFileDataError(filename);
-  return { fieldName, filename, contentType, content: decodeBase64(base64) };
+  const bytes = decodeBase64Strict(base64);
+  if (bytes === null) throw new BadFileDataError(filename);
+  return { fieldName, filename, contentType, content: [bytes] };
 }
 
 /**
  * The layout of a multipart/form-data body: every part's headers and in-memory bytes, and the
  * local files by path and size. Both the streamed sender and `buildMultipartBody` use it.
- * Rejects with `MissingFileDataError` when a file entry has no data to send.
+ * Rejects with `MissingFileDataError` when a file entry has no data to send, and with
+ * `BadFileDataError` when its data is not strict Base64.
  */
 export async function planMultipartBody(
   fields: MultipartFields | null | undefined,
@@ -126,7 +144,7 @@ export async function planMultipartBody(
   const canReadPath = options.canReadPath ?? (() => false);
   const resolved: ResolvedFile[] = [];
   for (const entry of files ?? []) {
-    if (isRecord(entry)) resolved.push(await resolveFile(entry, canReadPath));
+    if (isRecord(entry)) resolved.push(await resolveFile(entry, canReadPath, options));
   }
 
   const fieldParts: [name: string, value: string][] = [];
@@ -135,12 +153,12 @@ export async function planMultipartBody(
     else fieldParts.push([key, partText(value)]);
   }
 
-  const inMemory = resolved.flatMap((file) => (Buffer.isBuffer(file.content) ? [file.content] : []));
+  const inMemory = resolved.map((file) => file.content.filter((segment): segment is Buffer => Buffer.isBuffer(segment)));
   let boundary = options.boundary ?? makeBoundary();
   while (
     options.boundary === undefined &&
     (fieldParts.some(([name, value]) => name.includes(boundary) || value.includes(boundary)) ||
-      inMemory.some((bytes) => bytes.includes(boundary)))
+      inMemory.some((pieces) => occursIn(pieces, boundary)))
   ) {
     boundary = makeBoundary();
   }
@@ -162,7 +180,7 @@ export async function planMultipartBody(
         "utf8",
       ),
     );
-    segments.push(file.content);
+    segments.push(...file.content);
     segments.push(Buffer.from(CRLF, "utf8"));
   }
   segments.push(Buffer.from(`--${boundary}--${CRLF}`, "utf8"));

@@ -77,6 +77,44 @@ describe("apiMultipartRequest", () => {
     expect(logs).toEqual([["Backend API multipart request failed", { method: "POST", apiPath: "/api/x/", error: 'No data for file "passwd"' }]]);
   });
 
+  // Characters outside the standard alphabet (white space, the URL-safe letters, other text) and
+  // padding anywhere but at the end of whole groups of four are refused, not skipped.
+  it.each([
+    ["other text", "!!!notbase64***"],
+    ["a line break", "AAEC\nAAEC"],
+    ["a space", "AA EC"],
+    ["the URL-safe alphabet", "AA-_"],
+    ["a missing padding", "AAE"],
+    ["a short padding", "AA="],
+    ["too much padding", "A==="],
+    ["padding in the middle", "AA==AAEC"],
+    ["a data address prefix", "data:image/png;base64,AAEC"],
+  ])("sends nothing and yields the file data failure for Base64 with %s", async (_name, dataBase64) => {
+    const { server, client, logs } = await serve((_req, res) => sendJson(res, 201, {}));
+    const files = [{ filename: "ok.bin", dataBase64: "AAEC" }, { filename: "вставка.png", dataBase64 }];
+    expect(await client.apiMultipartRequest("POST", "/api/x/", { text: "Подпись" }, files)).toEqual({
+      ok: false,
+      status: 0,
+      data: { detail: "Не удалось прочитать данные файла.", error: 'Bad Base64 data for file "вставка.png"' },
+    });
+    expect(server.requests).toEqual([]);
+    expect(logs).toHaveLength(1);
+  });
+
+  it.each([
+    ["whole groups", "AAEC", [0, 1, 2]],
+    ["one padding letter", "AAE=", [0, 1]],
+    ["two padding letters", "AA==", [0]],
+  ])("sends strict Base64 with %s", async (_name, data, bytes) => {
+    let parts: Awaited<ReturnType<typeof parseMultipart>> = [];
+    const { client } = await serve(async (req, res) => {
+      parts = await parseMultipart(String(req.headers["content-type"]), await readBody(req));
+      sendJson(res, 201, {});
+    });
+    expect((await client.apiMultipartRequest("POST", "/api/x/", {}, [{ filename: "f.bin", data }])).ok).toBe(true);
+    expect(parts[0]?.bytes).toEqual(Buffer.from(bytes));
+  });
+
   it("abandons an upload whose server stops reading", async () => {
     const { client, logs } = await serve((req) => {
       req.pause();

@@ -119,7 +119,15 @@ export interface MultipartFileEntry {
   path?: string;
   dataBase64?: string;
   data?: string;
+  /** Data handed over beforehand with `stageFileData` (the page object does this for large data). */
+  stagedData?: string;
   contentType?: string;
+}
+
+/** What `stageFileData` answers: the stage's id, and whether its data so far is bad. */
+export interface StageFileDataAnswer {
+  stageId: string;
+  bad: boolean;
 }
 
 export type MultipartFields = Record<string, unknown>;
@@ -214,6 +222,7 @@ export interface BridgeOperations {
   apiPatch: Ask<[path: string, body?: unknown, token?: string | null], ApiResult>;
   pickFile: Ask<[options?: PickOptions], PickAnswer>;
   saveTempStoryMedia: Ask<[payload?: SaveTempPayload], SaveTempAnswer>;
+  stageFileData: Ask<[stageId: string | null, piece: string], StageFileDataAnswer>;
   apiMultipart: Ask<
     [method: string, path: string, fields?: MultipartFields, files?: MultipartFileEntry[], token?: string | null],
     ApiResult
@@ -277,6 +286,7 @@ export const BRIDGE_MEMBERS: { readonly [P in MemberPath]: MemberDeclaration } =
   apiPatch: member("ask", HUB_ONLY, ["path", "body", "token"], { body: null, token: null }),
   pickFile: member("ask", HUB_ONLY, ["options"], { options: {} }),
   saveTempStoryMedia: member("ask", HUB_ONLY, ["payload"], { payload: {} }),
+  stageFileData: member("ask", HUB_ONLY, ["stageId", "piece"], { stageId: null, piece: "" }),
   apiMultipart: member("ask", HUB_ONLY, ["method", "path", "fields", "files", "token"], {
     method: "POST",
     fields: {},

@@ -21,6 +21,7 @@ export function guardWindowEvents(window: PlatformWindow, isHubPage: (url: strin
     goForward: () => window.goForward(),
     reload: () => window.reload(),
     toggleDevTools: () => window.toggleDevTools(),
+    clearLocalDatabases: () => window.clearLocalDatabases(),
     getNormalBounds: () => window.getNormalBounds(),
     isMaximized: () => window.isMaximized(),
     isMinimized: () => window.isMinimized(),

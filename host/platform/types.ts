@@ -76,6 +76,11 @@ export interface PlatformWindow {
   goForward(): Promise<void>;
   reload(): Promise<void>;
   toggleDevTools(): Promise<void>;
+  /**
+   * Removes the local databases (IndexedDB) of the hub's origin and of the page shown now from
+   * the disk at once, with nothing of them left in the files (sign-out).
+   */
+  clearLocalDatabases(): Promise<void>;
 
   /** Outer bounds of the window when it is neither maximised nor minimised. */
   getNormalBounds(): Promise<WindowBounds>;

@@ -1,5 +1,6 @@
 import type https from "node:https";
 import { createApiClient, type ApiClient, type InactivityLimits } from "../api/client.js";
+import { FileDataStages } from "../api/fileDataStages.js";
 import { createHandedOutFiles, type HandedOutFiles } from "../api/handedOutFiles.js";
 import { createAuthSession, type AuthSession } from "../auth/session.js";
 import { createTokenStore, type TokenStore } from "../auth/tokenFile.js";
@@ -11,6 +12,8 @@ export interface HostServices {
   readonly store: TokenStore;
   readonly session: AuthSession;
   readonly handedOutFiles: HandedOutFiles;
+  /** File data pages handed over in pieces for their next multipart request. */
+  readonly fileDataStages: FileDataStages;
   /** Temporary story recordings written in this run (deleted once uploaded). */
   readonly temporaryRecordings: Set<string>;
 }
@@ -22,10 +25,12 @@ export interface HostServiceOptions {
 
 export function createHostServices(ctx: HostContext, options: HostServiceOptions = {}): HostServices {
   const handedOutFiles = createHandedOutFiles();
+  const fileDataStages = new FileDataStages();
   const api = createApiClient({
     panelOrigin: ctx.settings.panelOrigin,
     log: ctx.log,
     canReadPath: (filePath) => handedOutFiles.has(filePath),
+    stagedData: (stageId) => fileDataStages.get(stageId),
     ...(options.limits ? { limits: options.limits } : {}),
     ...(options.httpsAgent ? { httpsAgent: options.httpsAgent } : {}),
   });
@@ -38,5 +43,5 @@ export function createHostServices(ctx: HostContext, options: HostServiceOptions
     getMainWindow: () => ctx.getMainWindow(),
     handedOutFiles,
   });
-  return { api, store, session, handedOutFiles, temporaryRecordings: new Set() };
+  return { api, store, session, handedOutFiles, fileDataStages, temporaryRecordings: new Set() };
 }

@@ -57,6 +57,42 @@ describe("backend members", () => {
     expect(page).toEqual({ ok: false, status: 500, authenticated: false, data: "<pre>HTTP_AUTHORIZATION: Bearer [hidden]</pre>" });
   });
 
+  it("sign-out removes the hub's local databases", async () => {
+    const { handlers, window } = await setup();
+    await handlers["auth.login"]("olga@example.ru", "x");
+    expect(window.localDatabasesCleared).toBe(0);
+    await handlers["auth.logout"]();
+    expect(window.localDatabasesCleared).toBe(1);
+  });
+
+  it("send file data handed over in pieces, once and intact, and let it go after its request", async () => {
+    const { handlers } = await setup();
+    await handlers["auth.login"]("olga@example.ru", "x");
+    const bytes = Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 13) % 256));
+    const text = bytes.toString("base64");
+    const { stageId } = await handlers.stageFileData(null, text.slice(0, 1000));
+    expect(await handlers.stageFileData(stageId, text.slice(1000))).toEqual({ stageId, bad: false });
+    const entry = { fieldName: "files", filename: "вставка.bin", stagedData: stageId };
+    expect(await handlers.apiMultipart("POST", "/api/upload/", {}, [entry], null)).toMatchObject({ ok: true, status: 201 });
+    expect(uploads.at(-1)).toEqual([{ name: "files", filename: "вставка.bin", contentType: "application/octet-stream", bytes }]);
+    // The stage served its request: the same entry again has no data.
+    expect(await handlers.apiMultipart("POST", "/api/upload/", {}, [entry], null)).toMatchObject({ ok: false, data: { detail: "Не удалось загрузить файл через API" } });
+  });
+
+  it("refuse file data that turned out bad while it was handed over, sending nothing", async () => {
+    const { handlers } = await setup();
+    await handlers["auth.login"]("olga@example.ru", "x");
+    const sent = uploads.length;
+    const { stageId } = await handlers.stageFileData(null, "AAEC");
+    expect((await handlers.stageFileData(stageId, "AA*C")).bad).toBe(true);
+    expect(await handlers.apiMultipart("POST", "/api/upload/", {}, [{ filename: "x.png", stagedData: stageId }], null)).toMatchObject({
+      ok: false,
+      status: 0,
+      data: { detail: "Не удалось прочитать данные файла.", error: 'Bad Base64 data for file "x.png"' },
+    });
+    expect(uploads.length).toBe(sent);
+  });
+
   it("fail the call for an address outside the panel origin", async () => {
     const { handlers } = await setup();
     await expect(handlers.apiPost("https://evil.example/api/", {}, null)).rejects.toThrow("Разрешены только API-запросы к 127.0.0.1");
@@ -198,7 +234,8 @@ describe("saveTempStoryMedia", () => {
   it.each([
     [{}, "Нет данных записанного файла."],
     [{ dataBase64: "data:video/webm;base64," }, "Нет данных записанного файла."],
-    [{ data: "!!!!" }, "Записанный файл пустой."],
+    [{ data: "!!!!" }, "Не удалось прочитать данные файла."],
+    [{ data: "data:video/webm;base64,AAE" }, "Не удалось прочитать данные файла."],
   ])("refuses %j", async (payload, error) => {
     const { handlers } = await setup();
     expect(await handlers.saveTempStoryMedia(payload)).toEqual({ ok: false, error });

@@ -18,8 +18,21 @@ export async function register(fields: Parameters<Auth["register"]>[0]): Promise
 
 /** The signed-in user of the stored sign-in, or null when there is none (or it cannot be read). */
 export async function fetchSignedInUser(): Promise<MeRecord | null> {
+  const restored = await restoreSignIn();
+  return restored.kind === "signed-in" ? restored.me : null;
+}
+
+/**
+ * The stored sign-in as the service sees it: its user, no user, or no answer at all (the
+ * service could not be reached, status 0: the stored sign-in may still hold).
+ */
+export type RestoredSignIn = { kind: "signed-in"; me: MeRecord } | { kind: "none" } | { kind: "unreachable" };
+
+export async function restoreSignIn(): Promise<RestoredSignIn> {
   const answer = await getBridge().auth.me();
-  return answer?.ok && answer.authenticated !== false ? readMe(answer.data) : null;
+  const me = answer?.ok && answer.authenticated !== false ? readMe(answer.data) : null;
+  if (me) return { kind: "signed-in", me };
+  return answer && answer.ok === false && answer.status === 0 ? { kind: "unreachable" } : { kind: "none" };
 }
 
 export function signOut(): ReturnType<Auth["logout"]> {

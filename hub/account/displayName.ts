@@ -1,5 +1,6 @@
 import type { UserRecord } from "./records";
 import { PRODUCT_NAME } from "../settings";
+import { initialOf } from "../ui/graphemes";
 
 type NameFields = Partial<Pick<UserRecord, "email" | "username" | "first_name" | "last_name" | "full_name">>;
 
@@ -16,7 +17,7 @@ export function displayName(user: NameFields | null | undefined): string {
 export function userInitials(user: NameFields | null | undefined): string {
   const first = (user?.first_name ?? "").trim();
   const last = (user?.last_name ?? "").trim();
-  if (first || last) return `${first.charAt(0)}${last.charAt(0)}`.toUpperCase();
+  if (first || last) return initialOf(first) + initialOf(last);
   const source = (user?.full_name ?? "").trim() || (user?.email ?? "").trim() || (user?.username ?? "").trim();
-  return (source.charAt(0) || PRODUCT_NAME.charAt(0)).toUpperCase();
+  return initialOf(source) || initialOf(PRODUCT_NAME);
 }

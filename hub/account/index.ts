@@ -1,4 +1,4 @@
-export { fetchSignedInUser, signOut } from "./api";
+export { fetchSignedInUser, restoreSignIn, signOut, type RestoredSignIn } from "./api";
 export { StartScreen } from "./StartScreen";
 export { LoginScreen, type SignInSuccessOptions } from "./LoginScreen";
 export { RegistrationScreen } from "./RegistrationScreen";

@@ -1,25 +1,39 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
 import { failureText } from "../bridge";
 import { AppContext } from "../ui/appContext";
 import { fetchLegalStatus, LEGAL_STATUS_FALLBACK_TEXT, LegalGate } from "../legal";
 import {
-  fetchSignedInUser,
   LoginScreen,
   type MeRecord,
   RegistrationScreen,
   rememberAccount,
+  restoreSignIn,
+  type RestoredSignIn,
   type SignInSuccessOptions,
   signOut,
   StartScreen,
 } from "../account";
 import { fetchRelease, runUpdateAction, type UpdaterStatusName, type UpdatesState, UpdatesContext } from "../updates";
-import { ChatStoreProvider, chatActions, useChatState, useChatStore, useUnreadWatcher } from "../chat";
+import {
+  ChatStoreProvider,
+  chatActions,
+  outboxDelivery,
+  restoreCachedChat,
+  useChatCaching,
+  useChatState,
+  useChatStore,
+  useUnreadWatcher,
+} from "../chat";
+import { localStore, setConnectionMode, useConnection } from "../offline";
 import { isWorkspaceView, WorkspaceFrame } from "../workspace";
 import { fetchAppInfo } from "./api";
 import { entryView, hubReducer, INITIAL_HUB_STATE } from "./hubState";
 import type { View } from "./view";
 import { RootErrorBoundary } from "./RootErrorBoundary";
 import { LoadingScreen, StartErrorScreen } from "./StatusScreens";
+import { ConnectionBanner } from "./ConnectionBanner";
+import { cacheLegalStatus, cacheProfile, readCachedStart } from "./startCache";
+import { useReconnect } from "./useReconnect";
 import { useDeepLinks, useNotificationClicks, useOpenChatTarget, useUpdaterEvents } from "./useHubEvents";
 
 export function HubRoot() {
@@ -41,6 +55,9 @@ function HubApp() {
   /** Bumped on every sign-in and sign-out: answers of an earlier session are dropped. */
   const sessionRef = useRef(0);
   const updateBusyRef = useRef(false);
+  /** The user the local store is kept for now (null: nothing is written to it). */
+  const [storeUser, setStoreUser] = useState<number | null>(null);
+  const connectionMode = useConnection((connection) => connection.mode);
 
   useLayoutEffect(() => {
     stateRef.current = state;
@@ -95,22 +112,76 @@ function HubApp() {
     [checkLegal, currentSession],
   );
 
-  // Start-up: application information, release record, restored sign-in, legal check.
+  /** The local store is the user's from now on; another user's records are removed first. */
+  const claimStore = useCallback(async (me: MeRecord) => {
+    const userId = me.user.id;
+    setStoreUser(null);
+    if (userId === null) return;
+    await localStore().claim(userId);
+    setStoreUser(userId);
+  }, []);
+
+  /**
+   * The service's word on the stored sign-in, after the workspace may have been painted from the
+   * local store: the user enters as at any start (the gate, another user), stays on the saved
+   * data while the service is away, or goes to the start screen when the sign-in is gone.
+   */
+  const applyRestoredSignIn = useCallback(
+    async (restored: RestoredSignIn, fromCache: boolean, stillWanted: () => boolean) => {
+      if (restored.kind === "signed-in") {
+        const previous = stateRef.current.me;
+        const sameUser = previous !== null && previous.user.id === restored.me.user.id;
+        // What was painted belongs to another user: none of it stays on the screen.
+        if (fromCache && !sameUser) chatActions.signedOut(chatStore);
+        await claimStore(restored.me);
+        if (!stillWanted()) return;
+        const shown = stateRef.current.view;
+        const target = fromCache && sameUser && isWorkspaceView(shown) ? shown : "profile";
+        setConnectionMode("live");
+        await enterWorkspace(restored.me, target, true, stillWanted);
+        return;
+      }
+      if (!fromCache) return;
+      if (restored.kind === "unreachable") {
+        setConnectionMode("offline");
+        return;
+      }
+      sessionRef.current += 1;
+      setStoreUser(null);
+      chatActions.signedOut(chatStore);
+      setConnectionMode("live");
+      dispatch({ type: "signInLost" });
+    },
+    [chatStore, claimStore, enterWorkspace],
+  );
+
+  // Start-up: application information, release record, restored sign-in, legal check. With a
+  // stored sign-in the workspace is painted from the local store at once, marked as updating.
   useEffect(() => {
     let cancelled = false;
     const live = () => !cancelled;
     void (async () => {
       dispatch({ type: "startBegan" });
+      const cachedStart = readCachedStart();
       try {
         const info = await fetchAppInfo();
         if (cancelled) return;
         dispatch({ type: "appInfo", version: info.version, panelUrl: info.panelUrl });
+        const cached = await cachedStart;
+        if (cancelled) return;
+        if (cached) {
+          await restoreCachedChat(chatStore).catch(() => undefined);
+          if (cancelled) return;
+          setConnectionMode("updating");
+          setStoreUser(cached.me.user.id);
+          dispatch({ type: "cachedWorkspace", me: cached.me, legalStatus: cached.legalStatus });
+        }
         const release = await fetchRelease();
         if (cancelled) return;
         if (release) dispatch({ type: "release", release });
-        const me = await fetchSignedInUser();
+        const restored = await restoreSignIn();
         if (cancelled) return;
-        if (me) await enterWorkspace(me, "profile", true, live);
+        await applyRestoredSignIn(restored, cached !== null, live);
       } catch (failure) {
         if (!cancelled) dispatch({ type: "startFailed", error: failureText(failure) });
       }
@@ -119,7 +190,24 @@ function HubApp() {
     return () => {
       cancelled = true;
     };
-  }, [enterWorkspace]);
+  }, [applyRestoredSignIn, chatStore]);
+
+  // While the service is away the workspace reconnects by itself.
+  useReconnect(connectionMode === "offline" && state.me !== null, (restored) => applyRestoredSignIn(restored, true, currentSession()));
+
+  // The local store follows the signed-in user: the profile, the legal status, the chat's list and drafts.
+  const caching = storeUser !== null && state.me !== null && state.me.user.id === storeUser;
+  useChatCaching(chatStore, caching);
+  useEffect(() => {
+    if (caching && state.me) cacheProfile(state.me);
+  }, [caching, state.me]);
+  useEffect(() => {
+    if (caching && state.legalStatus && !state.legalError) cacheLegalStatus(state.legalStatus);
+  }, [caching, state.legalStatus, state.legalError]);
+  // Messages written while the service was away are sent once it answers.
+  useEffect(() => {
+    if (caching && connectionMode === "live") void outboxDelivery.flush();
+  }, [caching, connectionMode]);
 
   useNotificationClicks(dispatch, chatStore, state.legalStatus ? state.legalStatus.required : null);
   useDeepLinks(dispatch, chatStore, state.me, state.legalStatus, isMounted);
@@ -132,16 +220,31 @@ function HubApp() {
   const navigate = useCallback((view: View) => dispatch({ type: "navigate", view }), []);
 
   const onSignedIn = useCallback(
-    (me: MeRecord, options: SignInSuccessOptions = { remember: true }) =>
-      enterWorkspace(me, nextView(), options.remember),
-    [enterWorkspace, nextView],
+    async (me: MeRecord, options: SignInSuccessOptions = { remember: true }) => {
+      setConnectionMode("live");
+      void claimStore(me);
+      await enterWorkspace(me, nextView(), options.remember);
+    },
+    [claimStore, enterWorkspace, nextView],
   );
 
   const onLogout = useCallback(async () => {
-    await signOut();
+    const store = localStore();
+    // Nothing more is written for this user once the sign-out is asked (the host removes the store).
+    store.pauseWrites();
+    try {
+      await signOut();
+    } catch (failure) {
+      store.resumeWrites();
+      throw failure;
+    }
     sessionRef.current += 1;
+    setStoreUser(null);
     chatActions.signedOut(chatStore);
+    setConnectionMode("live");
     dispatch({ type: "signedOut" });
+    // Nothing of this user's stays on the computer.
+    await store.clear();
   }, [chatStore]);
 
   const onProfileUpdated = useCallback((me: MeRecord) => dispatch({ type: "profileUpdated", me }), []);
@@ -244,6 +347,7 @@ function HubApp() {
       <WorkspaceFrame
         activeView={isWorkspaceView(view) ? view : "profile"}
         me={me}
+        notice={<ConnectionBanner />}
         onNavigate={navigate}
         onLogout={onLogout}
         onProfileUpdated={onProfileUpdated}

@@ -57,6 +57,10 @@ export type HubAction =
   | { type: "appInfo"; version: string; panelUrl: string }
   | { type: "release"; release: ReleaseRecord }
   | { type: "signedIn"; me: MeRecord }
+  /** The workspace painted from the local store while the service is asked. */
+  | { type: "cachedWorkspace"; me: MeRecord; legalStatus: LegalStatus }
+  /** The stored sign-in is no longer accepted: the start screen. */
+  | { type: "signInLost" }
   /** The answer of a profile save or photo change. */
   | { type: "profileUpdated"; me: MeRecord }
   | { type: "legalErrorCleared" }
@@ -117,6 +121,10 @@ export function hubReducer(state: HubState, action: HubAction): HubState {
       return { ...state, release: action.release, releaseIsDefault: false };
     case "signedIn":
       return { ...state, me: action.me };
+    case "cachedWorkspace":
+      return { ...state, me: action.me, legalStatus: action.legalStatus, legalError: "", view: "profile", loading: false };
+    case "signInLost":
+      return { ...state, me: null, legalStatus: null, legalError: "", view: "home" };
     case "profileUpdated":
       // An answer that arrives after sign-out, or for another user than the one signed in now,
       // must not sign that user in again.

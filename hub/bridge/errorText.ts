@@ -12,10 +12,11 @@ export const DEFAULT_ERROR_TEXT = "Ошибка запроса";
  * - `joinedList`: a non-empty list, its items' texts joined by ", ";
  * - `firstField`: the first field of a record (a list counts as a record whose first field is
  *   "0") as "field: value" when it holds a list or a non-empty text;
- * - `errorsJson`: the compact JSON text of an `errors` member;
- * - `plainText`: a non-empty text answer as it is.
+ * - `errorsJson`: the compact JSON text of an `errors` member.
+ *
+ * A text answer (not JSON) is read by `bodyText`'s rule in every variant.
  */
-export type AnswerMessageStep = "named" | "joinedList" | "firstField" | "errorsJson" | "plainText";
+export type AnswerMessageStep = "named" | "joinedList" | "firstField" | "errorsJson";
 
 function textOf(value: unknown): string {
   if (typeof value === "string") return value;
@@ -69,14 +70,34 @@ const STEPS: Record<AnswerMessageStep, (data: unknown) => string | null> = {
   joinedList: (data) => (Array.isArray(data) && data.length > 0 ? data.map(textOf).join(", ") : null),
   firstField: firstFieldText,
   errorsJson,
-  plainText: (data) => (typeof data === "string" && data !== "" ? data : null),
 };
+
+/** The longest text answer shown as it is. */
+const READABLE_BODY_LIMIT = 160;
+/** A tag or a document type: the answer is a page (a proxy's or a server's error page), not a message. */
+const MARKUP = /<\s*(?:!doctype|\/?[a-z][a-z0-9-]*)(?:\s[^>]*)?\/?>/i;
+
+/** A text answer as the user may read it: short, on one line and without markup; null otherwise. */
+export function readableBody(body: string): string | null {
+  const text = body.trim();
+  if (text === "" || text.length > READABLE_BODY_LIMIT || /[\r\n]/.test(text) || MARKUP.test(text)) return null;
+  return text;
+}
+
+/**
+ * The one rule for an answer whose body is a text, not JSON: the text when it reads as a message,
+ * otherwise the fallback with the status, so that no page of markup or screen of text is shown.
+ */
+export function bodyText(body: string, fallback: string, status: number): string {
+  return readableBody(body) ?? (status > 0 ? `${fallback} (HTTP ${status})` : fallback);
+}
 
 /**
  * The message of an answer's `data` by the given steps. A step yields null when it does not
  * apply (the next one is tried) and "" when it applies but finds nothing readable (the fallback).
  */
-export function answerMessage(data: unknown, fallback: string, steps: readonly AnswerMessageStep[]): string {
+export function answerMessage(data: unknown, fallback: string, steps: readonly AnswerMessageStep[], status = 0): string {
+  if (typeof data === "string" && data !== "") return bodyText(data, fallback, status);
   for (const step of steps) {
     const message = STEPS[step](data);
     if (message === null) continue;
@@ -89,20 +110,24 @@ function dataOf(result: unknown): unknown {
   return isRecord(result) ? result.data : undefined;
 }
 
+function statusOf(result: unknown): number {
+  return isRecord(result) && typeof result.status === "number" ? result.status : 0;
+}
+
 /** The message for a failed result record. */
 export function errorText(result: unknown, fallback: string = DEFAULT_ERROR_TEXT): string {
-  return answerMessage(dataOf(result), fallback, ["named", "joinedList", "firstField"]);
+  return answerMessage(dataOf(result), fallback, ["named", "joinedList", "firstField"], statusOf(result));
 }
 
 /** The shell screens' variant: a list answer reads as a record whose first field is "0". */
 export function shellErrorText(result: unknown, fallback: string): string {
-  return answerMessage(dataOf(result), fallback, ["named", "firstField"]);
+  return answerMessage(dataOf(result), fallback, ["named", "firstField"], statusOf(result));
 }
 
 /** The media library's variant, over the answer's `data`: `detail`, `errors` as JSON, or a text body. */
-export function mediaErrorText(data: unknown, fallback: string): string {
+export function mediaErrorText(data: unknown, fallback: string, status = 0): string {
   if (isRecord(data) && typeof data.detail === "string") return data.detail === "" ? fallback : data.detail;
-  return answerMessage(data, fallback, ["errorsJson", "plainText"]);
+  return answerMessage(data, fallback, ["errorsJson"], status);
 }
 
 /** The text form of a caught failure, as the shell screens show it: "Error: message" for errors. */

@@ -3,6 +3,8 @@ export {
   BRIDGE_MISSING_TEXT,
   OPEN_EXTERNAL_FAILED_TEXT,
   getBridge,
+  isUnreachable,
+  requestFailure,
   openExternalAddress,
   requestData,
   toList,
@@ -13,6 +15,7 @@ export {
 export {
   DEFAULT_ERROR_TEXT,
   answerMessage,
+  bodyText,
   chatErrorText,
   errorText,
   failureText,

@@ -69,7 +69,8 @@ describe("mediaErrorText", () => {
   it.each([
     ["a detail", { detail: "Нет доступа", errors: { a: 1 } }, "Нет доступа"],
     ["field errors as JSON", { errors: { title: ["Обязательное поле."] } }, '{"title":["Обязательное поле."]}'],
-    ["a plain text body", "<html>502</html>", "<html>502</html>"],
+    ["a short text body", "Bad Gateway", "Bad Gateway"],
+    ["an HTML page", "<html>502</html>", "F"],
     ["null", null, "F"],
     ["a record without either", { message: "x" }, "F"],
   ])("%s", (_name, data, expected) => {

@@ -19,7 +19,6 @@ describe("errorText and shellErrorText", () => {
     ["null data", null, "F", "F"],
     ["detail before error", { error: "e", detail: "d" }, "d", "d"],
     ["error alone", { error: "e" }, "e", "e"],
-    ["an HTML page as text", "<html>502</html>", "F", "F"],
     ["a list of two texts", ["first", "second"], "first, second", "0: first"],
     ["a list of lists", [["a", "b"]], '["a","b"]', "0: a, b"],
     ["an empty list", [], "F", "F"],
@@ -32,6 +31,21 @@ describe("errorText and shellErrorText", () => {
   ])("%s", (_name, data, plain, shell) => {
     expect(errorText(failed(data), "F")).toBe(plain);
     expect(shellErrorText(failed(data), "F")).toBe(shell);
+  });
+
+  // An answer that is not JSON reaches the page as its text (or null when empty).
+  it.each([
+    ["a JSON detail", 502, { detail: "Сервис на обслуживании" }, "Сервис на обслуживании"],
+    ["a proxy's HTML page", 502, "<!DOCTYPE html>\n<html><head><title>502 Bad Gateway</title></head><body><h1>502</h1></body></html>", "F (HTTP 502)"],
+    ["a one-line HTML fragment", 500, "<b>Internal error</b>", "F (HTTP 500)"],
+    ["a short text", 503, "  Service Unavailable  ", "Service Unavailable"],
+    ["a text with a less-than sign", 400, "Размер < 0", "Размер < 0"],
+    ["a long text", 500, "Traceback: ".padEnd(400, "x"), "F (HTTP 500)"],
+    ["a text of several lines", 500, "Error\n  at handler (server.js:1)", "F (HTTP 500)"],
+    ["an empty body", 500, null, "F"],
+  ])("a failed answer with %s", (_name, status, data, expected) => {
+    expect(errorText({ ok: false, status, data }, "F")).toBe(expected);
+    expect(shellErrorText({ ok: false, status, data }, "F")).toBe(expected);
   });
 
   it("defaults the fallback and survives a missing record", () => {

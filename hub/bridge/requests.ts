@@ -34,11 +34,27 @@ export async function openExternalAddress(url: string, bridge: LumaroDesktop = g
   return isRecord(answer) && answer.ok === false ? text(answer.reason) || OPEN_EXTERNAL_FAILED_TEXT : null;
 }
 
+/** The status each failed answer came with (0 when the service did not answer), by its error. */
+const failureStatuses = new WeakMap<Error, number>();
+
+/** A failed answer's error: its message, with the status kept beside it. */
+export function requestFailure(message: string, status: number | null): Error {
+  const error = new Error(message);
+  if (status !== null) failureStatuses.set(error, status);
+  return error;
+}
+
+/** Whether a failure says that the service could not be reached (no answer, status 0). */
+export function isUnreachable(failure: unknown): boolean {
+  return failure instanceof Error && failureStatuses.get(failure) === 0;
+}
+
 /** Waits for a result record and yields its `data`, or fails with the record's message. */
 export async function unwrapResult(pending: Promise<ApiResult> | ApiResult, fallback: string): Promise<unknown> {
   const result: unknown = await pending;
   if (isRecord(result) && result.ok === true) return result.data;
-  throw new Error(errorText(result, fallback));
+  const status = isRecord(result) && typeof result.status === "number" ? result.status : null;
+  throw requestFailure(errorText(result, fallback), status);
 }
 
 /**

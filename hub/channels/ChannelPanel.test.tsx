@@ -115,6 +115,19 @@ describe("ChannelPanel", () => {
     expect(chips[1]?.querySelector("img")?.getAttribute("src")).toBe("http://x/a.png");
     const list = screen.getByRole("complementary", { name: "Список каналов" });
     expect(within(list).getByTitle("Новые сториз")).toHaveTextContent("2");
+
+    // The strip is one Tab stop; the arrows move along it, Home and End to its ends.
+    expect(chips.map((chip) => chip.tabIndex)).toEqual([0, -1, -1]);
+    act(() => chips[0]?.focus());
+    fireEvent.keyDown(chips[0] as HTMLElement, { key: "ArrowRight" });
+    expect(chips[1]).toHaveFocus();
+    expect(chips.map((chip) => chip.tabIndex)).toEqual([-1, 0, -1]);
+    fireEvent.keyDown(chips[1] as HTMLElement, { key: "End" });
+    expect(chips[2]).toHaveFocus();
+    fireEvent.keyDown(chips[2] as HTMLElement, { key: "ArrowRight" });
+    expect(chips[2]).toHaveFocus();
+    fireEvent.keyDown(chips[2] as HTMLElement, { key: "Home" });
+    expect(chips[0]).toHaveFocus();
   });
 
   it("opening an unviewed story reports the view once and lowers the count", async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useRef } from "react";
+import { useCallback, useEffect, useRef, type RefObject } from "react";
 import { ChannelFeed } from "./feed/ChannelFeed";
 import { PostComposer } from "./composer/PostComposer";
 import { useComposer } from "./composer/useComposer";
@@ -32,6 +32,8 @@ export function ChannelPanel(props: ChannelPanelProps) {
     () => storyRow.current?.querySelector<HTMLElement>("button:not(:disabled)") ?? storyRow.current,
     [],
   );
+  const composerBox = useRef<HTMLDivElement | null>(null);
+  useComposerKeptInView(composerBox, detail?.can_post === true);
   const shown = filterChannels(state.channels, state.search);
   const findOpen = (list: typeof state.stories) => list.find((story) => story.id === state.openStoryId) ?? null;
   const openInStrip = state.openStoryId === null ? null : findOpen(state.stories);
@@ -112,13 +114,15 @@ export function ChannelPanel(props: ChannelPanelProps) {
               paging={state.postPaging}
             />
             {detail.can_post ? (
-              <PostComposer
-                channel={detail}
-                draft={draft}
-                sending={sending}
-                error={state.error !== "" && state.error === failure ? state.error : ""}
-                actions={composerActions}
-              />
+              <div className="channel-page__composer" ref={composerBox}>
+                <PostComposer
+                  channel={detail}
+                  draft={draft}
+                  sending={sending}
+                  error={state.error !== "" && state.error === failure ? state.error : ""}
+                  actions={composerActions}
+                />
+              </div>
             ) : null}
           </div>
         )}
@@ -158,4 +162,34 @@ export function ChannelPanel(props: ChannelPanelProps) {
       ) : null}
     </div>
   );
+}
+
+/** The share of the page's height above which the composer no longer stays in view but stands after the feed. */
+const TALL_COMPOSER = 0.5;
+
+/**
+ * The composer stays in view under the feed while the page scrolls, and the page keeps its height
+ * free at its foot, so a card brought into view by the focus is never behind it. A composer taller
+ * than half the page (a poll with many options) stands after the feed instead, so the feed stays readable.
+ */
+function useComposerKeptInView(box: RefObject<HTMLElement | null>, shown: boolean) {
+  useEffect(() => {
+    const node = box.current;
+    const page = node?.closest<HTMLElement>(".channel-page");
+    const composer = node?.firstElementChild;
+    if (!node || !page || !composer || typeof ResizeObserver === "undefined") return undefined;
+    const fit = () => {
+      const height = Math.round(composer.getBoundingClientRect().height);
+      const tall = height > page.clientHeight * TALL_COMPOSER;
+      node.classList.toggle("channel-page__composer--tall", tall);
+      page.style.setProperty("--channel-composer-height", `${tall ? 0 : height}px`);
+    };
+    const observer = new ResizeObserver(fit);
+    observer.observe(composer);
+    observer.observe(page);
+    return () => {
+      observer.disconnect();
+      page.style.removeProperty("--channel-composer-height");
+    };
+  }, [box, shown]);
 }

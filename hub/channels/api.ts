@@ -264,11 +264,11 @@ export async function joinDiscussionChat(channelId: number): Promise<DiscussionJ
   return { channel: readChannel(field(data, "channel")), conversation_id: recordId(field(data, "conversation_id")) };
 }
 
-/** "HTTP {status}: " before the message when an answer came; a connection failure alone. */
+/** "HTTP {status}: " before the message when an answer came (unless the message names it already); a connection failure alone. */
 function searchFailureText(result: unknown, fallback: string): string {
   const message = errorText(result, fallback);
   const status = isJson(result) && typeof result.status === "number" ? result.status : 0;
-  return status !== 0 ? `HTTP ${status}: ${message}` : message;
+  return status !== 0 && !message.endsWith(`(HTTP ${status})`) ? `HTTP ${status}: ${message}` : message;
 }
 
 const usersOf = (result: ApiResult): ChannelUser[] => listOf(resultsOf(result.data), readChannelUser);

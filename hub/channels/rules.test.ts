@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { readChannel, readChannelStory, type Channel } from "./records";
 import {
+  channelGroupNames,
   channelInitial,
   channelVisibilityLabel,
   filterChannels,
@@ -75,6 +76,10 @@ describe("labels", () => {
     const channels = [channel(1, { description: "О сне" }), channel(2, { visible_to_groups: [{ id: 3, name: "Специалисты" }] })];
     expect(filterChannels(channels, " СПЕЦ ").map((c) => c.id)).toEqual([2]);
     expect(filterChannels(channels, "").map((c) => c.id)).toEqual([1, 2]);
+    const students = [channel(3, { visible_to_groups: [{ id: 4, name: "STUDENT" }] })];
+    expect(students.map(channelGroupNames)).toEqual(["КЛИЕНТ"]);
+    expect(filterChannels(students, "клиент").map((c) => c.id)).toEqual([3]);
+    expect(filterChannels(students, "student").map((c) => c.id)).toEqual([3]);
   });
 
   it.each([

@@ -3,7 +3,9 @@
  * short date form, the story strip's rules and the story chips.
  */
 import { safeMediaSource } from "../ui/links";
+import { groupLabel } from "../ui/groupLabels";
 import type { Channel, ChannelStory, PinnedPostSummary } from "./records";
+import { initialOf } from "../ui/graphemes";
 
 const timeOrZero = (value: string | null | undefined): number => {
   if (!value) return 0;
@@ -46,21 +48,22 @@ export function channelVisibilityLabel(value: Channel | string | null | undefine
 }
 
 export function channelInitial(title: string | null | undefined): string {
-  const trimmed = (title ?? "").trim();
-  const first = Array.from(trimmed)[0];
-  return first ? first.toUpperCase() : "#";
+  return initialOf(title ?? "") || "#";
 }
 
+/** The channel's groups as people know them ("КЛИЕНТ" for STUDENT, …). */
 export function channelGroupNames(channel: Channel): string {
-  return channel.visible_to_groups.map((group) => group.name).join(", ");
+  return channel.visible_to_groups.map((group) => groupLabel(group.name)).join(", ");
 }
 
-/** Channels whose title, description and group names contain the search text. */
+/** Channels whose title, description and group names (as labelled or as named) contain the search text. */
 export function filterChannels(channels: readonly Channel[], search: string): Channel[] {
   const needle = search.trim().toLowerCase();
   if (needle === "") return [...channels];
   return channels.filter((channel) =>
-    `${channel.title} ${channel.description} ${channelGroupNames(channel)}`.toLowerCase().includes(needle),
+    `${channel.title} ${channel.description} ${channelGroupNames(channel)} ${channel.visible_to_groups.map((group) => group.name).join(" ")}`
+      .toLowerCase()
+      .includes(needle),
   );
 }
 

@@ -125,7 +125,7 @@ describe("failed answers", () => {
     ["error", { error: "Чат закрыт" }, "Чат закрыт"],
     ["a list", ["Раз", "Два"], "Раз, Два"],
     ["a field record", { text: ["Пустое сообщение", "Слишком длинно"] }, "text: Пустое сообщение, Слишком длинно"],
-    ["HTML text", "<html><body>502 Bad Gateway</body></html>", "Не удалось отправить сообщение."],
+    ["HTML text", "<html><body>502 Bad Gateway</body></html>", "Не удалось отправить сообщение. (HTTP 400)"],
     ["an empty body", null, "Не удалось отправить сообщение."],
   ])("with %s give the message by the shared rule", async (_shape, data, message) => {
     answerAll(failedResult(data, 400));

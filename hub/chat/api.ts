@@ -1,7 +1,8 @@
 /**
  * The chat's request layer: one thin function per backend operation. Each makes exactly one
  * bridge call and yields the answer's `data`, or throws with the answer's message (or the
- * function's fallback message). No state, no cache, no retries.
+ * function's fallback message). No cache and no retries: only the list's reader keeps the last
+ * answer it read, so that an unchanged one is not read again.
  */
 import type {
   ChatNotificationRequest,
@@ -59,6 +60,7 @@ import {
   readReadMark,
   readResults,
 } from "./readers";
+import { keepingLastRead } from "./sameData";
 
 function get<T>(read: Reader<T>, path: string, fallback: string): Promise<T> {
   return requestData(fallback, (bridge) => bridge.apiGet(path), read);
@@ -105,9 +107,24 @@ export function serverFilterOf(folder: string | null | undefined): ConversationF
   return folder === "my_clients" || folder === "private" ? folder : null;
 }
 
+/**
+ * The list is asked for again and again (the page's refresh, the unread watcher, after sends): an
+ * answer equal to the last one for its filter yields the same records, read once.
+ */
+const listReaders = new Map<ConversationFilter | null, Reader<ConversationListAnswer>>();
+
+function listReaderFor(filter: ConversationFilter | null): Reader<ConversationListAnswer> {
+  let read = listReaders.get(filter);
+  if (!read) {
+    read = keepingLastRead(readConversationList);
+    listReaders.set(filter, read);
+  }
+  return read;
+}
+
 export function listConversations(filter?: ConversationFilter | null): Promise<ConversationListAnswer> {
   const serverFilter = serverFilterOf(filter);
-  return get(readConversationList, withQuery("/api/chat/conversations/", [["filter", serverFilter]]), "Не удалось загрузить список чатов.");
+  return get(listReaderFor(serverFilter), withQuery("/api/chat/conversations/", [["filter", serverFilter]]), "Не удалось загрузить список чатов.");
 }
 
 export function getChatCapabilities(): Promise<ChatCapabilities> {

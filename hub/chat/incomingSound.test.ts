@@ -7,6 +7,7 @@ import {
   readIncomingSoundEnabled,
   storeIncomingSoundEnabled,
   useIncomingSound,
+  type IncomingSound,
   type SoundPlayer,
 } from "./incomingSound";
 
@@ -129,6 +130,35 @@ describe("unlocking and toggling", () => {
     const refusing = fakePlayer(true);
     await createIncomingSound(() => refusing).unlock();
     expect(refusing).toMatchObject({ starts: [true], pauses: 0, muted: false });
+  });
+
+  it.each([
+    ["the unlock", (sound: IncomingSound) => sound.unlock()],
+    ["the prime", (sound: IncomingSound) => sound.prime()],
+  ])("an arrival sound that starts while %s runs plays on, unmuted", async (_case, start) => {
+    const player = fakePlayer();
+    const pending: (() => void)[] = [];
+    player.play = () => {
+      player.starts.push(player.muted);
+      return new Promise<void>((resolve) => pending.push(resolve));
+    };
+    const sound = createIncomingSound(() => player);
+    const running = start(sound);
+    expect(sound.play([31], true)).toBe(true);
+    for (const resolve of pending) resolve();
+    await running;
+    expect(player.starts.at(-1)).toBe(false);
+    expect(player).toMatchObject({ pauses: 0, muted: false });
+  });
+
+  it("an unlock after an arrival sound has played leaves the player alone", async () => {
+    const player = fakePlayer();
+    const sound = createIncomingSound(() => player);
+    sound.play([41], true);
+    await flush();
+    player.currentTime = 1.2;
+    await sound.unlock();
+    expect(player).toMatchObject({ starts: [false], pauses: 0, muted: false, currentTime: 1.2 });
   });
 
   it("the first press anywhere unlocks once; the toggle stores and primes", async () => {

@@ -83,6 +83,9 @@ export interface IncomingSound {
 export function createIncomingSound(makePlayer: () => SoundPlayer = createAudioPlayer): IncomingSound {
   let player: SoundPlayer | null = null;
   let played = new Set<number>();
+  // Arrival sounds started so far, and whether any playback has been allowed to start.
+  let arrivals = 0;
+  let allowed = false;
 
   const getPlayer = (): SoundPlayer => {
     if (!player) {
@@ -106,20 +109,33 @@ export function createIncomingSound(makePlayer: () => SoundPlayer = createAudioP
       for (const id of fresh) played.add(id);
       if (played.size > PLAYED_LIMIT) played = new Set([...played].slice(-PLAYED_KEEP));
       const target = getPlayer();
+      arrivals += 1;
       target.muted = false;
       target.currentTime = 0;
-      void startPlayback(target);
+      void startPlayback(target).then((started) => {
+        if (started) allowed = true;
+      });
       return true;
     },
     async unlock() {
+      // A sound that has played shows playback is allowed already; unlocking would cut it off.
+      if (allowed) return;
       const target = getPlayer();
+      const arrivalsBefore = arrivals;
       target.muted = true;
-      if (await startPlayback(target)) stopAndRewind(target);
+      const started = await startPlayback(target);
+      // An arrival sound that began meanwhile has the player (unmuted): it plays on.
+      if (arrivals !== arrivalsBefore) return;
+      if (started) {
+        allowed = true;
+        stopAndRewind(target);
+      }
       target.muted = false;
     },
     async prime() {
       const target = getPlayer();
-      if (await startPlayback(target)) stopAndRewind(target);
+      const arrivalsBefore = arrivals;
+      if ((await startPlayback(target)) && arrivals === arrivalsBefore) stopAndRewind(target);
     },
     playedIds: () => [...played],
   };

@@ -28,3 +28,6 @@ export {
 } from "./message/attachmentKinds";
 export { AttachmentView } from "./message/AttachmentView";
 export { chatDisplayName } from "./message/displayName";
+// What the chat keeps on this computer: the list, the last pages, the drafts and the outbox.
+export { restoreCachedChat, useChatCaching } from "./offlineCache";
+export { outboxDelivery } from "./composer/outbox";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { sameData } from "./sameData";
+import { keepingLastRead, sameData } from "./sameData";
 
 describe("sameData", () => {
   it.each([
@@ -14,5 +14,22 @@ describe("sameData", () => {
   ])("%j and %j: %s", (a, b, expected) => {
     expect(sameData(a, b)).toBe(expected);
     expect(sameData(b, a)).toBe(expected);
+  });
+});
+
+describe("keepingLastRead", () => {
+  it("yields the record it read before for equal data, and reads data that changed", () => {
+    let reads = 0;
+    const read = keepingLastRead((value: unknown) => {
+      reads += 1;
+      return { copy: value };
+    });
+    const first = read({ results: [{ id: 1, title: "А" }] });
+    expect(read({ results: [{ id: 1, title: "А" }] })).toBe(first);
+    expect(reads).toBe(1);
+    const changed = read({ results: [{ id: 1, title: "Б" }] });
+    expect(changed).not.toBe(first);
+    expect(changed).toEqual({ copy: { results: [{ id: 1, title: "Б" }] } });
+    expect(reads).toBe(2);
   });
 });

@@ -40,7 +40,7 @@ describe("MediaLibraryView browsing", () => {
     expect(gets(fake)).toEqual(["/media/?page=1", "/media/folders/son/?page=1", "/media/?page=1"]);
   });
 
-  it("searches the trimmed text, offers Сбросить only once a search or kind applies, and hides folders under a kind", async () => {
+  it("searches the trimmed text, offers Сбросить only once a search or kind applies, and keeps folders under a kind", async () => {
     const { fake, user } = setUp();
     fake.api("GET", "/media/?q=%D1%81%D0%BE%D0%BD&page=1", okResult(mediaPage()));
     fake.api("GET", "/media/?q=%D1%81%D0%BE%D0%BD&kind=audio&page=1", okResult(mediaPage({ folders: [son] })));
@@ -52,14 +52,40 @@ describe("MediaLibraryView browsing", () => {
     expect(await screen.findByText("Ничего не найдено.")).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "Аудио" }));
     await screen.findByRole("button", { name: "Аудио", pressed: true });
-    // A kind hides folders; with no items there is neither a section nor the empty text.
-    await act(async () => undefined);
-    expect(screen.queryByRole("heading", { name: "Папки" })).not.toBeInTheDocument();
+    // Folders stay under a kind, since they may hold items of it; with folders there is no empty text.
+    await screen.findByRole("heading", { name: "Папки" });
+    expect(screen.getByRole("button", { name: /Спокойный сон/ })).toBeInTheDocument();
     expect(screen.queryByText("Ничего не найдено.")).not.toBeInTheDocument();
+    expect(screen.getByText("Поиск «сон» по всей медиатеке.")).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "Сбросить" }));
     await screen.findByRole("heading", { name: "Папки" });
     expect(screen.getByRole("searchbox", { name: "Поиск по названию" })).toHaveValue("");
     expect(gets(fake)).toEqual(["/media/?page=1", "/media/?q=%D1%81%D0%BE%D0%BD&page=1", "/media/?q=%D1%81%D0%BE%D0%BD&kind=audio&page=1", "/media/?page=1"]);
+  });
+
+  it("says where a search looked, and offers the whole library when a folder holds nothing that matches", async () => {
+    const { fake, user } = setUp();
+    const q = encodeURIComponent("тишина");
+    fake.api("GET", "/media/folders/son/?page=1", okResult(mediaPage({ current_folder: son, items: [clip] })));
+    fake.api("GET", `/media/folders/son/?q=${q}&page=1`, okResult(mediaPage({ current_folder: son })));
+    fake.api("GET", `/media/?q=${q}&page=1`, okResult(mediaPage({ items: [diary] })));
+    fake.api("GET", "/media/folders/son/?kind=audio&page=1", okResult(mediaPage({ current_folder: son })));
+    render(<MediaLibraryView />);
+    await user.click(await screen.findByRole("button", { name: /Спокойный сон/ }));
+    await screen.findByRole("button", { name: /Дыхание/ });
+    // A kind with neither folders nor items of it says so.
+    await user.click(screen.getByRole("button", { name: "Аудио" }));
+    expect(await screen.findByText("Пока нет доступных материалов.")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Все" }));
+    await screen.findByRole("button", { name: /Дыхание/ });
+    await user.type(screen.getByRole("searchbox", { name: "Поиск по названию" }), "тишина{Enter}");
+    expect(await screen.findByText("Ничего не найдено.")).toBeInTheDocument();
+    expect(screen.getByText("Поиск «тишина» в папке «Спокойный сон» и во вложенных в неё папках.")).toBeInTheDocument();
+    await user.click(screen.getByRole("button", { name: "Искать во всей медиатеке" }));
+    await screen.findByRole("button", { name: /Дневник/ });
+    expect(screen.getByText("Поиск «тишина» по всей медиатеке.")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Искать во всей медиатеке" })).not.toBeInTheDocument();
+    expect(gets(fake).at(-1)).toBe(`/media/?q=${q}&page=1`);
   });
 
   it("drops an answer that arrives after the folder changed", async () => {
@@ -174,7 +200,8 @@ describe("MediaLibraryView item page", () => {
     fake.api("GET", "/media/items/diary/", failedResult("<html>502</html>", 502));
     render(<MediaLibraryView />);
     await user.click(await screen.findByRole("button", { name: /Дневник/ }));
-    expect(await screen.findByRole("alert")).toHaveTextContent("<html>502</html>");
+    expect(await screen.findByRole("alert")).toHaveTextContent("Не удалось открыть медиа.");
+    expect(screen.queryByText(/<html>/)).toBeNull();
     expect(screen.queryByRole("article")).not.toBeInTheDocument();
   });
 });

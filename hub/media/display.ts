@@ -1,4 +1,5 @@
 /** Small display rules shared by the media screens. */
+import { groupLabel } from "../ui/groupLabels";
 
 /** "512 Б", "2 КБ", "4.8 МБ", "1.00 ГБ"; empty for no size. */
 export function formatMediaFileSize(bytes: number | null | undefined): string {
@@ -16,15 +17,8 @@ export function mediaKindLabel(kind: string | null | undefined): string {
   return (kind && KIND_LABELS[kind]) || "Медиа";
 }
 
-const GROUP_LABELS: Record<string, string> = {
-  STUDENT: "КЛИЕНТ",
-  TEACHER: "СПЕЦИАЛИСТ",
-  VIDEO_MANAGER: "АДМИН",
-  VIDEO_VIEWER: "КЛУБ",
-};
-
 export function accessGroupLabel(code: string): string {
-  return GROUP_LABELS[code] ?? code;
+  return groupLabel(code);
 }
 
 /** Which player an item gets: its flags first, else its kind, in the order video, audio, PDF. */

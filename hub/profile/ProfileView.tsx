@@ -8,6 +8,7 @@ import { focusIsLost } from "../ui/focusReturn";
 import { safeMediaSource } from "../ui/links";
 import { displayName, type MeRecord } from "../account";
 import { AssignedSpecialistsCard, ClubCard, EmailInfoCard, InfoCard } from "./ProfileCards";
+import { initialOf } from "../ui/graphemes";
 
 export interface ProfileViewProps {
   me: MeRecord;
@@ -166,7 +167,7 @@ export function ProfileView({ me, onOpenPanel, onProfileUpdated, draft = null, o
     <div className="profile">
       <section className="card profile__side" aria-label="Профиль">
         <div className="photo">
-          {avatar ? <img src={avatar} alt="Аватар" /> : <span aria-hidden="true">{name.charAt(0).toUpperCase()}</span>}
+          {avatar ? <img src={avatar} alt="Аватар" /> : <span aria-hidden="true">{initialOf(name)}</span>}
         </div>
         <h2 className="profile__name">{name}</h2>
         <p className="profile__role">{role}</p>

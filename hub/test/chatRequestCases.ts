@@ -179,6 +179,8 @@ export const CHAT_REQUEST_CASES: ChatRequestCase[] = [
   },
   { name: "verifyPrivatePin", fn: "verifyPrivatePin", args: () => ["1234"], member: "apiPost", sent: () => ["/api/chat/private/verify-pin/", { pin: "1234" }], fallback: "Неверный PIN или личный раздел недоступен." },
   { name: "setConversationPrivate", fn: "setConversationPrivate", args: (ids) => [ids.conversation, true], member: "apiPost", sent: (ids) => [`${C}/${ids.conversation}/private/`, { is_private: true }], fallback: "Не удалось изменить личный статус чата." },
+  // Taken back while the section is open: a private conversation is out of reach once it is locked.
+  { name: "setConversationPrivate, taken back", fn: "setConversationPrivate", args: (ids) => [ids.conversation, false], member: "apiPost", sent: (ids) => [`${C}/${ids.conversation}/private/`, { is_private: false }], fallback: "Не удалось изменить личный статус чата." },
   { name: "lockPrivateSection", fn: "lockPrivateSection", args: () => [], member: "apiPost", sent: () => ["/api/chat/private/lock/", {}], fallback: "Не удалось заблокировать личный раздел." },
   // ---- group management (changes the group: last) ------------------------------------------
   {

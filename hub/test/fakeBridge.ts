@@ -146,6 +146,7 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     apiPatch: ask("apiPatch"),
     pickFile: ask("pickFile"),
     saveTempStoryMedia: ask("saveTempStoryMedia"),
+    stageFileData: ask("stageFileData"),
     apiMultipart: ask("apiMultipart"),
   } satisfies LumaroDesktop;
 

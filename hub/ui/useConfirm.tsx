@@ -1,6 +1,6 @@
-import * as AlertDialog from "@radix-ui/react-alert-dialog";
 import { useCallback, useRef, useState, type ReactNode } from "react";
 import { Button } from "./Button";
+import { DialogAction, DialogCancel, DialogDescription, DialogFrame, DialogTitle } from "./DialogFrame";
 
 /** Asks a yes/no question over the page; resolves true for "Да". */
 export type Confirm = (question: string) => Promise<boolean>;
@@ -49,31 +49,31 @@ export function useConfirm(classes: ConfirmClasses): { confirm: Confirm; dialog:
 
   const { backdrop, dialog: dialogClass } = classes;
   const dialog = (
-    <AlertDialog.Root open={pending !== null} onOpenChange={(open) => !open && answer(false)}>
-      <AlertDialog.Portal>
-        <AlertDialog.Overlay className={backdrop} />
-        <AlertDialog.Content
-          className={dialogClass}
-          onCloseAutoFocus={(event) => {
-            event.preventDefault();
-            if (lastReturnTo.current?.isConnected) lastReturnTo.current.focus();
-          }}
-        >
-          <AlertDialog.Title className={`${dialogClass}__title`}>Подтверждение</AlertDialog.Title>
-          <AlertDialog.Description className={`${dialogClass}__question`}>{pending?.question ?? ""}</AlertDialog.Description>
-          <div className={`${dialogClass}__actions`}>
-            <AlertDialog.Cancel asChild>
-              <Button size="sm">Нет</Button>
-            </AlertDialog.Cancel>
-            <AlertDialog.Action asChild>
-              <Button size="sm" variant="primary" onClick={() => answer(true)}>
-                Да
-              </Button>
-            </AlertDialog.Action>
-          </div>
-        </AlertDialog.Content>
-      </AlertDialog.Portal>
-    </AlertDialog.Root>
+    <DialogFrame
+      open={pending !== null}
+      question
+      described
+      className={dialogClass}
+      backdropClassName={backdrop}
+      onClose={() => answer(false)}
+      onCloseAutoFocus={(event) => {
+        event.preventDefault();
+        if (lastReturnTo.current?.isConnected) lastReturnTo.current.focus();
+      }}
+    >
+      <DialogTitle className={`${dialogClass}__title`}>Подтверждение</DialogTitle>
+      <DialogDescription className={`${dialogClass}__question`}>{pending?.question ?? ""}</DialogDescription>
+      <div className={`${dialogClass}__actions`}>
+        <DialogCancel asChild>
+          <Button size="sm">Нет</Button>
+        </DialogCancel>
+        <DialogAction asChild>
+          <Button size="sm" variant="primary" onClick={() => answer(true)}>
+            Да
+          </Button>
+        </DialogAction>
+      </div>
+    </DialogFrame>
   );
   return { confirm, dialog };
 }

@@ -1,4 +1,5 @@
 import { render, screen, within } from "@testing-library/react";
+import { useState } from "react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { readMe, type MenuItem } from "../account";
@@ -14,6 +15,7 @@ import { loseFocusLikeTheBrowser } from "../test/focus";
 import { meData } from "../test/shellFixtures";
 import { Sidebar, type SidebarProps } from "./Sidebar";
 import { WorkspaceFrame } from "./WorkspaceFrame";
+import type { WorkspaceView } from "./views";
 
 const me = readMe(meData())!;
 
@@ -82,10 +84,11 @@ describe("Sidebar menu", () => {
   });
 
   it.each([
-    [0, null],
-    [7, "7"],
-    [150, "99+"],
-  ])("shows %i unread as %j", (count, badge) => {
+    [0, null, ""],
+    [1, "1", "непрочитанное"],
+    [7, "7", "непрочитанных"],
+    [150, "99+", "непрочитанных"],
+  ])("shows %i unread as %j", (count, badge, word) => {
     renderSidebar({ chatUnreadTotal: count });
     const chat = screen.getByRole("button", { name: /^Чат/ });
     if (badge === null) {
@@ -93,8 +96,8 @@ describe("Sidebar menu", () => {
       expect(chat).toHaveAccessibleName("Чат");
     } else {
       expect(chat).toHaveTextContent(badge);
-      expect(chat.querySelector(".menu__badge")).toHaveAttribute("title", `${count} непрочитанных`);
-      expect(chat).toHaveAccessibleName(`Чат ${badge} (${count} непрочитанных)`);
+      expect(chat.querySelector(".menu__badge")).toHaveAttribute("title", `${count} ${word}`);
+      expect(chat).toHaveAccessibleName(`Чат ${badge} (${count} ${word})`);
     }
   });
 
@@ -211,6 +214,26 @@ describe("WorkspaceFrame", () => {
     first.unmount();
     renderFrame();
     expect(screen.getByRole("button", { name: "Развернуть меню" })).toBeInTheDocument();
+  });
+
+  it("takes the focus to the view's title when a view is chosen in the sidebar", async () => {
+    installFakeBridge(
+      createFakeBridge()
+        .api("GET", "/api/legal/current/", okResult({ documents: [] }))
+        .api("GET", "/api/legal/my-consents/", okResult({ consents: [] })),
+    );
+    function Frame() {
+      const [view, setView] = useState<WorkspaceView>("profile");
+      return <WorkspaceFrame activeView={view} me={readMe(meData())!} onNavigate={setView} onLogout={() => Promise.resolve()} onProfileUpdated={vi.fn()} />;
+    }
+    const user = userEvent.setup();
+    render(<Frame />);
+    await user.click(screen.getByRole("button", { name: "Правовая информация" }));
+    const title = screen.getByRole("heading", { level: 1 });
+    expect(title).toHaveTextContent("Правовая информация");
+    expect(title).toHaveFocus();
+    await user.click(screen.getByRole("button", { name: "Правовая информация" }));
+    expect(title).toHaveFocus();
   });
 
   it("keeps an unsaved profile edit through a visit to another view", async () => {

@@ -10,6 +10,7 @@ import { VersionBlock } from "../updates";
 import { badgeText, workspaceMenu } from "./menu";
 import { NavIcon } from "./NavIcon";
 import { isWorkspaceView, type WorkspaceView } from "./views";
+import { COUNTED, countText } from "../ui/plural";
 
 export interface SidebarProps {
   activeView: WorkspaceView;
@@ -96,7 +97,7 @@ export function Sidebar(props: SidebarProps) {
       <ul className="menu">
         {items.map((item, index) => {
           const showBadge = item.key === "chat" && chatUnreadTotal > 0;
-          const unread = `${chatUnreadTotal} непрочитанных`;
+          const unread = countText(chatUnreadTotal, COUNTED.unread);
           // The visible badge is part of the name, so the name holds what the eye sees.
           const label = showBadge ? `${item.title} ${badgeText(chatUnreadTotal)} (${unread})` : item.title;
           return (

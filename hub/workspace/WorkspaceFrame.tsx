@@ -1,4 +1,4 @@
-import { Suspense, useRef, useState } from "react";
+import { Suspense, useEffect, useRef, useState, type ReactNode } from "react";
 import { openPanel } from "../bridge";
 import { useFocusOnArrival } from "../ui/focusArrival";
 import { readStored, writeStored } from "../ui/storage";
@@ -10,6 +10,7 @@ import { ProfileView, type ProfileForm } from "../profile";
 import { ChatPage, useChatState } from "../chat";
 import type { WorkspaceView } from "./views";
 import { Sidebar } from "./Sidebar";
+import { useWindowTitle } from "./windowTitle";
 
 export interface WorkspaceFrameProps {
   activeView: WorkspaceView;
@@ -17,6 +18,8 @@ export interface WorkspaceFrameProps {
   onNavigate: (view: WorkspaceView) => void;
   onLogout: () => Promise<void>;
   onProfileUpdated: (me: MeRecord) => void;
+  /** A line under the top bar (the connection's state). */
+  notice?: ReactNode;
 }
 
 const VIEW_TITLES: Partial<Record<WorkspaceView, string>> = { chat: "Чат", media: "Медиа", "legal-info": "Правовая информация" };
@@ -40,12 +43,28 @@ export function WorkspaceFrame(props: WorkspaceFrameProps) {
   const [collapsed, toggleCollapsed] = useCollapseFlag();
   const chatUnreadTotal = useChatState((chat) => chat.unreadTotal);
   const chatTarget = useChatState((chat) => chat.target);
+  useWindowTitle(chatUnreadTotal);
   const role = me.profile.role_title || me.profile.role || "Desktop";
   // An unsaved profile edit outlives a visit to another view; it goes with the frame at sign-out.
   const [profileDraft, setProfileDraft] = useState<ProfileForm | null>(null);
   const title = useRef<HTMLHeadingElement>(null);
   // Coming in from the sign-in or the documents, the focus lands on the view's title.
   useFocusOnArrival(title);
+  // A view chosen in the sidebar takes the focus to its title, once the view is drawn.
+  const titleWanted = useRef(false);
+  useEffect(() => {
+    if (!titleWanted.current) return;
+    titleWanted.current = false;
+    title.current?.focus();
+  }, [activeView]);
+  const navigate = (view: WorkspaceView) => {
+    if (view === activeView) {
+      title.current?.focus();
+      return;
+    }
+    titleWanted.current = true;
+    props.onNavigate(view);
+  };
 
   return (
     <div className={`workspace${collapsed ? " workspace--collapsed" : ""}`}>
@@ -57,7 +76,7 @@ export function WorkspaceFrame(props: WorkspaceFrameProps) {
         chatUnreadTotal={chatUnreadTotal}
         isCollapsed={collapsed}
         onToggleCollapsed={toggleCollapsed}
-        onNavigate={props.onNavigate}
+        onNavigate={navigate}
         onLogout={props.onLogout}
       />
       <div className="workspace__main">
@@ -70,6 +89,7 @@ export function WorkspaceFrame(props: WorkspaceFrameProps) {
             <span className="topbar__role">{role}</span>
           </div>
         </header>
+        {props.notice}
         <main className="workspace__content">
           {/* The chat and the media library load their scripts when first shown. */}
           <Suspense fallback={<div className="loading-line" aria-hidden="true"><span /></div>}>{renderView()}</Suspense>

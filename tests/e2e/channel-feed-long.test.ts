@@ -269,20 +269,16 @@ describe("long channel feed", () => {
     const above = await placeOf(page, postIds[POSTS - 91] ?? 0);
     expect(above?.bottom ?? Number.NaN).toBeLessThanOrEqual(before.top);
 
-    // A focused card stays while the reader scrolls far away; Tab goes on to the next card.
+    // A focused card stays while the reader scrolls far away; Escape goes back to the card and the arrow on to the next one.
     const focusedId = postIds[POSTS - 89] ?? 0;
     await cardOf(page, focusedId).getByRole("button", { name: "🔥" }).focus();
     await scrollTo(page, "bottom");
     await page.waitForTimeout(300);
     expect(await page.evaluate((id) => document.activeElement?.closest(".channel-post")?.id === `channel-post-${id}`, focusedId)).toBe(true);
-    for (let press = 0; press < 12; press += 1) {
-      await page.keyboard.press("Tab");
-      const inCard = await page.evaluate(() => document.activeElement?.closest<HTMLElement>(".channel-post")?.dataset.postId ?? "");
-      if (inCard !== String(focusedId)) {
-        expect(inCard).toBe(String(postIds[POSTS - 88]));
-        break;
-      }
-    }
+    await page.keyboard.press("Escape");
+    expect(await page.evaluate((id) => document.activeElement?.id === `channel-post-${id}`, focusedId)).toBe(true);
+    await page.keyboard.press("ArrowDown");
+    expect(await page.evaluate(() => document.activeElement?.closest<HTMLElement>(".channel-post")?.dataset.postId ?? "")).toBe(String(postIds[POSTS - 88]));
     await expect.poll(async () => {
       const place = await placeOf(page, postIds[POSTS - 88] ?? 0);
       return place !== null && place.top >= 0 && place.top < place.screen;

@@ -91,7 +91,7 @@ describe("channel feed and composer", () => {
 
     // The specialist sees the vote, the reaction and the client among the viewers.
     await main.getByRole("button", { name: "Обновить" }).click();
-    await expect.poll(() => text(poll.locator(".post-poll__total"))).toMatch(/^1 голосов/);
+    await expect.poll(() => text(poll.locator(".post-poll__total"))).toMatch(/^1 голос /);
     await poll.getByRole("button", { name: "🔥 1", exact: true }).waitFor();
     await poll.getByRole("button", { name: /^Кто посмотрел публикацию/ }).click();
     const viewers = specialist.getByRole("dialog", { name: "Кто посмотрел" });

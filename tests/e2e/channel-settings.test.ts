@@ -79,7 +79,7 @@ describe("channel creation and settings", () => {
     const settings = settingsDialog(page);
     await settings.getByLabel("Описание").fill("Короткие практики для спокойного вечера.");
     await settings.getByRole("button", { name: "По группам" }).click();
-    await settings.getByRole("button", { name: "STUDENT" }).click();
+    await settings.getByRole("button", { name: "КЛИЕНТ" }).click();
     const { moonPicture } = await import("../../backend/core/demoFiles.js");
     const file = join(makeTempDir("lumaro-channel-avatar-"), "луна.png");
     writeFileSync(file, moonPicture(160));
@@ -90,7 +90,7 @@ describe("channel creation and settings", () => {
     await picture(page, "channel-settings-main");
     await settings.getByRole("button", { name: "Сохранить" }).click();
     await settings.waitFor({ state: "detached" });
-    await expect.poll(() => main.locator(".channel-header__meta").textContent()).toMatch(/^По группам · STUDENT · /);
+    await expect.poll(() => main.locator(".channel-header__meta").textContent()).toMatch(/^По группам · КЛИЕНТ · /);
     const created = (await client.channels()).find((channel) => channel.title === TITLE);
     expect(created).toMatchObject({ description: "Короткие практики для спокойного вечера.", visibility: "groups" });
     expect(created?.avatar_url ?? "").toMatch(/^http/);

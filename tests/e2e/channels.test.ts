@@ -33,7 +33,7 @@ describe("channel view", () => {
 
     const main = channelPage(page);
     await main.getByRole("heading", { name: "Заметки о сне" }).waitFor();
-    await expect.poll(() => main.locator(".channel-header__meta").textContent()).toMatch(/^Все пользователи · 4 подписчиков · Есть чат обсуждения$/);
+    await expect.poll(() => main.locator(".channel-header__meta").textContent()).toMatch(/^Все пользователи · 4 подписчика · Есть чат обсуждения$/);
     const strip = main.getByRole("list", { name: "Лента сториз" });
     await strip.getByRole("button").first().waitFor();
     expect(await strip.getByRole("button").count()).toBe(2);

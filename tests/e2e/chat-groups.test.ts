@@ -74,7 +74,7 @@ describe("group chats and the info panel", () => {
     await create.getByRole("button", { name: "Создать группу" }).click();
     await create.waitFor({ state: "detached" });
     await expect.poll(() => openTitle(page).textContent()).toBe(GROUP);
-    await infoPanel(page).getByText("3 участников").waitFor();
+    await infoPanel(page).getByText("3 участника").waitFor();
     const groupId = await waitForGroupId(oleg, GROUP);
     expect(await oleg.roles(groupId)).toEqual({ [ANNA]: "owner", [OLEG]: "member", [IVAN]: "member" });
 
@@ -108,14 +108,14 @@ describe("group chats and the info panel", () => {
     await pickInDialog(add, "Мария", /Мария Кузнецова/);
     await add.getByRole("button", { name: "Добавить", exact: true }).click();
     await add.waitFor({ state: "detached" });
-    await infoPanel(page).getByText("4 участников").waitFor();
+    await infoPanel(page).getByText("4 участника").waitFor();
     await expect.poll(() => oleg.roles(groupId)).toEqual({ [ANNA]: "owner", [OLEG]: "member", [IVAN]: "member", [MARIA]: "member" });
     await expectNoSeriousFindings(page);
     await picture(page, "chat-info-panel");
 
     await infoPanel(page).getByRole("button", { name: "Удалить: Мария Кузнецова" }).click();
     await confirmWith(page, "Удалить из группы: Мария Кузнецова?", "chat-confirm");
-    await infoPanel(page).getByText("3 участников").waitFor();
+    await infoPanel(page).getByText("3 участника").waitFor();
     await expect.poll(() => oleg.roles(groupId)).toEqual({ [ANNA]: "owner", [OLEG]: "member", [IVAN]: "member" });
 
     // A role, then the ownership.
@@ -151,7 +151,7 @@ describe("group chats and the info panel", () => {
     const tab = (name: string) => gallery.getByRole("tab", { name: new RegExp(`^${name}`) });
     await expect.poll(() => tab("Медиа").getAttribute("aria-selected")).toBe("true");
     await expect.poll(() => gallery.locator(".gallery__cell").count()).toBe(6);
-    expect(await gallery.getByText(/^\d+ элементов$/).textContent()).toBe("6 элементов");
+    expect(await gallery.getByText(/^\d+ элемент(а|ов)?$/).textContent()).toBe("6 элементов");
     await expectNoSeriousFindings(page);
     await picture(page, "chat-gallery");
 

@@ -1,7 +1,8 @@
 /**
- * The chat page's layout in the real window at its minimum size (1100×700) and at 1920×1080,
- * against the stand-in's demo data: the conversation keeps a usable width with the info panel
- * open, the composer's field stays wide enough to type in, a quoted reply stays inside its
+ * The chat page's layout in the real window at its minimum size (1100×700), at 1400×900 and at
+ * 1920×1080, against the stand-in's demo data: the info panel takes its room beside the
+ * conversation (the list narrows first) with "Отправить" and "Инфо" pressable, the composer's
+ * field stays wide enough to type in and scrolls only past its height limit, a quoted reply stays inside its
  * bubble, the message search has one clear button, the folder buttons neither overlap nor cut
  * their names when an extra folder is chosen,
  * a long conversation title takes the header's width and shows its whole text as a tooltip while
@@ -65,6 +66,18 @@ function folderBarFaults(page: Page): Promise<string[]> {
   });
 }
 
+/** "Отправить" and "Инфо" are drawn and nothing lies over them (a trial click checks both); a typed text enables the send. */
+async function expectPressable(page: Page): Promise<void> {
+  const field = page.getByRole("textbox", { name: "Текст сообщения" });
+  await field.fill("Проверка");
+  for (const name of ["Отправить", "Инфо"]) {
+    const button = page.getByRole("button", { name, exact: true });
+    expect(await button.isVisible()).toBe(true);
+    await button.click({ trial: true, timeout: 3_000 });
+  }
+  await field.fill("");
+}
+
 const conversation = ".chat-main";
 const infoPanel = "aside[aria-label='Информация о чате']";
 
@@ -102,11 +115,44 @@ describe("chat page layout", () => {
     await page.locator(infoPanel).waitFor();
     const narrow = await box(page, conversation);
     const narrowPanel = await box(page, infoPanel);
-    expect(narrow.width).toBeGreaterThanOrEqual(480);
+    // The panel takes its room beside the conversation, never over it: the list narrows to its pictures.
+    expect(narrow.right).toBeLessThanOrEqual(narrowPanel.left + 1);
+    expect(narrow.width).toBeGreaterThanOrEqual(420);
     expect(narrowPanel.right).toBeLessThanOrEqual(1100);
-    expect(narrowPanel.width).toBeGreaterThanOrEqual(300);
+    expect(narrowPanel.width).toBeGreaterThanOrEqual(280);
+    expect((await box(page, ".composer__input")).width).toBeGreaterThanOrEqual(120);
+    await expectPressable(page);
+    // The composer's field grows with its lines and shows a scroll bar only past its height limit.
+    const input = page.getByRole("textbox", { name: "Текст сообщения" });
+    const fieldState = () =>
+      input.evaluate((element) => ({
+        height: element.getBoundingClientRect().height,
+        scrolls: element.scrollHeight > element.clientHeight,
+        overflow: getComputedStyle(element).overflowY,
+      }));
+    await input.fill("Первая строка\nвторая\nтретья");
+    const three = await fieldState();
+    expect(three.scrolls).toBe(false);
+    expect(three.overflow).toBe("hidden");
+    expect(three.height).toBeGreaterThan(60);
+    await input.fill(Array.from({ length: 12 }, (_, line) => `Строка ${line + 1}`).join("\n"));
+    expect(await fieldState()).toEqual({ height: 150, scrolls: true, overflow: "auto" });
+    await input.fill("");
     // The panel's own close button stays reachable and closes it.
     await page.getByRole("button", { name: "Закрыть информацию" }).click();
+    await expect.poll(() => page.locator(infoPanel).count()).toBe(0);
+
+    await page.setViewportSize({ width: 1400, height: 900 });
+    await page.getByRole("button", { name: "Инфо", exact: true }).click();
+    await page.locator(infoPanel).waitFor();
+    const middle = await box(page, conversation);
+    const middlePanel = await box(page, infoPanel);
+    expect(middle.right).toBeLessThanOrEqual(middlePanel.left + 1);
+    expect(middle.width).toBeGreaterThanOrEqual(480);
+    expect(await overflowingReplies(page)).toEqual([]);
+    await expectPressable(page);
+    // "Инфо" itself closes the panel again.
+    await page.getByRole("button", { name: "Инфо", exact: true }).click();
     await expect.poll(() => page.locator(infoPanel).count()).toBe(0);
 
     await page.setViewportSize({ width: 1920, height: 1080 });

@@ -2,7 +2,7 @@
  * The open conversation in the real window at 1400×900 against the stand-in: the unread
  * separator, an older page that keeps what the user sees, an arrival while reading older
  * messages, a jump far back, two users writing at once, and a send while the stand-in is down
- * that survives "Обновить" and a switch and is stored once when retried. With
+ * that survives "Обновить" and a switch and is stored once when the stand-in returns. With
  * LUMARO_HUB_SCREENSHOTS=<folder> it saves a picture of a conversation there.
  */
 import { rmSync } from "node:fs";
@@ -245,7 +245,7 @@ describe("chat timeline", () => {
     await page.locator(`[data-message-id="${arrival}"]`).waitFor({ state: "attached", timeout: 10_000 });
     await frames(page);
     expect(await rowTop(page, watched)).toBe(watchedTop);
-    await page.getByRole("button", { name: "1 новых ↓" }).waitFor();
+    await page.getByRole("button", { name: "1 новое ↓" }).waitFor();
     expect(lastReadOfAnna(backend, users, long.id)).toBe(readBefore);
 
     // The newest message answers one 500 messages back: its reply preview jumps there.
@@ -297,7 +297,7 @@ describe("chat timeline", () => {
     }
   }, 120_000);
 
-  it("a send while the stand-in is down fails visibly, stays through Обновить and a switch, and is stored once when retried", async () => {
+  it("a send while the stand-in is down fails visibly, stays through Обновить and a switch, and is stored once when the stand-in returns", async () => {
     const { backend, users, host } = await start();
     const first = await conversationWith(backend, users, "Первый", 5);
     await conversationWith(backend, users, "Второй", 3);
@@ -317,9 +317,7 @@ describe("chat timeline", () => {
     const pollFailure = page.locator(".conversation__error");
     await pollFailure.waitFor({ timeout: 10_000 });
 
-    await backend.restart();
-    // ...and its first tick that gets through takes that back, with no press on "Обновить".
-    await pollFailure.waitFor({ state: "detached", timeout: 10_000 });
+    // The failed message stays through "Обновить" and a switch while the stand-in is away.
     await page.getByRole("button", { name: "Обновить сообщения" }).click();
     await page.getByRole("button", { name: "Обновить сообщения" }).filter({ hasText: "Обновить" }).waitFor();
     await frames(page);
@@ -330,9 +328,14 @@ describe("chat timeline", () => {
     await page.locator(".chat-header__title", { hasText: "Первый" }).waitFor();
     await failed.waitFor();
 
-    await failed.getByRole("button", { name: "Повторить" }).click();
-    await failed.waitFor({ state: "detached", timeout: 10_000 });
+    await backend.restart();
+    // The window says it is online again: the hub reconnects at once and sends what waited in its
+    // outbox, with the id of the first try.
+    await page.evaluate(() => window.dispatchEvent(new Event("online")));
+    await failed.waitFor({ state: "detached", timeout: 15_000 });
     await page.locator(".message__text", { hasText: "Не потеряйся" }).waitFor();
+    // ...and the poll's first tick that gets through takes its failure back, with no press on "Обновить".
+    await pollFailure.waitFor({ state: "detached", timeout: 10_000 });
     // Ivan's answer comes with a poll after the retried message: it is still shown once, and the
     // stand-in holds it once.
     await post(backend, first.id, IVAN, "Получил");

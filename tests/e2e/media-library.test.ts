@@ -60,8 +60,16 @@ describe("media library", () => {
     await page.getByRole("button", { name: "Сбросить" }).click();
     await card(page, "Дневник сна").waitFor();
 
-    // The kind filter and the pages of a long folder.
+    // The kind filter keeps the folders, which may hold items of that kind.
     await page.getByRole("navigation", { name: "Путь в медиатеке" }).getByRole("button", { name: "Медиа" }).click();
+    await page.getByRole("group", { name: "Тип материалов" }).getByRole("button", { name: "Видео" }).click();
+    await page.getByRole("button", { name: "Видео", pressed: true }).waitFor();
+    await page.getByRole("heading", { name: "Папки" }).waitFor();
+    await card(page, "Спокойный сон").waitFor();
+    expect(await page.locator(".media-card .media-kind").allTextContents()).not.toContain("PDF");
+    await page.getByRole("button", { name: "Сбросить" }).click();
+
+    // The pages of a long folder, and the kind filter there.
     await card(page, "Архив эфиров").click();
     await page.getByText("Страница 1 из 2").waitFor();
     expect(await page.locator(".media-card__open").count()).toBe(12);

@@ -1,9 +1,10 @@
 /** The application lifecycle on the Chromium runtime: a plain Node process. */
 import { EventEmitter } from "node:events";
-import { existsSync, mkdirSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AppEvents, PlatformApp } from "../types.js";
+import { pngIconOf } from "../shared/iconFiles.js";
 import { registerSchemeHandler } from "./schemeRegistration.js";
 import { acquireSingleInstanceLock, singleInstanceSocketPath } from "./singleInstance.js";
 
@@ -64,9 +65,7 @@ export function createChromiumApp(env: NodeJS.ProcessEnv = process.env): Chromiu
     getTempPath: () => tmpdir(),
     setAppUserModelId: () => undefined,
     setIconPath: (path) => {
-      // Desktop entries show PNG icons; the ICO's PNG twin lies beside it.
-      const png = path?.replace(/\.ico$/i, ".png") ?? null;
-      iconPath = png !== null && existsSync(png) ? png : path;
+      iconPath = path === null ? null : pngIconOf(path);
     },
     setAsDefaultProtocolClient: async (scheme, executable, args) => {
       const command = executable ? [executable, ...(args ?? [])] : [process.execPath, ...process.argv.slice(1, 2)];

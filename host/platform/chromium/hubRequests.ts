@@ -5,7 +5,7 @@
  * read from the pipe, not after the driver has worked through the page's other messages.
  */
 import type { HostProtocol, ProtocolParams } from "./hostProtocol.js";
-import { HUB_ORIGIN } from "./localFiles.js";
+import { HUB_ORIGIN } from "./hubOrigin.js";
 import { attachToWindowPage } from "./windowPage.js";
 
 export interface HubAnswer {

@@ -19,14 +19,16 @@ import type {
   PlatformWindow,
   WindowOptions,
 } from "../types.js";
-import { acceleratorToChord, SWALLOWED_CHORDS } from "./accelerators.js";
+import { menuChordActions } from "../shared/keyChords.js";
+import { SWALLOWED_CHORDS } from "./accelerators.js";
 import { APP_DATA_FOLDER, createChromiumApp } from "./app.js";
 import { codeCacheDir, requireWithCodeCache, type CachedLoad } from "./codeCache.js";
-import { createLateLogger } from "../lateLogger.js";
+import { createLateLogger } from "../shared/lateLogger.js";
 import { createChromiumDialogs } from "./dialogs.js";
 import { turnOffTranslateOffer } from "./profilePreferences.js";
 import { findChromium } from "./findChromium.js";
-import { contentTypeOf, createLocalFileMap, HUB_ORIGIN, readLocalFile } from "./localFiles.js";
+import { contentTypeOf, createLocalFileMap, readLocalFile } from "../shared/localFiles.js";
+import { HUB_ORIGIN } from "./hubOrigin.js";
 import { menuOverlayModel } from "./menuOverlay.js";
 import { createChromiumNotifications } from "./notifications.js";
 import { BRIDGE_BINDING, buildPageScript, encodeAnswer, HOST_BINDING, type HostMessage } from "./pageScript.js";
@@ -102,7 +104,7 @@ export async function createChromiumPlatform(
 ): Promise<Platform> {
   const executablePath = findChromium(settings.chromiumPath);
   const layout = options.layout ?? defaultLayout();
-  const files = createLocalFileMap(layout.hubDir);
+  const files = createLocalFileMap(layout.hubDir, HUB_ORIGIN);
   const app = createChromiumApp();
   app.setIconPath(layout.iconPath);
 
@@ -320,8 +322,8 @@ export async function createChromiumPlatform(
           applyPermissionGrants(
             ctx,
             {
-              mediaOrigins: settings.isDev ? LOCAL_HUB_ORIGINS : [HUB_ORIGIN],
-              localNetworkOrigins: settings.isDev || isLoopbackOrigin(settings.panelOrigin) ? LOCAL_HUB_ORIGINS : [],
+              hubOrigins: settings.isDev ? LOCAL_HUB_ORIGINS : [HUB_ORIGIN],
+              reachesThisComputer: settings.isDev || isLoopbackOrigin(settings.panelOrigin),
             },
             (permission, error) => runtimeLog.log("Permission not refused", { permission, error: String(error) }),
           ),
@@ -472,10 +474,7 @@ export async function createChromiumPlatform(
     },
     setLogger: runtimeLog.setLogger,
     setApplicationMenu: (menu: MenuModel) => {
-      const handlers = new Map<string, () => void>();
-      for (const item of menu.submenu) {
-        if (item.accelerator && item.click) handlers.set(acceleratorToChord(item.accelerator, app.osPlatform), item.click);
-      }
+      const handlers = menuChordActions(menu, app.osPlatform);
       menuHandlers = handlers;
       menuModel = menu;
       chords = [...handlers.keys()];

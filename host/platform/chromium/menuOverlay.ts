@@ -7,7 +7,7 @@
  * in the window's own script world (see trustedInput.ts) and acts only on the user's own input.
  */
 import type { MenuModel } from "../types.js";
-import { acceleratorToChord } from "./accelerators.js";
+import { acceleratorToChord } from "../shared/keyChords.js";
 
 /** What the window draws: the menu's title and its entries (a null label is a separator). */
 export interface MenuOverlayModel {

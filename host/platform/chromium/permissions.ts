@@ -1,11 +1,12 @@
 /**
  * Browser permissions on the Chromium runtime: every permission a page can ask for is refused
- * for every origin, and microphone and camera (the hub's recordings and stories) and writing to
- * the clipboard (copying invite links) are granted to the hub's own origin only. Notifications go through the host, so no page gets them. The
- * grants are the context's, so they hold for every page and frame of that origin; frames of
- * other origins in the hub are kept from delegated access by the hub's permissions policy.
+ * for every origin, and what the host's policy gives a hub page (permissionPolicy.ts) is granted
+ * to the hub's own origins only. The grants are the context's, so they hold for every page and
+ * frame of those origins; frames of other origins in the hub are kept from delegated access by
+ * the hub's permissions policy.
  */
 import type { BrowserContext } from "playwright-core";
+import { hubPagePermissions, type PagePermission, type PermissionSettings } from "../../core/permissionPolicy.js";
 
 /** What pages could ask for, by the DevTools protocol's names; each is refused unless granted. */
 export const REFUSED_PERMISSIONS: readonly string[] = [
@@ -33,13 +34,23 @@ export const REFUSED_PERMISSIONS: readonly string[] = [
   "pointer-lock",
 ];
 
-export const HUB_MEDIA_PERMISSIONS: readonly string[] = ["camera", "microphone", "clipboard-write"];
+/** The host's names in the DevTools protocol's; full screen needs no grant here. */
+const GRANT_NAMES: Readonly<Record<PagePermission, string | null>> = {
+  microphone: "microphone",
+  camera: "camera",
+  "clipboard-write": "clipboard-write",
+  fullscreen: null,
+  "local-network": "local-network-access",
+};
 
-export interface PermissionGrants {
-  /** Origins whose pages record (the hub's own, and the dev server in development). */
-  readonly mediaOrigins: readonly string[];
-  /** Origins whose pages may reach this computer (see the runtime's launch). */
-  readonly localNetworkOrigins: readonly string[];
+/** What the context grants a hub origin: the policy's answer for a hub page, in this runtime's names. */
+export function hubOriginGrants(settings: PermissionSettings): string[] {
+  return hubPagePermissions(settings).flatMap((permission) => GRANT_NAMES[permission] ?? []);
+}
+
+export interface PermissionGrants extends PermissionSettings {
+  /** Origins whose main-frame pages are hub pages (the hub's own, or the dev server in development). */
+  readonly hubOrigins: readonly string[];
 }
 
 export async function applyPermissionGrants(
@@ -61,16 +72,6 @@ export async function applyPermissionGrants(
     );
   }
   // The grants come after the refusals, which they override for their origins.
-  const origins = [...new Set([...grants.mediaOrigins, ...grants.localNetworkOrigins])];
-  await Promise.all(
-    origins.map((origin) =>
-      context.grantPermissions(
-        [
-          ...(grants.mediaOrigins.includes(origin) ? HUB_MEDIA_PERMISSIONS : []),
-          ...(grants.localNetworkOrigins.includes(origin) ? ["local-network-access"] : []),
-        ],
-        { origin },
-      ),
-    ),
-  );
+  const granted = hubOriginGrants(grants);
+  await Promise.all(grants.hubOrigins.map((origin) => context.grantPermissions(granted, { origin })));
 }

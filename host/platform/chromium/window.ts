@@ -6,6 +6,7 @@ import type { NavigationVerdict, PlatformWindow, WindowBounds, WindowEvents } fr
 import { fitToWorkAreas } from "../../core/windowState.js";
 import type { FirstPage } from "./firstPage.js";
 import { netErrorOf } from "./netErrors.js";
+import { HUB_ORIGIN } from "./hubOrigin.js";
 import { EVENT_RECEIVER } from "./pageScript.js";
 
 interface Bounds {
@@ -335,6 +336,12 @@ export async function createChromiumWindow(parts: ChromiumWindowParts): Promise<
     reload: async () => {
       await page.reload({ waitUntil: "commit" }).catch(() => undefined);
     },
+    clearLocalDatabases: async () => {
+      const shown = originOf(page.url());
+      for (const origin of new Set([HUB_ORIGIN, ...(shown ? [shown] : [])])) {
+        await session.send("Storage.clearDataForOrigin", { origin, storageTypes: "indexeddb" });
+      }
+    },
     toggleDevTools: async () => {
       const browser = context.browser();
       if (!browser) return;
@@ -393,4 +400,14 @@ export async function createChromiumWindow(parts: ChromiumWindowParts): Promise<
     },
   };
   return window;
+}
+
+/** The http(s) origin of an address, or null. */
+function originOf(url: string): string | null {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === "https:" || parsed.protocol === "http:" ? parsed.origin : null;
+  } catch {
+    return null;
+  }
 }

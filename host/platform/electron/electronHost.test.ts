@@ -1,5 +1,5 @@
 // The host's start-up and bridge running on the Electron runtime over a fake electron module.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -12,7 +12,7 @@ import { ASK_CHANNEL, EVENT_CHANNEL } from "./channels.js";
 import { createElectronPlatform } from "./index.js";
 import { createFakeElectron, FakeBrowserWindow, FakeEvent, FakeWebContents, ipcEvent } from "./testing/fakeElectron.js";
 
-const HUB_PAGE = "file:///app/dist/hub/index.html";
+const HUB_PAGE = "lumaro-app://hub/index.html";
 const dirs: string[] = [];
 
 afterEach(() => {
@@ -25,6 +25,10 @@ async function electronHost(adjust: (fake: ReturnType<typeof createFakeElectron>
   const userData = mkdtempSync(join(tmpdir(), "lumaro-electron-"));
   dirs.push(userData);
   fake.app.paths.userData = userData;
+  const hubDir = join(userData, "hub");
+  mkdirSync(hubDir);
+  writeFileSync(join(hubDir, "index.html"), "<p>hub</p>");
+  fake.runtime.hubDir = hubDir;
   adjust(fake);
   const settings = readSettings({});
   const platform = await createElectronPlatform(settings, fake.runtime);
@@ -33,8 +37,8 @@ async function electronHost(adjust: (fake: ReturnType<typeof createFakeElectron>
     platform,
     settings,
     layout: {
-      hubDir: "/app/dist/hub",
-      hubEntryPage: "/app/dist/hub/index.html",
+      hubDir,
+      hubEntryPage: join(hubDir, "index.html"),
       offlinePage: "/app/resources/offline.html",
       resourcesDir: "/app/resources",
       iconPath: null,
@@ -45,7 +49,7 @@ async function electronHost(adjust: (fake: ReturnType<typeof createFakeElectron>
     createBridgeHandlers,
     log: (message) => logged.push(message),
   });
-  return { fake, host, logged };
+  return { fake, host, logged, hubDir };
 }
 
 describe("the host on the Electron runtime", () => {
@@ -69,7 +73,7 @@ describe("the host on the Electron runtime", () => {
   });
 
   it("serves the hub's main frame and refuses sub-frames, foreign pages and other windows", async () => {
-    const { fake, host, logged } = await electronHost(({ app }) => (app.ready = true));
+    const { fake, host, logged, hubDir } = await electronHost(({ app }) => (app.ready = true));
     await host.start();
     const contents = FakeBrowserWindow.created[0]?.webContents;
     const ask = fake.state.ipcHandlers.get(ASK_CHANNEL);
@@ -79,7 +83,15 @@ describe("the host on the Electron runtime", () => {
       appName: "Lumaro Desktop",
       version: "0.1.3",
     });
+    // A panel page gets what the panel may ask for, and nothing meant for the hub.
+    await expect(ask(ipcEvent(contents, contents.frame("https://app.lumaro.ru/chat/")), "getAppInfo", [])).resolves.toMatchObject({
+      appName: "Lumaro Desktop",
+    });
+    for (const page of ["https://app.lumaro.ru/chat/", "file:///app/dist/hub/index.html", `file://${hubDir}/index.html`]) {
+      await expect(Promise.resolve().then(() => ask(ipcEvent(contents, contents.frame(page)), "auth.me", []))).rejects.toThrow(/auth\.me/);
+    }
     const refusals = [
+      ipcEvent(contents, contents.frame(`file://${hubDir}/index.html`)),
       ipcEvent(contents, contents.frame(`${HUB_PAGE}#pdf`, true)),
       ipcEvent(contents, contents.frame("https://elsewhere.example/")),
       ipcEvent(new FakeWebContents(), { url: HUB_PAGE, parent: null, detached: false }),
@@ -88,9 +100,10 @@ describe("the host on the Electron runtime", () => {
     for (const event of refusals) {
       await expect(Promise.resolve().then(() => ask(event, "getAppInfo", []))).rejects.toThrow(/getAppInfo/);
     }
-    // Two refused by the host's dispatcher (sub-frame, foreign page), two by the IPC layer
-    // itself (another window, a frame that is gone): all four reach the host's log.
-    expect(logged.filter((line) => line === "Bridge call refused")).toHaveLength(4);
+    // Refused by the host's dispatcher (the hub's own file as a file: page, a sub-frame, a foreign
+    // page; three hub members from other pages), and by the IPC layer itself (another window, a
+    // frame that is gone): all reach the host's log.
+    expect(logged.filter((line) => line === "Bridge call refused")).toHaveLength(8);
   });
 
   describe("answers permission requests and checks", () => {
@@ -100,6 +113,7 @@ describe("the host on the Electron runtime", () => {
       "sub-frame of the hub": { url: `${HUB_PAGE}#frame`, isMainFrame: false },
       "other origin": { url: "https://elsewhere.example/", isMainFrame: true },
       "offline page": { url: "file:///app/resources/offline.html", isMainFrame: true },
+      "the hub's file as a file: page": { url: "file:///app/dist/hub/index.html", isMainFrame: true },
     } as const;
     type Page = keyof typeof PAGES;
     const everyPage = Object.keys(PAGES) as Page[];
@@ -150,17 +164,19 @@ describe("the host on the Electron runtime", () => {
     });
   });
 
-  it("puts the host's policy on hub files and leaves the offline page's own", async () => {
+  it("loads the hub under its scheme with the host's policy on its files", async () => {
     const { fake, host } = await electronHost(({ app }) => (app.ready = true));
     await host.start();
-    const handle = fake.state.protocolHandlers.get("file");
-    if (!handle) throw new Error("no file: handler");
+    expect(FakeBrowserWindow.created[0]?.loads).toEqual([HUB_PAGE]);
+    const handle = fake.state.protocolHandlers.get("lumaro-app");
+    if (!handle) throw new Error("no handler of the hub's scheme");
     const hub = await handle(new Request(HUB_PAGE));
-    const offline = await handle(new Request("file:///app/resources/offline.html"));
+    expect(await hub.text()).toBe("<p>hub</p>");
     expect(hub.headers.get("content-security-policy")).toMatch(/^default-src 'self'; base-uri 'self'; /);
     expect(hub.headers.get("x-content-type-options")).toBe("nosniff");
     expect(hub.headers.get("permissions-policy")).toBe("camera=(self), microphone=(self), display-capture=(), geolocation=(), midi=()");
-    expect(offline.headers.get("content-security-policy")).toBe("x");
+    // The offline page stays a file: page with its own headers, which Electron's loader gives.
+    expect(host.rules.offlinePageUrl).toBe("file:///app/resources/offline.html");
   });
 
   it("checks for updates 5 s after start in a package, forwards electron-updater's events and installs on request", async () => {

@@ -45,6 +45,8 @@ export interface ElectronRuntime {
   process: ProcessInfo;
   /** Absolute path of the bundled preload script. */
   preloadPath: string;
+  /** The folder of the hub's built files, served under the hub's scheme. */
+  hubDir: string;
 }
 
 type WithDefault<T> = T & { default?: T };

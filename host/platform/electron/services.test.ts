@@ -169,7 +169,8 @@ describe("Electron dialogs, notifications, menu and system", () => {
       { x: 0, y: 0, width: 1920, height: 1040 },
       { x: 1920, y: 0, width: 1280, height: 984 },
     ]);
-    expect(platform.localFileUrl("/app/dist/hub/")).toBe("file:///app/dist/hub/");
+    expect(platform.localFileUrl("/app/dist/hub/")).toBe("lumaro-app://hub/");
+    expect(platform.localFileUrl("/app/dist/hub/index.html")).toBe("lumaro-app://hub/index.html");
     expect(platform.localFileUrl("/app/resources/offline page.html")).toBe("file:///app/resources/offline%20page.html");
   });
 });

@@ -1,7 +1,10 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { readSettings } from "../../settings.js";
 import type { LoadFailure, WindowOptions } from "../types.js";
-import { EVENT_CHANNEL } from "./channels.js";
+import { ASK_CHANNEL, EVENT_CHANNEL, NOTICE_CHANNEL } from "./channels.js";
 import { createElectronPlatform } from "./index.js";
 import { createFakeElectron, FakeBrowserWindow, FakeEvent } from "./testing/fakeElectron.js";
 
@@ -39,6 +42,7 @@ describe("Electron main window", () => {
       icon: "/opt/lumaro/resources/build/icon.ico",
       backgroundColor: "#0f1117",
       autoHideMenuBar: true,
+      show: false,
       webPreferences: {
         contextIsolation: true,
         sandbox: true,
@@ -48,6 +52,25 @@ describe("Electron main window", () => {
         preload: "/app/dist/host/platform/electron/preload.cjs",
       },
     });
+  });
+
+  it.each([
+    ["linux", "icon.png"],
+    ["darwin", "icon.png"],
+    ["win32", "icon.ico"],
+  ] as const)("on %s shows the icon from %s", async (osPlatform, shown) => {
+    const dir = mkdtempSync(join(tmpdir(), "lumaro-icon-"));
+    try {
+      writeFileSync(join(dir, "icon.ico"), "");
+      writeFileSync(join(dir, "icon.png"), "");
+      const fake = createFakeElectron();
+      fake.runtime.process.platform = osPlatform;
+      const platform = await createElectronPlatform(readSettings({}), fake.runtime);
+      await platform.createWindow({ ...OPTIONS, iconPath: join(dir, "icon.ico") });
+      expect(FakeBrowserWindow.created.at(-1)?.options.icon).toBe(join(dir, shown));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("leaves position and icon to the platform when the host gives none", async () => {
@@ -128,5 +151,87 @@ describe("Electron main window", () => {
     native.destroy();
     window.sendEvent("onChatNotificationClick", click);
     expect(contents.sent).toEqual([[EVENT_CHANNEL, "onChatNotificationClick", click]]);
+  });
+
+  it("stays hidden until its first page is ready to show, then shows once", async () => {
+    const { native } = await openWindow();
+    expect(native.shows).toBe(0);
+    native.emit("ready-to-show");
+    native.emit("ready-to-show");
+    expect(native.shows).toBe(1);
+  });
+
+  it("loads the hub's files under the hub's scheme, not as file: pages", async () => {
+    const { window, native } = await openWindow();
+    await window.loadFile("/app/dist/hub/index.html");
+    expect(native.loads).toEqual(["lumaro-app://hub/index.html"]);
+  });
+
+  describe("menu shortcuts", () => {
+    const key = (fields: Partial<Record<string, unknown>>) => ({
+      type: "keyDown",
+      key: "",
+      code: "",
+      isAutoRepeat: false,
+      shift: false,
+      control: false,
+      alt: false,
+      meta: false,
+      ...fields,
+    });
+
+    async function windowWithMenu() {
+      const opened = await openWindow();
+      const ran: string[] = [];
+      opened.platform.setApplicationMenu({
+        label: "Lumaro",
+        submenu: [
+          { label: "panel", accelerator: "CmdOrCtrl+Shift+P", click: () => ran.push("panel") },
+          { label: "back", accelerator: "Alt+Left", click: () => ran.push("back") },
+          { type: "separator" },
+          { label: "updates", click: () => ran.push("updates") },
+        ],
+      });
+      const press = (fields: Partial<Record<string, unknown>>) => {
+        const event = new FakeEvent();
+        opened.contents.emit("before-input-event", event, key(fields));
+        return event.defaultPrevented;
+      };
+      return { ...opened, ran, press };
+    }
+
+    it("run while a page has the focus, before the page sees the key, whatever the keyboard layout", async () => {
+      const { ran, press } = await windowWithMenu();
+      // The page never gets a menu chord, so its script cannot cancel it.
+      expect(press({ key: "P", code: "KeyP", control: true, shift: true })).toBe(true);
+      expect(press({ key: "З", code: "KeyP", control: true, shift: true })).toBe(true);
+      expect(press({ key: "ArrowLeft", code: "ArrowLeft", alt: true })).toBe(true);
+      expect(ran).toEqual(["panel", "panel", "back"]);
+    });
+
+    it("run once per press: a held key and the key's release run nothing more", async () => {
+      const { ran, press } = await windowWithMenu();
+      press({ key: "P", code: "KeyP", control: true, shift: true });
+      expect(press({ key: "P", code: "KeyP", control: true, shift: true, isAutoRepeat: true })).toBe(true);
+      expect(press({ type: "keyUp", key: "P", code: "KeyP", control: true, shift: true })).toBe(true);
+      expect(ran).toEqual(["panel"]);
+    });
+
+    it("leave every other key to the page", async () => {
+      const { ran, press } = await windowWithMenu();
+      expect(press({ key: "p", code: "KeyP", control: true })).toBe(false);
+      expect(press({ key: "P", code: "KeyP", shift: true })).toBe(false);
+      expect(press({ type: "char", key: "P", code: "KeyP", control: true, shift: true })).toBe(false);
+      expect(ran).toEqual([]);
+    });
+
+    it("reach the host only from the system's input: no page message runs a command", async () => {
+      const { fake, ran } = await windowWithMenu();
+      // The page's only ways to the main process are the bridge's own channels.
+      expect([...fake.state.ipcHandlers.keys(), ...fake.state.ipcListeners.keys()].sort()).toEqual(
+        [ASK_CHANNEL, NOTICE_CHANNEL].sort(),
+      );
+      expect(ran).toEqual([]);
+    });
   });
 });

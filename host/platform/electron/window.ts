@@ -27,6 +27,8 @@ export function browserWindowOptions(options: WindowOptions, preloadPath: string
     ...(options.iconPath !== undefined ? { icon: options.iconPath } : {}),
     backgroundColor: options.backgroundColor,
     autoHideMenuBar: options.autoHideMenuBar,
+    // Shown once its first page has been drawn (see wrapBrowserWindow), never as a blank window.
+    show: false,
     webPreferences: { ...PAGE_WEB_PREFERENCES, preload: preloadPath },
   };
 }
@@ -39,9 +41,15 @@ function ignoreFailure(loading: Promise<void>): Promise<void> {
   );
 }
 
-/** The port's window over one BrowserWindow. */
-export function wrapBrowserWindow(win: BrowserWindow): PlatformWindow {
+/**
+ * The port's window over one BrowserWindow, created hidden and shown when its first page is
+ * ready to show. `urlOfFile` gives a local file's address (the hub's files under the hub's scheme).
+ */
+export function wrapBrowserWindow(win: BrowserWindow, urlOfFile: (filePath: string) => string): PlatformWindow {
   const contents = win.webContents;
+  win.once("ready-to-show", () => {
+    if (!win.isDestroyed()) win.show();
+  });
   let navigationHandler: ((url: string) => NavigationVerdict) | null = null;
 
   const vetoMainFrame = (event: { preventDefault(): void }, url: string, isMainFrame: boolean) => {
@@ -80,7 +88,7 @@ export function wrapBrowserWindow(win: BrowserWindow): PlatformWindow {
 
   return {
     loadURL: (url) => ignoreFailure(win.loadURL(url)),
-    loadFile: (filePath) => ignoreFailure(win.loadFile(filePath)),
+    loadFile: (filePath) => ignoreFailure(win.loadURL(urlOfFile(filePath))),
     getURL: () => contents.getURL(),
     isDestroyed: () => win.isDestroyed(),
     on: (event, listener) => subscribe(event, listener, false),
@@ -97,6 +105,11 @@ export function wrapBrowserWindow(win: BrowserWindow): PlatformWindow {
     goForward: async () => contents.navigationHistory.goForward(),
     reload: async () => contents.reload(),
     toggleDevTools: async () => contents.toggleDevTools(),
+    clearLocalDatabases: async () => {
+      const shown = contents.getURL();
+      const origin = shown ? new URL(shown).origin : "";
+      await contents.session.clearStorageData(origin && origin !== "null" ? { origin, storages: ["indexdb"] } : { storages: ["indexdb"] });
+    },
     getNormalBounds: () => Promise.resolve(normalBounds()),
     isMaximized: () => Promise.resolve(win.isMaximized()),
     isMinimized: () => Promise.resolve(win.isMinimized()),

@@ -39,6 +39,8 @@ export interface FakeWindow extends PlatformWindow {
   minimized: boolean;
   focused: number;
   devToolsOpen: boolean;
+  /** How often the local databases were removed (sign-out). */
+  localDatabasesCleared: number;
   history: string[];
   historyIndex: number;
   /** A page asks to navigate; answers the host's verdict and follows it when allowed. */
@@ -121,6 +123,7 @@ function createFakeWindow(options: WindowOptions): FakeWindow {
     minimized: false,
     focused: 0,
     devToolsOpen: false,
+    localDatabasesCleared: 0,
     history: [],
     historyIndex: -1,
     loadURL: (next) => load(next),
@@ -157,6 +160,10 @@ function createFakeWindow(options: WindowOptions): FakeWindow {
     },
     toggleDevTools: () => {
       window.devToolsOpen = !window.devToolsOpen;
+      return Promise.resolve();
+    },
+    clearLocalDatabases: () => {
+      window.localDatabasesCleared += 1;
       return Promise.resolve();
     },
     getNormalBounds: () => Promise.resolve({ ...window.bounds }),

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { chmod, lstat, mkdir, readdir, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
+import { decodeBase64Strict, FILE_DATA_FAILURE_DETAIL } from "../../api/base64.js";
 import { DEFAULT_CONTENT_TYPE, lastPathComponent } from "../../api/contentType.js";
 import type { BridgeHandlers } from "../../bridge/handlerTypes.js";
 import type { SaveTempAnswer, SaveTempPayload } from "../../bridge/operations.js";
@@ -54,7 +55,8 @@ export async function saveTempStoryMedia(deps: SaveTempDeps, payload: unknown): 
     const comma = data.indexOf(",");
     if (comma >= 0) data = data.slice(comma + 1);
     if (data === "") return { ok: false, error: "Нет данных записанного файла." };
-    const bytes = Buffer.from(data.replace(/[^A-Za-z0-9+/=]/g, ""), "base64");
+    const bytes = decodeBase64Strict(data);
+    if (bytes === null) return { ok: false, error: FILE_DATA_FAILURE_DETAIL };
     if (bytes.length === 0) return { ok: false, error: "Записанный файл пустой." };
 
     const folder = storyRecordingsDir(deps.tempDir);

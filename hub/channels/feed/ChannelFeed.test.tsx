@@ -176,11 +176,11 @@ describe("post cards", () => {
     const evening = first.getByRole("button", { name: /Вечером/ });
     expect(evening).toHaveTextContent("●Вечером130% · 3");
     expect(evening.querySelector<HTMLElement>(".post-poll__bar")?.style.width).toBe("100%");
-    expect(first.getByText("4 голосов · Ваш голос учтён")).toBeInTheDocument();
+    expect(first.getByText("4 голоса · Ваш голос учтён")).toBeInTheDocument();
     const closed = feedCard(6);
     expect(closed.getByRole("button", { name: /Утром/ })).toBeDisabled();
     expect(closed.getByRole("button", { name: /Утром/ })).toHaveTextContent(/^○Утром$/);
-    expect(closed.getByText("4 голосов · Выберите вариант")).toBeInTheDocument();
+    expect(closed.getByText("4 голоса · Выберите вариант")).toBeInTheDocument();
 
     const vote = later("POST", "/api/chat/channel-polls/90/vote/");
     fireEvent.click(first.getByRole("button", { name: /Утром/ }));
@@ -298,9 +298,10 @@ describe("post cards", () => {
     expect(feedCard(5).getByRole("textbox", { name: "Текст публикации" })).toHaveValue("  Новый текст  ");
     on("PATCH", "/api/chat/channel-posts/5/", okResult(post(5, 1, { text: "Новый текст", attachments: [files[0]] })));
     fireEvent.click(feedCard(5).getByRole("button", { name: "Сохранить" }));
-    await waitFor(() => expect(feedCard(5).getByText("Новый текст")).toBeInTheDocument());
+    // The editor's own text reads alike, so the card is done once the editor is gone.
+    await waitFor(() => expect(feedCard(5).queryByRole("textbox")).toBeNull());
+    expect(feedCard(5).getByText("Новый текст")).toBeInTheDocument();
     expect(sent("PATCH", "/api/chat/channel-posts/5/").at(-1)?.[2]).toEqual({ text: "Новый текст" });
-    expect(feedCard(5).queryByRole("textbox")).toBeNull();
   });
 
   it("deletes the pinned post after asking, and the banner goes with it", async () => {
@@ -382,6 +383,59 @@ describe("view reports", () => {
   });
 });
 
+describe("the feed from the keyboard", () => {
+  const card = (id: number) => {
+    const node = document.getElementById(`channel-post-${id}`);
+    if (!node) throw new Error(`no card for post ${id}`);
+    return node;
+  };
+
+  it("is one Tab stop moved through with the arrows; Enter goes into a post's controls, Escape back; Tab leaves for the composer", async () => {
+    // The answer lists the newest first; the feed shows 7 at the top, then the poll 6, then 5.
+    await open([post(5, 1), post(6, 1, { poll: poll() }), post(7, 1)]);
+    expect([7, 6, 5].map((id) => card(id).tabIndex)).toEqual([0, -1, -1]);
+    act(() => card(7).focus());
+    fireEvent.keyDown(card(7), { key: "ArrowDown" });
+    expect(card(6)).toHaveFocus();
+    expect([7, 6, 5].map((id) => card(id).tabIndex)).toEqual([-1, 0, -1]);
+    fireEvent.keyDown(card(6), { key: "End" });
+    expect(card(5)).toHaveFocus();
+    fireEvent.keyDown(card(5), { key: "Home" });
+    expect(card(7)).toHaveFocus();
+    fireEvent.keyDown(card(7), { key: "ArrowUp" });
+    expect(card(7)).toHaveFocus();
+    fireEvent.keyDown(card(7), { key: "ArrowDown" });
+    expect(card(6)).toHaveFocus();
+
+    // Into the poll card's controls and back out.
+    fireEvent.keyDown(card(6), { key: "Enter" });
+    const first = document.activeElement as HTMLElement;
+    expect(card(6).contains(first) && first !== card(6)).toBe(true);
+    fireEvent.keyDown(first, { key: "Tab", shiftKey: true });
+    expect(card(6)).toHaveFocus();
+    fireEvent.keyDown(card(6), { key: "Enter" });
+    fireEvent.keyDown(document.activeElement as HTMLElement, { key: "Escape" });
+    expect(card(6)).toHaveFocus();
+
+    // A vote keeps the focus on its option.
+    const option = within(card(6)).getByRole("button", { name: /Утром/ });
+    act(() => option.focus());
+    on("POST", "/api/chat/channel-polls/90/vote/", okResult({ post: post(6, 1, { poll: poll({ my_option_ids: [901] }) }) }));
+    fireEvent.click(option);
+    await waitFor(() => expect(sent("POST", "/api/chat/channel-polls/90/vote/")).toHaveLength(1));
+    expect(within(card(6)).getByRole("button", { name: /Утром/ })).toHaveFocus();
+
+    // Tab from the last control, or from the card, goes on past the feed; Shift+Tab from the card goes back to the tabs.
+    const controls = within(card(6)).getAllByRole("button");
+    act(() => controls.at(-1)?.focus());
+    fireEvent.keyDown(controls.at(-1) as HTMLElement, { key: "Tab" });
+    expect(screen.getByRole("form", { name: "Новая публикация" }).contains(document.activeElement)).toBe(true);
+    act(() => card(6).focus());
+    fireEvent.keyDown(card(6), { key: "Tab", shiftKey: true });
+    expect(screen.getByRole("tab", { name: /Публикации/ })).toHaveFocus();
+  });
+});
+
 describe("viewers, pins and discussion", () => {
   it("lists a post's viewers, and drops an answer that comes after the dialog closed", async () => {
     await open([post(5, 1, { views_count: 2 }), post(6, 1, { can_view_viewers: false, views_count: 4 })]);
@@ -403,7 +457,7 @@ describe("viewers, pins and discussion", () => {
     const again = await screen.findByRole("dialog", { name: "Кто посмотрел" });
     await within(again).findByText("Иван Петров");
     expect(again).toHaveTextContent("Всего посмотрели: 2");
-    expect(again).toHaveTextContent("3 просмотров");
+    expect(again).toHaveTextContent("3 просмотра");
     expect(again).toHaveTextContent("1 просмотр");
     expect(within(again).getByText("nik", { selector: ".post-viewer__name" })).toBeInTheDocument();
     expect(screen.queryByText("Опоздавший")).toBeNull();
@@ -423,6 +477,22 @@ describe("viewers, pins and discussion", () => {
     fireEvent.click(within(banner).getByRole("button", { name: "Открепить" }));
     await waitFor(() => expect(screen.queryByTitle("Открыть закреплённую публикацию")).toBeNull());
     expect(feedCard(6).queryByText("Закреплено")).toBeNull();
+  });
+
+  it("moves every pin mark and the banner from the post records when a pin answer carries no channel", async () => {
+    await open([post(5, 1, { text: "Правила" }), post(6, 1, { text: "Расписание" })], channel(1, { pinned_post: { id: 5, text: "Правила", attachment_count: 0 } }));
+    expect(feedCard(5).getByText("Закреплено")).toBeInTheDocument();
+    on("POST", "/api/chat/channel-posts/6/pin/", okResult({}));
+    fireEvent.click(feedCard(6).getByRole("button", { name: "Закрепить" }));
+    await waitFor(() => expect(feedCard(6).getByText("Закреплено")).toBeInTheDocument());
+    expect(feedCard(5).queryByText("Закреплено")).toBeNull();
+    const banner = () => document.querySelector<HTMLElement>(".pinned-banner");
+    expect(banner()).toHaveTextContent("Расписание");
+    on("POST", "/api/chat/channels/1/posts/unpin/", okResult({}));
+    fireEvent.click(feedCard(6).getByRole("button", { name: "Открепить" }));
+    await waitFor(() => expect(banner()).toBeNull());
+    expect(feedCard(6).queryByText("Закреплено")).toBeNull();
+    expect(feedCard(5).queryByText("Закреплено")).toBeNull();
   });
 
   it("opens a post's discussion with the prepared draft, and says so where none is connected", async () => {

@@ -28,8 +28,9 @@ export interface ChannelFeedProps {
 
 /**
  * The feed of the channel page: the pinned-post banner, the tabs for published and other posts
- * (for those who may post), and the posts, oldest at the top. A followed post link brings its post
- * into view once, when the post first stands in the loaded feed.
+ * (for those who may post), and the posts, oldest at the top. Opening a channel brings its first
+ * unseen post into view, or the newest when all were seen; a followed post link brings its post
+ * into view instead, once, when the post first stands in the loaded feed.
  */
 export function ChannelFeed(props: ChannelFeedProps) {
   const { channel, posts, loading, targetPostId, targetNonce, feed } = props;
@@ -46,10 +47,20 @@ export function ChannelFeed(props: ChannelFeedProps) {
     shownNow.current = shown;
   });
   useEffect(() => actions.watchViews(shownNow.current), [actions, watchKey]);
+  const tried = useRef<number | null>(null);
+  // A channel opens where its reader left off, once per opening (a reload of the same channel keeps the place);
+  // a followed post link that stands in the feed decides instead.
+  const opened = useRef<number | null>(null);
+  const { paging } = props;
+  useLayoutEffect(() => {
+    if (loading || paging === null || opened.current === channel.id) return;
+    opened.current = channel.id;
+    const linked = targetPostId !== null && tried.current !== targetNonce && posts.some((post) => post.id === targetPostId);
+    if (!linked && tab === "published") actions.openAtReader(published);
+  }, [actions, channel.id, loading, paging, posts, published, tab, targetNonce, targetPostId]);
   // Posts that arrive above the reader (an older page, the feed loaded again) leave the reader's place alone.
   useLayoutEffect(() => actions.restorePlace(), [actions, loading, posts]);
 
-  const tried = useRef<number | null>(null);
   useEffect(() => {
     if (targetPostId === null || tried.current === targetNonce || loading) return;
     if (!posts.some((post) => post.id === targetPostId)) return;
@@ -60,7 +71,6 @@ export function ChannelFeed(props: ChannelFeedProps) {
   // Card heights outlive the list of one tab or one load, so a list drawn again is laid out right away.
   const sizes = useRef(new Map<number, number>());
   const listProps = { channel, feed, actions, discussionBusy: props.discussionBusy, sizes: sizes.current };
-  const { paging } = props;
   const older =
     !loading && paging && paging.loaded < paging.total ? (
       <Button size="sm" variant="ghost" className="channel-feed__older" disabled={feed.olderLoading} onClick={() => void actions.loadOlder()}>
@@ -84,10 +94,11 @@ export function ChannelFeed(props: ChannelFeedProps) {
             Отложенные {count(others)}
           </Tabs.Trigger>
         </Tabs.List>
-        <Tabs.Content value="published" className="channel-feed__panel">
+        {/* The panels are no Tab stops of their own: the feed in them is one. */}
+        <Tabs.Content value="published" className="channel-feed__panel" tabIndex={-1}>
           <FeedList posts={published} empty={loaded ? "Публикаций пока нет." : null} {...listProps} />
         </Tabs.Content>
-        <Tabs.Content value="scheduled" className="channel-feed__panel">
+        <Tabs.Content value="scheduled" className="channel-feed__panel" tabIndex={-1}>
           <FeedList posts={others} empty={loaded ? "Отложенных публикаций пока нет." : null} {...listProps} />
         </Tabs.Content>
       </Tabs.Root>

@@ -1,22 +1,11 @@
-import * as AlertDialog from "@radix-ui/react-alert-dialog";
-import * as Dialog from "@radix-ui/react-dialog";
 import type { ReactNode } from "react";
-import { useFocusReturn } from "../../ui/focusReturn";
+import { DialogAction, DialogCancel, DialogDescription, DialogFrame, DialogTitle } from "../../ui/DialogFrame";
 import { safeMediaSource } from "../../ui/links";
 import type { FeedPost } from "../panel/useChannelPanel";
 import type { PostView } from "../records";
 import { formatShortDateTime, postPreviewText } from "../rules";
 import { attachmentCaption, postShortSummary, viewCountText, viewerInitial, viewerName } from "./postRules";
 import { DISCUSSION_QUESTION, type FeedActions, type FeedState } from "./useFeed";
-
-/**
- * The content of a dialog that the feed opens from a card's button rather than a trigger of its
- * own: made anew for each opening, it gives the focus back to that button when the dialog closes,
- * or to `fallback` when the button went away with what the dialog deleted.
- */
-function FocusReturning({ fallback, children }: { fallback?: () => HTMLElement | null; children: (returnFocus: (event: Event) => void) => ReactNode }) {
-  return children(useFocusReturn(fallback));
-}
 
 interface ConfirmProps {
   open: boolean;
@@ -33,59 +22,52 @@ interface ConfirmProps {
   onClose: () => void;
 }
 
-/** A question before a deletion: "Отмена" or the action; nothing closes it while it runs. */
+/**
+ * A question before a deletion: "Отмена" or the action; nothing closes it while it runs. The
+ * focus goes back to the card's button that asked, or to `fallbackFocus` when it went away.
+ */
 function ConfirmDeletion({ open, fallbackFocus, heading, text, detail, confirmLabel, busy, error, onConfirm, onClose }: ConfirmProps) {
   return (
-    <AlertDialog.Root open={open} onOpenChange={(next) => (next || busy ? undefined : onClose())}>
-      <AlertDialog.Portal>
-        <AlertDialog.Overlay
-          className="channel-dialog__backdrop"
-          onPointerDown={(event) => {
-            if (event.target === event.currentTarget && !busy) onClose();
+    <DialogFrame
+      open={open}
+      question
+      described
+      className="channel-dialog feed-confirm"
+      backdropClassName="channel-dialog__backdrop"
+      closing="anywhere"
+      busy={busy}
+      onClose={onClose}
+      {...(fallbackFocus ? { fallbackFocus } : {})}
+    >
+      <div className="feed-confirm__sign" aria-hidden="true">
+        !
+      </div>
+      <p className="feed-confirm__kicker">Подтверждение действия</p>
+      <DialogTitle className="channel-dialog__title">{heading}</DialogTitle>
+      <DialogDescription className="feed-confirm__text">{text}</DialogDescription>
+      <p className="feed-confirm__detail">{detail}</p>
+      {error ? (
+        <p className="channel-page__error" role="alert">
+          {error}
+        </p>
+      ) : null}
+      <div className="channel-dialog__actions">
+        <DialogCancel className="btn btn--secondary btn--sm" disabled={busy}>
+          Отмена
+        </DialogCancel>
+        <button
+          type="button"
+          className="btn btn--danger btn--sm"
+          disabled={busy}
+          onClick={(event) => {
+            event.preventDefault();
+            onConfirm();
           }}
-        />
-        {open ? (
-          <FocusReturning fallback={fallbackFocus}>
-            {(returnFocus) => (
-              <AlertDialog.Content
-                className="channel-dialog feed-confirm"
-                onCloseAutoFocus={returnFocus}
-                onEscapeKeyDown={(event) => busy && event.preventDefault()}
-              >
-                <div className="feed-confirm__sign" aria-hidden="true">
-                  !
-                </div>
-                <p className="feed-confirm__kicker">Подтверждение действия</p>
-                <AlertDialog.Title className="channel-dialog__title">{heading}</AlertDialog.Title>
-                <AlertDialog.Description className="feed-confirm__text">{text}</AlertDialog.Description>
-                <p className="feed-confirm__detail">{detail}</p>
-                {error ? (
-                  <p className="channel-page__error" role="alert">
-                    {error}
-                  </p>
-                ) : null}
-                <div className="channel-dialog__actions">
-                  <AlertDialog.Cancel className="btn btn--secondary btn--sm" disabled={busy}>
-                    Отмена
-                  </AlertDialog.Cancel>
-                  <button
-                    type="button"
-                    className="btn btn--danger btn--sm"
-                    disabled={busy}
-                    onClick={(event) => {
-                      event.preventDefault();
-                      onConfirm();
-                    }}
-                  >
-                    {confirmLabel}
-                  </button>
-                </div>
-              </AlertDialog.Content>
-            )}
-          </FocusReturning>
-        ) : null}
-      </AlertDialog.Portal>
-    </AlertDialog.Root>
+        >
+          {confirmLabel}
+        </button>
+      </div>
+    </DialogFrame>
   );
 }
 
@@ -125,39 +107,27 @@ function ViewersDialog({ feed, actions }: { feed: FeedState; actions: FeedAction
   else body = <p className="muted">Просмотров пока нет.</p>;
   const count = viewers ? viewers.post.views_count || viewers.rows.length || 0 : 0;
   return (
-    <Dialog.Root open={viewers !== null} onOpenChange={(next) => (next ? undefined : actions.closeViewers())}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="channel-dialog__backdrop" />
-        {viewers ? (
-          <FocusReturning>
-            {(returnFocus) => (
-              <Dialog.Content
-                className="channel-dialog post-viewers-dialog"
-                aria-describedby={undefined}
-                onCloseAutoFocus={returnFocus}
-                onEscapeKeyDown={(event) => {
-                  // Escape waits while a post action or a file deletion runs.
-                  if (feed.actingId !== null || feed.deletingAttachmentId !== null) event.preventDefault();
-                }}
-              >
-                <div className="post-viewers-dialog__head">
-                  <div>
-                    <p className="feed-confirm__kicker">Просмотры публикации</p>
-                    <Dialog.Title className="channel-dialog__title">Кто посмотрел</Dialog.Title>
-                  </div>
-                  <Dialog.Close className="post-viewers-dialog__close" aria-label="Закрыть">
-                    ×
-                  </Dialog.Close>
-                </div>
-                <p>Всего посмотрели: {count}</p>
-                <p className="muted">{viewers ? postPreviewText({ text: viewers.post.text, attachment_count: viewers.post.attachments.length }) : ""}</p>
-                {body}
-              </Dialog.Content>
-            )}
-          </FocusReturning>
-        ) : null}
-      </Dialog.Portal>
-    </Dialog.Root>
+    <DialogFrame
+      open={viewers !== null}
+      className="channel-dialog post-viewers-dialog"
+      backdropClassName="channel-dialog__backdrop"
+      // Escape waits while a post action or a file deletion runs.
+      escapeWaits={feed.actingId !== null || feed.deletingAttachmentId !== null}
+      onClose={actions.closeViewers}
+    >
+      <div className="post-viewers-dialog__head">
+        <div>
+          <p className="feed-confirm__kicker">Просмотры публикации</p>
+          <DialogTitle className="channel-dialog__title">Кто посмотрел</DialogTitle>
+        </div>
+        <DialogCancel className="post-viewers-dialog__close" aria-label="Закрыть">
+          ×
+        </DialogCancel>
+      </div>
+      <p>Всего посмотрели: {count}</p>
+      <p className="muted">{viewers ? postPreviewText({ text: viewers.post.text, attachment_count: viewers.post.attachments.length }) : ""}</p>
+      {body}
+    </DialogFrame>
   );
 }
 
@@ -198,27 +168,23 @@ export function FeedDialogs({ feed, actions, posts, error }: { feed: FeedState; 
         onConfirm={() => void actions.deleteAttachment()}
         onClose={actions.closeAttachmentConfirm}
       />
-      <AlertDialog.Root open={feed.askingDiscussion} onOpenChange={(next) => (next ? undefined : actions.answerDiscussionQuestion(false))}>
-        <AlertDialog.Portal>
-          <AlertDialog.Overlay className="channel-dialog__backdrop" />
-          {feed.askingDiscussion ? (
-            <FocusReturning>
-              {(returnFocus) => (
-                <AlertDialog.Content className="channel-dialog feed-confirm" onCloseAutoFocus={returnFocus}>
-                  <AlertDialog.Title className="channel-dialog__title">Чат обсуждения</AlertDialog.Title>
-                  <AlertDialog.Description className="feed-confirm__text">{DISCUSSION_QUESTION}</AlertDialog.Description>
-                  <div className="channel-dialog__actions">
-                    <AlertDialog.Cancel className="btn btn--secondary btn--sm">Отмена</AlertDialog.Cancel>
-                    <AlertDialog.Action className="btn btn--primary btn--sm" onClick={() => actions.answerDiscussionQuestion(true)}>
-                      Создать
-                    </AlertDialog.Action>
-                  </div>
-                </AlertDialog.Content>
-              )}
-            </FocusReturning>
-          ) : null}
-        </AlertDialog.Portal>
-      </AlertDialog.Root>
+      <DialogFrame
+        open={feed.askingDiscussion}
+        question
+        described
+        className="channel-dialog feed-confirm"
+        backdropClassName="channel-dialog__backdrop"
+        onClose={() => actions.answerDiscussionQuestion(false)}
+      >
+        <DialogTitle className="channel-dialog__title">Чат обсуждения</DialogTitle>
+        <DialogDescription className="feed-confirm__text">{DISCUSSION_QUESTION}</DialogDescription>
+        <div className="channel-dialog__actions">
+          <DialogCancel className="btn btn--secondary btn--sm">Отмена</DialogCancel>
+          <DialogAction className="btn btn--primary btn--sm" onClick={() => actions.answerDiscussionQuestion(true)}>
+            Создать
+          </DialogAction>
+        </div>
+      </DialogFrame>
     </>
   );
 }

@@ -1,5 +1,6 @@
 import { defaultRangeExtractor, observeElementRect, useVirtualizer, type Range, type Rect, type Virtualizer } from "@tanstack/react-virtual";
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FocusEvent } from "react";
+import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type KeyboardEvent } from "react";
+import { tabStopBeside, tabbablesIn } from "../../ui/tabbables";
 import type { Channel } from "../records";
 import type { FeedPost } from "../panel/useChannelPanel";
 import { estimateCardHeight } from "./cardSize";
@@ -159,10 +160,120 @@ export function FeedList({ posts, empty, channel, feed, actions, discussionBusy,
     return () => actions.attachList(null);
   }, [actions, virtualizer]);
 
-  const onFocus = useCallback((event: FocusEvent<HTMLOListElement>) => {
-    const card = event.target.closest<HTMLElement>("[data-post-id]");
-    if (card) setFocusedId(Number(card.dataset.postId));
-  }, []);
+  // The feed is one Tab stop: the current card. Focus that comes in by the keyboard from elsewhere
+  // on the page (Tab from the tabs, Shift+Tab from the composer) lands on it; a click lands where it is.
+  const [currentId, setCurrentId] = useState<number | null>(null);
+  const hintId = useId();
+  const pointing = useRef(false);
+  const cardNode = useCallback((postId: number) => listRef.current?.querySelector<HTMLElement>(`[data-post-id="${postId}"]`) ?? null, []);
+  /** The card the feed is entered at: the current one while it is drawn, else the first one on screen. */
+  const entryCard = useCallback((): HTMLElement | null => {
+    const list = listRef.current;
+    if (!list) return null;
+    const current = currentId === null ? null : cardNode(currentId);
+    if (current) return current;
+    const top = scrollerOf(list).getBoundingClientRect().top;
+    const drawn = Array.from(list.querySelectorAll<HTMLElement>("[data-post-id]")).sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index));
+    return drawn.find((card) => card.getBoundingClientRect().bottom > top) ?? drawn[0] ?? null;
+  }, [cardNode, currentId]);
+
+  const onFocus = useCallback(
+    (event: FocusEvent<HTMLOListElement>) => {
+      const from = event.relatedTarget;
+      const byKeyboardFromPage =
+        !pointing.current && from instanceof Element && !listRef.current?.contains(from) && !from.closest('[role="dialog"], [role="alertdialog"]');
+      if (byKeyboardFromPage) {
+        const entry = entryCard();
+        if (entry && entry !== event.target && !entry.contains(event.target)) {
+          entry.focus();
+          return;
+        }
+      }
+      const card = event.target.closest<HTMLElement>("[data-post-id]");
+      if (!card) return;
+      const postId = Number(card.dataset.postId);
+      setFocusedId(postId);
+      setCurrentId(postId);
+    },
+    [entryCard],
+  );
+
+  /** Moves the focus to the card at `index`, drawing it first when it is off screen. */
+  const focusCardAt = useCallback(
+    (index: number) => {
+      const post = posts[Math.max(0, Math.min(posts.length - 1, index))];
+      if (!post) return;
+      setCurrentId(post.id);
+      const drawn = cardNode(post.id);
+      if (drawn) {
+        drawn.focus();
+        return;
+      }
+      virtualizer.scrollToIndex(posts.indexOf(post), { align: "start" });
+      let tries = 0;
+      const attempt = () => {
+        const card = cardNode(post.id);
+        if (card) card.focus();
+        else if ((tries += 1) < 30) window.requestAnimationFrame(attempt);
+      };
+      window.requestAnimationFrame(attempt);
+    },
+    [cardNode, posts, virtualizer],
+  );
+
+  const onKeyDown = useCallback(
+    (event: KeyboardEvent<HTMLOListElement>) => {
+      const list = listRef.current;
+      const target = event.target as HTMLElement;
+      const card = target.closest<HTMLElement>("[data-post-id]");
+      if (!list || !card || event.altKey || event.ctrlKey || event.metaKey) return;
+      const index = Number(card.dataset.index);
+      const leave = (direction: "after" | "before") => {
+        const beside = tabStopBeside(list, direction);
+        if (!beside) return;
+        event.preventDefault();
+        beside.focus();
+      };
+      if (target === card) {
+        const screenful = Math.max(1, Math.round(scrollerOf(list).clientHeight / Math.max(1, card.getBoundingClientRect().height)));
+        const moves: Record<string, number> = {
+          ArrowDown: index + 1,
+          ArrowUp: index - 1,
+          PageDown: index + screenful,
+          PageUp: index - screenful,
+          Home: 0,
+          End: posts.length - 1,
+        };
+        const to = moves[event.key];
+        if (to !== undefined && !event.shiftKey) {
+          event.preventDefault();
+          focusCardAt(to);
+        } else if (event.key === "Enter" && !event.shiftKey) {
+          const first = tabbablesIn(card)[0];
+          if (first) {
+            event.preventDefault();
+            first.focus();
+          }
+        } else if (event.key === "Tab") {
+          leave(event.shiftKey ? "before" : "after");
+        }
+        return;
+      }
+      if (event.key === "Escape") {
+        event.preventDefault();
+        card.focus();
+      } else if (event.key === "Tab") {
+        // Tab goes through the card's own controls, then on past the feed; Shift+Tab from the first comes back to the card.
+        const controls = tabbablesIn(card);
+        if (!event.shiftKey && controls.at(-1) === target) leave("after");
+        else if (event.shiftKey && controls[0] === target) {
+          event.preventDefault();
+          card.focus();
+        }
+      }
+    },
+    [focusCardAt, posts.length],
+  );
   const onBlur = useCallback((event: FocusEvent<HTMLOListElement>) => {
     // Focus that leaves for a dialog comes back to its card; focus that goes elsewhere on the page lets it go.
     const next = event.relatedTarget;
@@ -170,9 +281,33 @@ export function FeedList({ posts, empty, channel, feed, actions, discussionBusy,
   }, []);
 
   if (posts.length === 0) return empty === null ? null : <p className="channel-feed__note">{empty}</p>;
+  const items = virtualizer.getVirtualItems();
+  // The one card Tab stops at: the current one while drawn, else the first one reaching onto the screen.
+  const scrolled = virtualizer.scrollOffset ?? 0;
+  const stopId =
+    currentId !== null && items.some((item) => posts[item.index]?.id === currentId)
+      ? currentId
+      : (posts[(items.find((item) => item.end > scrolled) ?? items[0])?.index ?? -1]?.id ?? null);
   return (
-    <ol ref={listRef} className="channel-feed__list" style={{ height: virtualizer.getTotalSize() }} onFocus={onFocus} onBlur={onBlur}>
-      {virtualizer.getVirtualItems().map((item) => {
+    <>
+    <p id={hintId} className="sr-only">
+      Стрелки вверх и вниз — к другой публикации, Enter — к её кнопкам, Escape — обратно к публикации.
+    </p>
+    <ol
+      ref={listRef}
+      className="channel-feed__list"
+      aria-label="Публикации"
+      aria-describedby={hintId}
+      style={{ height: virtualizer.getTotalSize() }}
+      onFocus={onFocus}
+      onBlur={onBlur}
+      onKeyDown={onKeyDown}
+      onPointerDown={() => {
+        pointing.current = true;
+        window.setTimeout(() => (pointing.current = false), 0);
+      }}
+    >
+      {items.map((item) => {
         const post = posts[item.index];
         if (!post) return null;
         return (
@@ -180,6 +315,7 @@ export function FeedList({ posts, empty, channel, feed, actions, discussionBusy,
             key={post.id}
             post={post}
             channel={channel}
+            tabStop={post.id === stopId}
             card={cardStateOf(feed, post.id)}
             actions={actions}
             discussionBusy={discussionBusy}
@@ -188,5 +324,6 @@ export function FeedList({ posts, empty, channel, feed, actions, discussionBusy,
         );
       })}
     </ol>
+    </>
   );
 }

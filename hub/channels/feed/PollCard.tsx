@@ -1,5 +1,6 @@
 import { PlainButton } from "../../ui/Button";
 import type { Poll } from "../records";
+import { COUNTED, countText } from "../../ui/plural";
 
 interface PollCardProps {
   poll: Poll;
@@ -43,7 +44,7 @@ export function PollCard({ poll, voting, onVote }: PollCardProps) {
         ))}
       </ul>
       <p className="post-poll__total muted">
-        {poll.total_votes} голосов · {poll.my_option_ids.length > 0 ? "Ваш голос учтён" : "Выберите вариант"}
+        {countText(poll.total_votes, COUNTED.vote)} · {poll.my_option_ids.length > 0 ? "Ваш голос учтён" : "Выберите вариант"}
       </p>
     </div>
   );

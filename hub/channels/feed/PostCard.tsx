@@ -16,6 +16,7 @@ import {
   postTime,
 } from "./postRules";
 import type { FeedActions, FeedState } from "./useFeed";
+import { LinkedText } from "../../content";
 
 /** What one card reads of the feed's marks, as plain values, so a card redraws only when they change. */
 export interface CardState {
@@ -62,6 +63,8 @@ export interface CardPlace {
 export interface PostCardProps {
   post: FeedPost;
   channel: Channel;
+  /** Whether Tab stops at this card: the feed is one Tab stop, moved through with the arrow keys. */
+  tabStop: boolean;
   card: CardState;
   actions: FeedActions;
   discussionBusy: boolean;
@@ -136,7 +139,7 @@ function PostEditor({ post, card, actions }: Pick<PostCardProps, "post" | "card"
   );
 }
 
-function PostFooter({ post, channel, card, actions, discussionBusy }: Omit<PostCardProps, "place">) {
+function PostFooter({ post, channel, card, actions, discussionBusy }: Omit<PostCardProps, "place" | "tabStop">) {
   const { reacting, discussing } = card;
   const linked = channel.linked_conversation !== null;
   const date = formatShortDateTime(postTime(post));
@@ -229,11 +232,17 @@ function PostCardView(props: PostCardProps) {
       aria-posinset={place.index + 1}
       data-post-id={post.id}
       data-index={place.index}
+      tabIndex={props.tabStop ? 0 : -1}
+      aria-labelledby={`channel-post-${post.id}-author channel-post-${post.id}-time`}
       style={{ transform: `translateY(${place.offset}px)` }}
     >
       <div className="channel-post__head">
-        <span className="channel-post__author">{postAuthorName(post.author)}</span>
-        <span className="channel-post__time">{formatShortDateTime(postTime(post))}</span>
+        <span className="channel-post__author" id={`channel-post-${post.id}-author`}>
+          {postAuthorName(post.author)}
+        </span>
+        <span className="channel-post__time" id={`channel-post-${post.id}-time`}>
+          {formatShortDateTime(postTime(post))}
+        </span>
         {manage ? <PostManagement post={post} channel={channel} card={card} actions={actions} /> : null}
       </div>
       {isPostPinned(post, channel) ? (
@@ -241,7 +250,7 @@ function PostCardView(props: PostCardProps) {
           <span aria-hidden="true">📌 </span>Закреплено
         </span>
       ) : null}
-      {editing ? <PostEditor post={post} card={card} actions={actions} /> : post.text ? <p className="channel-post__text">{post.text}</p> : null}
+      {editing ? <PostEditor post={post} card={card} actions={actions} /> : post.text ? <p className="channel-post__text"><LinkedText text={post.text} /></p> : null}
       {post.poll ? <PollCard poll={post.poll} voting={card.voting} onVote={(optionId) => void actions.vote(post, optionId)} /> : null}
       {post.attachments.length > 0 ? (
         <PostAttachments
@@ -272,6 +281,7 @@ export const PostCard = memo(
     before.channel === after.channel &&
     before.actions === after.actions &&
     before.discussionBusy === after.discussionBusy &&
+    before.tabStop === after.tabStop &&
     sameCard(before.card, after.card) &&
     samePlace(before.place, after.place),
 );

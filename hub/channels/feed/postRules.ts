@@ -4,6 +4,8 @@
  */
 import { postLinkText } from "../../chat";
 import type { Channel, ChannelPost, ChannelUser, PostAttachment } from "../records";
+import { COUNTED, countText } from "../../ui/plural";
+import { initialOf } from "../../ui/graphemes";
 
 /** The reactions a post offers, always in this order. */
 export const POST_REACTIONS = ["👍", "❤️", "🔥", "👏", "😮", "😂"] as const;
@@ -87,12 +89,11 @@ export function viewerName(user: ChannelUser | null): string {
 
 export function viewerInitial(user: ChannelUser | null): string {
   const source = user?.full_name || user?.username || user?.email || "";
-  const first = Array.from(source)[0];
-  return first ? first.toUpperCase() : "?";
+  return initialOf(source) || "?";
 }
 
 export function viewCountText(count: number): string {
-  return count > 1 ? `${count} просмотров` : "1 просмотр";
+  return countText(Math.max(1, count), COUNTED.view);
 }
 
 // ---- discussion ------------------------------------------------------------------------------

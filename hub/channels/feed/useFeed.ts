@@ -23,7 +23,7 @@ import {
   updateChannelPostText,
   voteChannelPoll,
 } from "../api";
-import type { Channel, ChannelPost, PostAttachment, PostView } from "../records";
+import type { Channel, ChannelPost, PinnedPostSummary, PostAttachment, PostView } from "../records";
 import { messageOf, type ChannelPanelOperations, type FeedPost, type LinkedChatOptions } from "../panel/useChannelPanel";
 import { buildDiscussionDraft, canSaveEdit, isPostPinned } from "./postRules";
 import { scrollerOf } from "./scroller";
@@ -90,6 +90,8 @@ export interface FeedListHandle {
   placePost(postId: number, offset: number): HTMLElement | null;
 }
 
+/** How far below the top of the screen the first unseen post stands when a channel opens, in pixels. */
+const OPEN_OFFSET = 12;
 /** Frames through which a restored reading place is held while new cards settle. */
 const HOLD_FRAMES = 20;
 /** What the reader does to scroll, which ends holding the place. */
@@ -99,6 +101,18 @@ const READER_INPUT = ["wheel", "touchstart", "keydown", "pointerdown"] as const;
 interface ReadingPlace {
   postId: number;
   offset: number;
+}
+
+/** The channel's summary of its pinned post, from the post's record. */
+function pinnedSummary(post: ChannelPost | null): PinnedPostSummary | null {
+  return post ? { id: post.id, text: post.text, attachment_count: post.attachments.length } : null;
+}
+
+/** The height the composer covers at the foot of the channel page, in pixels (0 without one). */
+function composerHeight(): number {
+  const page = document.querySelector<HTMLElement>(".channel-page");
+  const height = page ? Number.parseFloat(page.style.getPropertyValue("--channel-composer-height")) : 0;
+  return Number.isFinite(height) && height > 0 ? Math.round(height) : 0;
 }
 
 /** The answer's post in place of its old copy, keeping the page's own pin mark. */
@@ -202,6 +216,28 @@ export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
   }, []);
   useEffect(() => () => holding.current?.(), []);
 
+  /** Keeps the scroller at its end over the next frames, as the cards near the end are measured; the reader's own scroll ends it. */
+  const holdEnd = useCallback((scroller: HTMLElement) => {
+    holding.current?.();
+    let frame = 0;
+    let request = 0;
+    const stop = () => {
+      window.cancelAnimationFrame(request);
+      for (const event of READER_INPUT) scroller.removeEventListener(event, stop);
+      if (holding.current === stop) holding.current = null;
+    };
+    const step = () => {
+      scroller.scrollTop = scroller.scrollHeight;
+      frame += 1;
+      if (frame < HOLD_FRAMES) request = window.requestAnimationFrame(step);
+      else stop();
+    };
+    for (const event of READER_INPUT) scroller.addEventListener(event, stop, { passive: true });
+    holding.current = stop;
+    scroller.scrollTop = scroller.scrollHeight;
+    request = window.requestAnimationFrame(step);
+  }, []);
+
   /** Puts the kept place back once its post is in the feed again, drawn or not. */
   const restorePlace = useCallback(() => {
     const kept = place.current;
@@ -219,6 +255,28 @@ export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
       holdPlace(kept, scroller);
     }
   }, [holdPlace, panel]);
+
+  /**
+   * Where a channel opens: the first unseen published post near the top of the screen, or, when
+   * every post was seen, the end of the feed with the newest post above the composer. The place
+   * is held while the cards around it are measured, unless the reader scrolls meanwhile.
+   */
+  const openAtReader = useCallback(
+    (published: readonly FeedPost[]) => {
+      const unseen = published.find((post) => !post.viewed_by_me);
+      if (unseen) {
+        place.current = { postId: unseen.id, offset: OPEN_OFFSET };
+        restorePlace();
+        return;
+      }
+      const newest = published.at(-1);
+      const card = newest ? cards.current.get(newest.id) : undefined;
+      const scroller = card ? scrollerOf(card) : newest ? list.current?.placePost(newest.id, 0) : null;
+      if (!scroller) return;
+      holdEnd(scroller);
+    },
+    [holdEnd, restorePlace],
+  );
 
   const registerCard = useCallback((postId: number, node: HTMLElement | null) => {
     const watch = watching.current;
@@ -327,7 +385,8 @@ export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
             void reportView(post);
           }
         },
-        { threshold: SEEN_THRESHOLDS },
+        // A card behind the composer at the foot of the page is not on screen.
+        { threshold: SEEN_THRESHOLDS, rootMargin: `0px 0px -${composerHeight()}px 0px` },
       );
       const viewed = panel.viewedPostIds;
       for (const post of shown) {
@@ -399,11 +458,18 @@ export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
     [applyPost, panel, patch],
   );
 
-  /** A channel from a pin answer; the feed's marks follow it while that channel is shown. */
-  const applyPinnedChannel = useCallback(
-    (channel: Channel, pinnedId: number | null) => {
-      const shown = stillShown(channel.id);
-      panel.applyChannel(channel, { sort: true });
+  /**
+   * A pin answer: its channel replaces the list entry and detail, and while that channel is shown
+   * every post's mark follows the pinned post. An answer without a channel makes the same change
+   * from the post records: the marks, and the banner's summary of the pinned post.
+   */
+  const applyPinAnswer = useCallback(
+    (channel: Channel | null, channelId: number | null, pinned: FeedPost | null) => {
+      const shownId = channel?.id ?? channelId;
+      const shown = stillShown(shownId);
+      if (channel) panel.applyChannel(channel, { sort: true });
+      else if (shownId !== null) panel.updateChannel(shownId, (entry) => ({ ...entry, pinned_post: pinnedSummary(pinned) }), { detail: true });
+      const pinnedId = pinned?.id ?? null;
       if (shown) panel.setPosts((posts) => posts.map((post) => ({ ...post, is_pinned: post.id === pinnedId })));
       return shown;
     },
@@ -417,7 +483,7 @@ export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
       panel.setError("");
       try {
         const answer = await pinChannelPost(post.id);
-        const shown = answer.channel ? applyPinnedChannel(answer.channel, post.id) : stillShown(post.channel);
+        const shown = applyPinAnswer(answer.channel, post.channel, post);
         if (shown) window.requestAnimationFrame(() => bringIntoView(post.id));
       } catch (error) {
         panel.setError(messageOf(error, "Не удалось закрепить публикацию."));
@@ -425,7 +491,7 @@ export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
         patch((s) => (s.pinChangingId === post.id ? { pinChangingId: null } : {}));
       }
     },
-    [applyPinnedChannel, bringIntoView, panel, patch, stillShown],
+    [applyPinAnswer, bringIntoView, panel, patch],
   );
 
   const unpin = useCallback(
@@ -437,14 +503,14 @@ export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
       panel.setError("");
       try {
         const answer = await unpinChannelPost(detail.id);
-        if (answer.channel) applyPinnedChannel(answer.channel, null);
+        applyPinAnswer(answer.channel, detail.id, null);
       } catch (error) {
         panel.setError(messageOf(error, "Не удалось открепить публикацию."));
       } finally {
         patch((s) => (s.pinChangingId === mark ? { pinChangingId: null } : {}));
       }
     },
-    [applyPinnedChannel, panel, patch],
+    [applyPinAnswer, panel, patch],
   );
 
   const togglePin = useCallback(
@@ -703,6 +769,7 @@ export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
       watchViews,
       keepPlace,
       restorePlace,
+      openAtReader,
       loadOlder,
       bringIntoView,
       showTarget,
@@ -745,6 +812,7 @@ export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
       discuss,
       keepPlace,
       loadOlder,
+      openAtReader,
       openViewers,
       patch,
       publishNow,

@@ -2,6 +2,7 @@ import { Button } from "../../ui/Button";
 import { ChannelAvatar } from "../list/ChannelList";
 import type { Channel } from "../records";
 import { channelGroupNames, channelVisibilityLabel } from "../rules";
+import { COUNTED, countText } from "../../ui/plural";
 
 interface ChannelHeaderProps {
   channel: Channel;
@@ -22,7 +23,7 @@ export function ChannelHeader(props: ChannelHeaderProps) {
   const meta = [
     channelVisibilityLabel(channel),
     groups,
-    `${channel.member_count || 0} подписчиков`,
+    countText(channel.member_count || 0, COUNTED.subscriber),
     channel.linked_conversation ? "Есть чат обсуждения" : "",
   ].filter((part) => part !== "");
   return (

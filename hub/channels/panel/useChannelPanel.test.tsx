@@ -62,11 +62,17 @@ describe("story requests of the channel view", () => {
     });
     expect(result.current.state.stories.map((s) => s.id)).toEqual([5, 6, 9]);
     expect(result.current.state.detail).toMatchObject({ active_stories_count: 2, unviewed_stories_count: 1 });
+    // The author's own story comes back read: the badge stays.
+    answers.set("POST /api/chat/channels/1/stories/", () => okResult(story(11, { published_at: iso(0), viewed_by_me: true })));
+    await act(async () => {
+      await result.current.createStory({ text: "Своя" });
+    });
+    expect(result.current.state.detail).toMatchObject({ active_stories_count: 3, unviewed_stories_count: 1 });
     answers.set("POST /api/chat/channels/1/stories/", () => okResult(story(10, { status: "scheduled", published_at: null })));
     await act(async () => {
       await result.current.createStory({ text: "Позже", status: "scheduled" });
     });
-    expect(result.current.state.stories.map((s) => s.id)).toEqual([5, 6, 9]);
+    expect(result.current.state.stories.map((s) => s.id)).toEqual([5, 6, 9, 11]);
   });
 
   it("a story cancelled from the viewer leaves the strip, and a failure shows in the error line", async () => {

@@ -468,7 +468,8 @@ export function useChannelPanel(props: ChannelPanelProps) {
             const channel: Channel = {
               ...base,
               active_stories_count: base.active_stories_count + 1,
-              unviewed_stories_count: base.unviewed_stories_count + 1,
+              // One's own story is read by its author.
+              unviewed_stories_count: base.unviewed_stories_count + (story.viewed_by_me === true ? 0 : 1),
               last_story_at: story.published_at || story.created_at || base.last_story_at,
             };
             const strip = current.detail?.id === detail.id ? current.stories.filter((item) => item.id !== story.id) : null;

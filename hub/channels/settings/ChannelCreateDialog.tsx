@@ -1,5 +1,5 @@
 import { useRef, type FormEvent } from "react";
-import { Button } from "../../ui/Button";
+import { FormActions } from "../../ui/Field";
 import type { AccessGroup } from "../records";
 import { ChannelAccessFields, ChannelTextFields } from "./ChannelFormFields";
 import { SettingsDialogFrame } from "./SettingsDialogFrame";
@@ -48,14 +48,14 @@ export function ChannelCreateDialog(props: ChannelCreateDialogProps) {
           groups={props.groups}
           groupsLoading={props.groupsLoading}
         />
-        <div className="settings-actions">
-          <Button disabled={creating} onClick={props.onClose}>
-            Отмена
-          </Button>
-          <Button type="submit" variant="primary" disabled={creating || form.title.trim() === ""}>
-            {creating ? "Создаём…" : "Создать канал"}
-          </Button>
-        </div>
+        <FormActions
+          className="settings-actions"
+          busy={creating}
+          submitLabel="Создать канал"
+          busyLabel="Создаём…"
+          submitDisabled={form.title.trim() === ""}
+          onCancel={props.onClose}
+        />
       </form>
     </SettingsDialogFrame>
   );

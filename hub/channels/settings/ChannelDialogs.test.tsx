@@ -11,8 +11,9 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
+// A group the media library names ("STUDENT" reads as "КЛИЕНТ"), and one it does not.
 const GROUP_LIST = [
-  { id: 3, name: "Клиенты" },
+  { id: 3, name: "STUDENT" },
   { id: 7, name: "Специалисты" },
 ];
 // The page lies behind the modal dialogs, hidden from the accessibility tree while one is open.
@@ -48,7 +49,7 @@ describe("create dialog", () => {
     fireEvent.change(title, { target: { value: "  Новости  " } });
     fireEvent.change(within(dialog).getByLabelText("Описание"), { target: { value: " О главном " } });
     fireEvent.click(within(dialog).getByRole("button", { name: "По группам" }));
-    await within(dialog).findByRole("button", { name: "Клиенты" });
+    await within(dialog).findByRole("button", { name: "КЛИЕНТ" });
     fireEvent.click(submit);
     expect(within(dialog).getByRole("alert")).toHaveTextContent("Для доступа по группам выберите хотя бы одну группу.");
     expect(bridge.multipart).toEqual([]);
@@ -57,7 +58,7 @@ describe("create dialog", () => {
     const answer = bridge.later("POST", "/api/chat/channels/");
     detailRoutes(bridge, created);
     fireEvent.click(within(dialog).getByRole("button", { name: "Специалисты" }));
-    fireEvent.click(within(dialog).getByRole("button", { name: "Клиенты" }));
+    fireEvent.click(within(dialog).getByRole("button", { name: "КЛИЕНТ" }));
     fireEvent.click(submit);
     expect(within(dialog).getByRole("button", { name: "Создаём…" })).toBeDisabled();
     expect(within(dialog).getByLabelText("Название")).toBeDisabled();
@@ -100,7 +101,7 @@ describe("create dialog", () => {
     fireEvent.click(screen.getByRole("button", { name: "Отмена" }));
     dialog = await openCreate();
     fireEvent.click(within(dialog).getByRole("button", { name: "По группам" }));
-    expect(await within(dialog).findByRole("button", { name: "Клиенты" })).toBeEnabled();
+    expect(await within(dialog).findByRole("button", { name: "КЛИЕНТ" })).toBeEnabled();
     fireEvent.click(within(dialog).getByRole("button", { name: "Отмена" }));
     await openCreate();
     expect(bridge.got(GROUPS)).toBe(2);
@@ -120,10 +121,10 @@ describe("settings dialog", () => {
     expect(within(dialog).getByRole("tab", { name: "Основное" })).toHaveAttribute("aria-selected", "true");
     expect(within(dialog).getByLabelText("Название")).toHaveValue("Канал 1");
     expect(within(dialog).getByLabelText("Описание")).toHaveValue("Описание 1");
-    expect(await within(dialog).findByRole("button", { name: "Клиенты" })).toHaveAttribute("aria-pressed", "true");
+    expect(await within(dialog).findByRole("button", { name: "КЛИЕНТ" })).toHaveAttribute("aria-pressed", "true");
     expect(within(dialog).getByText("Не подключён")).toBeInTheDocument();
 
-    fireEvent.click(within(dialog).getByRole("button", { name: "Клиенты" }));
+    fireEvent.click(within(dialog).getByRole("button", { name: "КЛИЕНТ" }));
     fireEvent.click(within(dialog).getByRole("button", { name: "Сохранить" }));
     expect(within(dialog).getByRole("alert")).toHaveTextContent("Для доступа по группам выберите хотя бы одну группу.");
     expect(bridge.multipart).toEqual([]);

@@ -124,9 +124,9 @@ describe("members tab", () => {
     expect(within(dialog).getAllByRole("button", { name: "Закрыть" }).every((button) => button.hasAttribute("disabled"))).toBe(true);
     await act(async () => answer.resolve(okResult({})));
     expect(within(dialog).queryByText("Елена Редактор")).toBeNull();
-    expect(within(dialog).getByText("4 человек")).toBeInTheDocument();
+    expect(within(dialog).getByText("4 человека")).toBeInTheDocument();
     await act(async () => refreshed.resolve(okResult(detail([owner, self, subscriber]))));
-    expect(within(dialog).getByText("3 человек")).toBeInTheDocument();
+    expect(within(dialog).getByText("3 человека")).toBeInTheDocument();
     expect(removeButton(rowOf(dialog, "Павел Подписчиков"))).toBeEnabled();
   });
 

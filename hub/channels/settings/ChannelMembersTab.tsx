@@ -4,6 +4,7 @@ import type { Channel, ChannelUser } from "../records";
 import { ChannelRoleDropdown } from "./pickers";
 import { channelRoleLabel, userDisplayName, userInitial, userSubtitle } from "./settingsRules";
 import type { ChannelMembers } from "./useChannelMembers";
+import { COUNTED, countText } from "../../ui/plural";
 
 function UserAvatar({ user }: { user: ChannelUser | null }) {
   const picture = safeMediaSource(user?.avatar_url);
@@ -38,7 +39,7 @@ export function ChannelMembersTab({ channel, members, onClose }: ChannelMembersT
           <h3 id="members-head" className="settings-section__title">
             Текущие участники
           </h3>
-          <span className="muted">{count} человек</span>
+          <span className="muted">{countText(count, COUNTED.person)}</span>
         </div>
         {list.length === 0 ? (
           <p className="muted">Участников пока нет.</p>

@@ -1,6 +1,5 @@
-import * as Dialog from "@radix-ui/react-dialog";
 import type { ReactNode, RefObject } from "react";
-import { useFocusReturn } from "../../ui/focusReturn";
+import { DialogFrame, DialogTitle } from "../../ui/DialogFrame";
 import { revealOnAppear } from "../../ui/reveal";
 
 interface SettingsDialogFrameProps {
@@ -25,46 +24,31 @@ interface SettingsDialogFrameProps {
  */
 export function SettingsDialogFrame(props: SettingsDialogFrameProps) {
   const { closeDisabled, onClose } = props;
-  const returnFocus = useFocusReturn();
   return (
-    <Dialog.Root open onOpenChange={(open) => !open && !closeDisabled && onClose()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="channel-dialog__backdrop" />
-        <Dialog.Content
-          className={props.wide ? "settings-dialog settings-dialog--wide" : "settings-dialog"}
-          aria-describedby={undefined}
-          {...(props.label ? { "aria-label": props.label, "aria-labelledby": undefined } : {})}
-          onPointerDownOutside={(event) => event.preventDefault()}
-          onInteractOutside={(event) => event.preventDefault()}
-          onEscapeKeyDown={(event) => {
-            if (closeDisabled) event.preventDefault();
-          }}
-          onOpenAutoFocus={(event) => {
-            const target = props.initialFocus?.current;
-            if (target) {
-              event.preventDefault();
-              target.focus();
-            }
-          }}
-          onCloseAutoFocus={returnFocus}
-        >
-          <div className="settings-dialog__head">
-            <div>
-              <p className="settings-dialog__eyebrow">{props.eyebrow}</p>
-              <Dialog.Title className="settings-dialog__title">{props.heading}</Dialog.Title>
-            </div>
-            <button type="button" className="icon-button" aria-label="Закрыть" title="Закрыть" disabled={closeDisabled} onClick={onClose}>
-              ×
-            </button>
-          </div>
-          {props.error ? (
-            <p key={props.error} className="settings-error" role="alert" ref={revealOnAppear}>
-              {props.error}
-            </p>
-          ) : null}
-          {props.children}
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+    <DialogFrame
+      className={props.wide ? "settings-dialog settings-dialog--wide" : "settings-dialog"}
+      backdropClassName="channel-dialog__backdrop"
+      closing="escape"
+      busy={closeDisabled}
+      onClose={onClose}
+      {...(props.label ? { label: props.label } : {})}
+      {...(props.initialFocus ? { initialFocus: props.initialFocus } : {})}
+    >
+      <div className="settings-dialog__head">
+        <div>
+          <p className="settings-dialog__eyebrow">{props.eyebrow}</p>
+          <DialogTitle className="settings-dialog__title">{props.heading}</DialogTitle>
+        </div>
+        <button type="button" className="icon-button" aria-label="Закрыть" title="Закрыть" disabled={closeDisabled} onClick={onClose}>
+          ×
+        </button>
+      </div>
+      {props.error ? (
+        <p key={props.error} className="settings-error" role="alert" ref={revealOnAppear}>
+          {props.error}
+        </p>
+      ) : null}
+      {props.children}
+    </DialogFrame>
   );
 }

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type FormEvent } from "react";
 import { Button } from "../../ui/Button";
+import { FormActions } from "../../ui/Field";
 import { ChannelAvatar } from "../list/ChannelList";
 import type { AccessGroup, Channel } from "../records";
 import { ChannelAccessFields, ChannelTextFields } from "./ChannelFormFields";
@@ -125,14 +126,14 @@ export function SettingsMainTab(props: SettingsMainTabProps) {
           </>
         )}
       </section>
-      <div className="settings-actions">
-        <Button disabled={saving} onClick={props.onClose}>
-          Отмена
-        </Button>
-        <Button type="submit" variant="primary" disabled={saving || form.title.trim() === ""}>
-          {saving ? "Сохраняем…" : "Сохранить"}
-        </Button>
-      </div>
+      <FormActions
+        className="settings-actions"
+        busy={saving}
+        submitLabel="Сохранить"
+        busyLabel="Сохраняем…"
+        submitDisabled={form.title.trim() === ""}
+        onCancel={props.onClose}
+      />
     </form>
   );
 }

@@ -1,4 +1,5 @@
 import * as DropdownMenu from "@radix-ui/react-dropdown-menu";
+import { groupLabel } from "../../ui/groupLabels";
 import type { AccessGroup } from "../records";
 import { channelRoleChoices } from "./settingsRules";
 
@@ -57,7 +58,7 @@ export function ChannelGroupPicker({ groups, loading, chosen, onChange, disabled
             disabled={disabled}
             onClick={() => onChange(active ? chosen.filter((id) => id !== group.id) : [...chosen, group.id])}
           >
-            {group.name}
+            {groupLabel(group.name)}
           </button>
         );
       })}

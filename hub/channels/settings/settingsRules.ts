@@ -4,6 +4,7 @@
  */
 import type { InviteFields } from "../api";
 import type { ChannelInvite, ChannelUser } from "../records";
+import { initialOf } from "../../ui/graphemes";
 
 export interface RoleChoice {
   role: string;
@@ -36,7 +37,7 @@ export function userSubtitle(user: ChannelUser | null | undefined): string {
 export function userInitial(user: ChannelUser | null | undefined): string {
   const name = userDisplayName(user).trim();
   if (name === "" || name === "Пользователь") return "U";
-  return (Array.from(name)[0] ?? "U").toUpperCase();
+  return initialOf(name) || "U";
 }
 
 // ---- invites -----------------------------------------------------------------------------------

@@ -327,12 +327,17 @@ describe("StoryComposer: checks and the answer", () => {
     const { onCreateStory } = renderComposer();
     fireEvent.change(screen.getByPlaceholderText("Текст сториз"), { target: { value: "Позже" } });
     const duration = screen.getByLabelText("Длительность, часов");
-    fireEvent.change(duration, { target: { value: "500" } });
-    expect(duration).toHaveValue(168);
-    fireEvent.change(duration, { target: { value: "-5" } });
-    expect(duration).toHaveValue(1);
-    fireEvent.change(duration, { target: { value: "0" } });
-    expect(duration).toHaveValue(24);
+    // What is typed stays while the field has the focus; leaving it brings the value into 1..168.
+    for (const [typed, settled] of [["500", 168], ["-5", 1], ["0", 24]] as const) {
+      fireEvent.change(duration, { target: { value: typed } });
+      expect(duration).toHaveValue(Number(typed));
+      fireEvent.blur(duration);
+      expect(duration).toHaveValue(settled);
+    }
+    fireEvent.change(duration, { target: { value: "" } });
+    expect(duration).toHaveValue(null);
+    fireEvent.change(duration, { target: { value: "6" } });
+    expect(duration).toHaveValue(6);
     fireEvent.change(duration, { target: { value: "48" } });
     fireEvent.click(button("Отложить"));
     fireEvent.change(screen.getByLabelText("Дата"), { target: { value: dateOf(future) } });

@@ -105,6 +105,7 @@ export function StoryComposer({ disabled = false, modal = false, initialOpen = f
             value={composer.duration}
             disabled={inputsOff}
             onChange={(event) => composer.setDuration(event.target.value)}
+            onBlur={composer.settleDuration}
           />
         </label>
       </div>

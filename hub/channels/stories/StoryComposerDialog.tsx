@@ -1,6 +1,5 @@
-import * as Dialog from "@radix-ui/react-dialog";
+import { DialogFrame, DialogTitle } from "../../ui/DialogFrame";
 import { useCallback, useState } from "react";
-import { useFocusReturn } from "../../ui/focusReturn";
 import type { StoryFields } from "../api";
 import type { ChannelStory } from "../records";
 import { StoryComposer } from "./StoryComposer";
@@ -16,7 +15,6 @@ export interface StoryComposerDialogProps {
 
 /** The story composer in a modal window over the channel page; Escape and the backdrop close it unless a story is being sent. */
 export function StoryComposerDialog({ disabled, creating, onCreateStory, error, onClose }: StoryComposerDialogProps) {
-  const returnFocus = useFocusReturn();
   // The page's error line lies under the backdrop; a failed creation is repeated inside the window.
   const [creationFailed, setCreationFailed] = useState(false);
   const createStory = useCallback(
@@ -29,31 +27,23 @@ export function StoryComposerDialog({ disabled, creating, onCreateStory, error, 
     [onCreateStory],
   );
   return (
-    <Dialog.Root open onOpenChange={(next) => !next && !creating && onClose()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="story-backdrop" />
-        <Dialog.Content
-          className="story-dialog story-dialog--composer"
-          aria-describedby={undefined}
-          onOpenAutoFocus={(event) => {
-            event.preventDefault();
-            const target = event.currentTarget instanceof HTMLElement ? event.currentTarget : null;
-            (target?.querySelector("textarea") ?? target)?.focus();
-          }}
-          onCloseAutoFocus={returnFocus}
-        >
-          <StoryComposer
-            modal
-            initialOpen
-            disabled={disabled}
-            creating={creating}
-            onCreateStory={createStory}
-            creationError={creationFailed ? error : ""}
-            onRequestClose={onClose}
-            wrapHeading={(heading) => <Dialog.Title asChild>{heading}</Dialog.Title>}
-          />
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+    <DialogFrame
+      className="story-dialog story-dialog--composer"
+      backdropClassName="story-backdrop"
+      busy={creating}
+      onClose={onClose}
+      initialFocus={(dialog) => dialog.querySelector("textarea") ?? dialog}
+    >
+      <StoryComposer
+        modal
+        initialOpen
+        disabled={disabled}
+        creating={creating}
+        onCreateStory={createStory}
+        creationError={creationFailed ? error : ""}
+        onRequestClose={onClose}
+        wrapHeading={(heading) => <DialogTitle asChild>{heading}</DialogTitle>}
+      />
+    </DialogFrame>
   );
 }

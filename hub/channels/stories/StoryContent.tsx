@@ -1,6 +1,7 @@
 import { safeLink, safeMediaSource } from "../../ui/links";
 import type { ChannelStory } from "../records";
 import { storyDisplayKind, storyMimeType, storyTitleLine } from "./storyDisplay";
+import { LinkedText } from "../../content";
 
 const VIDEO_FAILED = "Не удалось воспроизвести видео внутри приложения. Проверьте формат файла или откройте файл отдельно.";
 const AUDIO_FAILED = "Не удалось воспроизвести аудио внутри приложения. Проверьте формат файла или откройте файл отдельно.";
@@ -65,7 +66,7 @@ export function StoryContent({ story, playbackError, onPlaybackError }: StoryCon
           {playbackError} <OpenFileLink href={link} />
         </p>
       ) : null}
-      {story.text !== "" ? <p className="story-content__text">{story.text}</p> : null}
+      {story.text !== "" ? <p className="story-content__text"><LinkedText text={story.text} /></p> : null}
       {story.text === "" && !story.media_url ? <p className="story-content__empty">Пустая сториз</p> : null}
     </div>
   );

@@ -3,13 +3,14 @@ import { PlainButton } from "../../ui/Button";
 import type { ChannelStory } from "../records";
 import { localMediaName, localMediaSource, replacementMediaKind, type LocalStoryMedia } from "./storyMedia";
 import { LocalPicture } from "./LocalPicture";
-import { MAX_STORY_HOURS, MIN_STORY_HOURS, typedStoryHours, type LocalSchedule } from "./storySchedule";
+import { MAX_STORY_HOURS, MIN_STORY_HOURS, settledStoryHours, type LocalSchedule } from "./storySchedule";
 
 export interface StoryEditValues {
   text: string;
   status: string;
   schedule: LocalSchedule;
-  lifetime: number;
+  /** The lifetime field's text as typed; brought into 1..168 when the field is left and on save. */
+  lifetime: string;
   replacement: LocalStoryMedia | null;
   removeMedia: boolean;
 }
@@ -71,7 +72,8 @@ export function StoryEditForm({ story, values, error, busy, picking, onChange, o
             min={MIN_STORY_HOURS}
             max={MAX_STORY_HOURS}
             value={values.lifetime}
-            onChange={(event) => set({ lifetime: typedStoryHours(event.target.value) })}
+            onChange={(event) => set({ lifetime: event.target.value })}
+            onBlur={() => set({ lifetime: String(settledStoryHours(values.lifetime)) })}
           />
         </label>
       </div>

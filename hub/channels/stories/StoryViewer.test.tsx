@@ -89,6 +89,15 @@ describe("StoryViewer: content and meta", () => {
     expect(screen.getByText(long)).toBeInTheDocument();
   });
 
+  it("an address in the text is a link that opens in the system's browser", () => {
+    fake.answer("openExternal", { ok: true });
+    const linked = story(1, { text: "Подробнее: www.example.org/sleep." });
+    renderViewer({ stories: [linked], story: linked });
+    fireEvent.click(within(dialog()).getByRole("link", { name: "www.example.org/sleep" }));
+    expect(fake.callsTo("openExternal")).toEqual([["http://www.example.org/sleep"]]);
+    expect(dialog().querySelector(".story-content__text")?.textContent).toBe("Подробнее: www.example.org/sleep.");
+  });
+
   it("an empty story says so; a scheduled one shows its status word and dates; published shows none", () => {
     const empty = story(1, { text: "", status: "scheduled", publish_at: "2031-01-02T03:04:00Z", expires_at: "2031-01-03T03:04:00Z", views_count: 4 });
     const view = renderViewer({ stories: [empty], story: empty });
@@ -242,8 +251,16 @@ describe("StoryViewer: editing in place", () => {
     expect(screen.getByRole("button", { name: "Следующая сториз" })).toBeDisabled();
     fireEvent.change(screen.getByLabelText("Текст сториз"), { target: { value: "  Новый текст  " } });
     fireEvent.change(screen.getByLabelText("Статус"), { target: { value: "draft" } });
-    fireEvent.change(screen.getByLabelText("Жизнь, часов"), { target: { value: "500" } });
-    expect(screen.getByLabelText("Жизнь, часов")).toHaveValue(500);
+    const lifetime = screen.getByLabelText("Жизнь, часов");
+    fireEvent.change(lifetime, { target: { value: "" } });
+    expect(lifetime).toHaveValue(null);
+    fireEvent.change(lifetime, { target: { value: "6" } });
+    expect(lifetime).toHaveValue(6);
+    fireEvent.change(lifetime, { target: { value: "0" } });
+    fireEvent.blur(lifetime);
+    expect(lifetime).toHaveValue(24);
+    fireEvent.change(lifetime, { target: { value: "500" } });
+    expect(lifetime).toHaveValue(500);
     fireEvent.click(screen.getByLabelText("Удалить текущее медиа"));
     fireEvent.click(screen.getByRole("button", { name: "Сохранить" }));
     await waitFor(() => expect(onUpdateStory).toHaveBeenCalledTimes(1));

@@ -1,15 +1,14 @@
-import * as AlertDialog from "@radix-ui/react-alert-dialog";
-import * as Dialog from "@radix-ui/react-dialog";
+import { DialogAction, DialogCancel, DialogDescription, DialogFrame, DialogTitle } from "../../ui/DialogFrame";
 import * as DropdownMenu from "@radix-ui/react-dropdown-menu";
 import { useEffect, useRef, useState } from "react";
-import { focusIsLost, useFocusReturn } from "../../ui/focusReturn";
+import { focusIsLost } from "../../ui/focusReturn";
 import { Tooltip } from "../../ui/Tooltip";
 import { pickStoryMedia, type StoryFields } from "../api";
 import type { Channel, ChannelStory, StoryView } from "../records";
 import { StoryContent } from "./StoryContent";
 import { formatStoryDate, storyTitleLine, viewerDisplayName } from "./storyDisplay";
 import { StoryEditForm, type StoryEditValues } from "./StoryEditForm";
-import { clampStoryHours, DEFAULT_STORY_HOURS, localDateTimeToIso, scheduleOfIso } from "./storySchedule";
+import { DEFAULT_STORY_HOURS, localDateTimeToIso, scheduleOfIso, settledStoryHours } from "./storySchedule";
 import "./stories.css";
 
 /** What the channel view answers for the story viewer. */
@@ -48,27 +47,19 @@ const storyKey = (story: ChannelStory) =>
 /** The channel's stories one at a time, in a modal window, with the editing menu for those the user may edit. */
 export function StoryViewer(props: StoryViewerProps) {
   const { channel, onClose } = props;
-  const returnFocus = useFocusReturn(props.focusAfterClose);
   // The picker outlives a change of story; what it picks is kept only for the story it was opened for.
   const [picking, setPicking] = useState(false);
   return (
-    <Dialog.Root open onOpenChange={(next) => !next && onClose()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="story-backdrop" />
-        <Dialog.Content
-          className="story-dialog story-viewer"
-          aria-describedby={undefined}
-          onOpenAutoFocus={(event) => {
-            // The window itself takes the focus, so the arrow keys step at once and no tooltip opens.
-            event.preventDefault();
-            if (event.currentTarget instanceof HTMLElement) event.currentTarget.focus();
-          }}
-          onCloseAutoFocus={returnFocus}
-        >
-          <StoryViewerBody {...props} channelTitle={channel.title} picking={picking} setPicking={setPicking} />
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+    <DialogFrame
+      className="story-dialog story-viewer"
+      backdropClassName="story-backdrop"
+      onClose={onClose}
+      // The window itself takes the focus, so the arrow keys step at once and no tooltip opens.
+      initialFocus={(dialog) => dialog}
+      {...(props.focusAfterClose ? { fallbackFocus: props.focusAfterClose } : {})}
+    >
+      <StoryViewerBody {...props} channelTitle={channel.title} picking={picking} setPicking={setPicking} />
+    </DialogFrame>
   );
 }
 
@@ -87,7 +78,7 @@ function initialEdit(story: ChannelStory): StoryEditValues {
     text: story.text,
     status: story.status || "published",
     schedule: scheduleOfIso(story.publish_at),
-    lifetime: story.duration_hours || DEFAULT_STORY_HOURS,
+    lifetime: String(story.duration_hours || DEFAULT_STORY_HOURS),
     replacement: null,
     removeMedia: false,
   };
@@ -159,7 +150,7 @@ function StoryViewerBody(props: BodyProps) {
     const fields: StoryFields = {
       text: edit.text.trim(),
       status: edit.status,
-      duration_hours: clampStoryHours(edit.lifetime),
+      duration_hours: settledStoryHours(edit.lifetime),
       remove_media: edit.removeMedia,
       publish_at: null,
     };
@@ -235,7 +226,7 @@ function StoryViewerBody(props: BodyProps) {
     <div className="story-viewer__body" ref={body}>
       <header className="story-viewer__head">
         <div className="story-viewer__titles">
-          <Dialog.Title className="story-viewer__channel">{props.channelTitle}</Dialog.Title>
+          <DialogTitle className="story-viewer__channel">{props.channelTitle}</DialogTitle>
           <p className="story-viewer__line">{storyTitleLine(story)}</p>
         </div>
         {story.can_edit ? (
@@ -378,27 +369,27 @@ function StoryViewerBody(props: BodyProps) {
         </button>
       </footer>
 
-      <AlertDialog.Root open={confirming} onOpenChange={(open) => !open && setConfirming(false)}>
-        <AlertDialog.Portal>
-          <AlertDialog.Overlay className="story-backdrop story-backdrop--confirm" />
-          <AlertDialog.Content
-            className="story-dialog story-confirm"
-            onCloseAutoFocus={(event) => {
-              event.preventDefault();
-              menuButton.current?.focus();
-            }}
-          >
-            <AlertDialog.Title className="story-confirm__title">Подтверждение</AlertDialog.Title>
-            <AlertDialog.Description className="story-confirm__question">Удалить эту сториз?</AlertDialog.Description>
-            <div className="story-confirm__actions">
-              <AlertDialog.Cancel className="btn btn--secondary btn--md">Нет</AlertDialog.Cancel>
-              <AlertDialog.Action className="btn btn--danger btn--md" onClick={() => void remove()}>
-                Да
-              </AlertDialog.Action>
-            </div>
-          </AlertDialog.Content>
-        </AlertDialog.Portal>
-      </AlertDialog.Root>
+      <DialogFrame
+        open={confirming}
+        question
+        described
+        className="story-dialog story-confirm"
+        backdropClassName="story-backdrop story-backdrop--confirm"
+        onClose={() => setConfirming(false)}
+        onCloseAutoFocus={(event) => {
+          event.preventDefault();
+          menuButton.current?.focus();
+        }}
+      >
+        <DialogTitle className="story-confirm__title">Подтверждение</DialogTitle>
+        <DialogDescription className="story-confirm__question">Удалить эту сториз?</DialogDescription>
+        <div className="story-confirm__actions">
+          <DialogCancel className="btn btn--secondary btn--md">Нет</DialogCancel>
+          <DialogAction className="btn btn--danger btn--md" onClick={() => void remove()}>
+            Да
+          </DialogAction>
+        </div>
+      </DialogFrame>
     </div>
   );
 }

@@ -60,3 +60,8 @@ export function clampStoryHours(hours: number): number {
   if (!Number.isFinite(hours)) return DEFAULT_STORY_HOURS;
   return Math.min(MAX_STORY_HOURS, Math.max(MIN_STORY_HOURS, Math.trunc(hours)));
 }
+
+/** The hours a lifetime field's text stands for, within 1..168: what the field shows once it loses the focus, and what is saved. */
+export function settledStoryHours(value: string): number {
+  return clampStoryHours(typedStoryHours(value));
+}

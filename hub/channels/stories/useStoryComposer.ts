@@ -20,7 +20,7 @@ import {
   storyRecordingFile,
   type StoryRecordingKind,
 } from "./storyRecording";
-import { clampStoryHours, DEFAULT_STORY_HOURS, defaultStorySchedule, localDateTimeToIso, typedStoryHours } from "./storySchedule";
+import { DEFAULT_STORY_HOURS, defaultStorySchedule, localDateTimeToIso, settledStoryHours } from "./storySchedule";
 
 export type StoryMode = "published" | "scheduled";
 
@@ -46,7 +46,8 @@ export function useStoryComposer(options: StoryComposerOptions) {
   const [media, setMedia] = useState<LocalStoryMedia | null>(null);
   const [mode, setMode] = useState<StoryMode>("published");
   const [schedule, setSchedule] = useState(() => defaultStorySchedule());
-  const [duration, setDurationState] = useState(DEFAULT_STORY_HOURS);
+  // The lifetime field's text as typed; it is brought into its bounds when the field is left and on sending.
+  const [duration, setDuration] = useState(String(DEFAULT_STORY_HOURS));
   const [error, setError] = useState("");
   const [picking, setPicking] = useState(false);
   const [recordingKind, setRecordingKind] = useState<StoryRecordingKind | null>(null);
@@ -231,7 +232,7 @@ export function useStoryComposer(options: StoryComposerOptions) {
     attach(null);
     setMode("published");
     setSchedule(defaultStorySchedule());
-    setDurationState(DEFAULT_STORY_HOURS);
+    setDuration(String(DEFAULT_STORY_HOURS));
     setError("");
     setPicking(false);
     setPreparing(false);
@@ -269,7 +270,7 @@ export function useStoryComposer(options: StoryComposerOptions) {
       ...(media ? { media_type: pickedMediaKind(media) } : {}),
       status: mode,
       publish_at: publishAt,
-      duration_hours: duration,
+      duration_hours: settledStoryHours(duration),
     };
     const story = await latestOptions.current.onCreateStory(fields);
     if (!story || !mounted.current) return;
@@ -291,7 +292,8 @@ export function useStoryComposer(options: StoryComposerOptions) {
     setDate: (date: string) => setSchedule((s) => ({ ...s, date })),
     setTime: (time: string) => setSchedule((s) => ({ ...s, time })),
     duration,
-    setDuration: (value: string) => setDurationState(clampStoryHours(typedStoryHours(value))),
+    setDuration,
+    settleDuration: () => setDuration((typed) => String(settledStoryHours(typed))),
     error,
     setError,
     picking,

@@ -1,5 +1,5 @@
-import * as AlertDialog from "@radix-ui/react-alert-dialog";
 import { useRef } from "react";
+import { DialogCancel, DialogDescription, DialogFrame, DialogTitle } from "../../ui/DialogFrame";
 import { deletePreviewText } from "./actionRules";
 import type { MessageActions } from "./messageActions";
 import { useActionsState } from "./useMessageActions";
@@ -13,45 +13,46 @@ export function DeleteMessageDialog({ actions }: { actions: MessageActions }) {
   const asked = useRef<number | null>(null);
   if (target) asked.current = target.id;
   return (
-    <AlertDialog.Root open={target !== null} onOpenChange={(open) => !open && actions.closeDeleteDialog()}>
-      <AlertDialog.Portal>
-        <AlertDialog.Overlay className="message-dialog-backdrop" onClick={() => actions.closeDeleteDialog()} />
-        <AlertDialog.Content
-          className="message-dialog delete-message"
-          onCloseAutoFocus={(event) => {
-            event.preventDefault();
-            const menuButton = document.querySelector<HTMLElement>(`[data-message-id="${asked.current ?? ""}"] .message__actions-trigger`);
-            // A deleted message has no menu left: the composer takes the focus instead.
-            if (menuButton) menuButton.focus();
-            else actions.focusComposer();
-          }}
-        >
-          <div className="delete-message__head">
-            <span className="delete-message__mark" aria-hidden="true">
-              !
-            </span>
-            <AlertDialog.Title className="delete-message__title">Удалить сообщение?</AlertDialog.Title>
-          </div>
-          <AlertDialog.Description className="muted">
-            Сообщение будет скрыто в истории чата. Это действие нельзя отменить из приложения.
-          </AlertDialog.Description>
-          {target ? <blockquote className="delete-message__preview">{deletePreviewText(target)}</blockquote> : null}
-          {deleteError ? (
-            <p className="delete-message__error" role="alert">
-              {deleteError}
-            </p>
-          ) : null}
-          <div className="delete-message__buttons">
-            <AlertDialog.Cancel className="btn btn--secondary" disabled={deleting}>
-              Отмена
-            </AlertDialog.Cancel>
-            <button type="button" className="btn btn--danger" disabled={deleting} onClick={() => void actions.confirmDelete()}>
-              {deleting ? "Удаляем…" : "Удалить"}
-            </button>
-          </div>
-        </AlertDialog.Content>
-      </AlertDialog.Portal>
-    </AlertDialog.Root>
+    <DialogFrame
+      open={target !== null}
+      question
+      described
+      className="message-dialog delete-message"
+      backdropClassName="message-dialog-backdrop"
+      closing="anywhere"
+      onClose={() => actions.closeDeleteDialog()}
+      onCloseAutoFocus={(event) => {
+        event.preventDefault();
+        const menuButton = document.querySelector<HTMLElement>(`[data-message-id="${asked.current ?? ""}"] .message__actions-trigger`);
+        // A deleted message has no menu left: the composer takes the focus instead.
+        if (menuButton) menuButton.focus();
+        else actions.focusComposer();
+      }}
+    >
+      <div className="delete-message__head">
+        <span className="delete-message__mark" aria-hidden="true">
+          !
+        </span>
+        <DialogTitle className="delete-message__title">Удалить сообщение?</DialogTitle>
+      </div>
+      <DialogDescription className="muted">
+        Сообщение будет скрыто в истории чата. Это действие нельзя отменить из приложения.
+      </DialogDescription>
+      {target ? <blockquote className="delete-message__preview">{deletePreviewText(target)}</blockquote> : null}
+      {deleteError ? (
+        <p className="delete-message__error" role="alert">
+          {deleteError}
+        </p>
+      ) : null}
+      <div className="delete-message__buttons">
+        <DialogCancel className="btn btn--secondary" disabled={deleting}>
+          Отмена
+        </DialogCancel>
+        <button type="button" className="btn btn--danger" disabled={deleting} onClick={() => void actions.confirmDelete()}>
+          {deleting ? "Удаляем…" : "Удалить"}
+        </button>
+      </div>
+    </DialogFrame>
   );
 }
 

@@ -1,4 +1,4 @@
-import * as Dialog from "@radix-ui/react-dialog";
+import { DialogCancel, DialogFrame, DialogTitle } from "../../ui/DialogFrame";
 import { useRef } from "react";
 import { listTime } from "../list/preview";
 import type { PinRecord } from "../records";
@@ -55,50 +55,47 @@ export function PinnedListDialog({ pins, actions }: { pins: PinRecord[]; actions
     });
   };
   return (
-    <Dialog.Root open={open && pins.length > 0} onOpenChange={(next) => !next && actions.closePinnedList()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="message-dialog-backdrop" />
-        <Dialog.Content
-          className="message-dialog pinned-list"
-          aria-describedby={undefined}
-          onCloseAutoFocus={(event) => {
-            event.preventDefault();
-            const target = goingTo.current;
-            goingTo.current = null;
-            if (target === null || !focusMessage(target)) focusPinnedBar(actions);
-          }}
-        >
-          <div className="pinned-list__head">
-            <div>
-              <span className="pinned-list__kicker">Закреплённые</span>
-              <Dialog.Title className="pinned-list__title">Сообщения</Dialog.Title>
-            </div>
-            <Dialog.Close className="pinned-list__close" aria-label="Закрыть">
-              ×
-            </Dialog.Close>
-          </div>
-          <ul className="pinned-list__items">
-            {pins.map((pin) => {
-              const messageId = pin.message?.id;
-              const line = pinLine(pin);
-              return (
-                <li key={pin.id} className="pinned-list__item">
-                  <span aria-hidden="true">📌</span>
-                  <div className="pinned-list__text">
-                    <span>{pinPreviewText(pin)}</span>
-                    {line ? <span className="muted">{line}</span> : null}
-                  </div>
-                  {typeof messageId === "number" && messageId > 0 ? (
-                    <button type="button" className="btn btn--ghost btn--sm" onClick={() => goTo(messageId)}>
-                      К сообщению
-                    </button>
-                  ) : null}
-                </li>
-              );
-            })}
-          </ul>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+    <DialogFrame
+      open={open && pins.length > 0}
+      className="message-dialog pinned-list"
+      backdropClassName="message-dialog-backdrop"
+      onClose={() => actions.closePinnedList()}
+      onCloseAutoFocus={(event) => {
+        event.preventDefault();
+        const target = goingTo.current;
+        goingTo.current = null;
+        if (target === null || !focusMessage(target)) focusPinnedBar(actions);
+      }}
+    >
+      <div className="pinned-list__head">
+        <div>
+          <span className="pinned-list__kicker">Закреплённые</span>
+          <DialogTitle className="pinned-list__title">Сообщения</DialogTitle>
+        </div>
+        <DialogCancel className="pinned-list__close" aria-label="Закрыть">
+          ×
+        </DialogCancel>
+      </div>
+      <ul className="pinned-list__items">
+        {pins.map((pin) => {
+          const messageId = pin.message?.id;
+          const line = pinLine(pin);
+          return (
+            <li key={pin.id} className="pinned-list__item">
+              <span aria-hidden="true">📌</span>
+              <div className="pinned-list__text">
+                <span>{pinPreviewText(pin)}</span>
+                {line ? <span className="muted">{line}</span> : null}
+              </div>
+              {typeof messageId === "number" && messageId > 0 ? (
+                <button type="button" className="btn btn--ghost btn--sm" onClick={() => goTo(messageId)}>
+                  К сообщению
+                </button>
+              ) : null}
+            </li>
+          );
+        })}
+      </ul>
+    </DialogFrame>
   );
 }

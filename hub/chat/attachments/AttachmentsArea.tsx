@@ -5,6 +5,8 @@ import { attachmentIcon } from "../message/attachmentKinds";
 import { formatChatFileSize, formatDuration } from "../message/formatting";
 import type { ComposerAttachments } from "./composerAttachments";
 import { useAttachmentsState } from "./useComposerAttachments";
+import { inMemoryPictureSource } from "./localFiles";
+import type { LocalFileDescriptor } from "../records";
 
 interface AreaProps {
   attachments: ComposerAttachments;
@@ -98,6 +100,13 @@ function RecordedPreview({ attachments, controller }: AreaProps) {
   );
 }
 
+/** A picture held in memory (dropped or pasted) as a small thumbnail; any other file as its kind's sign. */
+function FileMark({ file }: { file: LocalFileDescriptor }) {
+  const thumbnail = inMemoryPictureSource(file);
+  if (thumbnail !== null) return <img className="selected-files__thumb" src={thumbnail} alt="" />;
+  return <span aria-hidden="true">{attachmentIcon(file.contentType, file.name)}</span>;
+}
+
 function SelectedFiles({ attachments, controller }: AreaProps) {
   const { selectedFiles, sending } = useComposerState(controller);
   const list = useRef<HTMLUListElement | null>(null);
@@ -117,7 +126,7 @@ function SelectedFiles({ attachments, controller }: AreaProps) {
     <ul ref={list} className="selected-files" aria-label="Выбранные файлы">
       {selectedFiles.map((file, index) => (
         <li key={file.path} className="selected-files__item">
-          <span aria-hidden="true">{attachmentIcon(file.contentType, file.name)}</span>
+          <FileMark file={file} />
           <span className="selected-files__name">{file.name}</span>
           <span className="muted">{formatChatFileSize(file.size)}</span>
           <button

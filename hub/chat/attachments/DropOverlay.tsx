@@ -10,7 +10,7 @@ export function DropOverlay({ attachments, canWrite }: { attachments: ComposerAt
       <div className="drop-overlay__card">
         <span className="drop-overlay__icon">📎</span>
         <strong>Отпустите файл здесь</strong>
-        <span className="muted">Файл будет добавлен в composer перед отправкой</span>
+        <span className="muted">Файл будет добавлен к сообщению перед отправкой</span>
       </div>
     </div>
   );

@@ -155,6 +155,8 @@ describe("dropped and pasted files", () => {
     fireEvent.drop(pane, drag);
     expect(screen.queryByText("Отпустите файл здесь")).toBeNull();
     await waitFor(() => expect(selectedNames()).toEqual(["план.pdf"]));
+    // Not a picture: its kind's sign, no thumbnail.
+    expect(screen.getByRole("list", { name: "Выбранные файлы" }).querySelector("img")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Отправить" }));
     await waitFor(() => expect(multipartFiles()).toHaveLength(1));
     const [sent] = multipartFiles();
@@ -171,6 +173,9 @@ describe("dropped and pasted files", () => {
     fireEvent(input(), withFiles);
     expect(withFiles.defaultPrevented).toBe(true);
     await waitFor(() => expect(selectedNames()).toEqual(["clipboard-image.png"]));
+    // The pasted picture shows as a thumbnail of its own bytes.
+    const list = screen.getByRole("list", { name: "Выбранные файлы" });
+    expect(list.querySelector("img.selected-files__thumb")?.getAttribute("src")).toBe("data:image/png;base64,AQI=");
     const textOnly = createEvent.paste(input(), { clipboardData: { files: [], types: ["text/plain"] } });
     fireEvent(input(), textOnly);
     expect(textOnly.defaultPrevented).toBe(false);

@@ -10,6 +10,17 @@ export function inMemoryKey(prefix: string, name: string, now: number = Date.now
   return `${prefix}-${now}-${randomHexDigits()}-${name || "file"}`;
 }
 
+const PICTURE_TYPE = /^image\/(png|jpeg|gif|webp|bmp|avif)$/i;
+/** Pictures up to this many Base64 characters (about 12 MB) are drawn as thumbnails from their bytes. */
+const THUMBNAIL_MAX_BASE64 = 16 * 1024 * 1024;
+
+/** A data address for the picture a descriptor holds in memory, or null for anything else. */
+export function inMemoryPictureSource(file: Pick<LocalFileDescriptor, "contentType" | "dataBase64">): string | null {
+  const type = file.contentType ?? "";
+  if (!file.dataBase64 || file.dataBase64.length > THUMBNAIL_MAX_BASE64 || !PICTURE_TYPE.test(type)) return null;
+  return `data:${type.toLowerCase()};base64,${file.dataBase64}`;
+}
+
 function displayName(file: File, source: LocalFileSource): string {
   if (file.name) return file.name;
   return source === "paste" ? "clipboard-image.png" : "Файл";

@@ -3,7 +3,7 @@ import type { ConversationController } from "../conversation/conversationControl
 import { useComposerState } from "../conversation/useConversationState";
 import { chatDisplayName } from "../message/displayName";
 import { EMOJI_PALETTE, insertAtSelection } from "./emojiPalette";
-import { composerInputHeight } from "./inputHeight";
+import { COMPOSER_INPUT_MAX_HEIGHT, composerInputHeight } from "./inputHeight";
 import { replyPreviewText } from "./optimistic";
 
 export interface ComposerProps {
@@ -29,6 +29,9 @@ function placeholderOf(canWrite: boolean, editing: boolean, conversationOpen: bo
   if (editing) return "Измените текст сообщения";
   return "Напишите сообщение";
 }
+
+const hasModifier = (event: { altKey: boolean; ctrlKey: boolean; metaKey: boolean; shiftKey: boolean }): boolean =>
+  event.altKey || event.ctrlKey || event.metaKey || event.shiftKey;
 
 function sendLabel(editing: boolean, sending: boolean, sendingFiles: boolean): string {
   if (editing) return sending ? "Сохраняем..." : "Сохранить";
@@ -58,7 +61,11 @@ export function Composer({ controller, canWrite, attachmentsArea, leadingControl
     const element = input.current;
     if (!element) return;
     element.style.height = "auto";
-    element.style.height = `${composerInputHeight(element.scrollHeight)}px`;
+    // The height the text needs with the field's borders (the content height leaves them out);
+    // the field scrolls only once that passes its limit.
+    const needed = element.scrollHeight + element.offsetHeight - element.clientHeight;
+    element.style.height = `${composerInputHeight(needed)}px`;
+    element.style.overflowY = needed > COMPOSER_INPUT_MAX_HEIGHT ? "auto" : "hidden";
   }, [composer.text]);
 
   useEffect(() => {
@@ -194,9 +201,15 @@ export function Composer({ controller, canWrite, attachmentsArea, leadingControl
             if (event.key === "Enter" && !event.shiftKey && !event.nativeEvent.isComposing) {
               event.preventDefault();
               void controller.submitComposer();
+            } else if (event.key === "ArrowUp" && !hasModifier(event) && composer.text === "" && !editing && !hasFiles) {
+              if (controller.editLastOwnMessage()) event.preventDefault();
             } else if (event.key === "Escape" && emojiOpen) {
               event.preventDefault();
               setEmojiOpen(false);
+            } else if (event.key === "Escape" && (editing || reply !== null) && !composer.sending) {
+              event.preventDefault();
+              if (editing) controller.cancelEdit();
+              else controller.cancelReply();
             } else if (event.key === "Escape" && onEscapeWhenEmpty && holdsNothing) {
               event.preventDefault();
               onEscapeWhenEmpty();

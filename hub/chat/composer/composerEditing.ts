@@ -5,7 +5,7 @@
 import type { LocalFileDescriptor, Message } from "../records";
 import type { ConversationCore } from "../conversation/conversationCore";
 import type { ComposerRecording } from "../conversation/conversationState";
-import { isOwnMessage, isSystemMessage } from "../message/messageState";
+import { isOptimisticMessage, isOwnMessage, isSystemMessage } from "../message/messageState";
 
 export class ComposerEditing {
   constructor(private readonly core: ConversationCore) {}
@@ -21,6 +21,16 @@ export class ComposerEditing {
     if (conversationId !== null && this.core.composer.editTarget === null) {
       this.core.ops.setDraft(conversationId, text.trim() === "" ? "" : text);
     }
+  }
+
+  /**
+   * The conversation's draft changed from outside (a channel post merged into it): the composer
+   * shows it, unless an edit is under way, which keeps its text; the draft returns when the edit ends.
+   */
+  showDraft(): void {
+    const conversationId = this.core.timeline.conversationId;
+    if (conversationId === null || this.core.composer.editTarget !== null) return;
+    this.core.setComposer({ text: this.core.ops.getDraft(conversationId) });
   }
 
   /** Asks the composer's input to take the focus. */
@@ -50,6 +60,23 @@ export class ComposerEditing {
       text: message.text ?? "",
     });
     this.focusInput();
+  }
+
+  /**
+   * Starts editing the user's newest own message of the open conversation (one the backend has
+   * stored, not deleted); false when there is none.
+   */
+  editLastOwn(): boolean {
+    const messages = this.core.timeline.messages;
+    for (let index = messages.length - 1; index >= 0; index -= 1) {
+      const message = messages[index];
+      if (!message || !isOwnMessage(message, this.core.currentUserId)) continue;
+      if (message.is_deleted || isSystemMessage(message) || isOptimisticMessage(message)) continue;
+      if (message.client_status === "sending" || message.client_status === "failed") continue;
+      this.startEdit(message);
+      return true;
+    }
+    return false;
   }
 
   cancelEdit(): void {

@@ -19,6 +19,16 @@ import {
   withSendingStatus,
   type PendingSend,
 } from "./optimistic";
+import { connectionStore } from "../../offline";
+import { isPrivate } from "../list/conversationOrder";
+import {
+  FILES_LOST_TEXT,
+  NOTICE_PICK_FILES_AGAIN,
+  outboxDelivery,
+  pendingOfRecord,
+  type DeliveryEvent,
+  type OutboxDelivery,
+} from "./outbox";
 import { releasePreviews, type RetryStore } from "./retryStore";
 
 export const UPLOAD_STAGE_DELAY_MS = 250;
@@ -31,6 +41,7 @@ export const STAGE_PREPARING = "Подготовка вложений к отп�
 export const STAGE_UPLOADING = "Загрузка вложений…";
 export const STAGE_RETRY_FILES = "Повторная загрузка файлов…";
 export const STAGE_RETRY = "Повторная отправка…";
+export const OFFLINE_SEND_TEXT = "Нет связи с сервером. Сообщение будет отправлено, когда связь восстановится.";
 
 /** The count and total size of the files being sent. */
 export const uploadSummaryOf = (files: LocalFileDescriptor[]) => ({
@@ -42,13 +53,66 @@ export class MessageSending {
   private stageTimer: ReturnType<typeof setTimeout> | null = null;
   private lastTemporaryId: number | null = null;
   private lastCreatedAt = 0;
+  private outboxRestored = false;
 
   constructor(
     private readonly core: ConversationCore,
     private readonly editing: ComposerEditing,
     private readonly readMarks: ReadMarks,
     private readonly retryStore: RetryStore,
+    private readonly delivery: OutboxDelivery = outboxDelivery,
   ) {}
+
+  private newTemporaryId(): number {
+    const temporaryId = nextTemporaryId(this.lastTemporaryId);
+    this.lastTemporaryId = temporaryId;
+    return temporaryId;
+  }
+
+  /**
+   * The messages an earlier run left unsent come back as copies in their conversations: text
+   * messages as being sent (or failed while the service is away), those with files as failed,
+   * asking for the files again.
+   */
+  async restoreOutbox(): Promise<void> {
+    if (this.outboxRestored) return;
+    this.outboxRestored = true;
+    const records = await this.delivery.pending();
+    const core = this.core;
+    const offline = connectionStore.getState().mode === "offline";
+    const touched = new Set<number>();
+    for (const record of records) {
+      if (this.retryStore.temporaryIdOf(record.clientMessageId) !== null || this.delivery.wasSent(record.clientMessageId)) continue;
+      const pending = pendingOfRecord(record);
+      const temporaryId = this.newTemporaryId();
+      const copy = buildOptimisticMessage(pending, core.user, temporaryId);
+      const message = pending.lostFileNames ? withFailedStatus(copy, FILES_LOST_TEXT) : offline ? withFailedStatus(copy, OFFLINE_SEND_TEXT) : copy;
+      this.retryStore.set(temporaryId, { pending, message });
+      touched.add(pending.conversationId);
+    }
+    for (const conversationId of touched) {
+      if (core.timeline.loadedConversationId !== conversationId) continue;
+      core.replaceInTimeline(conversationId, (messages) => mergeMessages(messages, this.retryStore.copiesFor(conversationId)));
+    }
+  }
+
+  /** A message the outbox sent by itself: its copy is replaced, or marked failed. */
+  applyDelivery(event: DeliveryEvent): void {
+    const temporaryId = this.retryStore.temporaryIdOf(event.clientMessageId);
+    if (temporaryId === null) return;
+    if (event.kind === "sent") this.applySent(temporaryId, event.message);
+    else this.applyFailed(temporaryId, event.error);
+  }
+
+  /** "Удалить" on a copy that was not sent: it goes from the timeline and from the outbox. */
+  discard(message: Message): void {
+    const stored = this.retryStore.get(message.id);
+    if (!stored) return;
+    this.retryStore.delete(message.id);
+    this.delivery.drop(stored.pending.clientMessageId);
+    releasePreviews(stored.message);
+    this.core.replaceInTimeline(stored.pending.conversationId, (messages) => messages.filter((item) => item.id !== message.id));
+  }
 
   stopStageTimer(): void {
     if (this.stageTimer !== null) clearTimeout(this.stageTimer);
@@ -130,10 +194,11 @@ export class MessageSending {
       createdAt: this.creationTime(),
       clientMessageId: api.makeClientMessageId(),
     };
-    const temporaryId = nextTemporaryId(this.lastTemporaryId);
-    this.lastTemporaryId = temporaryId;
+    const temporaryId = this.newTemporaryId();
     const optimistic = buildOptimisticMessage(pending, core.user, temporaryId);
     this.retryStore.set(temporaryId, { pending, message: optimistic });
+    // Private conversations keep nothing on this computer.
+    if (core.entry?.id === conversationId && !isPrivate(core.entry)) this.delivery.keep(pending);
     core.setTimeline({
       messages: mergeMessages(core.timeline.messages, [optimistic]),
       atBottom: true,
@@ -148,34 +213,42 @@ export class MessageSending {
 
   /** Sends a pending message; on success its copy is replaced by the backend's, on failure marked failed. */
   private async deliver(temporaryId: number): Promise<void> {
+    const stored = this.retryStore.get(temporaryId);
+    if (!stored) return;
+    let answer: Message;
+    try {
+      answer = await this.delivery.send(stored.pending);
+    } catch (error) {
+      this.applyFailed(temporaryId, api.chatErrorText(error));
+      return;
+    }
+    this.applySent(temporaryId, answer);
+  }
+
+  private applyFailed(temporaryId: number, errorText: string): void {
+    const core = this.core;
+    const current = this.retryStore.get(temporaryId);
+    if (!current) return;
+    const { pending } = current;
+    const { conversationId } = pending;
+    const failed = withFailedStatus(current.message, errorText);
+    this.retryStore.set(temporaryId, { pending, message: failed });
+    core.replaceInTimeline(conversationId, (messages) => messages.map((message) => (message.id === temporaryId ? failed : message)));
+    // The failed copy is taller than the sending one (its whole text, the failure and "Повторить"):
+    // a reader still at the bottom is kept there, so the failure is not left below the view.
+    if (core.selectedId === conversationId && core.timeline.atBottom) {
+      core.setTimeline({ scroll: core.nextScroll({ kind: "bottom", smooth: true }) });
+    }
+  }
+
+  private applySent(temporaryId: number, answer: Message): void {
     const core = this.core;
     const stored = this.retryStore.get(temporaryId);
     if (!stored) return;
-    const { pending } = stored;
-    const { conversationId } = pending;
-    let answer: Message;
-    try {
-      answer =
-        pending.files.length > 0
-          ? await api.sendMessageWithFiles(conversationId, pending.text, pending.files, pending.replyToId, pending.clientMessageId)
-          : await api.sendTextMessage(conversationId, pending.text, pending.replyToId, pending.clientMessageId);
-    } catch (error) {
-      const current = this.retryStore.get(temporaryId);
-      if (!current) return;
-      const failed = withFailedStatus(current.message, api.chatErrorText(error));
-      this.retryStore.set(temporaryId, { pending, message: failed });
-      core.replaceInTimeline(conversationId, (messages) => messages.map((message) => (message.id === temporaryId ? failed : message)));
-      // The failed copy is taller than the sending one (its whole text, the failure and "Повторить"):
-      // a reader still at the bottom is kept there, so the failure is not left below the view.
-      if (core.selectedId === conversationId && core.timeline.atBottom) {
-        core.setTimeline({ scroll: core.nextScroll({ kind: "bottom", smooth: true }) });
-      }
-      return;
-    }
+    const { conversationId } = stored.pending;
     const sentCopy = asSent(answer);
-    const previous = this.retryStore.get(temporaryId);
     this.retryStore.delete(temporaryId);
-    if (previous) releasePreviews(previous.message);
+    releasePreviews(stored.message);
     core.replaceInTimeline(conversationId, (messages) =>
       mergeMessages(
         messages.filter((message) => message.id !== temporaryId),
@@ -203,6 +276,10 @@ export class MessageSending {
       return;
     }
     if (core.composer.sending) return;
+    if (stored.pending.lostFileNames) {
+      this.restoreToComposer(message.id, stored.pending);
+      return;
+    }
     const withFiles = stored.pending.files.length > 0;
     core.setComposer({
       sending: true,
@@ -222,5 +299,17 @@ export class MessageSending {
     } finally {
       core.setComposer({ sending: false, sendingFiles: false, progressStage: "", uploadSummary: null });
     }
+  }
+
+  /** A message whose files are gone: its text goes back into the composer, for the files to be picked again. */
+  private restoreToComposer(temporaryId: number, pending: PendingSend): void {
+    const core = this.core;
+    const { conversationId } = pending;
+    this.discard({ id: temporaryId } as Message);
+    if (core.selectedId !== conversationId || core.composer.editTarget) return;
+    const text = core.composer.text.trim() === "" ? pending.text : `${core.composer.text}\n${pending.text}`;
+    core.setComposer({ text, notice: NOTICE_PICK_FILES_AGAIN });
+    core.ops.setDraft(conversationId, text);
+    this.editing.focusInput();
   }
 }

@@ -10,6 +10,8 @@ export interface PendingSend {
   text: string;
   /** The files, the recording included. */
   files: LocalFileDescriptor[];
+  /** A message kept from an earlier run: the names of the files that must be picked again. */
+  lostFileNames?: string[];
   replyToId: number | null;
   reply: ReplySnapshot | null;
   /** ISO-8601. */

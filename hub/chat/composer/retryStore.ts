@@ -48,9 +48,29 @@ export class RetryStore {
     return this.entries.size;
   }
 
-  /** The optimistic copies still waiting for a conversation. */
-  copiesFor(conversationId: number): Message[] {
-    return [...this.entries.values()].filter((entry) => entry.pending.conversationId === conversationId).map((entry) => entry.message);
+  /**
+   * The optimistic copies still waiting for a conversation. A copy whose message a page has
+   * brought back under one of `echoes` (it reached the service, its answer did not reach us)
+   * leaves the store instead.
+   */
+  copiesFor(conversationId: number, echoes: ReadonlySet<string> = new Set()): Message[] {
+    const copies: Message[] = [];
+    for (const [temporaryId, entry] of [...this.entries]) {
+      if (entry.pending.conversationId !== conversationId) continue;
+      if (echoes.has(entry.pending.clientMessageId)) {
+        this.entries.delete(temporaryId);
+        releasePreviews(entry.message);
+        continue;
+      }
+      copies.push(entry.message);
+    }
+    return copies;
+  }
+
+  /** The temporary id of the copy sent with `clientMessageId`, or null. */
+  temporaryIdOf(clientMessageId: string): number | null {
+    for (const [temporaryId, entry] of this.entries) if (entry.pending.clientMessageId === clientMessageId) return temporaryId;
+    return null;
   }
 
   /**

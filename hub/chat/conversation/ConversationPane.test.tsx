@@ -266,7 +266,7 @@ describe("the updates poll", () => {
     expect(screen.getByRole("button", { name: "Вниз ↓" })).toBeInTheDocument();
     await advance(3000);
     expect(rows().at(-1)).toBe(81);
-    expect(screen.getByRole("button", { name: "1 новых ↓" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "1 новое ↓" })).toBeInTheDocument();
     expect(screen.getByRole("separator", { name: "Новые сообщения" }).nextElementSibling).toHaveAttribute("data-message-id", "81");
     expect(api.posts(`${C}/1/read/`)).toEqual([{ message_id: 80 }]);
     expect(page.entries()[0]?.last_message?.id).toBe(81);

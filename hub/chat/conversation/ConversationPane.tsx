@@ -12,6 +12,7 @@ import { MessageSearch, RefreshButton } from "../timeline/MessageSearch";
 import { Timeline } from "../timeline/Timeline";
 import { ConversationController, type ConversationPageOps } from "./conversationController";
 import { useTimelineState } from "./useConversationState";
+import { useConnection } from "../../offline";
 import "./conversation.css";
 import "../attachments/attachments.css";
 
@@ -66,7 +67,13 @@ export interface ConversationPaneProps {
 /** A conversation controller for the life of the calling component (the chat page). */
 export function useConversationController(): ConversationController {
   const [controller] = useState(() => new ConversationController());
-  useEffect(() => () => controller.releasePendingPreviews(), [controller]);
+  useEffect(() => {
+    const stopWatching = controller.watchOutbox();
+    return () => {
+      stopWatching();
+      controller.releasePendingPreviews();
+    };
+  }, [controller]);
   return controller;
 }
 
@@ -145,6 +152,17 @@ export function ConversationPane(props: ConversationPaneProps) {
 
   usePendingJump(controller, props);
 
+  // Back from a time without the service: the open conversation is loaded again.
+  const liveSince = useConnection((connection) => connection.liveSince);
+  const liveSeen = useRef(liveSince);
+  useEffect(() => {
+    if (liveSeen.current === liveSince) return;
+    liveSeen.current = liveSince;
+    const { loadedConversationId, conversationId: shown } = controller.getState().timeline;
+    if (shown !== null && loadedConversationId === shown) void controller.refreshConversation();
+    else if (shown !== null) void controller.loadConversation(shown, controller.entry);
+  }, [controller, liveSince]);
+
   const { onOpenImage, renderMessageActions, renderMessageReactions } = props;
   const actions = useMemo<MessageBubbleActions>(
     () => ({
@@ -152,6 +170,7 @@ export function ConversationPane(props: ConversationPaneProps) {
       onEdit: (message) => controller.startEdit(message),
       onJumpToMessage: (messageId) => void controller.jumpToMessage(messageId),
       onRetry: (message) => void controller.retrySend(message),
+      onDiscard: (message) => controller.discardUnsent(message),
       onOpenPost: (channelId, postId) => controller.openPost(channelId, postId),
       onOpenImage,
       renderActions:

@@ -7,12 +7,14 @@
 import type { ChatUser, Conversation, LocalFileDescriptor, Message } from "../records";
 import { ComposerEditing } from "../composer/composerEditing";
 import { MessageSending } from "../composer/messageSending";
+import { outboxDelivery } from "../composer/outbox";
 import { RetryStore } from "../composer/retryStore";
 import { ReadMarks } from "../timeline/readMarks";
 import { ConversationCore } from "./conversationCore";
 import { NO_PAGE, type ComposerRecording, type ConversationPageOps, type ConversationState, type TimelineView } from "./conversationState";
 import { MessageJumps } from "./messageJumps";
 import { ScrollAndRead } from "./scrollAndRead";
+import { TimelineCaching } from "./timelineCaching";
 import { TimelineLoading } from "./timelineLoading";
 import { UpdatesAnswerApplier } from "./updatesAnswer";
 import { UpdatesPoll } from "./updatesPoll";
@@ -51,6 +53,7 @@ export class ConversationController {
   private readonly jumps: MessageJumps;
   private readonly editing: ComposerEditing;
   private readonly sending: MessageSending;
+  private readonly caching: TimelineCaching;
   private soundEnabled = true;
 
   /** The page's operations come with `setOps`, renewed on every render of the pane. */
@@ -65,6 +68,7 @@ export class ConversationController {
     this.jumps = new MessageJumps(core, this.poll);
     this.editing = new ComposerEditing(core);
     this.sending = new MessageSending(core, this.editing, this.readMarks, this.retryStore);
+    this.caching = new TimelineCaching(core);
   }
 
   // ---- store -------------------------------------------------------------------------------
@@ -87,6 +91,7 @@ export class ConversationController {
     const changed = (user?.id ?? null) !== (this.core.user?.id ?? null);
     this.core.user = user;
     if (changed) this.poll.restartIfRunning();
+    if (user) void this.sending.restoreOutbox();
   }
 
   /** The open conversation's list entry as the page holds it now. */
@@ -98,6 +103,11 @@ export class ConversationController {
 
   get selectedId(): number | null {
     return this.core.selectedId;
+  }
+
+  /** The open conversation's list entry as the page gave it. */
+  get entry(): Conversation | null {
+    return this.core.entry;
   }
 
   /** Grows with every selection, so work begun under one can tell that it has changed. */
@@ -117,6 +127,7 @@ export class ConversationController {
    * the retry store is kept for the pane's return.
    */
   suspend(): void {
+    this.caching.flush();
     this.poll.suspend();
     this.jumps.cancelHighlight();
     this.core.clearTimers();
@@ -230,6 +241,11 @@ export class ConversationController {
     this.editing.setText(text);
   }
 
+  /** The draft changed from outside: shown, unless an edit keeps the composer. */
+  showDraft(): void {
+    this.editing.showDraft();
+  }
+
   /** Asks the composer's input to take the focus. */
   requestFocus(): void {
     this.editing.focusInput();
@@ -249,6 +265,11 @@ export class ConversationController {
 
   cancelEdit(): void {
     this.editing.cancelEdit();
+  }
+
+  /** ↑ in an empty composer: edits the user's newest own message; false when there is none. */
+  editLastOwnMessage(): boolean {
+    return this.editing.editLastOwn();
   }
 
   /** Where the attachments put what the user picked, dropped or recorded. */
@@ -280,6 +301,16 @@ export class ConversationController {
 
   retrySend(message: Message): Promise<void> {
     return this.sending.retry(message);
+  }
+
+  /** "Удалить" on a message that was not sent. */
+  discardUnsent(message: Message): void {
+    this.sending.discard(message);
+  }
+
+  /** Follows the messages the outbox sends by itself; yields the way to stop. */
+  watchOutbox(): () => void {
+    return outboxDelivery.subscribe((event) => this.sending.applyDelivery(event));
   }
 
   /** The sends still waiting for the backend or failed, for every conversation. */

@@ -4,7 +4,8 @@
  */
 import * as api from "../api";
 import type { Conversation, PinRecord } from "../records";
-import type { RetryStore } from "../composer/retryStore";
+import { echoedClientIds, type RetryStore } from "../composer/retryStore";
+import { cachedTimeline } from "../offlineCache";
 import { readUpToFields } from "../timeline/listEntry";
 import { mergeMessages, newestKnownMessageId, TIMELINE_PAGE_SIZE } from "../timeline/mergeMessages";
 import type { ReadMarks } from "../timeline/readMarks";
@@ -46,6 +47,7 @@ export class TimelineLoading {
     if (conversationId === null) return;
     core.ops.setPinnedMessages?.(conversationId, [], false);
     core.setTimeline({ loading: true, error: "" });
+    void this.paintCached(conversationId, selection);
     try {
       const [page, pins, detail] = await this.firstPage(conversationId);
       if (!core.stillSelected(selection)) return;
@@ -54,7 +56,7 @@ export class TimelineLoading {
       this.poll.resetAfterId(newestKnownMessageId(results));
       const separator = unreadSeparatorFor(results, entryBefore, core.currentUserId);
       core.setTimeline({
-        messages: mergeMessages(results, this.retryStore.copiesFor(conversationId)),
+        messages: mergeMessages(results, this.retryStore.copiesFor(conversationId, echoedClientIds(results))),
         nextOlderPage: hasNextPage(page.next) ? 2 : null,
         loading: false,
         loadedConversationId: conversationId,
@@ -78,6 +80,21 @@ export class TimelineLoading {
         if (!this.poll.running) this.poll.start();
       }
     }
+  }
+
+  /**
+   * While the first page is on its way, the page kept from an earlier run is shown (the timeline
+   * still marked as loading); the service's page replaces it, and without one it stays readable.
+   */
+  private async paintCached(conversationId: number, selection: number): Promise<void> {
+    const cached = await cachedTimeline(conversationId);
+    const core = this.core;
+    if (!cached || cached.length === 0 || !core.stillSelected(selection) || core.timeline.loadedConversationId === conversationId) return;
+    if (core.timeline.messages.length > 0) return;
+    core.setTimeline({
+      messages: mergeMessages(cached, this.retryStore.copiesFor(conversationId, echoedClientIds(cached))),
+      scroll: core.nextScroll({ kind: "bottom", smooth: false }),
+    });
   }
 
   /** The newest page of messages, with the pinned messages and the conversation's record (null where they fail). */
@@ -141,7 +158,7 @@ export class TimelineLoading {
       const newest = newestKnownMessageId(results);
       if (newest !== null) this.poll.advanceAfterId(newest);
       core.setTimeline({
-        messages: mergeMessages(results, this.retryStore.copiesFor(conversationId)),
+        messages: mergeMessages(results, this.retryStore.copiesFor(conversationId, echoedClientIds(results))),
         nextOlderPage: hasNextPage(page.next) ? 2 : null,
         unreadSeparatorId: null,
         newBelow: 0,

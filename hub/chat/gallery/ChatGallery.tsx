@@ -1,5 +1,4 @@
-import * as Dialog from "@radix-ui/react-dialog";
-import { DialogShell } from "../../ui/DialogShell";
+import { DialogCancel, DialogFrame, DialogTitle } from "../../ui/DialogFrame";
 import * as Tabs from "@radix-ui/react-tabs";
 import type { ReactNode } from "react";
 import { Button } from "../../ui/Button";
@@ -227,15 +226,15 @@ export function ChatGallery(props: ChatGalleryProps) {
   const emptyText = GALLERY_TABS.find((tab) => tab.kind === activeTab)?.empty ?? "";
 
   return (
-    <DialogShell label="Галерея чата" className="gallery" backdropClassName="gallery-backdrop" onClose={onClose}>
+    <DialogFrame label="Галерея чата" className="gallery" backdropClassName="gallery-backdrop" onClose={onClose}>
       <div className="gallery__head">
         <div>
-          <Dialog.Title className="gallery__title">Галерея</Dialog.Title>
+          <DialogTitle className="gallery__title">Галерея</DialogTitle>
           <p className="gallery__count">{countLine(totalCount, activeLength)}</p>
         </div>
-        <Dialog.Close className="icon-button gallery__close" aria-label="Закрыть галерею">
+        <DialogCancel className="icon-button gallery__close" aria-label="Закрыть галерею">
           ×
-        </Dialog.Close>
+        </DialogCancel>
       </div>
       <Tabs.Root value={activeTab} onValueChange={(value) => onChangeTab(value as GalleryKind)} className="gallery__tabs-root">
         <Tabs.List className="gallery__tabs" aria-label="Разделы галереи">
@@ -267,6 +266,6 @@ export function ChatGallery(props: ChatGalleryProps) {
           ) : null}
         </Tabs.Content>
       </Tabs.Root>
-    </DialogShell>
+    </DialogFrame>
   );
 }

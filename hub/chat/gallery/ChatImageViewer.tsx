@@ -1,5 +1,4 @@
-import * as Dialog from "@radix-ui/react-dialog";
-import { DialogShell } from "../../ui/DialogShell";
+import { DialogCancel, DialogFrame, DialogTitle } from "../../ui/DialogFrame";
 import { useEffect, useRef } from "react";
 import { Button } from "../../ui/Button";
 import { safeMediaSource } from "../../ui/links";
@@ -41,10 +40,10 @@ export function ChatImageViewer({ item, currentIndex, total, onClose, onPrev, on
   const meta = joinParts([item.senderName, formatMessageTime(item.messageCreatedAt), total > 1 ? `${currentIndex + 1} из ${total}` : ""]);
   const source = safeMediaSource(item.url);
   return (
-    <DialogShell label="Просмотр изображения" className="viewer" backdropClassName="viewer-backdrop" onClose={onClose}>
+    <DialogFrame label="Просмотр изображения" className="viewer" backdropClassName="viewer-backdrop" onClose={onClose}>
       <div className="viewer__head">
         <div className="viewer__text">
-          <Dialog.Title className="viewer__name">{name}</Dialog.Title>
+          <DialogTitle className="viewer__name">{name}</DialogTitle>
           {meta ? <p className="viewer__meta">{meta}</p> : null}
         </div>
         <div className="viewer__actions">
@@ -52,9 +51,9 @@ export function ChatImageViewer({ item, currentIndex, total, onClose, onPrev, on
             К сообщению
           </Button>
           <OpenLink url={item.url} className="btn btn--secondary btn--sm" />
-          <Dialog.Close className="icon-button viewer__close" aria-label="Закрыть">
+          <DialogCancel className="icon-button viewer__close" aria-label="Закрыть">
             ×
-          </Dialog.Close>
+          </DialogCancel>
         </div>
       </div>
       <div className="viewer__stage">
@@ -70,6 +69,6 @@ export function ChatImageViewer({ item, currentIndex, total, onClose, onPrev, on
           </button>
         ) : null}
       </div>
-    </DialogShell>
+    </DialogFrame>
   );
 }

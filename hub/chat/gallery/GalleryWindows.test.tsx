@@ -64,7 +64,7 @@ describe("the conversation gallery", () => {
     });
     fireEvent.click(screen.getByRole("button", { name: "Галерея" }));
     const dialog = await screen.findByRole("dialog", { name: "Галерея чата" });
-    expect(await within(dialog).findByText("3 элементов")).toBeInTheDocument();
+    expect(await within(dialog).findByText("3 элемента")).toBeInTheDocument();
     expect(within(dialog).getByRole("tab", { name: "Медиа2", selected: true })).toBeInTheDocument();
     expect(within(dialog).getAllByRole("img").map((img) => img.getAttribute("alt"))).toEqual(["Фото 1.png", "Фото 2.png"]);
 

@@ -64,8 +64,8 @@ describe("the gallery's texts", () => {
 
   it.each([
     [0, 0, "Нет элементов в этом разделе"],
-    [0, 1, "1 элементов"],
-    [2, 0, "2 элементов"],
+    [0, 1, "1 элемент"],
+    [2, 0, "2 элемента"],
     [40, 36, "40 элементов"],
   ])("a total of %i with %i listed reads %j", (total, listed, line) => expect(countLine(total, listed)).toBe(line));
 });

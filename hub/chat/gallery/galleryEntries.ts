@@ -11,6 +11,7 @@ import {
   isVideoAttachment,
 } from "../message/attachmentKinds";
 import { chatDisplayName } from "../message/displayName";
+import { COUNTED, countText } from "../../ui/plural";
 
 export const GALLERY_PAGE_SIZE = 36;
 
@@ -180,10 +181,10 @@ export function tabBadge(length: number): string {
   return length > 99 ? "99+" : String(length);
 }
 
-/** "{n} элементов", or the empty text when there is nothing. */
+/** "{n} элементов" in the form the number needs, or the empty text when there is nothing. */
 export function countLine(totalCount: number, activeLength: number): string {
   const n = totalCount > 0 ? totalCount : activeLength;
-  return n === 0 ? "Нет элементов в этом разделе" : `${n} элементов`;
+  return n === 0 ? "Нет элементов в этом разделе" : countText(n, COUNTED.item);
 }
 
 const DAY_TIME = new Intl.DateTimeFormat("ru-RU", { day: "2-digit", month: "2-digit", hour: "2-digit", minute: "2-digit" });

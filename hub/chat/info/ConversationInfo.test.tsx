@@ -121,7 +121,7 @@ describe("the info panel", () => {
   it("shows a member without rights the settings and participants but no management", () => {
     renderInfo(group({ can_leave_group: false }));
     const info = panel();
-    expect(within(info).getByText("4 участников")).toBeInTheDocument();
+    expect(within(info).getByText("4 участника")).toBeInTheDocument();
     expect(within(info).getByRole("button", { name: /Настройки чата/ })).toBeInTheDocument();
     expect(within(info).getByRole("heading", { name: "Участники" })).toBeInTheDocument();
     for (const name of ["Сохранить", "Изменить фото", "Изменить аватар группы", "Добавить", "Админ: Мария Кузнецова", "Удалить: Мария Кузнецова"]) {
@@ -226,7 +226,7 @@ describe("the info panel", () => {
     expect(within(question).getByText("Удалить из группы: Мария Кузнецова?")).toBeInTheDocument();
     expect(fake.calls).toEqual([]);
     fireEvent.click(within(question).getByRole("button", { name: "Да" }));
-    await waitFor(() => expect(within(panel()).getByText("3 участников")).toBeInTheDocument());
+    await waitFor(() => expect(within(panel()).getByText("3 участника")).toBeInTheDocument());
     expect(fake.sentTo("POST", "/api/chat/conversations/5/participants/4/remove/")).toEqual([{}]);
     expect(within(panel()).queryByText("Мария Кузнецова")).toBeNull();
     // Her row went with the button that had the focus: the participants' search takes it.

@@ -23,6 +23,7 @@ import {
 } from "./infoRules";
 import "./info.css";
 import { focusIsLost } from "../../ui/focusReturn";
+import { COUNTED, countText } from "../../ui/plural";
 
 export interface ConversationInfoPanelProps {
   conversation: Conversation;
@@ -326,7 +327,7 @@ export function ConversationInfoPanel(props: ConversationInfoPanelProps) {
           ) : null}
         </div>
         <p className="info-main__title">{title}</p>
-        <p className="muted">{isGroup(conversation) ? `${participantCount(conversation)} участников` : "Личный чат"}</p>
+        <p className="muted">{isGroup(conversation) ? countText(participantCount(conversation), COUNTED.participant) : "Личный чат"}</p>
         {conversation.is_system_managed === true ? <span className="badge badge--info">Системная группа</span> : null}
         {rights.editPicture ? (
           <div className="info-buttons">

@@ -1,5 +1,4 @@
-import * as Dialog from "@radix-ui/react-dialog";
-import { DialogShell } from "../../ui/DialogShell";
+import { DialogCancel, DialogFrame, DialogTitle } from "../../ui/DialogFrame";
 import { safeLink, safeMediaSource } from "../../ui/links";
 
 export interface GroupAvatarViewerProps {
@@ -13,15 +12,15 @@ export function GroupAvatarViewer({ title, pictureUrl, onClose }: GroupAvatarVie
   const source = safeMediaSource(pictureUrl);
   const href = safeLink(pictureUrl);
   return (
-    <DialogShell label="Просмотр аватара группы" className="avatar-viewer" backdropClassName="picker-backdrop" onClose={onClose}>
+    <DialogFrame label="Просмотр аватара группы" className="avatar-viewer" backdropClassName="picker-backdrop" onClose={onClose}>
       <div className="picker__head">
         <div>
           <p className="info-panel__small">Аватар группы</p>
-          <Dialog.Title className="picker__title">{title}</Dialog.Title>
+          <DialogTitle className="picker__title">{title}</DialogTitle>
         </div>
-        <Dialog.Close className="icon-button" aria-label="Закрыть">
+        <DialogCancel className="icon-button" aria-label="Закрыть">
           ×
-        </Dialog.Close>
+        </DialogCancel>
       </div>
       {source ? <img className="avatar-viewer__image" src={source} alt={`Аватар группы ${title}`} /> : null}
       {href ? (
@@ -29,6 +28,6 @@ export function GroupAvatarViewer({ title, pictureUrl, onClose }: GroupAvatarVie
           Открыть оригинал
         </a>
       ) : null}
-    </DialogShell>
+    </DialogFrame>
   );
 }

@@ -1,10 +1,11 @@
-import * as Dialog from "@radix-ui/react-dialog";
+import { DialogCancel, DialogFrame, DialogTitle } from "../../ui/DialogFrame";
+import { groupLabel } from "../../ui/groupLabels";
 import { useRef, type ReactNode } from "react";
-import { useFocusReturn } from "../../ui/focusReturn";
 import { Button } from "../../ui/Button";
 import { chatDisplayName } from "../message/displayName";
 import { ChatAvatar } from "../conversation/ChatAvatar";
 import type { PickerState } from "./participantPicker";
+import { COUNTED, countText } from "../../ui/plural";
 
 export interface ParticipantPickerDialogProps {
   picker: PickerState;
@@ -76,7 +77,6 @@ export function ParticipantPickerDialog(props: ParticipantPickerDialogProps) {
 }
 
 function PickerWindow({ picker, busy, ...on }: ParticipantPickerDialogProps) {
-  const returnFocus = useFocusReturn();
   const firstField = useRef<HTMLInputElement>(null);
   const creating = picker.mode === "create_group";
   const title = creating ? "Новая группа" : "Добавить участников";
@@ -84,131 +84,118 @@ function PickerWindow({ picker, busy, ...on }: ParticipantPickerDialogProps) {
   const canSubmit = !busy && anything && (!creating || picker.title.trim() !== "");
   const chips = [
     ...[...picker.selectedUsers.values()].map((user) => ({ key: `u${user.id}`, text: chatDisplayName(user) })),
-    ...[...picker.selectedGroups.values()].map((group) => ({ key: `g${group.id}`, text: group.name })),
+    ...[...picker.selectedGroups.values()].map((group) => ({ key: `g${group.id}`, text: groupLabel(group.name) })),
   ];
 
   return (
-    <Dialog.Root open onOpenChange={(open) => !open && on.onClose()}>
-      <Dialog.Portal>
-        <Dialog.Overlay className="picker-backdrop" />
-        <Dialog.Content
-          className="picker"
-          aria-describedby={undefined}
-          onOpenAutoFocus={(event) => {
-            // The dialog opens where the user starts typing: the group's title, or the search.
-            event.preventDefault();
-            firstField.current?.focus();
-          }}
-          onCloseAutoFocus={returnFocus}
-        >
-          <form
-            className="picker__form"
-            onSubmit={(event) => {
-              event.preventDefault();
-              if (!busy) on.onSubmit();
-            }}
-          >
-            <div className="picker__head">
-              <div>
-                <p className="info-panel__small">Управление</p>
-                <Dialog.Title className="picker__title">{title}</Dialog.Title>
-              </div>
-              <Dialog.Close className="icon-button" aria-label="Закрыть" disabled={busy}>
-                ×
-              </Dialog.Close>
-            </div>
-            {creating ? (
-              <label className="field">
-                <span className="field__label">Название группы</span>
-                <input
-                  ref={firstField}
-                  className="field__input"
-                  placeholder="Например: Команда проекта"
-                  value={picker.title}
+    // The dialog opens where the user starts typing: the group's title, or the search.
+    <DialogFrame className="picker" backdropClassName="picker-backdrop" onClose={on.onClose} initialFocus={firstField}>
+      <form
+        className="picker__form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (!busy) on.onSubmit();
+        }}
+      >
+        <div className="picker__head">
+          <div>
+            <p className="info-panel__small">Управление</p>
+            <DialogTitle className="picker__title">{title}</DialogTitle>
+          </div>
+          <DialogCancel className="icon-button" aria-label="Закрыть" disabled={busy}>
+            ×
+          </DialogCancel>
+        </div>
+        {creating ? (
+          <label className="field">
+            <span className="field__label">Название группы</span>
+            <input
+              ref={firstField}
+              className="field__input"
+              placeholder="Например: Команда проекта"
+              value={picker.title}
+              disabled={busy}
+              onChange={(event) => on.onTitleChange(event.target.value)}
+            />
+          </label>
+        ) : null}
+        <label className="field">
+          <span className="field__label">Поиск пользователей и групп</span>
+          <input
+            ref={creating ? undefined : firstField}
+            className="field__input"
+            placeholder="Введите имя, email или название группы"
+            autoComplete="off"
+            value={picker.query}
+            disabled={busy}
+            onChange={(event) => on.onQueryChange(event.target.value)}
+          />
+        </label>
+        {picker.error ? (
+          <div className="alert alert--error" role="alert">
+            {picker.error}
+          </div>
+        ) : null}
+        {picker.loading ? (
+          <p className="muted" role="status">
+            Загружаем варианты…
+          </p>
+        ) : null}
+        <div className="picker__columns">
+          <PickerColumn id="picker-users" title="Пользователи" emptyText="Пользователей нет" empty={picker.users.length === 0}>
+            {picker.users.map((user) => {
+              const selected = picker.selectedUsers.has(user.id);
+              const name = chatDisplayName(user);
+              return (
+                <PickerOption
+                  key={user.id}
+                  selected={selected}
                   disabled={busy}
-                  onChange={(event) => on.onTitleChange(event.target.value)}
+                  onToggle={() => on.onToggleUser(user)}
+                  avatar={<ChatAvatar title={name} src={user.avatar_url} size="small" />}
+                  name={name}
+                  line={user.email || user.username || `ID ${user.id}`}
                 />
-              </label>
-            ) : null}
-            <label className="field">
-              <span className="field__label">Поиск пользователей и групп</span>
-              <input
-                ref={creating ? undefined : firstField}
-                className="field__input"
-                placeholder="Введите имя, email или название группы"
-                autoComplete="off"
-                value={picker.query}
-                disabled={busy}
-                onChange={(event) => on.onQueryChange(event.target.value)}
-              />
-            </label>
-            {picker.error ? (
-              <div className="alert alert--error" role="alert">
-                {picker.error}
-              </div>
-            ) : null}
-            {picker.loading ? (
-              <p className="muted" role="status">
-                Загружаем варианты…
-              </p>
-            ) : null}
-            <div className="picker__columns">
-              <PickerColumn id="picker-users" title="Пользователи" emptyText="Пользователей нет" empty={picker.users.length === 0}>
-                {picker.users.map((user) => {
-                  const selected = picker.selectedUsers.has(user.id);
-                  const name = chatDisplayName(user);
-                  return (
-                    <PickerOption
-                      key={user.id}
-                      selected={selected}
-                      disabled={busy}
-                      onToggle={() => on.onToggleUser(user)}
-                      avatar={<ChatAvatar title={name} src={user.avatar_url} size="small" />}
-                      name={name}
-                      line={user.email || user.username || `ID ${user.id}`}
-                    />
-                  );
-                })}
-              </PickerColumn>
-              <PickerColumn id="picker-groups" title="Django-группы" emptyText="Групп нет" empty={picker.groups.length === 0}>
-                {picker.groups.map((group) => {
-                  const selected = picker.selectedGroups.has(group.id);
-                  return (
-                    <PickerOption
-                      key={group.id}
-                      selected={selected}
-                      disabled={busy}
-                      onToggle={() => on.onToggleGroup(group)}
-                      avatar={<ChatAvatar title={group.name ?? ""} size="small" />}
-                      name={group.name}
-                      line={`${group.user_count ?? 0} пользователей`}
-                    />
-                  );
-                })}
-              </PickerColumn>
-            </div>
-            <div className="picker__chips" aria-label="Выбрано">
-              {chips.length === 0 ? (
-                <span className="muted">Ничего не выбрано</span>
-              ) : (
-                chips.map((chip) => (
-                  <span key={chip.key} className="badge badge--accent">
-                    {chip.text}
-                  </span>
-                ))
-              )}
-            </div>
-            <div className="picker__actions">
-              <Button size="sm" disabled={busy} onClick={on.onClose}>
-                Отмена
-              </Button>
-              <Button size="sm" variant="primary" type="submit" disabled={!canSubmit}>
-                {busy ? "Сохраняем…" : creating ? "Создать группу" : "Добавить"}
-              </Button>
-            </div>
-          </form>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+              );
+            })}
+          </PickerColumn>
+          <PickerColumn id="picker-groups" title="Django-группы" emptyText="Групп нет" empty={picker.groups.length === 0}>
+            {picker.groups.map((group) => {
+              const selected = picker.selectedGroups.has(group.id);
+              return (
+                <PickerOption
+                  key={group.id}
+                  selected={selected}
+                  disabled={busy}
+                  onToggle={() => on.onToggleGroup(group)}
+                  avatar={<ChatAvatar title={groupLabel(group.name)} size="small" />}
+                  name={groupLabel(group.name)}
+                  line={countText(group.user_count ?? 0, COUNTED.user)}
+                />
+              );
+            })}
+          </PickerColumn>
+        </div>
+        <div className="picker__chips" aria-label="Выбрано">
+          {chips.length === 0 ? (
+            <span className="muted">Ничего не выбрано</span>
+          ) : (
+            chips.map((chip) => (
+              <span key={chip.key} className="badge badge--accent">
+                {chip.text}
+              </span>
+            ))
+          )}
+        </div>
+        <div className="picker__actions">
+          <Button size="sm" disabled={busy} onClick={on.onClose}>
+            Отмена
+          </Button>
+          <Button size="sm" variant="primary" type="submit" disabled={!canSubmit}>
+            {busy ? "Сохраняем…" : creating ? "Создать группу" : "Добавить"}
+          </Button>
+        </div>
+      </form>
+    </DialogFrame>
   );
 }

@@ -10,7 +10,8 @@ import {
   type ScreenReaderInstructions,
 } from "@dnd-kit/core";
 import { SortableContext, sortableKeyboardCoordinates, verticalListSortingStrategy } from "@dnd-kit/sortable";
-import { useRef, useState, type KeyboardEvent } from "react";
+import { defaultRangeExtractor, observeElementRect, useVirtualizer, type Range, type Rect, type Virtualizer } from "@tanstack/react-virtual";
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
 import { conversationTitle } from "../conversationTitle";
 import type { Conversation } from "../records";
 import { isDraggablePinned } from "./conversationOrder";
@@ -46,6 +47,53 @@ function announcementsFor(rows: readonly Conversation[]): Announcements {
   };
 }
 
+/** The height of a row before it is measured, in pixels. */
+const ROW_ESTIMATE = 58;
+/** The gap between two rows, in pixels. */
+const ROW_GAP = 2;
+/** Rows drawn beyond each edge of the screen, so a quick scroll or an arrow key finds them ready. */
+const OVERSCAN = 6;
+/**
+ * A short list is drawn whole, so finding text on the page reaches every row; only longer lists
+ * draw just the rows around the screen.
+ */
+export const DRAWN_WHOLE = 60;
+
+/** The element the list scrolls in: its pane's scroller, else the document. */
+function scrollerOf(list: HTMLElement): HTMLElement {
+  return list.closest<HTMLElement>(".chat-list-scroll") ?? (document.scrollingElement as HTMLElement | null) ?? document.documentElement;
+}
+
+/** A drawn row's height; one not laid out yet keeps the estimate. */
+function measureRow(node: HTMLLIElement, entry: ResizeObserverEntry | undefined): number {
+  const size = Math.round(entry?.borderBoxSize[0]?.blockSize ?? node.getBoundingClientRect().height);
+  return size > 0 ? size : ROW_ESTIMATE;
+}
+
+/** The scroller's size; one that has no height yet (not laid out) counts as high as the window. */
+function observeScreenRect(instance: Virtualizer<HTMLElement, HTMLLIElement>, report: (rect: Rect) => void) {
+  return observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }));
+}
+
+/** How far the list's top stands below the top of what its scroller scrolls, in pixels. */
+function listOffsetIn(scroller: HTMLElement, list: HTMLElement): number {
+  return list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+}
+
+/**
+ * The rows that stay drawn wherever the list is scrolled: the open one, the one the list is tabbed
+ * into, the focused one with its neighbours (so the arrows find them), and every pinned one while
+ * a pinned row is being dragged (the drag measures the places it can go to).
+ */
+function keptIndexes(rows: readonly Conversation[], ids: readonly (number | null)[], focusedId: number | null, dragging: boolean): number[] {
+  const kept: number[] = [];
+  rows.forEach((c, index) => {
+    if (ids.includes(c.id) || (dragging && isDraggablePinned(c))) kept.push(index);
+    if (c.id === focusedId) kept.push(index - 1, index, index + 1);
+  });
+  return kept.filter((index) => index >= 0 && index < rows.length);
+}
+
 /** Where the conversation menu opens for a row chosen from the keyboard. */
 function menuPointOf(element: Element): { x: number; y: number } {
   const box = element.getBoundingClientRect();
@@ -55,7 +103,8 @@ function menuPointOf(element: Element): { x: number; y: number } {
 /**
  * The conversation rows as one list box: arrows, Home and End move through the rows, Enter opens
  * one, the context-menu key or Shift+F10 opens its menu. Pinned rows outside the archive can be
- * dragged (with the pointer, or with Space and the arrows) to change their order.
+ * dragged (with the pointer, or with Space and the arrows) to change their order. A long list
+ * draws only the rows around the screen; a row the keyboard moves to is drawn and scrolled to.
  */
 export function ConversationList({ rows, drafts, selectedId, onSelect, onOpenMenu, onDropPinned }: ConversationListProps) {
   const listRef = useRef<HTMLUListElement | null>(null);
@@ -72,17 +121,65 @@ export function ConversationList({ rows, drafts, selectedId, onSelect, onOpenMen
   const pinnedIds = rows.filter(isDraggablePinned).map((c) => c.id);
   const tabStopId = rows.some((c) => c.id === focusedId) ? focusedId : rows.some((c) => c.id === selectedId) ? selectedId : (rows[0]?.id ?? null);
 
-  const focusRow = (id: number) => {
+  const [margin, setMargin] = useState(0);
+  /** A row the keyboard moved to that was not drawn yet: it takes the focus once it is. */
+  const pendingFocus = useRef<number | null>(null);
+
+  const kept = useMemo(() => keptIndexes(rows, [selectedId, tabStopId], focusedId, dragging), [rows, selectedId, tabStopId, focusedId, dragging]);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      if (range.count <= DRAWN_WHOLE) return Array.from({ length: range.count }, (_, index) => index);
+      return [...new Set([...defaultRangeExtractor(range), ...kept])].sort((a, b) => a - b);
+    },
+    [kept],
+  );
+  const keyOf = useCallback((index: number) => rows[index]?.id ?? -index - 1, [rows]);
+  const virtualizer = useVirtualizer<HTMLElement, HTMLLIElement>({
+    count: rows.length,
+    getScrollElement: () => (listRef.current ? scrollerOf(listRef.current) : null),
+    estimateSize: () => ROW_ESTIMATE,
+    observeElementRect: observeScreenRect,
+    getItemKey: keyOf,
+    measureElement: measureRow,
+    rangeExtractor,
+    overscan: OVERSCAN,
+    gap: ROW_GAP,
+    scrollMargin: margin,
+  });
+
+  // The list's place in its scroller follows what stands above it (the loading line).
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    const next = listOffsetIn(scrollerOf(list), list);
+    if (Math.abs(next - margin) >= 1) setMargin(next);
+  });
+
+  const rowElement = (id: number) => listRef.current?.querySelector<HTMLElement>(`[data-conversation-id="${id}"]`) ?? null;
+  useLayoutEffect(() => {
+    const id = pendingFocus.current;
+    if (id === null) return;
+    const row = rowElement(id);
+    if (!row) return;
+    pendingFocus.current = null;
+    row.focus();
+  });
+
+  const focusRow = (id: number, index: number) => {
     setFocusedId(id);
-    listRef.current?.querySelector<HTMLElement>(`[data-conversation-id="${id}"]`)?.focus();
+    virtualizer.scrollToIndex(index, { align: "auto" });
+    const row = rowElement(id);
+    if (row) row.focus();
+    else pendingFocus.current = id;
   };
 
   const onRowKeyDown = (event: KeyboardEvent<HTMLElement>, id: number) => {
     if (dragging || event.target !== event.currentTarget) return;
     const index = rows.findIndex((c) => c.id === id);
     const move = (to: number) => {
-      const row = rows[Math.max(0, Math.min(rows.length - 1, to))];
-      if (row) focusRow(row.id);
+      const target = Math.max(0, Math.min(rows.length - 1, to));
+      const row = rows[target];
+      if (row) focusRow(row.id, target);
     };
     switch (event.key) {
       case "ArrowDown":
@@ -150,11 +247,15 @@ export function ConversationList({ rows, drafts, selectedId, onSelect, onOpenMen
       onDragCancel={endDrag}
     >
       <SortableContext items={pinnedIds} strategy={verticalListSortingStrategy}>
-        <ul ref={listRef} className="chat-list" role="listbox" aria-label="Чаты">
-          {rows.map((c) => (
+        <ul ref={listRef} className="chat-list" role="listbox" aria-label="Чаты" style={{ height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const c = rows[item.index];
+            if (!c) return null;
+            return (
             <ConversationRow
               key={c.id}
               conversation={c}
+              place={{ index: item.index, count: rows.length, top: item.start - margin, measure: virtualizer.measureElement }}
               draft={drafts.get(c.id)}
               active={c.id === selectedId}
               tabStop={c.id === tabStopId}
@@ -165,7 +266,8 @@ export function ConversationList({ rows, drafts, selectedId, onSelect, onOpenMen
               onKeyDown={onRowKeyDown}
               onFocusRow={setFocusedId}
             />
-          ))}
+            );
+          })}
         </ul>
       </SortableContext>
     </DndContext>

@@ -1,6 +1,6 @@
 import { useSortable } from "@dnd-kit/sortable";
 import { CSS } from "@dnd-kit/utilities";
-import type { KeyboardEvent, MouseEvent } from "react";
+import { useCallback, type KeyboardEvent, type MouseEvent } from "react";
 import { conversationTitle } from "../conversationTitle";
 import { ChatAvatar } from "../conversation/ChatAvatar";
 import type { Conversation } from "../records";
@@ -15,11 +15,23 @@ import {
   unreadCount,
 } from "./conversationOrder";
 import { draftLine, lastMessagePreview, listTime, unreadBadge } from "./preview";
+import { COUNTED, pluralForm } from "../../ui/plural";
 
 export const DRAG_HINT = "Закреплённый чат можно перетащить для изменения порядка";
 
+/** Where a drawn row stands in the whole list. */
+export interface RowPlace {
+  index: number;
+  count: number;
+  /** Its top within the list, in pixels. */
+  top: number;
+  /** Measures the drawn row (it must carry its index). */
+  measure(node: HTMLElement | null): void;
+}
+
 export interface ConversationRowProps {
   conversation: Conversation;
+  place: RowPlace;
   draft: string | undefined;
   active: boolean;
   /** The row that takes the focus when the list is tabbed into. */
@@ -47,7 +59,7 @@ function flagsOf(c: Conversation): Flag[] {
 }
 
 /** One conversation of the list: avatar, title with its flags, preview or draft, time and badge. */
-export function ConversationRow({ conversation: c, draft, active, tabStop, onSelect, onOpenMenu, onKeyDown, onFocusRow }: ConversationRowProps) {
+export function ConversationRow({ conversation: c, place, draft, active, tabStop, onSelect, onOpenMenu, onKeyDown, onFocusRow }: ConversationRowProps) {
   const draggable = isDraggablePinned(c);
   const { setNodeRef, listeners, attributes, transform, transition, isDragging } = useSortable({ id: c.id, disabled: !draggable });
   const title = conversationTitle(c);
@@ -76,19 +88,30 @@ export function ConversationRow({ conversation: c, draft, active, tabStop, onSel
   };
 
   const describedBy = draggable ? attributes["aria-describedby"] : undefined;
+  const { measure } = place;
+  const setRowRef = useCallback(
+    (node: HTMLLIElement | null) => {
+      setNodeRef(node);
+      measure(node);
+    },
+    [setNodeRef, measure],
+  );
 
   return (
     <li
-      ref={setNodeRef}
+      ref={setRowRef}
       role="option"
       id={`chat-row-${c.id}`}
       data-conversation-id={c.id}
+      data-index={place.index}
+      aria-posinset={place.index + 1}
+      aria-setsize={place.count}
       aria-selected={active}
       aria-describedby={describedBy}
       tabIndex={tabStop ? 0 : -1}
       className={classes}
       title={draggable ? DRAG_HINT : undefined}
-      style={{ transform: CSS.Transform.toString(transform), transition }}
+      style={{ top: place.top, transform: CSS.Transform.toString(transform), transition }}
       {...listeners}
       onClick={() => onSelect(c.id)}
       onContextMenu={openMenuAtPointer}
@@ -127,7 +150,7 @@ export function ConversationRow({ conversation: c, draft, active, tabStop, onSel
           <>
             <span className="sr-only">, </span>
             <span className="chat-row__badge">{badge}</span>
-            <span className="sr-only"> непрочитанных</span>
+            <span className="sr-only"> {pluralForm(unreadCount(c), COUNTED.unread)}</span>
           </>
         ) : isManualUnread(c) ? (
           <span className="chat-row__dot" title="Отмечено как непрочитанное" aria-hidden="true">

@@ -1,5 +1,6 @@
 /** What a conversation row shows besides the title: preview, draft line, time and badge. */
 import type { Conversation } from "../records";
+import { initialOf } from "../../ui/graphemes";
 
 /** The newest message in one line: "Пока нет сообщений" without one. */
 export function lastMessagePreview(conversation: Pick<Conversation, "last_message">): string {
@@ -41,6 +42,5 @@ export function avatarInitials(title: string): string {
   const words = title.trim().split(/\s+/).filter(Boolean);
   const [first, second] = words;
   if (!first) return "L";
-  const initials = (first[0] ?? "") + (second?.[0] ?? "");
-  return initials.toUpperCase();
+  return initialOf(first) + initialOf(second ?? "");
 }

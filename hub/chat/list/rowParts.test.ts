@@ -96,6 +96,8 @@ describe("row texts", () => {
     expect(avatarInitials("  анна   смирнова  ")).toBe("АС");
     expect(avatarInitials("Спокойный")).toBe("С");
     expect(avatarInitials("")).toBe("L");
+    expect(avatarInitials("🚀 Команда")).toBe("🚀К");
+    expect(avatarInitials("👩‍💻 Разработка")).toBe("👩‍💻Р");
   });
 });
 

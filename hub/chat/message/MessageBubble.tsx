@@ -15,6 +15,8 @@ export interface MessageBubbleActions {
   onJumpToMessage(messageId: number): void;
   onOpenImage?: OpenImage;
   onRetry(message: Message): void;
+  /** "Удалить" on a message that was not sent: it is given up. */
+  onDiscard?(message: Message): void;
   onOpenPost: OpenPost;
   /** Extra controls at the top of a bubble (the actions menu), for messages that take actions. */
   renderActions?(message: Message, own: boolean): ReactNode;
@@ -146,6 +148,11 @@ function MessageBubbleView({ message, currentUserId, highlighted, searchText, ac
             <button type="button" className="btn btn--secondary btn--sm" onClick={() => actions.onRetry(message)}>
               Повторить
             </button>
+            {actions.onDiscard ? (
+              <button type="button" className="btn btn--ghost btn--sm" onClick={() => actions.onDiscard?.(message)}>
+                Удалить
+              </button>
+            ) : null}
           </div>
         ) : null}
         {takesActions && actions.renderReactions ? actions.renderReactions(message, own) : null}

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { withTextLinks } from "../../content";
 import { splitPostLinks } from "./postLinks";
 import { splitSearchMarks } from "./searchMarks";
 
@@ -18,11 +19,12 @@ function withMarks(text: string, search: string, keyPrefix: string): ReactNode[]
 
 /**
  * A message's text as elements: post links become buttons that open the channel at the post,
- * occurrences of the search text are marked. Nothing of the text is ever read as markup.
+ * addresses become links, occurrences of the search text are marked (inside links too). Nothing
+ * of the text is ever read as markup.
  */
 export function renderMessageText(text: string, search: string, onOpenPost: OpenPost): ReactNode[] {
   return splitPostLinks(text).flatMap((piece, index): ReactNode[] => {
-    if (piece.kind === "text") return withMarks(piece.text, search, `t${index}`);
+    if (piece.kind === "text") return withTextLinks(piece.text, `t${index}`, (stretch, key) => withMarks(stretch, search, key));
     return [
       <button
         key={`p${index}`}

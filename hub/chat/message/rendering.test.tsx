@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from "@testing-library/react";
+import { createFakeBridge, installFakeBridge } from "../../test/fakeBridge";
 import { describe, expect, it, vi } from "vitest";
 import type { Attachment, Message } from "../records";
 import { attachmentIcon } from "./attachmentKinds";
@@ -29,6 +30,40 @@ describe("renderMessageText", () => {
     expect([...container.querySelectorAll("mark")].map((mark) => mark.textContent)).toEqual(expected.marks);
     expect(container.querySelectorAll("img, b")).toHaveLength(0);
     expect(screen.getByTestId("text").textContent).toBe(expected.text);
+  });
+
+  it.each<[string, string, string, { links: [string, string][]; marks: string[] }]>([
+    ["an address next to a full stop", "Памятка: https://example.org/sleep-diary.", "", { links: [["https://example.org/sleep-diary", "https://example.org/sleep-diary"]], marks: [] }],
+    ["a www. address and an e-mail", "www.example.org или anna@example.org", "", {
+      links: [["www.example.org", "http://www.example.org"], ["anna@example.org", "mailto:anna@example.org"]],
+      marks: [],
+    }],
+    ["a search mark inside a link", "см. https://example.org/sleep", "sleep", { links: [["https://example.org/sleep", "https://example.org/sleep"]], marks: ["sleep"] }],
+    ["javascript: stays text", "javascript:alert(1)", "", { links: [], marks: [] }],
+    ["a post link keeps its button beside an address", "https://example.org Открыть публикацию: lumaro://channel/1/post/2", "", {
+      links: [["https://example.org", "https://example.org"]],
+      marks: [],
+    }],
+  ])("%s", (_name, text, search, expected) => {
+    const { container } = renderText(text, search);
+    const links = [...container.querySelectorAll("a")];
+    expect(links.map((link) => [link.textContent, link.getAttribute("href")])).toEqual(expected.links);
+    expect([...container.querySelectorAll("a mark")].map((mark) => mark.textContent)).toEqual(expected.marks);
+    expect(screen.getByTestId("text").textContent).toBe(text.includes("lumaro://") ? "https://example.org 📣 Открыть публикацию" : text);
+  });
+
+  it("a link opens in the system's browser, and a failure to open it is shown beside it", async () => {
+    const fake = installFakeBridge(createFakeBridge().answer("openExternal", { ok: false, reason: "xdg-open завершился с кодом 4." }));
+    renderText("Памятка: https://example.org/sleep-diary");
+    const link = screen.getByRole("link", { name: "https://example.org/sleep-diary" });
+    expect(fireEvent.click(link)).toBe(false);
+    expect(fake.callsTo("openExternal")).toEqual([["https://example.org/sleep-diary"]]);
+    expect(await screen.findByRole("alert")).toHaveTextContent("xdg-open завершился с кодом 4.");
+
+    fake.answer("openExternal", { ok: true });
+    fireEvent.click(link);
+    await vi.waitFor(() => expect(screen.queryByRole("alert")).toBeNull());
+    expect(fake.callsTo("openExternal")).toHaveLength(2);
   });
 
   it("a post button opens the channel at that post", () => {

@@ -37,8 +37,9 @@ const searchTexts = (c: Conversation) => [conversationTitle(c), lastMessagePrevi
 function focusAfterRowLeft(conversationId: number, index: number): void {
   if (!focusIsLost()) return;
   if (document.querySelector(`[data-conversation-id="${conversationId}"]`)) return;
-  const rows = document.querySelectorAll<HTMLElement>(".chat-list [data-conversation-id]");
-  const next = rows[Math.min(Math.max(index, 0), rows.length - 1)];
+  // A long list draws only some rows: the one now at that place in the whole list, else the last drawn.
+  const rows = [...document.querySelectorAll<HTMLElement>(".chat-list [data-conversation-id]")];
+  const next = rows.find((row) => row.getAttribute("aria-posinset") === String(Math.max(index, 0) + 1)) ?? rows[rows.length - 1];
   if (next) next.focus();
   else document.querySelector<HTMLElement>(".chat-search__input")?.focus();
 }

@@ -441,6 +441,13 @@ describe("private section", () => {
     expect(await within(dialog).findByRole("alert")).toHaveTextContent("Неверный PIN или личный раздел недоступен.");
     expect(within(dialog).getByLabelText("PIN")).toHaveValue("0000");
 
+    // Too many wrong tries: the backend's own text, even for the right PIN.
+    const refusal = "Слишком много неверных попыток PIN. Попробуйте снова через 5 мин.";
+    bridge.on("POST", "/api/chat/private/verify-pin/", failedResult({ detail: refusal }, 429));
+    await userEvent.click(within(dialog).getByRole("button", { name: "Открыть" }));
+    expect(await within(dialog).findByRole("alert")).toHaveTextContent(refusal);
+    expect(within(dialog).getByRole("heading", { name: "Открыть личное" })).toBeInTheDocument();
+
     bridge.on("POST", "/api/chat/private/verify-pin/", okResult({ unlocked: true }));
     await userEvent.click(within(dialog).getByRole("button", { name: "Открыть" }));
     await waitFor(() => expect(rowTitles()).toEqual(["Чат 2"]));

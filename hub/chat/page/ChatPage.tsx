@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef } from "react";
 import { Button } from "../../ui/Button";
 import { useChatMessageActions } from "../actions/useChatMessageActions";
-import { useChatState, useChatStore } from "../chatStore";
+import { useChatState } from "../chatStore";
 import { ConversationPane, useConversationController } from "../conversation/ConversationPane";
 import { ConversationHeader, NoConversationHeader } from "../conversation/ConversationHeader";
 import { useTimelineState } from "../conversation/useConversationState";
@@ -27,7 +27,6 @@ export interface ChatPageProps {
 /** The workspace's chat view: the chats section with its list and open conversation, or the channels. */
 export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
   const { store, ops, sound } = useChatPage(me, chatDeepLinkTarget);
-  const chat = useChatStore();
   const section = useStoreValue(store, (s) => s.section);
   const channelTarget = useStoreValue(store, (s) => s.channelTarget);
   const selectedId = useChatState((s) => s.selectedId);
@@ -70,14 +69,14 @@ export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
     else controller.requestFocus();
   }, [infoShown, controller]);
 
-  // A draft merged in from a channel post reaches the composer, which takes the focus on the next frame.
+  // A draft merged in from a channel post reaches the composer (an edit under way keeps its text),
+  // which takes the focus on the next frame.
   useEffect(() => {
     if (composerFocusNonce === 0) return;
-    const id = chat.getState().selectedId;
-    if (id !== null) controller.setComposerText(ops.getDraft(id));
+    controller.showDraft();
     const frame = window.requestAnimationFrame(() => controller.requestFocus());
     return () => window.cancelAnimationFrame(frame);
-  }, [composerFocusNonce, controller, chat, ops]);
+  }, [composerFocusNonce, controller]);
 
   const mainPane = useRef<HTMLElement | null>(null);
   const openFromRow = useOpenFromRow(ops.selectConversation, selectedId, open !== undefined && !locked && section === "chats", mainPane);

@@ -14,6 +14,7 @@ import {
   setupPrivatePin,
   verifyPrivatePin,
 } from "../api";
+import { useConnection } from "../../offline";
 import { useIncomingSound, type IncomingSoundControls } from "../incomingSound";
 import { chatActions, storedConversations, useChatState, useChatStore } from "../chatStore";
 import type { ChatCapabilities, Conversation, PinRecord } from "../records";
@@ -410,6 +411,25 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
         setFirstLoaded(true);
       });
   }, [store, storeList, showListFailure]);
+
+  // Back from a time without the service: the list is loaded again at once, with the rights.
+  const liveSince = useConnection((connection) => connection.liveSince);
+  const liveSeen = useRef(liveSince);
+  useEffect(() => {
+    if (liveSeen.current === liveSince) return;
+    liveSeen.current = liveSince;
+    ops
+      .reloadConversations(chat.getState().selectedId)
+      .then(() => {
+        takeBackListFailure();
+        if (!rightsAfterFailedStart.current) return;
+        rightsAfterFailedStart.current = false;
+        return getChatCapabilities().then((caps) => {
+          if (alive.current) store.set({ capabilities: caps && typeof caps === "object" ? caps : {} });
+        });
+      })
+      .catch(() => undefined);
+  }, [store, chat, ops, liveSince, takeBackListFailure]);
 
   // A folder whose server filter differs from the stored list's reloads the list.
   const folder = useStoreValue(store, (s) => s.folder);

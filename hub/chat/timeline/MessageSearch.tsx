@@ -1,4 +1,4 @@
-import { useMemo, useRef } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import type { ConversationController } from "../conversation/conversationController";
 import { useTimelineState } from "../conversation/useConversationState";
 import { searchMatches } from "./search";
@@ -9,6 +9,22 @@ export function MessageSearch({ controller }: { controller: ConversationControll
   const total = useMemo(() => searchMatches(timeline.messages, timeline.searchText).length, [timeline.messages, timeline.searchText]);
   const active = timeline.searchText !== "";
   const input = useRef<HTMLInputElement | null>(null);
+  // Ctrl+F (⌘F) anywhere on the page puts the focus in the search while it is shown.
+  useEffect(() => {
+    const focusSearch = (event: KeyboardEvent) => {
+      if (event.key.toLowerCase() !== "f" && event.code !== "KeyF") return;
+      if (!(event.ctrlKey || event.metaKey) || event.altKey || event.shiftKey) return;
+      const element = input.current;
+      if (!element || element.disabled || element.closest("[hidden], [inert]") !== null) return;
+      // A dialog over the page keeps the keys.
+      if (document.querySelector("[aria-modal='true']") !== null) return;
+      event.preventDefault();
+      element.focus();
+      element.select();
+    };
+    document.addEventListener("keydown", focusSearch);
+    return () => document.removeEventListener("keydown", focusSearch);
+  }, []);
   return (
     <div className="message-search" role="search">
       <input

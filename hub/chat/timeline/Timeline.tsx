@@ -11,6 +11,7 @@ import { DaySeparator } from "./DaySeparator";
 import { UnreadSeparator } from "./UnreadSeparator";
 import { useToday } from "./useToday";
 import { focusIsLost } from "../../ui/focusReturn";
+import { COUNTED, countText } from "../../ui/plural";
 
 interface TimelineProps {
   controller: ConversationController;
@@ -343,7 +344,7 @@ function TimelineView({ controller, currentUserId, actions }: TimelineProps) {
             if (hadFocus) controller.requestFocus();
           }}
         >
-          {timeline.newBelow > 0 ? `${timeline.newBelow} новых ↓` : "Вниз ↓"}
+          {timeline.newBelow > 0 ? `${countText(timeline.newBelow, COUNTED.newOne)} ↓` : "Вниз ↓"}
         </button>
       ) : null}
     </div>

@@ -7,6 +7,7 @@ import { MediaBreadcrumbs } from "./MediaBreadcrumbs";
 import { MediaFolderCard } from "./MediaFolderCard";
 import { MediaItemCard } from "./MediaItemCard";
 import { MediaNoAccess } from "./MediaNoAccess";
+import { SEARCH_WHOLE_LIBRARY, searchScopeText } from "./searchScope";
 import type { MediaDialogRequest, MediaLibraryActions, MediaLibraryState } from "./useMediaLibrary";
 
 const KIND_CHIPS: readonly { value: MediaKindFilter; label: string }[] = [
@@ -28,7 +29,9 @@ export function MediaListScreen({ state, actions, onOpenDialog, onDeleteFolder, 
   const { pageRecord: record, kind, query, loading } = state;
   const folder = record.current_folder;
   const canManage = record.can_manage;
-  const showFolders = kind === "" && record.folders.length > 0;
+  // Folders stay under a kind: they may hold items of that kind.
+  const showFolders = record.folders.length > 0;
+  const nothingListed = state.listLoaded && record.folders.length === 0 && record.items.length === 0;
   const pagination = record.pagination;
   const searchField = useRef<HTMLInputElement | null>(null);
   const pager = useRef<HTMLElement | null>(null);
@@ -122,6 +125,7 @@ export function MediaListScreen({ state, actions, onOpenDialog, onDeleteFolder, 
 
       {!loading && !record.folder_no_access ? (
         <>
+          {query !== "" && state.listLoaded ? <p className="muted media-search-scope">{searchScopeText(query, folder)}</p> : null}
           {showFolders ? (
             <section className="media-section" aria-labelledby="media-folders-title">
               <h3 id="media-folders-title" className="media-section__title">
@@ -160,8 +164,15 @@ export function MediaListScreen({ state, actions, onOpenDialog, onDeleteFolder, 
               </ul>
             </section>
           ) : null}
-          {state.listLoaded && record.folders.length === 0 && record.items.length === 0 ? (
-            <p className="empty">{query !== "" ? "Ничего не найдено." : "Пока нет доступных материалов."}</p>
+          {nothingListed ? (
+            <div className="empty">
+              <p>{query !== "" ? "Ничего не найдено." : "Пока нет доступных материалов."}</p>
+              {query !== "" && folder ? (
+                <Button size="sm" onClick={() => actions.openFolder(null)}>
+                  {SEARCH_WHOLE_LIBRARY}
+                </Button>
+              ) : null}
+            </div>
           ) : null}
           {pagination.num_pages > 1 ? (
             <nav className="media-pager" aria-label="Страницы" ref={pager}>

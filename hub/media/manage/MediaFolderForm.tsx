@@ -1,11 +1,10 @@
-import { useId, useState, type FormEvent } from "react";
+import { useState, type FormEvent } from "react";
 import { failureText, mediaErrorText } from "../../bridge";
-import { Alert } from "../../ui/Alert";
-import { Field, TextAreaField } from "../../ui/Field";
+import { Field, FormError, SelectField, TextAreaField } from "../../ui/Field";
 import { createMediaFolder, updateMediaFolder } from "../api";
 import type { MediaFolder, MediaFolderBody, MediaMeta } from "../records";
 import { GroupAccessPicker } from "./GroupAccessPicker";
-import { MediaFormActions } from "./MediaFormActions";
+import { folderOptions, MediaFormActions } from "./MediaFormActions";
 import { PublishedCheck } from "./PublishedCheck";
 import { MediaModal } from "./MediaModal";
 
@@ -44,7 +43,6 @@ export function MediaFolderForm({ folder, meta, currentFolder, onClose, onDone }
   const [groups, setGroups] = useState<string[]>(folder?.allowed_groups ?? []);
   const [error, setError] = useState("");
   const [saving, setSaving] = useState(false);
-  const parentId = useId();
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
@@ -55,7 +53,7 @@ export function MediaFolderForm({ folder, meta, currentFolder, onClose, onDone }
     try {
       const result = folder ? await updateMediaFolder(folder.slug, body) : await createMediaFolder(body);
       if (result.ok) onDone(folder ? FOLDER_FORM_TEXTS.updated : FOLDER_FORM_TEXTS.created);
-      else setError(mediaErrorText(result.data, FOLDER_FORM_TEXTS.saveFailed));
+      else setError(mediaErrorText(result.data, FOLDER_FORM_TEXTS.saveFailed, result.status));
     } catch (failure) {
       setError(failureText(failure));
     }
@@ -65,27 +63,14 @@ export function MediaFolderForm({ folder, meta, currentFolder, onClose, onDone }
   return (
     <MediaModal title={folder ? "Редактирование папки" : "Новая папка"} onClose={onClose}>
       <form className="form media-form" onSubmit={(event) => void submit(event)}>
-        {error ? (
-          <Alert key={error} reveal>
-            {error}
-          </Alert>
-        ) : null}
+        <FormError error={error} />
         <Field label="Название" value={title} required onChange={(event) => setTitle(event.target.value)} />
-        <div className="field">
-          <label className="field__label" htmlFor={parentId}>
-            Родительская папка
-          </label>
-          <select id={parentId} className="field__input" value={parentSlug} onChange={(event) => setParentSlug(event.target.value)}>
-            <option value="">Корень</option>
-            {meta.folders
-              .filter((entry) => entry.slug !== folder?.slug)
-              .map((entry) => (
-                <option key={entry.slug} value={entry.slug}>
-                  {entry.title}
-                </option>
-              ))}
-          </select>
-        </div>
+        <SelectField
+          label="Родительская папка"
+          value={parentSlug}
+          options={folderOptions(meta.folders.filter((entry) => entry.slug !== folder?.slug))}
+          onChange={setParentSlug}
+        />
         <TextAreaField label="Описание" value={description} onChange={(event) => setDescription(event.target.value)} />
         <Field label="Порядок" type="number" value={sortOrder} onChange={(event) => setSortOrder(event.target.value)} />
         <GroupAccessPicker groups={meta.groups} selected={groups} onChange={setGroups} />

@@ -1,14 +1,13 @@
 import { useId, useState, type FormEvent } from "react";
 import { failureText, mediaErrorText } from "../../bridge";
-import { Alert } from "../../ui/Alert";
 import { Button } from "../../ui/Button";
-import { Field, TextAreaField } from "../../ui/Field";
+import { Field, FormError, SelectField, TextAreaField, type SelectOption } from "../../ui/Field";
 import { createMediaItem, createMediaItemWithFile, pickMediaFile, updateMediaItem, updateMediaItemWithFile } from "../api";
 import { formatMediaFileSize } from "../display";
 import type { MediaAccessMode, MediaItem, MediaItemBody, MediaKind, MediaLocalFile } from "../records";
 import { GroupAccessPicker } from "./GroupAccessPicker";
 import type { MediaFormProps } from "./MediaFolderForm";
-import { MediaFormActions } from "./MediaFormActions";
+import { folderOptions, MediaFormActions } from "./MediaFormActions";
 import { PublishedCheck } from "./PublishedCheck";
 import { MediaModal } from "./MediaModal";
 
@@ -21,13 +20,13 @@ export const ITEM_FORM_TEXTS = {
   pickFailed: "Не удалось выбрать файл.",
 } as const;
 
-const KINDS: readonly { value: MediaKind; title: string }[] = [
+const KINDS: readonly SelectOption<MediaKind>[] = [
   { value: "video", title: "Видео" },
   { value: "audio", title: "Аудио" },
   { value: "pdf", title: "PDF" },
 ];
 
-const MODES: readonly { value: MediaAccessMode; title: string }[] = [
+const MODES: readonly SelectOption<MediaAccessMode>[] = [
   { value: "custom", title: "Свои права" },
   { value: "inherit", title: "Наследовать права папки" },
 ];
@@ -75,7 +74,7 @@ export function MediaItemForm({ item, meta, currentFolder, onClose, onDone }: Me
   const [error, setError] = useState("");
   const [saving, setSaving] = useState(false);
   const [picking, setPicking] = useState(false);
-  const ids = { folder: useId(), kind: useId(), mode: useId() };
+  const sourceHeading = useId();
 
   const chooseFolder = (slug: string) => {
     setFolderSlug(slug);
@@ -125,7 +124,7 @@ export function MediaItemForm({ item, meta, currentFolder, onClose, onDone }: Me
       if (item) result = file ? await updateMediaItemWithFile(item.slug, body, file) : await updateMediaItem(item.slug, body);
       else result = file ? await createMediaItemWithFile(body, file) : await createMediaItem(body);
       if (result.ok) onDone(item ? ITEM_FORM_TEXTS.updated : ITEM_FORM_TEXTS.created);
-      else setError(mediaErrorText(result.data, ITEM_FORM_TEXTS.saveFailed));
+      else setError(mediaErrorText(result.data, ITEM_FORM_TEXTS.saveFailed, result.status));
     } catch (failure) {
       setError(failureText(failure));
     }
@@ -137,62 +136,18 @@ export function MediaItemForm({ item, meta, currentFolder, onClose, onDone }: Me
   return (
     <MediaModal title={item ? "Редактирование медиа" : "Новое медиа"} onClose={onClose}>
       <form className="form media-form" onSubmit={(event) => void submit(event)}>
-        {error ? (
-          <Alert key={error} reveal>
-            {error}
-          </Alert>
-        ) : null}
+        <FormError error={error} />
         <p className="muted media-form__note">
           Можно создать медиа через внешний URL или выбрать файл на компьютере. Для видео доступны mp4/mov/webm, для аудио mp3, для документов PDF.
         </p>
         <Field label="Название" value={title} required onChange={(event) => setTitle(event.target.value)} />
-        <div className="field">
-          <label className="field__label" htmlFor={ids.folder}>
-            Папка
-          </label>
-          <select id={ids.folder} className="field__input" value={folderSlug} onChange={(event) => chooseFolder(event.target.value)}>
-            <option value="">Корень</option>
-            {meta.folders.map((entry) => (
-              <option key={entry.slug} value={entry.slug}>
-                {entry.title}
-              </option>
-            ))}
-          </select>
-        </div>
+        <SelectField label="Папка" value={folderSlug} options={folderOptions(meta.folders)} onChange={chooseFolder} />
         <div className="form__grid">
-          <div className="field">
-            <label className="field__label" htmlFor={ids.kind}>
-              Тип
-            </label>
-            <select id={ids.kind} className="field__input" value={kind} onChange={(event) => chooseKind(asKind(event.target.value))}>
-              {KINDS.map((entry) => (
-                <option key={entry.value} value={entry.value}>
-                  {entry.title}
-                </option>
-              ))}
-            </select>
-          </div>
-          <div className="field">
-            <label className="field__label" htmlFor={ids.mode}>
-              Права файла
-            </label>
-            <select
-              id={ids.mode}
-              className="field__input"
-              value={accessMode}
-              disabled={folderSlug === ""}
-              onChange={(event) => setAccessMode(asMode(event.target.value))}
-            >
-              {MODES.map((entry) => (
-                <option key={entry.value} value={entry.value}>
-                  {entry.title}
-                </option>
-              ))}
-            </select>
-          </div>
+          <SelectField label="Тип" value={kind} options={KINDS} onChange={chooseKind} />
+          <SelectField label="Права файла" value={accessMode} options={MODES} disabled={folderSlug === ""} onChange={setAccessMode} />
         </div>
-        <section className="media-source" aria-labelledby={`${ids.kind}-source`}>
-          <h3 id={`${ids.kind}-source`} className="media-source__title">
+        <section className="media-source" aria-labelledby={sourceHeading}>
+          <h3 id={sourceHeading} className="media-source__title">
             Файл
           </h3>
           <p className="muted">Выбор файла откроется системным окном Windows.</p>

@@ -18,11 +18,11 @@ export const DELETE_TEXTS = {
 export function useMediaDeletion(actions: MediaLibraryActions) {
   const [confirm, setConfirm] = useState<MediaConfirmRequest | null>(null);
 
-  const run = async (request: () => Promise<{ ok: boolean; data: unknown }>, fallback: string, onOk: () => void) => {
+  const run = async (request: () => Promise<{ ok: boolean; status: number; data: unknown }>, fallback: string, onOk: () => void) => {
     try {
       const result = await request();
       if (result.ok) onOk();
-      else actions.setError(mediaErrorText(result.data, fallback));
+      else actions.setError(mediaErrorText(result.data, fallback, result.status));
     } catch (failure) {
       actions.setError(failureText(failure));
     }

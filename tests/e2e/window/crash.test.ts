@@ -29,7 +29,7 @@ describe("a crashed window", () => {
     void session.send("Page.crash").catch(() => undefined);
     await waitFor(() => host.logLines().filter((line) => line.includes("Load hub")).length >= 2, `a second hub load: ${host.output()}`);
     const again = await newWindowOnHub(host);
-    expect(await again.title()).toBe("lumaro-desktop");
+    expect(await again.title()).toBe("Lumaro Desktop");
     expect(host.process.exitCode).toBeNull();
   });
 

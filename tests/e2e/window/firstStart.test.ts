@@ -11,7 +11,7 @@ describe("first start", () => {
     const stack = await stacks.start();
     const page = await stack.host.window();
     await page.waitForURL(/^https:\/\/hub\.lumaro\.invalid\//);
-    expect(await page.title()).toBe("lumaro-desktop");
+    expect(await page.title()).toBe("Lumaro Desktop");
     const session = await page.context().newCDPSession(page);
     const { windowId } = (await session.send("Browser.getWindowForTarget")) as { windowId: number };
     const { bounds } = (await session.send("Browser.getWindowBounds", { windowId })) as {

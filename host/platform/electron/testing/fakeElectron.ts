@@ -65,6 +65,7 @@ export class FakeBrowserWindow extends EventEmitter {
   readonly loads: string[] = [];
   destroyed = false;
   maximized = false;
+  shows = 0;
   constructor(readonly options: Record<string, unknown>) {
     super();
     FakeBrowserWindow.created.push(this);
@@ -79,6 +80,9 @@ export class FakeBrowserWindow extends EventEmitter {
   }
   isDestroyed(): boolean {
     return this.destroyed;
+  }
+  show(): void {
+    this.shows += 1;
   }
   getNormalBounds() {
     return { x: 10, y: 20, width: 1200, height: 800 };
@@ -200,6 +204,7 @@ export function createFakeElectron() {
     ipcListeners: new Map<string, IpcHandler>(),
     headerHooks: [] as { filter: { urls: string[] }; listener: HeadersListener }[],
     protocolHandlers: new Map<string, (request: Request) => Promise<Response>>(),
+    privilegedSchemes: [] as { scheme: string; privileges: Record<string, boolean>; beforeReady: boolean }[],
     fetched: [] as { request: Request; init: unknown }[],
     fetchResponse: () => new Response("<p>hub</p>", { headers: { "Content-Type": "text/html", "Content-Security-Policy": "x" } }),
     menus: [] as unknown[],
@@ -231,6 +236,9 @@ export function createFakeElectron() {
       },
     },
     protocol: {
+      // Electron takes them only before it is ready; the fake notes when they came.
+      registerSchemesAsPrivileged: (schemes: { scheme: string; privileges: Record<string, boolean> }[]) =>
+        void state.privilegedSchemes.push(...schemes.map((scheme) => ({ ...scheme, beforeReady: !app.ready }))),
       handle: (scheme: string, handler: (request: Request) => Promise<Response>) =>
         void state.protocolHandlers.set(scheme, handler),
     },
@@ -280,6 +288,7 @@ export function createFakeElectron() {
     loadUpdater: () => Promise.resolve(updater as unknown as ElectronUpdater),
     process: { platform: "linux", argv: ["/usr/bin/electron", "."], execPath: "/usr/bin/electron", resourcesPath: "/opt/lumaro/resources" },
     preloadPath: "/app/dist/host/platform/electron/preload.cjs",
+    hubDir: "/app/dist/hub",
   };
   return { app, updater, state, runtime };
 }

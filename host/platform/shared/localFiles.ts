@@ -1,12 +1,12 @@
 /**
- * The hub's files as the window sees them: a virtual https origin that the runtime serves from
- * the hub folder itself (no port is opened), so every response passes through the header hook.
+ * The hub's files as the window sees them: an origin of the runtime's own (a virtual https
+ * origin, a custom scheme) that the runtime serves from the hub folder itself (no port is
+ * opened), so every response passes through the header hook. Other local files keep their
+ * file: addresses.
  */
 import { readFile } from "node:fs/promises";
 import { extname, relative, resolve, sep } from "node:path";
 import { pathToFileURL } from "node:url";
-
-export const HUB_ORIGIN = "https://hub.lumaro.invalid";
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -50,8 +50,12 @@ export interface LocalFileMap {
   fileOf(url: string): string | null;
 }
 
-export function createLocalFileMap(hubDir: string): LocalFileMap {
+/** `hubOrigin`: scheme and host ("https://hub.example", "app://hub"), without a path. */
+export function createLocalFileMap(hubDir: string, hubOrigin: string): LocalFileMap {
   const root = resolve(hubDir);
+  const origin = new URL(hubOrigin);
+  // Compared by scheme and host: an address of a scheme the URL parser does not know has no origin.
+  const isHubAddress = (url: URL) => url.protocol === origin.protocol && url.host === origin.host;
   return {
     urlOf(filePath) {
       const absolute = resolve(filePath);
@@ -62,7 +66,7 @@ export function createLocalFileMap(hubDir: string): LocalFileMap {
       }
       const rel = relative(root, absolute).split(sep).filter(Boolean).map(encodeURIComponent).join("/");
       const path = rel === "" ? "/" : `/${rel}${trailing}`;
-      return `${HUB_ORIGIN}${path}`;
+      return `${origin.protocol}//${origin.host}${path}`;
     },
     fileOf(url) {
       let parsed: URL;
@@ -71,7 +75,7 @@ export function createLocalFileMap(hubDir: string): LocalFileMap {
       } catch {
         return null;
       }
-      if (parsed.origin !== HUB_ORIGIN) return null;
+      if (!isHubAddress(parsed)) return null;
       let pathname: string;
       try {
         pathname = decodeURIComponent(parsed.pathname);

@@ -1,4 +1,4 @@
-import type { PlatformLogger } from "./types.js";
+import type { PlatformLogger } from "../types.js";
 
 /** A log that writes to the error output until the host hands over its own. */
 export function createLateLogger(): { log: PlatformLogger; setLogger(log: PlatformLogger): void } {

@@ -1,0 +1,3 @@
+/** What chat and channels both draw in texts: addresses as links. */
+export { findTextLinks, splitTextLinks, type LinkedPiece, type FoundLink } from "./textLinks";
+export { LinkedText, withTextLinks, type DrawText } from "./LinkedText";
