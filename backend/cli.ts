@@ -8,6 +8,7 @@
  *   --admin-token T  (LUMARO_BACKEND_ADMIN_TOKEN, default random)
  *   --publish-legal CODE=VERSION   (repeatable; LUMARO_BACKEND_LEGAL_VERSIONS="CODE=VERSION,...")
  *                    publish a new version of a legal document, so the gate shows again
+ *   --no-events      (LUMARO_BACKEND_NO_EVENTS=1) offer no event stream: the client polls
  *   --quiet          no per-request lines
  */
 import { join, resolve } from "node:path";
@@ -41,6 +42,7 @@ async function main(): Promise<void> {
       "admin-token": { type: "string" },
       "publish-legal": { type: "string", multiple: true },
       quiet: { type: "boolean" },
+      "no-events": { type: "boolean" },
     },
   });
   const env = process.env;
@@ -52,6 +54,7 @@ async function main(): Promise<void> {
     accessTokenTtlSeconds: whole(values["access-ttl"] ?? env.LUMARO_BACKEND_ACCESS_TTL, "access-ttl"),
     adminToken: values["admin-token"] ?? env.LUMARO_BACKEND_ADMIN_TOKEN,
     logRequests: !values.quiet,
+    offerEventStream: !(values["no-events"] ?? flag(env.LUMARO_BACKEND_NO_EVENTS)),
   });
   const publications = values["publish-legal"] ?? (env.LUMARO_BACKEND_LEGAL_VERSIONS ?? "").split(",").filter(Boolean);
   for (const publication of publications) {

@@ -6,6 +6,8 @@
 import type BetterSqlite3 from "better-sqlite3";
 import { type AdminRoutes } from "./http/admin.js";
 import { type MediaStorage } from "./core/mediaStorage.js";
+import { type ChangeFeed } from "./events/changeFeed.js";
+import { type EventStreams } from "./events/eventStreams.js";
 
 export type Database = BetterSqlite3.Database;
 
@@ -20,6 +22,12 @@ export interface BackendSettings {
   uploadLimitBytes: number;
   /** The version the release record announces as the latest. */
   releaseVersion: string;
+  /** Milliseconds between the heartbeat comments of the event streams. */
+  eventHeartbeatMs: number;
+  /** Events kept per user for resuming a stream. */
+  eventLogSize: number;
+  /** Whether the chat capabilities offer the event stream (a backend without one is polled). */
+  offerEventStream: boolean;
 }
 
 export interface BackendContext {
@@ -31,6 +39,10 @@ export interface BackendContext {
   absoluteUrl(path: string): string;
   readonly media: MediaStorage;
   readonly admin: AdminRoutes;
+  /** Facts about changed data, for the event streams. */
+  readonly changes: ChangeFeed;
+  /** The per-user event streams. */
+  readonly streams: EventStreams;
 }
 
 declare module "fastify" {

@@ -20,6 +20,8 @@ import { installJsonParser } from "./http/jsonBody.js";
 import { STAND_IN_ABOUT_PATH, STAND_IN_SERVICE } from "./http/paths.js";
 import { type BackendModule } from "./backendModule.js";
 import { BACKEND_MODULES } from "./modules.js";
+import { ChangeFeed } from "./events/changeFeed.js";
+import { EventStreams } from "./events/eventStreams.js";
 import { projectVersion } from "./project.js";
 
 export interface BackendOptions {
@@ -44,6 +46,12 @@ export interface BackendOptions {
   uploadLimitBytes?: number;
   /** The latest version the release record announces; default this package's version. */
   releaseVersion?: string;
+  /** Milliseconds between the event streams' heartbeat comments; default 15000. */
+  eventHeartbeatMs?: number;
+  /** Events kept per user for resuming a stream; default 1000. */
+  eventLogSize?: number;
+  /** Offer the event stream in the chat capabilities; default true (false: a backend the client polls). */
+  offerEventStream?: boolean;
   /** Print one line per request to stdout. */
   logRequests?: boolean;
   /** Replace the module list (tests of the framework). */
@@ -84,6 +92,9 @@ export async function startBackend(options: BackendOptions): Promise<BackendHand
     bodyLimitBytes: options.bodyLimitBytes ?? 1024 * 1024,
     uploadLimitBytes: options.uploadLimitBytes ?? 100 * 1024 * 1024,
     releaseVersion: options.releaseVersion ?? projectVersion(),
+    eventHeartbeatMs: options.eventHeartbeatMs ?? 15_000,
+    eventLogSize: options.eventLogSize ?? 1000,
+    offerEventStream: options.offerEventStream ?? true,
   };
   const modules = options.modules ?? BACKEND_MODULES;
   const adminToken = options.adminToken ?? randomBytes(18).toString("base64url");
@@ -104,6 +115,8 @@ export async function startBackend(options: BackendOptions): Promise<BackendHand
     absoluteUrl: (path) => `${origin}${path}`,
     media: new MediaStorage(db, settings.uploadsDir, () => origin),
     admin: createAdminRoutes(app, adminToken),
+    changes: new ChangeFeed(),
+    streams: new EventStreams({ heartbeatMs: settings.eventHeartbeatMs, logSize: settings.eventLogSize }),
   };
   try {
     migrate(db, modules);
@@ -147,11 +160,13 @@ export async function startBackend(options: BackendOptions): Promise<BackendHand
         return data;
       },
       async close() {
+        ctx.streams.close();
         await app.close();
         db.close();
       },
     };
   } catch (error) {
+    ctx.streams.close();
     await app.close().catch(() => undefined);
     db.close();
     throw error;

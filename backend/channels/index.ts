@@ -7,6 +7,7 @@ import { type BackendModule } from "../backendModule.js";
 import { registerChannelAdminOps } from "./adminOps.js";
 import { registerChannelRoutes } from "./channelRoutes.js";
 import { seedDemoChannels } from "./demo.js";
+import { registerChannelEvents } from "./events.js";
 import { registerInvitePage } from "./invitePage.js";
 import { registerInviteRoutes } from "./inviteRoutes.js";
 import { registerPostRoutes } from "./postRoutes.js";
@@ -17,6 +18,7 @@ export const channelsModule: BackendModule = {
   name: "channels",
   migrations: channelMigrations,
   register(app, ctx) {
+    registerChannelEvents(app, ctx);
     registerChannelRoutes(app, ctx);
     registerPostRoutes(app, ctx);
     registerStoryRoutes(app, ctx);

@@ -80,6 +80,7 @@ export function registerChatAdminOps(ctx: BackendContext): void {
       createdBy: first,
       participants: ids.map((userId, index) => ({ userId, role: type === "group" && index === 0 ? "owner" : "member" })),
     });
+    ctx.changes.tell({ kind: "conversation-changed", conversationId: id });
     return { id };
   };
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BAD_BODIES, BAD_IDS, expectBodyRefusedEverywhere, expectJsonFailure, expectQueryAnsweredEverywhere, pathWith } from "../badInputChecks.js";
+import { EVENTS_PATH } from "./events.js";
 import { startTestBackend, type RequestOptions, type TestBackend } from "../testing.js";
 
 // Walks every chat route the server registered, so routes added later are covered too.
@@ -25,7 +26,8 @@ beforeAll(async () => {
 afterAll(() => backend.stop());
 
 function chatRoutes(): { method: string; url: string }[] {
-  return backend.routes.filter((route) => route.url.startsWith("/api/chat/"));
+  // The event stream never ends; its own tests (events.test.ts) cover its refusals.
+  return backend.routes.filter((route) => route.url.startsWith("/api/chat/") && route.url !== EVENTS_PATH);
 }
 
 describe("every chat route", () => {

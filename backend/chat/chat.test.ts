@@ -168,8 +168,8 @@ describe("conversation list", () => {
   });
 
   it.each([
-    ["teacher", { can_view_my_clients: true, can_create_group_chat: true }],
-    ["student", { can_view_my_clients: false, can_create_group_chat: false }],
+    ["teacher", { can_view_my_clients: true, can_create_group_chat: true, events_url: "/api/chat/events/", typing_supported: true }],
+    ["student", { can_view_my_clients: false, can_create_group_chat: false, events_url: "/api/chat/events/", typing_supported: true }],
   ] as const)("capabilities of a %s", async (role, expected) => {
     expect(data(await get(await person(role), "/api/chat/capabilities/"))).toEqual(expected);
   });

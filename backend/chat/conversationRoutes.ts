@@ -14,6 +14,7 @@ import { idParam, positiveInt } from "../http/ids.js";
 import { queryText } from "../http/query.js";
 import { nowIso } from "../time.js";
 import { type Membership } from "./access.js";
+import { EVENTS_PATH } from "./events.js";
 import { isUnlocked } from "./privateSection.js";
 import { conversationListRecords, conversationRecord } from "./records.js";
 import { lockedPrivateOf, PRIVATE_LOCKED_TEXT, viewerMembership } from "./viewerAccess.js";
@@ -115,7 +116,12 @@ export function registerConversationRoutes(app: FastifyInstance, ctx: BackendCon
 
   app.get("/api/chat/capabilities/", async (request) => {
     const user = currentUser(request);
-    return { can_view_my_clients: canViewMyClients(user), can_create_group_chat: canCreateGroupChat(user) };
+    return {
+      can_view_my_clients: canViewMyClients(user),
+      can_create_group_chat: canCreateGroupChat(user),
+      // The live event stream of this user (Server-Sent Events), with the typing signal.
+      ...(ctx.settings.offerEventStream ? { events_url: EVENTS_PATH, typing_supported: true } : {}),
+    };
   });
 
   app.get("/api/chat/conversations/:cid/", async (request) => conversationRecord(ctx, own(request), { detail: true }));

@@ -5,6 +5,7 @@
 import { type BackendModule } from "../backendModule.js";
 import { registerChatAdminOps } from "./adminOps.js";
 import { registerConversationRoutes } from "./conversationRoutes.js";
+import { registerChatEvents } from "./events.js";
 import { seedDemoChat } from "./demo.js";
 import { seedDemoConversationList } from "./demoList.js";
 import { registerGroupRoutes } from "./groupRoutes.js";
@@ -16,6 +17,7 @@ export const chatModule: BackendModule = {
   name: "chat",
   migrations: chatMigrations,
   register(app, ctx) {
+    registerChatEvents(app, ctx);
     registerConversationRoutes(app, ctx);
     registerGroupRoutes(app, ctx);
     registerMessageRoutes(app, ctx);

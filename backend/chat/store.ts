@@ -173,6 +173,7 @@ export function postMessage(ctx: BackendContext, message: NewMessage): { message
   })();
   const row = findMessage(db, id);
   if (!row) throw new Error("message vanished after insert");
+  ctx.changes.tell({ kind: "message-created", conversationId: message.conversationId, messageId: id });
   return { message: row, created: true };
 }
 

@@ -16,6 +16,7 @@ import {
 } from "./records.js";
 import { RepeatedBodies } from "./repeatedBodies.js";
 import { buildApiTargetUrl, prepareApiPath } from "./targetUrl.js";
+import { openStreamRequest, type StreamOutcome } from "./streamRequest.js";
 import { sendRequest } from "./transport.js";
 
 export interface InactivityLimits {
@@ -53,6 +54,8 @@ export interface ApiClient {
   buildApiTargetUrl(apiPath: unknown): URL;
   apiRequest: JsonSender;
   apiMultipartRequest: MultipartSender;
+  /** Opens an event stream (Server-Sent Events) with the token, resuming after `lastEventId` when given. */
+  openEventStream(apiPath: unknown, token: string, lastEventId: string | null): Promise<StreamOutcome>;
 }
 
 function authorization(token: string | null | undefined): Record<string, string> {
@@ -130,5 +133,11 @@ export function createApiClient(options: ApiClientOptions): ApiClient {
     return outcome.ok ? outcome.result : failed(outcome.error);
   }
 
-  return { buildApiTargetUrl: target, apiRequest, apiMultipartRequest };
+  function openEventStream(apiPath: unknown, token: string, lastEventId: string | null): Promise<StreamOutcome> {
+    const headers: Record<string, string> = { Accept: "text/event-stream", "Cache-Control": "no-cache", ...authorization(token) };
+    if (lastEventId !== null) headers["Last-Event-ID"] = lastEventId;
+    return openStreamRequest({ target: target(apiPath), headers, ...(options.httpsAgent ? { httpsAgent: options.httpsAgent } : {}) });
+  }
+
+  return { buildApiTargetUrl: target, apiRequest, apiMultipartRequest, openEventStream };
 }

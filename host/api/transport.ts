@@ -30,7 +30,7 @@ const httpsAgent = new https.Agent(agentOptions);
 
 export type TransportOutcome = { ok: true; result: ApiResult } | { ok: false; error: Error };
 
-function isLoopbackHost(hostname: string): boolean {
+export function isLoopbackHost(hostname: string): boolean {
   const host = hostname.replace(/^\[|\]$/g, "");
   return host === "localhost" || host === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }

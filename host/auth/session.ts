@@ -42,6 +42,18 @@ export interface AuthSession {
   changeAvatar(): Promise<ApiResult>;
   /** The tokens this session has read, written or received in this run (to keep them from pages). */
   knownTokens(): readonly string[];
+  /** The current sign-in generation (it moves on at every sign-in, sign-out and ended session). */
+  signInGeneration(): number;
+  /** Calls back whenever the sign-in generation moves on; yields the way to stop. */
+  onSignInChange(listener: () => void): () => void;
+  /** The stored access token while `started` is still the current generation, else null. */
+  storedAccess(started: number): Promise<string | null>;
+  /**
+   * After the backend refused `access` (a 401) in generation `started`: the one shared refresh of
+   * that sign-in, yielding the new access token, or null when there is none (no answer, refused,
+   * or the sign-in changed meanwhile).
+   */
+  refreshRefusedAccess(access: string, started: number): Promise<string | null>;
 }
 
 /** Refresh answers that mean the backend no longer accepts the refresh token. */
@@ -99,6 +111,7 @@ export function createAuthSession(options: AuthSessionOptions): AuthSession {
    */
   let generation = 0;
   let flight: RefreshFlight | null = null;
+  const signInListeners = new Set<() => void>();
   /** Changes of the token file, one at a time, so that a generation check holds until its write is done. */
   let changes: Promise<unknown> = Promise.resolve();
   function change<T>(task: () => Promise<T>): Promise<T> {
@@ -118,6 +131,13 @@ export function createAuthSession(options: AuthSessionOptions): AuthSession {
   function endGeneration(): void {
     generation += 1;
     flight = null;
+    for (const listener of [...signInListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        log("Sign-in change listener failed", { error: error instanceof Error ? error.message : String(error) });
+      }
+    }
   }
 
   const store: TokenStore = {
@@ -281,6 +301,30 @@ export function createAuthSession(options: AuthSessionOptions): AuthSession {
     authRefresh,
 
     knownTokens: () => known.list(),
+
+    signInGeneration: () => generation,
+
+    onSignInChange(listener) {
+      signInListeners.add(listener);
+      return () => signInListeners.delete(listener);
+    },
+
+    async storedAccess(started) {
+      if (started !== generation) return null;
+      const stored = await store.readStoredAuth();
+      return started === generation ? (stored?.access ?? null) : null;
+    },
+
+    async refreshRefusedAccess(access, started) {
+      if (started !== generation) return null;
+      const stored = await store.readStoredAuth();
+      if (!stored?.refresh) return null;
+      // Another request refreshed meanwhile: its access token is the one to try.
+      if (stored.access && stored.access !== access) return stored.access;
+      // A refresh that another request already made for this access token is shared.
+      const refreshed = await sharedRefresh({ access, refresh: stored.refresh }, started, true);
+      return refreshed.tokens && started === generation ? refreshed.tokens.access : null;
+    },
 
     async authMe() {
       const started = generation;

@@ -167,6 +167,29 @@ export interface UpdaterProgressEvent {
   currentVersion: string;
 }
 
+/**
+ * The backend's event stream as the host holds it: "off" (not signed in, or the backend offers
+ * none), "connecting", "live", or "down" (broken; the host tries again by itself).
+ */
+export type ChatStreamState = "off" | "connecting" | "live" | "down";
+
+/** One event of the stream: its id, its type and its data (JSON). */
+export interface ChatStreamEvent {
+  id: string | null;
+  type: string;
+  data: JsonValue;
+}
+
+/** What the stream hands the hub: its state, with the events that arrived together (possibly none). */
+export interface ChatStreamDelivery {
+  state: ChatStreamState;
+  events: ChatStreamEvent[];
+}
+
+export interface ChatStreamStatus {
+  state: ChatStreamState;
+}
+
 // ---- member kinds --------------------------------------------------------------------------
 
 export interface Constant<V> {
@@ -227,6 +250,10 @@ export interface BridgeOperations {
     [method: string, path: string, fields?: MultipartFields, files?: MultipartFileEntry[], token?: string | null],
     ApiResult
   >;
+  /** Opens the backend's event stream for the signed-in user when the backend offers one (idempotent). */
+  "events.connect": Ask<[], ChatStreamStatus>;
+  "events.getState": Ask<[], ChatStreamStatus>;
+  "events.onDelivery": Subscription<ChatStreamDelivery>;
 }
 
 export type MemberPath = keyof BridgeOperations;
@@ -293,6 +320,9 @@ export const BRIDGE_MEMBERS: { readonly [P in MemberPath]: MemberDeclaration } =
     files: [],
     token: null,
   }),
+  "events.connect": member("ask", HUB_ONLY),
+  "events.getState": member("ask", HUB_ONLY),
+  "events.onDelivery": member("subscription", HUB_ONLY),
 };
 
 /** The text of the `appName` constant. */

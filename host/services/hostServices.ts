@@ -5,6 +5,8 @@ import { createHandedOutFiles, type HandedOutFiles } from "../api/handedOutFiles
 import { createAuthSession, type AuthSession } from "../auth/session.js";
 import { createTokenStore, type TokenStore } from "../auth/tokenFile.js";
 import type { HostContext } from "../core/hostContext.js";
+import { createChatEventService, type ChatEventService } from "./events/chatEvents.js";
+import { withoutTokens } from "./requests/withoutTokens.js";
 
 /** The request client, the token file and the sign-in session of one host. */
 export interface HostServices {
@@ -16,11 +18,15 @@ export interface HostServices {
   readonly fileDataStages: FileDataStages;
   /** Temporary story recordings written in this run (deleted once uploaded). */
   readonly temporaryRecordings: Set<string>;
+  /** The backend's event stream of the signed-in session. */
+  readonly chatEvents: ChatEventService;
 }
 
 export interface HostServiceOptions {
   readonly limits?: Partial<InactivityLimits>;
   readonly httpsAgent?: https.Agent;
+  /** Silence after which the event stream counts as dead (tests). */
+  readonly eventSilenceLimitMs?: number;
 }
 
 export function createHostServices(ctx: HostContext, options: HostServiceOptions = {}): HostServices {
@@ -43,5 +49,14 @@ export function createHostServices(ctx: HostContext, options: HostServiceOptions
     getMainWindow: () => ctx.getMainWindow(),
     handedOutFiles,
   });
-  return { api, store, session, handedOutFiles, fileDataStages, temporaryRecordings: new Set() };
+  const chatEvents = createChatEventService({
+    api,
+    session,
+    log: ctx.log,
+    panelOrigin: ctx.settings.panelOrigin,
+    // The window hands host events to hub pages only.
+    deliver: (delivery) => ctx.getMainWindow()?.sendEvent("events.onDelivery", withoutTokens(delivery, session.knownTokens())),
+    ...(options.eventSilenceLimitMs !== undefined ? { silenceLimitMs: options.eventSilenceLimitMs } : {}),
+  });
+  return { api, store, session, handedOutFiles, fileDataStages, temporaryRecordings: new Set(), chatEvents };
 }

@@ -21,5 +21,7 @@ export function createBridgeHandlers(ctx: HostContext, options: HostServiceOptio
     ...createFilePickingHandlers(ctx, services.handedOutFiles),
     ...createRecordingHandlers(ctx, services),
     ...createUpdaterHandlers(ctx),
+    "events.connect": () => services.chatEvents.connect(),
+    "events.getState": () => Promise.resolve(services.chatEvents.getState()),
   };
 }

@@ -20,6 +20,7 @@ import {
   outboxDelivery,
   restoreCachedChat,
   useChatCaching,
+  useChatEventStream,
   useChatState,
   useChatStore,
   useUnreadWatcher,
@@ -215,6 +216,7 @@ function HubApp() {
   useUpdaterEvents(dispatch, state.appVersion);
 
   const getView = useCallback(() => stateRef.current.view, []);
+  useChatEventStream(state.me);
   useUnreadWatcher({ me: state.me, getView });
 
   const navigate = useCallback((view: View) => dispatch({ type: "navigate", view }), []);

@@ -6,11 +6,13 @@
  */
 import type {
   ChatNotificationRequest,
+  ChatStreamDelivery,
+  ChatStreamState,
   LumaroDesktop,
   MultipartFields,
   MultipartFileEntry,
 } from "../../host/bridge/operations";
-import { anyAnswer, getBridge, pathId, requestData, withQuery, type Reader } from "../bridge";
+import { anyAnswer, bridgeOrNull, getBridge, pathId, requestData, withQuery, type Reader } from "../bridge";
 import type {
   ArchiveAnswer,
   AttentionAnswer,
@@ -439,6 +441,30 @@ export async function unpinMessage(messageId: number): Promise<MessagePinAnswer>
 /** Asks the host for one system notification of a conversation's new messages. */
 export function notifyChat(request: ChatNotificationRequest): ReturnType<LumaroDesktop["notifyChat"]> {
   return getBridge().notifyChat(request);
+}
+
+// ---- the live event stream --------------------------------------------------------------------
+
+/** Asks the host to open the backend's event stream; "off" when there is none (or no host for it). */
+export async function connectChatEvents(): Promise<ChatStreamState> {
+  try {
+    const events = bridgeOrNull()?.events;
+    return events ? (await events.connect()).state : "off";
+  } catch {
+    return "off";
+  }
+}
+
+/** Hears every delivery of the stream (its state, with the events that came together). */
+export function onChatEvents(callback: (delivery: ChatStreamDelivery) => void): () => void {
+  const events = bridgeOrNull()?.events;
+  return events ? events.onDelivery(callback) : () => undefined;
+}
+
+/** Tells the other members that the user types (or stopped typing) in a conversation. */
+export function sendTyping(conversationId: number, isTyping: boolean): Promise<unknown> {
+  const fallback = "Не удалось сообщить, что вы печатаете.";
+  return post(anyAnswer, conversationPath(conversationId, fallback, "typing/"), { is_typing: isTyping }, fallback);
 }
 
 // ---- files ---------------------------------------------------------------------------------

@@ -5,11 +5,13 @@
  * through `useChatState` with a selector, so a change re-renders only those that read it.
  */
 import { createContext, createElement, useContext, useState, type ReactNode } from "react";
+import type { ChatStreamState } from "../../host/bridge/operations";
 import { createStore, useStoreSelector, type Store } from "../ui/store";
 import type { ChatDeepLinkTarget } from "./chatTargets";
 import type { ListFilter } from "./list/folders";
 import type { Conversation, RecordId } from "./records";
 import { sameData } from "./sameData";
+import type { TypingState } from "./events/typing";
 import { sameSnapshot, type UnreadSnapshot } from "./unreadRules";
 
 export interface ChatState {
@@ -30,6 +32,11 @@ export interface ChatState {
   selectedId: RecordId | null;
   /** What the user has typed and not sent, by conversation id. */
   drafts: ReadonlyMap<RecordId, string>;
+  // ---- live stream ----------------------------------------------------------------------------
+  /** The backend's event stream as the host holds it; "off" without one (the polls keep their beat). */
+  streamState: ChatStreamState;
+  /** Who is typing, by conversation id. */
+  typing: TypingState;
 }
 
 export const INITIAL_CHAT_STATE: ChatState = {
@@ -40,6 +47,8 @@ export const INITIAL_CHAT_STATE: ChatState = {
   listFilter: null,
   selectedId: null,
   drafts: new Map(),
+  streamState: "off",
+  typing: new Map(),
 };
 
 export type ChatStore = Store<ChatState>;
@@ -141,6 +150,15 @@ export const chatActions = {
     store.update((state) => {
       if ((state.drafts.get(id) ?? "") === draft) return state;
       return { ...state, drafts: withEntry(state.drafts, id, draft === "" ? undefined : draft) };
+    });
+  },
+  streamStateChanged(store: ChatStore, streamState: ChatStreamState): void {
+    store.update((state) => (state.streamState === streamState ? state : { ...state, streamState }));
+  },
+  typingChanged(store: ChatStore, change: (typing: TypingState) => TypingState): void {
+    store.update((state) => {
+      const typing = change(state.typing);
+      return typing === state.typing ? state : { ...state, typing };
     });
   },
   /** Sign-out: nothing of the previous user's chat stays. */

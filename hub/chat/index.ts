@@ -1,5 +1,6 @@
 export { chatTargetOfClick, chatTargetOfLink, type ChatDeepLinkTarget } from "./chatTargets";
 export { useUnreadWatcher } from "./unreadWatcher";
+export { useChatEventStream } from "./events/useChatEventStream";
 export {
   ChatStoreProvider,
   INITIAL_CHAT_STATE,

@@ -36,6 +36,14 @@ export function snapshotOf(list: readonly Conversation[]): UnreadSnapshot {
   return snapshot;
 }
 
+/** The snapshot with some conversations seen anew and some gone (from the live stream). */
+export function withSnapshotChanges(snapshot: UnreadSnapshot, changed: readonly Conversation[], removed: readonly number[]): UnreadSnapshot {
+  const next = new Map(snapshot);
+  for (const id of removed) next.delete(String(id));
+  for (const [id, entry] of snapshotOf(changed)) next.set(id, entry);
+  return next;
+}
+
 /** Whether two snapshots hold the same conversations with the same counts and last messages. */
 export function sameSnapshot(a: UnreadSnapshot | null, b: UnreadSnapshot | null): boolean {
   if (a === b) return true;

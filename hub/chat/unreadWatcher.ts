@@ -8,8 +8,18 @@ import { useEffect, useRef } from "react";
 import { asRecord } from "../bridge";
 import { listConversations, notifyChat } from "./api";
 import { chatActions, useChatStore } from "./chatStore";
+import type { ChatEvent } from "./events/chatEvents";
+import { chatEventBusOf } from "./events/eventBus";
+import { isLive, pollInterval } from "./events/pollPace";
 import type { Conversation, ConversationListAnswer } from "./records";
-import { conversationToAnnounce, notificationFor, snapshotOf, unreadTotalOf } from "./unreadRules";
+import {
+  conversationToAnnounce,
+  notificationFor,
+  snapshotOf,
+  unreadTotalOf,
+  withSnapshotChanges,
+  type UnreadSnapshot,
+} from "./unreadRules";
 
 export const UNREAD_POLL_INTERVAL_MS = 12000;
 
@@ -75,16 +85,74 @@ export function useUnreadWatcher({ me, getView }: UnreadWatcherOptions): void {
       poll(notify).catch(() => undefined);
     };
 
+    /**
+     * The stream's conversation items, applied as one poll's answer would be for those
+     * conversations: a poll asked before them is dropped, and a message that the next poll
+     * brings again is neither counted nor announced twice.
+     */
+    const applyEvents = (events: readonly ChatEvent[]): void => {
+      const changed = new Map<number, Conversation>();
+      const removed: number[] = [];
+      let total: number | null = null;
+      for (const event of events) {
+        // The stream could not resume: the list is looked at again, as a poll would.
+        if (event.kind === "reset") run(true);
+        if (event.kind === "conversation") {
+          changed.delete(event.conversationId);
+          changed.set(event.conversationId, event.conversation);
+          if (event.totalUnread !== null) total = event.totalUnread;
+        } else if (event.kind === "conversation-removed") {
+          changed.delete(event.conversationId);
+          removed.push(event.conversationId);
+        }
+      }
+      const previous: UnreadSnapshot | null = store.getState().unreadSnapshot;
+      // Until the first list is seen there is no baseline to compare with.
+      if (stopped || previous === null || (changed.size === 0 && removed.length === 0)) return;
+      applied = ++asked;
+      const list = [...changed.values()];
+      const snapshot = withSnapshotChanges(previous, list, removed);
+      const sum = [...snapshot.values()].reduce((n, entry) => n + entry.unreadCount, 0);
+      chatActions.watcherSaw(store, snapshot, total ?? sum);
+      if (getViewRef.current() !== "chat") {
+        const conversation = conversationToAnnounce(previous, list, userId);
+        if (conversation) announce(conversation);
+      }
+    };
+
     const onVisibilityChange = (): void => {
       if (document.visibilityState === "visible") run(false);
     };
 
+    // While the stream is live the poll is a slow safety net; when it drops, the own beat returns at once.
+    let timer: number | null = null;
+    let paceMs = 0;
+    const setPace = (ms: number): void => {
+      if (timer !== null && ms === paceMs) return;
+      paceMs = ms;
+      if (timer !== null) window.clearInterval(timer);
+      timer = window.setInterval(() => run(true), ms);
+    };
+    let wasLive = isLive(store.getState().streamState);
+    const followStream = (): void => {
+      const state = store.getState().streamState;
+      setPace(pollInterval(UNREAD_POLL_INTERVAL_MS, state));
+      const live = isLive(state);
+      // The stream dropped, or came up: what it might have missed is looked at once.
+      if (wasLive !== live) run(true);
+      wasLive = live;
+    };
+
     run(false);
-    const timer = window.setInterval(() => run(true), UNREAD_POLL_INTERVAL_MS);
+    followStream();
+    const stopFollowing = store.subscribe(followStream);
+    const stopListening = chatEventBusOf(store).listen(applyEvents);
     document.addEventListener("visibilitychange", onVisibilityChange);
     return () => {
       stopped = true;
-      window.clearInterval(timer);
+      stopFollowing();
+      stopListening();
+      if (timer !== null) window.clearInterval(timer);
       document.removeEventListener("visibilitychange", onVisibilityChange);
       chatActions.watcherStopped(store);
     };

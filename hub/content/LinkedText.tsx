@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { splitTextLinks } from "./textLinks";
+import { inParagraphs } from "./paragraphs";
 import { TextLink } from "./TextLink";
 import "./content.css";
 
@@ -21,7 +22,7 @@ export function withTextLinks(text: string, keyPrefix: string, draw: DrawText = 
   });
 }
 
-/** A post's or a story's text with its addresses as links. */
+/** A post's or a story's text with its addresses as links, each paragraph isolated. */
 export function LinkedText({ text }: { text: string }) {
-  return <>{withTextLinks(text, "t")}</>;
+  return <>{inParagraphs(text, "t", (paragraph, key) => withTextLinks(paragraph, key))}</>;
 }

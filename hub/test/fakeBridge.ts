@@ -148,6 +148,11 @@ export function createFakeBridge(options: FakeBridgeOptions = {}): FakeBridge {
     saveTempStoryMedia: ask("saveTempStoryMedia"),
     stageFileData: ask("stageFileData"),
     apiMultipart: ask("apiMultipart"),
+    events: {
+      connect: ask("events.connect"),
+      getState: ask("events.getState"),
+      onDelivery: subscription("events.onDelivery"),
+    },
   } satisfies LumaroDesktop;
 
   for (const path of options.omit ?? []) {

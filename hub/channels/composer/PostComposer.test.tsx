@@ -177,7 +177,7 @@ describe("post composer", () => {
     expect(within(form()).getByRole("button", { name: "Отправляем…" })).toBeDisabled();
     expect(textField()).toBeDisabled();
     await act(async () => sending.resolve(okResult(post(21, 2, { text: "Черновик поста", published_at: "2030-06-15T12:00:00Z" }), 201)));
-    expect(await screen.findByText("Черновик поста", { selector: ".channel-post__text" })).toBeInTheDocument();
+    expect(await screen.findByText("Черновик поста", { selector: ".channel-post__text .text-paragraph" })).toBeInTheDocument();
     expect(textField()).toHaveValue("");
     expect(within(form()).queryByRole("list", { name: "Выбранные файлы" })).toBeNull();
     const sentFiles = (creates().at(-1)?.[3] ?? []) as { filename?: string; name?: string }[];
@@ -203,7 +203,7 @@ describe("post composer", () => {
     fireEvent.change(time, { target: { value: "09:30" } });
     on("POST", "/api/chat/channels/1/posts/", okResult(post(12, 1, { text: "Анонс эфира", status: "scheduled", published_at: null, publish_at: "2030-05-04T06:30:00Z" })));
     fireEvent.submit(form());
-    expect(await screen.findByText("Анонс эфира", { selector: ".channel-post__text" })).toBeInTheDocument();
+    expect(await screen.findByText("Анонс эфира", { selector: ".channel-post__text .text-paragraph" })).toBeInTheDocument();
     expect(creates()[0]?.[2]).toEqual({ text: "Анонс эфира", status: "scheduled", publish_at: new Date(2030, 4, 4, 9, 30).toISOString() });
     expect(screen.getByRole("tab", { name: "Отложенные 1" })).toHaveAttribute("aria-selected", "true");
     // Mode, date and time stay for the next post.
@@ -219,7 +219,7 @@ describe("post composer", () => {
     fireEvent.click(within(screen.getByRole("complementary", { name: "Список каналов" })).getByText("Описание 2"));
     await screen.findByText("Во втором канале");
     await act(async () => sending.resolve(okResult(post(13, 1, { text: "Поздний пост", status: "scheduled", updated_at: iso(HOUR) }))));
-    expect(screen.queryByText("Поздний пост", { selector: ".channel-post__text" })).toBeNull();
+    expect(screen.queryByText("Поздний пост", { selector: ".channel-post__text .text-paragraph" })).toBeNull();
     expect(screen.getByRole("tab", { name: "Публикации 1" })).toHaveAttribute("aria-selected", "true");
     expect(textField()).toHaveValue("");
   });

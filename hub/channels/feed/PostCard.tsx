@@ -17,6 +17,7 @@ import {
 } from "./postRules";
 import type { FeedActions, FeedState } from "./useFeed";
 import { LinkedText } from "../../content";
+import { IsolatedName } from "../../ui/Isolated";
 
 /** What one card reads of the feed's marks, as plain values, so a card redraws only when they change. */
 export interface CardState {
@@ -238,7 +239,7 @@ function PostCardView(props: PostCardProps) {
     >
       <div className="channel-post__head">
         <span className="channel-post__author" id={`channel-post-${post.id}-author`}>
-          {postAuthorName(post.author)}
+          <IsolatedName text={postAuthorName(post.author)} />
         </span>
         <span className="channel-post__time" id={`channel-post-${post.id}-time`}>
           {formatShortDateTime(postTime(post))}

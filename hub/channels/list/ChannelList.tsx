@@ -2,6 +2,7 @@ import { Button } from "../../ui/Button";
 import { safeMediaSource } from "../../ui/links";
 import type { Channel } from "../records";
 import { channelInitial, channelVisibilityLabel, formatShortDateTime } from "../rules";
+import { IsolatedName } from "../../ui/Isolated";
 
 interface ChannelListProps {
   channels: Channel[];
@@ -101,7 +102,7 @@ export function ChannelList(props: ChannelListProps) {
                 <ChannelAvatar channel={channel} />
                 <span className="channel-item__main">
                   <span className="channel-item__top">
-                    <span className="channel-item__title">{channel.title}</span>
+                    <IsolatedName className="channel-item__title" text={channel.title} />
                     {channel.unviewed_stories_count !== 0 ? (
                       <span className="channel-item__stories" title="Новые сториз">
                         {channel.unviewed_stories_count}

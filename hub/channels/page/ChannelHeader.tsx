@@ -3,6 +3,7 @@ import { ChannelAvatar } from "../list/ChannelList";
 import type { Channel } from "../records";
 import { channelGroupNames, channelVisibilityLabel } from "../rules";
 import { COUNTED, countText } from "../../ui/plural";
+import { IsolatedName } from "../../ui/Isolated";
 
 interface ChannelHeaderProps {
   channel: Channel;
@@ -33,7 +34,9 @@ export function ChannelHeader(props: ChannelHeaderProps) {
       </button>
       <div className="channel-header__main">
         <div className="channel-header__top">
-          <h2 className="channel-header__title">{channel.title}</h2>
+          <h2 className="channel-header__title">
+            <IsolatedName text={channel.title} />
+          </h2>
           <Button size="sm" variant="ghost" disabled={props.pinning} onClick={props.onPin}>
             {props.pinning ? "…" : channel.is_pinned ? "📌 Закреплён" : "📌 Закрепить"}
           </Button>

@@ -2,6 +2,7 @@ import { safeLink, safeMediaSource } from "../../ui/links";
 import type { ChannelStory } from "../records";
 import { storyDisplayKind, storyMimeType, storyTitleLine } from "./storyDisplay";
 import { LinkedText } from "../../content";
+import { IsolatedFileName } from "../../ui/Isolated";
 
 const VIDEO_FAILED = "Не удалось воспроизвести видео внутри приложения. Проверьте формат файла или откройте файл отдельно.";
 const AUDIO_FAILED = "Не удалось воспроизвести аудио внутри приложения. Проверьте формат файла или откройте файл отдельно.";
@@ -41,7 +42,7 @@ export function StoryContent({ story, playbackError, onPlaybackError }: StoryCon
         <span className="story-content__sign" aria-hidden="true">
           🎧
         </span>
-        <span className="story-content__name">{story.original_name || "Аудио сториз"}</span>
+        <IsolatedFileName className="story-content__name" text={story.original_name || "Аудио сториз"} />
         <audio key={story.id} src={source} controls preload="metadata" onError={() => onPlaybackError(AUDIO_FAILED)}>
           {mime ? <source src={source} type={mime} /> : null}
         </audio>
@@ -53,7 +54,7 @@ export function StoryContent({ story, playbackError, onPlaybackError }: StoryCon
         <span className="story-content__sign" aria-hidden="true">
           📎
         </span>
-        <span className="story-content__name">{story.original_name || "Файл сториз"}</span>
+        <IsolatedFileName className="story-content__name" text={story.original_name || "Файл сториз"} />
         <OpenFileLink href={link} />
       </div>
     );

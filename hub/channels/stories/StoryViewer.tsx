@@ -10,6 +10,7 @@ import { formatStoryDate, storyTitleLine, viewerDisplayName } from "./storyDispl
 import { StoryEditForm, type StoryEditValues } from "./StoryEditForm";
 import { DEFAULT_STORY_HOURS, localDateTimeToIso, scheduleOfIso, settledStoryHours } from "./storySchedule";
 import "./stories.css";
+import { IsolatedName } from "../../ui/Isolated";
 
 /** What the channel view answers for the story viewer. */
 export interface StoryViewerRequests {
@@ -226,7 +227,9 @@ function StoryViewerBody(props: BodyProps) {
     <div className="story-viewer__body" ref={body}>
       <header className="story-viewer__head">
         <div className="story-viewer__titles">
-          <DialogTitle className="story-viewer__channel">{props.channelTitle}</DialogTitle>
+          <DialogTitle className="story-viewer__channel">
+            <IsolatedName text={props.channelTitle} />
+          </DialogTitle>
           <p className="story-viewer__line">{storyTitleLine(story)}</p>
         </div>
         {story.can_edit ? (

@@ -2,9 +2,11 @@ import { useRef, type ReactNode } from "react";
 import { Button } from "../../ui/Button";
 import { useCutTextTitle } from "../../ui/useCutTextTitle";
 import { conversationTitle } from "../conversationTitle";
+import { useTypingText } from "../events/useTypingText";
 import type { Conversation } from "../records";
 import { ChatAvatar } from "./ChatAvatar";
 import { conversationMeta } from "./participantCount";
+import { IsolatedName } from "../../ui/Isolated";
 
 export interface ConversationHeaderProps {
   conversation: Conversation;
@@ -22,6 +24,7 @@ export function ConversationHeader({ conversation, onOpenChannel, actions, onVie
   const channelTitle = (channel?.title ?? "").trim();
   const titleElement = useRef<HTMLHeadingElement | null>(null);
   const cutTitle = useCutTextTitle(titleElement, title);
+  const typing = useTypingText(conversation);
   return (
     <header className="chat-header">
       {onViewAvatar && conversation.conversation_type === "group" && (conversation.avatar_url ?? "").trim() !== "" ? (
@@ -39,9 +42,9 @@ export function ConversationHeader({ conversation, onOpenChannel, actions, onVie
       )}
       <div className="chat-header__text">
         <h2 ref={titleElement} className="chat-header__title" title={cutTitle.title} onMouseEnter={cutTitle.measure}>
-          {title}
+          <IsolatedName text={title} />
         </h2>
-        <p className="chat-header__meta">{conversationMeta(conversation)}</p>
+        <p className={typing ? "chat-header__meta chat-header__meta--typing" : "chat-header__meta"}>{typing || conversationMeta(conversation)}</p>
       </div>
       <div className="chat-header__actions">
         {channel && typeof channel.id === "number" ? (

@@ -4,7 +4,9 @@
  * lives as long as the chat page; selecting another conversation resets what belongs to the
  * selection, and every answer is checked against the selection current at its arrival.
  */
+import * as api from "../api";
 import type { ChatUser, Conversation, LocalFileDescriptor, Message } from "../records";
+import { TypingSender } from "../composer/typingSender";
 import { ComposerEditing } from "../composer/composerEditing";
 import { MessageSending } from "../composer/messageSending";
 import { outboxDelivery } from "../composer/outbox";
@@ -42,6 +44,9 @@ export {
   UPLOAD_STAGE_DELAY_MS,
 } from "../composer/messageSending";
 
+const CATCH_UP_ATTEMPTS = 3;
+const CATCH_UP_RETRY_MS = 1000;
+
 export class ConversationController {
   private readonly core = new ConversationCore();
   private readonly readMarks = new ReadMarks();
@@ -55,6 +60,10 @@ export class ConversationController {
   private readonly sending: MessageSending;
   private readonly caching: TimelineCaching;
   private soundEnabled = true;
+  private streamLive = false;
+  /** After the stream could not resume: the poll's catch-up, which stream arrivals wait for (no gap). */
+  private catchUp: Promise<void> | null = null;
+  private readonly typing = new TypingSender({ send: (id, typing) => api.sendTyping(id, typing), enabled: () => this.streamLive });
 
   /** The page's operations come with `setOps`, renewed on every render of the pane. */
   constructor(ops: ConversationPageOps = NO_PAGE) {
@@ -145,7 +154,74 @@ export class ConversationController {
     this.poll.restartIfRunning();
   }
 
+  /**
+   * Whether the backend's live stream brings the messages: then the updates poll is a slow
+   * safety net of `safetyNetMs`; when it drops, the poll's own beat returns and one tick runs at once.
+   */
+  setStreamLive(live: boolean, intervalMs: number): void {
+    const dropped = this.streamLive && !live;
+    const cameUp = !this.streamLive && live;
+    this.streamLive = live;
+    this.poll.setIntervalMs(intervalMs);
+    if (dropped && this.poll.running) void this.poll.tick();
+    // What came between the last poll and the stream's first event is fetched before the stream's arrivals apply.
+    if (cameUp && this.poll.running) this.catchUpAfterReset();
+    if (!live) this.typing.stop();
+  }
+
+  /**
+   * Messages the live stream brought for a conversation: taken exactly as an answer of the
+   * updates poll (new ones arrive, changed ones replace the copies shown), only while that
+   * conversation's timeline is loaded. A changed pin mark reloads the pinned messages.
+   */
+  applyStreamMessages(conversationId: number, created: readonly Message[], changed: readonly Message[]): void {
+    // Arrivals wait for a catch-up under way, so that the poll's after id never passes messages it has not brought.
+    if (this.catchUp) {
+      void this.catchUp.then(() => this.applyStreamMessages(conversationId, created, changed));
+      return;
+    }
+    const core = this.core;
+    if (core.disposed || core.timeline.loadedConversationId !== conversationId || core.timeline.conversationId !== conversationId) return;
+    const shown = new Map(core.timeline.messages.map((message) => [message.id, message]));
+    const pinsFlipped = changed.some((message) => {
+      const before = shown.get(message.id);
+      return before !== undefined && (before.is_pinned === true) !== (message.is_pinned === true);
+    });
+    const results = [...created].sort((a, b) => a.id - b.id);
+    const newest = results.length > 0 ? results[results.length - 1]?.id : undefined;
+    void this.answers
+      .apply(conversationId, core.selection, { results, changed_messages: [...changed], ...(newest !== undefined ? { last_message_id: newest } : {}) })
+      .catch((error: unknown) => core.fail(core.selection, error));
+    if (pinsFlipped) {
+      const selection = core.selection;
+      api
+        .listPinnedMessages(conversationId)
+        .then((pins) => {
+          if (core.stillSelected(selection)) core.ops.setPinnedMessages?.(conversationId, pins.results ?? [], pins.can_pin_messages === true);
+        })
+        .catch(() => undefined);
+    }
+  }
+
+  /**
+   * The stream could not resume, or has just come up: one tick of the poll brings what it missed
+   * before further arrivals apply.
+   */
+  catchUpAfterReset(): void {
+    if (this.catchUp) return;
+    const run = (async () => {
+      for (let attempt = 0; attempt < CATCH_UP_ATTEMPTS && !this.core.disposed; attempt += 1) {
+        if (await this.poll.catchUp()) return;
+        await new Promise((resolve) => setTimeout(resolve, CATCH_UP_RETRY_MS));
+      }
+    })().finally(() => {
+      if (this.catchUp === run) this.catchUp = null;
+    });
+    this.catchUp = run;
+  }
+
   dispose(): void {
+    this.typing.stop();
     this.core.disposed = true;
     this.poll.stop();
     this.core.clearTimers();
@@ -179,7 +255,7 @@ export class ConversationController {
 
   /** One tick of the updates poll; exposed for the page's tests of the timing. */
   pollTick(generation?: number): Promise<void> {
-    return this.poll.tick(generation);
+    return this.poll.tick(generation).then(() => undefined);
   }
 
   // ---- scrolling and read marks ------------------------------------------------------------
@@ -237,8 +313,10 @@ export class ConversationController {
     return this.editing.canWrite();
   }
 
-  setComposerText(text: string): void {
+  /** The composer's text; `typed` false for text the page puts there (a draft), which signals no typing. */
+  setComposerText(text: string, typed = true): void {
     this.editing.setText(text);
+    if (typed) this.typing.textChanged(this.core.composer.editTarget ? null : this.core.selectedId, text);
   }
 
   /** The draft changed from outside: shown, unless an edit keeps the composer. */
@@ -296,6 +374,7 @@ export class ConversationController {
   }
 
   submitComposer(): Promise<void> {
+    this.typing.stop();
     return this.sending.submit();
   }
 

@@ -5,7 +5,8 @@
  */
 import * as api from "../api";
 import type { Message, MessageUpdatesAnswer } from "../records";
-import { echoedClientIds, type RetryStore } from "../composer/retryStore";
+import { asSent } from "../composer/optimistic";
+import { clientIdOf, echoedClientIds, type RetryStore } from "../composer/retryStore";
 import { isOwnMessage, isSystemMessage } from "../message/messageState";
 import { newestMessageFields } from "../timeline/listEntry";
 import { mergeMessages, newestKnownMessageId } from "../timeline/mergeMessages";
@@ -13,6 +14,19 @@ import type { ReadMarks } from "../timeline/readMarks";
 import { separatorForArrivals } from "../timeline/unreadSeparator";
 import type { ConversationCore } from "./conversationCore";
 import type { UpdatesPoll } from "./updatesPoll";
+
+/** A server copy of a message shown already keeps what this window knows of its own send ("отправлено"). */
+function keepingClientFields(shown: ReadonlyMap<number, Message>, incoming: Message): Message {
+  const before = shown.get(incoming.id);
+  if (!before || before.client_status === undefined || incoming.client_status !== undefined) return incoming;
+  return {
+    ...incoming,
+    client_status: before.client_status,
+    ...(before.client_error !== undefined ? { client_error: before.client_error } : {}),
+    ...(before.client_can_retry !== undefined ? { client_can_retry: before.client_can_retry } : {}),
+    ...(before.client_temp_id !== undefined ? { client_temp_id: before.client_temp_id } : {}),
+  };
+}
 
 export class UpdatesAnswerApplier {
   constructor(
@@ -25,16 +39,30 @@ export class UpdatesAnswerApplier {
   apply = async (conversationId: number, selection: number, answer: MessageUpdatesAnswer): Promise<void> => {
     const core = this.core;
     this.applyChanges(conversationId, answer);
-    const results = answer.results ?? [];
+    const shownById = new Map(core.timeline.messages.map((message) => [message.id, message]));
+    let results = (answer.results ?? []).map((message) => keepingClientFields(shownById, message));
     if (results.length === 0) return;
     const near = !core.hidden && (core.view?.isNearBottom() ?? true);
-    this.soundFor(results);
+    // A message that came both by the stream and by the poll is shown once and counted once.
+    const fresh = results.filter((message) => !shownById.has(message.id));
+    this.soundFor(fresh);
     const resultsNewest = newestKnownMessageId(results) ?? 0;
     const lastId = typeof answer.last_message_id === "number" ? answer.last_message_id : 0;
     this.poll().advanceAfterId(resultsNewest, lastId);
     const echoes = echoedClientIds(results);
     const timeline = core.timeline;
-    const base = echoes.size === 0 ? timeline.messages : timeline.messages.filter((message) => !this.retryStore.takeEchoed(message, echoes));
+    // The backend's copy of this window's own send, come before the send's answer, stands for it: sent.
+    const sent = new Set<string>();
+    const base =
+      echoes.size === 0
+        ? timeline.messages
+        : timeline.messages.filter((message) => {
+            const pending = this.retryStore.get(message.id)?.pending.clientMessageId;
+            const echoed = this.retryStore.takeEchoed(message, echoes);
+            if (echoed && pending !== undefined) sent.add(pending);
+            return !echoed;
+          });
+    if (sent.size > 0) results = results.map((message) => (sent.has(clientIdOf(message) ?? "") ? asSent(message) : message));
     const last = results[results.length - 1] as Message;
     if (last.id > 0) core.ops.rememberLastMessageId?.(conversationId, last.id);
     // The open conversation counts as read, unless the channel view hides it.
@@ -59,8 +87,8 @@ export class UpdatesAnswerApplier {
     } else {
       core.setTimeline({
         messages: mergeMessages(base, results),
-        unreadSeparatorId: timeline.unreadSeparatorId ?? separatorForArrivals(results, core.currentUserId),
-        newBelow: timeline.newBelow + results.length,
+        unreadSeparatorId: timeline.unreadSeparatorId ?? separatorForArrivals(fresh, core.currentUserId),
+        newBelow: timeline.newBelow + fresh.length,
         atBottom: false,
       });
     }
@@ -70,7 +98,13 @@ export class UpdatesAnswerApplier {
   private applyChanges(conversationId: number, answer: MessageUpdatesAnswer): void {
     const changed = new Map((answer.changed_messages ?? []).map((message) => [message.id, message]));
     if (changed.size > 0 && this.core.timeline.messages.some((message) => changed.has(message.id))) {
-      this.core.setTimeline({ messages: this.core.timeline.messages.map((message) => changed.get(message.id) ?? message) });
+      const shownById = new Map(this.core.timeline.messages.map((message) => [message.id, message]));
+      this.core.setTimeline({
+        messages: this.core.timeline.messages.map((message) => {
+          const copy = changed.get(message.id);
+          return copy ? keepingClientFields(shownById, copy) : message;
+        }),
+      });
     }
     if (answer.pinned_messages) this.core.ops.setPinnedMessages?.(conversationId, answer.pinned_messages, answer.can_pin_messages === true);
   }

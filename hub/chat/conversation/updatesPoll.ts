@@ -28,6 +28,8 @@ export class UpdatesPoll {
   private suspended = false;
   /** The text a failed tick showed, taken back by the next tick that gets through. */
   private failureText: string | null = null;
+  /** The beat: its own 3000 ms, or the slow safety net while the live stream brings the messages. */
+  private intervalMs = UPDATES_POLL_MS;
 
   constructor(
     private readonly core: ConversationCore,
@@ -36,6 +38,16 @@ export class UpdatesPoll {
 
   get running(): boolean {
     return this.timer !== null;
+  }
+
+  /** A new beat; a running poll takes it at once, and a tick under way still counts. */
+  setIntervalMs(ms: number): void {
+    if (ms === this.intervalMs) return;
+    this.intervalMs = ms;
+    if (this.timer === null) return;
+    clearInterval(this.timer);
+    const generation = this.generation;
+    this.timer = setInterval(() => void this.tick(generation), this.intervalMs);
   }
 
   resetAfterId(id: number | null): void {
@@ -52,7 +64,7 @@ export class UpdatesPoll {
     this.generation += 1;
     const generation = this.generation;
     this.polledNewestId = newestKnownMessageId(this.core.timeline.messages);
-    this.timer = setInterval(() => void this.tick(generation), UPDATES_POLL_MS);
+    this.timer = setInterval(() => void this.tick(generation), this.intervalMs);
   }
 
   stop(): void {
@@ -83,21 +95,42 @@ export class UpdatesPoll {
     return wasSuspended;
   }
 
-  async tick(generation: number = this.generation): Promise<void> {
-    if (this.busyGeneration === generation) return;
+  /** The tick under way, if any. */
+  private inFlight: Promise<boolean> | null = null;
+
+  /** A tick after the one under way (whose request may have gone out before what is to be caught up). */
+  async catchUp(): Promise<boolean> {
+    if (this.inFlight) await this.inFlight;
+    return this.tick();
+  }
+
+  /** One tick; yields whether the answer came and was applied. */
+  tick(generation: number = this.generation): Promise<boolean> {
+    if (this.busyGeneration === generation) return this.inFlight ?? Promise.resolve(false);
+    const run = this.runTick(generation);
+    this.inFlight = run;
+    void run.finally(() => {
+      if (this.inFlight === run) this.inFlight = null;
+    });
+    return run;
+  }
+
+  private async runTick(generation: number): Promise<boolean> {
     const conversationId = this.core.timeline.conversationId;
-    if (conversationId === null) return;
+    if (conversationId === null) return false;
     const selection = this.core.selection;
     this.busyGeneration = generation;
     try {
       const answer = await api.fetchMessageUpdates(conversationId, this.afterId);
-      if (generation !== this.generation || !this.core.stillSelected(selection)) return;
+      if (generation !== this.generation || !this.core.stillSelected(selection)) return false;
       await this.handleAnswer(conversationId, selection, answer);
       if (this.failureText !== null) this.core.recover(selection, this.failureText);
       this.failureText = null;
+      return true;
     } catch (error) {
       this.failureText = api.chatErrorText(error);
       this.core.fail(selection, error);
+      return false;
     } finally {
       if (this.busyGeneration === generation) this.busyGeneration = null;
     }

@@ -17,6 +17,7 @@ import {
   type GalleryLinkEntry,
 } from "./galleryEntries";
 import "./gallery.css";
+import { IsolatedFileName } from "../../ui/Isolated";
 
 export interface ChatGalleryProps {
   activeTab: GalleryKind;
@@ -123,7 +124,7 @@ function GalleryRow({ icon, name, meta, extra, openUrl, messageId, onJump, class
         {icon}
       </span>
       <span className="gallery__row-text">
-        <span className="gallery__name">{name}</span>
+        <IsolatedFileName className="gallery__name" text={name} />
         <small className="gallery__meta">{meta}</small>
         {extra}
       </span>

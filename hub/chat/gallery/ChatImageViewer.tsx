@@ -5,6 +5,7 @@ import { safeMediaSource } from "../../ui/links";
 import { formatMessageTime } from "../message/formatting";
 import { OpenLink } from "./ChatGallery";
 import { entryName, joinParts, type GalleryEntry } from "./galleryEntries";
+import { IsolatedFileName } from "../../ui/Isolated";
 
 export interface ChatImageViewerProps {
   item: GalleryEntry;
@@ -43,7 +44,9 @@ export function ChatImageViewer({ item, currentIndex, total, onClose, onPrev, on
     <DialogFrame label="Просмотр изображения" className="viewer" backdropClassName="viewer-backdrop" onClose={onClose}>
       <div className="viewer__head">
         <div className="viewer__text">
-          <DialogTitle className="viewer__name">{name}</DialogTitle>
+          <DialogTitle className="viewer__name">
+            <IsolatedFileName text={name} />
+          </DialogTitle>
           {meta ? <p className="viewer__meta">{meta}</p> : null}
         </div>
         <div className="viewer__actions">

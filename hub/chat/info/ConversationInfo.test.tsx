@@ -152,7 +152,7 @@ describe("the info panel", () => {
     expect(buttonsOf("Иван Петров")).toEqual(["Участник", "Владелец", "Удалить"]);
     expect(buttonsOf("Мария Кузнецова")).toEqual(["Админ", "Владелец", "Удалить"]);
     expect(buttonsOf("Бывший участник")).toBeNull();
-    expect(within(panel()).getByText("Анна Смирнова · вы")).toBeInTheDocument();
+    expect(within(panel()).getByText((_, node) => node?.classList.contains("info-participant__name") === true && node.textContent === "Анна Смирнова · вы")).toBeInTheDocument();
   });
 
   it("finds participants by name, e-mail and role words, and says when none match", () => {
@@ -163,7 +163,7 @@ describe("the info panel", () => {
     expect(within(panel()).getByText("1/4")).toBeInTheDocument();
     expect(within(panel()).getByText("Олег Васильев")).toBeInTheDocument();
     fireEvent.change(search, { target: { value: "вы" } });
-    expect(within(panel()).getByText("Анна Смирнова · вы")).toBeInTheDocument();
+    expect(within(panel()).getByText((_, node) => node?.classList.contains("info-participant__name") === true && node.textContent === "Анна Смирнова · вы")).toBeInTheDocument();
     fireEvent.change(search, { target: { value: "4@lumaro" } });
     expect(within(panel()).getByText("Мария Кузнецова")).toBeInTheDocument();
     fireEvent.change(search, { target: { value: "нет такого" } });

@@ -24,6 +24,7 @@ import {
 import "./info.css";
 import { focusIsLost } from "../../ui/focusReturn";
 import { COUNTED, countText } from "../../ui/plural";
+import { IsolatedName } from "../../ui/Isolated";
 
 export interface ConversationInfoPanelProps {
   conversation: Conversation;
@@ -125,7 +126,7 @@ function ParticipantRow({
       <ChatAvatar title={name} src={participant.user?.avatar_url} size="small" />
       <span className="info-participant__text">
         <span className="info-participant__name">
-          {name}
+          <IsolatedName text={name} />
           {own ? " · вы" : ""}
         </span>
         <span className="info-participant__subtitle">{participantSubtitle(participant)}</span>
@@ -297,7 +298,9 @@ export function ConversationInfoPanel(props: ConversationInfoPanelProps) {
       <div className="info-panel__head">
         <div className="info-panel__head-text">
           <p className="info-panel__small">Информация</p>
-          <h2 className="info-panel__title">{title}</h2>
+          <h2 className="info-panel__title">
+            <IsolatedName text={title} />
+          </h2>
         </div>
         <button
           ref={props.closeButtonRef}
@@ -326,7 +329,9 @@ export function ConversationInfoPanel(props: ConversationInfoPanelProps) {
             </button>
           ) : null}
         </div>
-        <p className="info-main__title">{title}</p>
+        <p className="info-main__title">
+          <IsolatedName text={title} />
+        </p>
         <p className="muted">{isGroup(conversation) ? countText(participantCount(conversation), COUNTED.participant) : "Личный чат"}</p>
         {conversation.is_system_managed === true ? <span className="badge badge--info">Системная группа</span> : null}
         {rights.editPicture ? (

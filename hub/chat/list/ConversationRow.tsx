@@ -3,6 +3,7 @@ import { CSS } from "@dnd-kit/utilities";
 import { useCallback, type KeyboardEvent, type MouseEvent } from "react";
 import { conversationTitle } from "../conversationTitle";
 import { ChatAvatar } from "../conversation/ChatAvatar";
+import { useTypingText } from "../events/useTypingText";
 import type { Conversation } from "../records";
 import {
   isArchived,
@@ -15,6 +16,7 @@ import {
   unreadCount,
 } from "./conversationOrder";
 import { draftLine, lastMessagePreview, listTime, unreadBadge } from "./preview";
+import { IsolatedName } from "../../ui/Isolated";
 import { COUNTED, pluralForm } from "../../ui/plural";
 
 export const DRAG_HINT = "Закреплённый чат можно перетащить для изменения порядка";
@@ -67,6 +69,7 @@ export function ConversationRow({ conversation: c, place, draft, active, tabStop
   const badge = unreadBadge(unreadCount(c));
   const flags = flagsOf(c);
   const time = listTime(c);
+  const typing = useTypingText(c);
 
   const classes = [
     "chat-row",
@@ -126,7 +129,7 @@ export function ConversationRow({ conversation: c, place, draft, active, tabStop
       <ChatAvatar title={title} src={c.avatar_url} size="small" />
       <span className="chat-row__body">
         <span className="chat-row__head">
-          <span className="chat-row__title">{title}</span>
+          <IsolatedName className="chat-row__title" text={title} />
           {flags.map((flag) => (
             <span key={flag.hint} className="chat-row__flag" title={flag.hint}>
               <span aria-hidden="true">{flag.mark}</span>
@@ -135,12 +138,14 @@ export function ConversationRow({ conversation: c, place, draft, active, tabStop
           ))}
         </span>
         <span className="sr-only">, </span>
-        {draftText !== null ? (
+        {typing !== "" ? (
+          <span className="chat-row__preview chat-row__preview--typing">{typing}</span>
+        ) : draftText !== null ? (
           <span className="chat-row__preview chat-row__preview--draft">
             <span className="chat-row__draft-label">Черновик:</span> {draftText}
           </span>
         ) : (
-          <span className="chat-row__preview">{lastMessagePreview(c)}</span>
+          <IsolatedName className="chat-row__preview" text={lastMessagePreview(c)} />
         )}
       </span>
       <span className="chat-row__side">

@@ -122,3 +122,20 @@ export function patchInList(list: readonly Conversation[], id: number, fields: P
   if (!list.some((c) => c.id === id)) return [...list];
   return sortConversations(list.map((c) => (c.id === id ? { ...c, ...fields, id } : c)));
 }
+
+/**
+ * The stored list after the live stream brought some of its conversations anew (each merged as
+ * a list refresh would merge it) and took some away; conversations it does not hold stay out.
+ */
+export function mergeConversationItems(
+  stored: readonly Conversation[],
+  items: ReadonlyMap<number, Conversation>,
+  removed: ReadonlySet<number>,
+): Conversation[] {
+  return sortConversations(
+    stored.filter((c) => !removed.has(c.id)).map((c) => {
+      const fresh = items.get(c.id);
+      return fresh ? keepDetailFields(c, fresh) : c;
+    }),
+  );
+}

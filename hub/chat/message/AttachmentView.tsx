@@ -11,6 +11,7 @@ import {
   isVoiceOrAudioAttachment,
 } from "./attachmentKinds";
 import { formatChatFileSize } from "./formatting";
+import { IsolatedFileName } from "../../ui/Isolated";
 
 export type AttachmentDisplayKind = "image" | "video" | "video_note" | "audio" | "file";
 
@@ -56,7 +57,7 @@ function Caption({ attachment }: { attachment: Attachment }) {
   return (
     <span className="attachment__caption">
       <span aria-hidden="true">{attachmentIcon(attachment.mime_type, name)}</span>
-      <span className="attachment__name">{name}</span>
+      <IsolatedFileName className="attachment__name" text={name} />
       {size ? <span className="attachment__size">{size}</span> : null}
     </span>
   );
@@ -83,7 +84,7 @@ function FileLink({ attachment }: { attachment: Attachment }) {
         {attachmentIcon(attachment.mime_type, name)}
       </span>
       <span className="attachment__file-text">
-        <span className="attachment__name">{name}</span>
+        <IsolatedFileName className="attachment__name" text={name} />
         <span className="attachment__details">{details || "Файл"}</span>
       </span>
     </>

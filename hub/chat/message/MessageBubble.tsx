@@ -7,6 +7,7 @@ import { isOptimisticMessage, isOwnMessage, isSystemMessage } from "./messageSta
 import { renderMessageText, type OpenPost } from "./renderMessageText";
 import { ChatAvatar } from "../conversation/ChatAvatar";
 import { fullDateTime, messageDate } from "./messageDates";
+import { IsolatedName } from "../../ui/Isolated";
 
 /** What a bubble can ask of the timeline and the composer. Kept stable by the caller. */
 export interface MessageBubbleActions {
@@ -127,7 +128,7 @@ function MessageBubbleView({ message, currentUserId, highlighted, searchText, ac
       <div className="message__bubble">
         {!own && !system ? (
           <div className="message__top">
-            <span className="message__sender">{senderName}</span>
+            <IsolatedName className="message__sender" text={senderName} />
           </div>
         ) : null}
         {reply ? (
@@ -137,7 +138,7 @@ function MessageBubbleView({ message, currentUserId, highlighted, searchText, ac
             title="Перейти к сообщению"
             onClick={() => actions.onJumpToMessage(reply.id)}
           >
-            <span className="message__reply-sender">{chatDisplayName(reply.sender)}</span>
+            <IsolatedName className="message__reply-sender" text={chatDisplayName(reply.sender)} />
             <span className="message__reply-text">{replySnapshotPreview(reply)}</span>
           </button>
         ) : null}

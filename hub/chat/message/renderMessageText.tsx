@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { withTextLinks } from "../../content";
+import { inParagraphs, withTextLinks } from "../../content";
 import { splitPostLinks } from "./postLinks";
 import { splitSearchMarks } from "./searchMarks";
 
@@ -24,7 +24,10 @@ function withMarks(text: string, search: string, keyPrefix: string): ReactNode[]
  */
 export function renderMessageText(text: string, search: string, onOpenPost: OpenPost): ReactNode[] {
   return splitPostLinks(text).flatMap((piece, index): ReactNode[] => {
-    if (piece.kind === "text") return withTextLinks(piece.text, `t${index}`, (stretch, key) => withMarks(stretch, search, key));
+    if (piece.kind === "text") {
+      // Each paragraph isolated with its own direction.
+      return inParagraphs(piece.text, `t${index}`, (paragraph, key) => withTextLinks(paragraph, key, (stretch, inner) => withMarks(stretch, search, inner)));
+    }
     return [
       <button
         key={`p${index}`}

@@ -17,6 +17,7 @@ import { useStoreValue } from "./pageStore";
 import { useSectionFocus } from "./sectionFocus";
 import { useChatPage } from "./useChatPage";
 import { useConversationWindows } from "./useConversationWindows";
+import { useLiveConversation } from "../events/useLiveConversation";
 import "./chatPage.css";
 
 export interface ChatPageProps {
@@ -40,6 +41,7 @@ export function ChatPage({ me, chatDeepLinkTarget }: ChatPageProps) {
   const paneUser = useMemo(() => (me.user.id === null ? { user: null } : { user: { ...me.user, id: me.user.id } }), [me.user]);
   // One controller for the page, so sends under way and failed messages outlive a hidden pane.
   const controller = useConversationController();
+  useLiveConversation(controller);
   const windows = useConversationWindows(store, ops, controller, selectedId);
   const messageActions = useChatMessageActions(store, ops, controller, me.user.id);
   const { messages } = useTimelineState(controller);

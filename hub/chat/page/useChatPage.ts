@@ -18,7 +18,10 @@ import { useConnection } from "../../offline";
 import { useIncomingSound, type IncomingSoundControls } from "../incomingSound";
 import { chatActions, storedConversations, useChatState, useChatStore } from "../chatStore";
 import type { ChatCapabilities, Conversation, PinRecord } from "../records";
-import { isPrivate, patchInList, upsertIntoList } from "../list/conversationOrder";
+import type { ChatEvent } from "../events/chatEvents";
+import { chatEventBusOf } from "../events/eventBus";
+import { isLive, pollInterval } from "../events/pollPace";
+import { isPrivate, mergeConversationItems, patchInList, upsertIntoList } from "../list/conversationOrder";
 import { newArrivals, rememberLastMessages } from "../list/arrivals";
 import { requestFilterOf, serverFilterOf, type FolderId, type ListFilter } from "../list/folders";
 import { runMenuEntry, type MenuEntryId } from "../list/menuEntries";
@@ -65,6 +68,8 @@ export interface ChatPageOperations {
   setPinnedMessages(conversationId: number, pins: PinRecord[], canPin: boolean): void;
   /** The newest message the timeline has seen, so the list refresh does not announce it again. */
   rememberLastMessageId(conversationId: number, messageId: number): void;
+  /** The live stream's conversation items and removals, merged as the list refresh merges its answer. */
+  applyStreamEvents(events: readonly ChatEvent[]): void;
 }
 
 export interface ChatPageModel {
@@ -301,7 +306,54 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
       }
     };
 
+    /** A conversation the list does not hold, or a stream that could not resume: the list is loaded again, once for a burst. */
+    let reloadTimer: ReturnType<typeof setTimeout> | null = null;
+    const reloadSoon = () => {
+      if (reloadTimer !== null) return;
+      reloadTimer = setTimeout(() => {
+        reloadTimer = null;
+        if (alive.current) reloadConversations(selected()).catch(() => undefined);
+      }, 250);
+    };
+
+    const applyStreamEvents = (events: readonly ChatEvent[]) => {
+      if (!alive.current || !listSeen.current) return;
+      const stored = new Map(list().map((c) => [c.id, c]));
+      const items = new Map<number, Conversation>();
+      const removed = new Set<number>();
+      for (const event of events) {
+        if (event.kind === "reset") reloadSoon();
+        else if (event.kind === "conversation-removed") {
+          items.delete(event.conversationId);
+          if (stored.has(event.conversationId)) removed.add(event.conversationId);
+        } else if (event.kind === "conversation") {
+          const old = stored.get(event.conversationId);
+          if (!old) {
+            reloadSoon();
+            continue;
+          }
+          let item = event.conversation;
+          // The open conversation was read up to its newest message meanwhile: it stays read.
+          const lastId = item.last_message?.id ?? 0;
+          if (selected() === item.id && (old.current_user_last_read_message_id ?? 0) >= lastId && lastId > 0) {
+            item = { ...item, unread_count: old.unread_count ?? 0, current_user_last_read_message_id: old.current_user_last_read_message_id ?? null };
+          }
+          removed.delete(item.id);
+          items.set(item.id, item);
+        }
+      }
+      if (items.size === 0 && removed.size === 0) return;
+      // A list asked before these arrived is older than them.
+      storedSeq.current = ++requestSeq.current;
+      const fresh = [...items.values()];
+      const arrivals = newArrivals(memory.current, fresh, meIdRef.current);
+      memory.current = rememberLastMessages(memory.current, fresh);
+      setList(mergeConversationItems(list(), items, removed));
+      if (arrivals.length > 0) playRef.current(arrivals);
+    };
+
     const operations: ChatPageOperations = {
+      applyStreamEvents,
       selectConversation: (id) => {
         if (selected() === id) return;
         select(id);
@@ -452,8 +504,13 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
       });
   }, [store, chat, ops, firstLoaded, folder, selectedId, showListFailure]);
 
-  // The periodic refresh, restarted when the folder, the user or the sound setting changes.
+  // The live stream's conversations join the list as the refresh's answer would.
+  useEffect(() => chatEventBusOf(chat).listen((events) => ops.applyStreamEvents(events)), [chat, ops]);
+
+  // The periodic refresh, restarted when the folder, the user, the sound setting or the stream's state changes.
   const soundEnabled = sound.incomingSoundEnabled;
+  const streamLive = useChatState((s) => isLive(s.streamState));
+  const wasLive = useRef(streamLive);
   useEffect(() => {
     const tick = async () => {
       if (refreshRunning.current) return;
@@ -477,9 +534,12 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
         refreshRunning.current = false;
       }
     };
-    const timer = window.setInterval(() => void tick(), LIST_REFRESH_MS);
+    const timer = window.setInterval(() => void tick(), pollInterval(LIST_REFRESH_MS, streamLive ? "live" : "off"));
+    // The stream dropped, or came up: what it might have missed is fetched at once.
+    if (wasLive.current !== streamLive) void tick();
+    wasLive.current = streamLive;
     return () => window.clearInterval(timer);
-  }, [store, storeList, takeBackListFailure, folder, meId, soundEnabled]);
+  }, [store, storeList, takeBackListFailure, folder, meId, soundEnabled, streamLive]);
 
   // A selected conversation that the list does not hold (a target outside the folder) is fetched.
   const selectedMissing = useChatState((s) => s.selectedId !== null && !s.conversationsById.has(s.selectedId));

@@ -2,6 +2,7 @@ import { Badge } from "../../ui/Badge";
 import type { MediaFolder } from "../records";
 import { MediaManageButtons } from "./MediaManageButtons";
 import { MediaThumb } from "./MediaThumb";
+import { IsolatedName } from "../../ui/Isolated";
 
 export interface MediaFolderCardProps {
   folder: MediaFolder;
@@ -18,7 +19,7 @@ export function MediaFolderCard({ folder, mayManage, onOpen, onEdit, onDelete }:
       <button type="button" className="media-card__open" onClick={() => onOpen(folder)}>
         <MediaThumb title={folder.title} address={folder.thumbnail_url} fallback="📁" />
         <span className="media-card__body">
-          <span className="media-card__title">{folder.title}</span>
+          <IsolatedName className="media-card__title" text={folder.title} />
           {folder.description ? <span className="media-card__text">{folder.description}</span> : null}
           <span className="media-card__meta">
             <span>Подпапок: {folder.children_count || 0}</span>

@@ -2,6 +2,7 @@ import { mediaKindLabel } from "../display";
 import type { MediaItem } from "../records";
 import { MediaManageButtons } from "./MediaManageButtons";
 import { MediaThumb } from "./MediaThumb";
+import { IsolatedName } from "../../ui/Isolated";
 
 export interface MediaItemCardProps {
   item: MediaItem;
@@ -19,9 +20,13 @@ export function MediaItemCard({ item, mayManage, onOpen, onEdit, onDelete }: Med
       <button type="button" className="media-card__open" onClick={() => onOpen(item)}>
         <MediaThumb title={item.title} address={item.thumbnail_url} fallback={label} />
         <span className="media-card__body">
-          <span className="media-card__title">{item.title}</span>
+          <IsolatedName className="media-card__title" text={item.title} />
           {item.description ? <span className="media-card__text">{item.description}</span> : null}
-          {item.folder?.title ? <span className="media-card__meta">Папка: {item.folder.title}</span> : null}
+          {item.folder?.title ? (
+            <span className="media-card__meta">
+              Папка: <IsolatedName text={item.folder.title} />
+            </span>
+          ) : null}
           <span className="media-card__badges">
             <span className={`badge media-kind media-kind--${item.kind || "other"}`} data-kind={item.kind}>
               {label}

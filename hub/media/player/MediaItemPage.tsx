@@ -6,6 +6,7 @@ import type { MediaDialogRequest, MediaLibraryActions, MediaLibraryState } from 
 import { mediaKindLabel } from "../display";
 import type { MediaItem } from "../records";
 import { MediaPlayer } from "./MediaPlayer";
+import { IsolatedName } from "../../ui/Isolated";
 
 export interface MediaItemPageProps {
   state: MediaLibraryState;
@@ -36,7 +37,7 @@ export function MediaItemPage({ state, actions, mayManage, onOpenDialog, onDelet
         <article className="card media-item" aria-labelledby="media-item-title">
           <MediaPlayer key={item.slug} item={item} locked={detail.no_access} />
           <h2 id="media-item-title" className="view__title">
-            {item.title}
+            <IsolatedName text={item.title} />
           </h2>
           <p className="muted media-item__meta">
             {mediaKindLabel(item.kind)} · {item.created_at_display || "Дата не указана"}

@@ -1,0 +1,125 @@
+/**
+ * Text direction in the real window: a direction control in a user's name, in a file name or in
+ * one paragraph of a text must not turn what is drawn next to it. Each case reads the order in
+ * which the browser drew the letters (left to right, line by line) and compares it with the
+ * order a reader should see.
+ */
+import type { Locator, Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { startTestBackend, type TestBackend } from "../../backend/testing.js";
+import { createFakeTools, startHost, type FakeTools, type HostProcess } from "./harness/index.js";
+import { openLogin, profileShown, signIn } from "./hub-helpers.js";
+
+const PASSWORD = "direction-1";
+const READER = "direction-reader@lumaro.test";
+const SPOOFER = "direction-anna@lumaro.test";
+const RLO = "\u202E";
+const CHANNEL = "Канал направлений";
+
+let running: { backend: TestBackend; tools: FakeTools; host: HostProcess | null } | null = null;
+afterEach(async () => {
+  const stack = running;
+  running = null;
+  await stack?.host?.stop();
+  await stack?.backend.stop();
+  stack?.tools.remove();
+});
+
+/** The visible letters of the element in the order they were drawn: line by line, left to right. */
+function drawnText(locator: Locator): Promise<string> {
+  return locator.evaluate((root) => {
+    const letters: { char: string; x: number; y: number }[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? "";
+      for (let i = 0; i < text.length; i += 1) {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const box = range.getBoundingClientRect();
+        if (box.width > 0 && text[i] !== "\n") letters.push({ char: text[i] ?? "", x: box.left + box.width / 2, y: box.top + box.height / 2 });
+      }
+    }
+    // Letters of one line share their middle within a few pixels, whatever their font.
+    letters.sort((a, b) => (Math.abs(a.y - b.y) > 6 ? a.y - b.y : a.x - b.x));
+    const lines: string[] = [];
+    let lastY = Number.NaN;
+    for (const letter of letters) {
+      if (!(Math.abs(letter.y - lastY) <= 6)) lines.push("");
+      lastY = letter.y;
+      lines[lines.length - 1] += letter.char;
+    }
+    return lines.map((line) => line.replace(/\s+/g, " ").trim()).join("\n");
+  });
+}
+
+async function openAsReader(): Promise<{ page: Page; backend: TestBackend }> {
+  const backend = await startTestBackend({ seedDemo: false });
+  const tools = createFakeTools();
+  running = { backend, tools, host: null };
+  const user = (email: string, first_name: string, last_name: string) =>
+    backend.admin("/users/", { email, password: PASSWORD, first_name, last_name, role: "teacher", accept_legal: true }) as Promise<{ id: number }>;
+  const reader = (await user(READER, "Ольга", "Читаева")).id;
+  // A first name that ends in a right-to-left override: unchecked, it turns the last name around.
+  const anna = (await user(SPOOFER, `Анна${RLO}`, "Петрова")).id;
+  const { createConversation, postMessage } = await import("../../backend/chat/store.js");
+  const { createChannel, createPost } = await import("../../backend/channels/store.js");
+  const ctx = backend.context;
+  const conversationId = createConversation(ctx.db, { type: "direct", createdBy: anna, participants: [{ userId: anna, role: "owner" }, { userId: reader }] });
+  const file = ctx.media.saveBuffer(Buffer.from("MZ"), { originalName: `${RLO}gpj.exe`, mimeType: "application/octet-stream", kind: "chat" });
+  postMessage(ctx, {
+    conversationId,
+    senderId: anna,
+    text: `Первая строка ${RLO}перевёрнута\nВторая строка как есть`,
+    attachments: [{ file, attachmentType: "file" }],
+  });
+  const channelId = createChannel(ctx.db, { title: CHANNEL, description: "", visibility: "all", ownerId: anna });
+  createPost(ctx.db, { channelId, authorId: anna, text: `Анонс ${RLO}эфира\nПодробности завтра`, status: "published", files: [], poll: null });
+
+  const host = await startHost({ panelOrigin: backend.origin, tools });
+  running.host = host;
+  const page = await host.window();
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await openLogin(page);
+  await signIn(page, READER, PASSWORD);
+  await profileShown(page);
+  await page.getByRole("button", { name: /^Чат( |$)/ }).click();
+  return { page, backend };
+}
+
+describe("text direction", () => {
+  it("draws names, file names and paragraphs in their own order, whatever controls they carry", async () => {
+    const { page } = await openAsReader();
+    const row = page.getByRole("listbox", { name: "Чаты" }).getByRole("option").first();
+    await row.click();
+    const message = page.locator(".message").filter({ hasText: "Вторая строка" });
+    await message.waitFor();
+
+    const chatCases: [string, Locator, string][] = [
+      ["the name in the list", row.locator(".chat-row__title"), "Анна Петрова"],
+      ["the name in the header", page.locator(".chat-header__title"), "Анна Петрова"],
+      ["the sender of a message", message.locator(".message__sender"), "Анна Петрова"],
+      ["a file name with an override", message.locator(".attachment__name"), "RLOgpj.exe"],
+      // The override turns the rest of its own paragraph only.
+      ["the paragraphs of a message", message.locator(".message__text"), "Первая строка атунрёвереп\nВторая строка как есть"],
+    ];
+    for (const [name, locator, drawn] of chatCases) expect([name, await drawnText(locator)]).toEqual([name, drawn]);
+
+    const info = page.getByRole("button", { name: "Инфо", exact: true }).first();
+    await info.click();
+    const participant = page.locator(".info-participant__name").filter({ hasText: "Петрова" });
+    expect(await drawnText(participant)).toBe("Анна Петрова");
+    await info.click();
+    await participant.waitFor({ state: "detached" });
+
+    await page.getByRole("button", { name: "Каналы", exact: true }).click();
+    await page.getByText(CHANNEL, { exact: true }).first().click();
+    const post = page.locator(".channel-post").filter({ hasText: "Подробности завтра" });
+    await post.waitFor();
+    const channelCases: [string, Locator, string][] = [
+      ["a post's author", post.locator(".channel-post__author"), "Анна Петрова"],
+      ["the paragraphs of a post", post.locator(".channel-post__text"), "Анонс арифэ\nПодробности завтра"],
+    ];
+    for (const [name, locator, drawn] of channelCases) expect([name, await drawnText(locator)]).toEqual([name, drawn]);
+  });
+});
