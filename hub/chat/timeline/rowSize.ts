@@ -1,4 +1,4 @@
-import { attachmentDisplayKind, imageBox, VIDEO_BOX } from "../message/AttachmentView";
+import { attachmentDisplayKind, imageBox, VIDEO_BOX } from "../../content/AttachmentView";
 import type { TimelineEntry } from "./timelineEntries";
 
 /** Characters of message text on one line of a bubble, roughly, at the timeline's usual width. */
