@@ -9,6 +9,7 @@ import { latestRequest, type RequestTicket } from "../../ui/requestMarks";
 import { getChannel, listChannelPosts, listChannelStories } from "../api";
 import { feedActions, feedOrderOf, type FeedPostsStore } from "../feed/feedStore";
 import { messageOf } from "../messages";
+import { cacheFirstPosts, cachedFirstPosts } from "../offlineCache";
 import type { Page } from "../read";
 import type { Channel, ChannelPost, ChannelStory } from "../records";
 import { countUnviewedStories, isStoryActive, sortChannels } from "../rules";
@@ -30,8 +31,11 @@ export type ChannelLoadOutcome =
 
 const failureOf = (result: PromiseSettledResult<unknown>, fallback: string) => (result.status === "rejected" ? messageOf(result.reason, fallback) : "");
 
-/** What a finished load shows, from its three answers and the channel's list entry. */
-export function channelLoadOutcome(answers: ChannelLoadAnswers, listed: Channel | null): ChannelLoadOutcome {
+/**
+ * What a finished load shows, from its three answers and the channel's list entry; without the
+ * page of posts, the first posts kept from an earlier answer stand in for it (with the failure).
+ */
+export function channelLoadOutcome(answers: ChannelLoadAnswers, listed: Channel | null, keptPosts: readonly ChannelPost[] = []): ChannelLoadOutcome {
   const { detail, posts, stories } = answers;
   const storiesFailure = failureOf(stories, STORIES_FAILED);
   let channel = detail.status === "fulfilled" ? detail.value : listed;
@@ -45,7 +49,7 @@ export function channelLoadOutcome(answers: ChannelLoadAnswers, listed: Channel 
     };
   }
   const pinnedId = channel.pinned_post?.id ?? listed?.pinned_post?.id ?? null;
-  const feed = posts.status === "fulfilled" ? feedOrderOf(posts.value.results, pinnedId) : [];
+  const feed = feedOrderOf(posts.status === "fulfilled" ? posts.value.results : keptPosts, pinnedId);
   const strip = stories.status === "fulfilled" ? stories.value.results.filter((story) => isStoryActive(story)) : [];
   if (stories.status === "fulfilled") channel = { ...channel, unviewed_stories_count: countUnviewedStories(strip) };
   return {
@@ -115,7 +119,16 @@ export function useChannelLoad(store: ChannelStore, posts: FeedPostsStore) {
         console.info(LOG, results.some((result) => result.status === "rejected") ? "loadChannel:error-stale" : "loadChannel:stale", channelId);
         return;
       }
-      const outcome = channelLoadOutcome(answers, channelById(store.getState(), channelId));
+      const listed = channelById(store.getState(), channelId);
+      let kept: ChannelPost[] = [];
+      if (detail.status === "fulfilled" || listed) {
+        if (page.status === "fulfilled") cacheFirstPosts(channelId, page.value.results);
+        else {
+          kept = (await cachedFirstPosts(channelId)) ?? [];
+          if (!load.current()) return;
+        }
+      }
+      const outcome = channelLoadOutcome(answers, listed, kept);
       if (outcome.failed) {
         console.warn(LOG, "loadChannel:error", channelId, outcome.message);
         feedActions.feedLoaded(posts, [], null);

@@ -168,6 +168,19 @@ describe("a channel load", () => {
     expect(outcome.change).toMatchObject({ error: "Не удалось загрузить публикации канала.", storiesFailure: "Сториз недоступны" });
   });
 
+  it("shows the first posts kept from an earlier answer when the page fails, with the failure", () => {
+    const outcome = channelLoadOutcome(answers({ posts: failed("Нет сети") }), null, [{ id: 9 }, { id: 2 }] as ChannelPost[]);
+    if (outcome.failed) throw new Error("the load failed");
+    expect([outcome.feed.map((post) => [post.id, post.is_pinned]), outcome.paging, outcome.change.error]).toEqual([
+      [
+        [2, true],
+        [9, false],
+      ],
+      null,
+      "Нет сети",
+    ]);
+  });
+
   it("stands on the list entry when the detail fails, and fails as a whole without one", () => {
     const listed = channel(1, { title: "Из списка" });
     const standing = channelLoadOutcome(answers({ detail: failed("нет") }), listed);

@@ -10,6 +10,7 @@ import { useStoreSelector } from "../../ui/store";
 import { getChannel, joinDiscussionChat, listChannels, setChannelPinned } from "../api";
 import { createFeedPostsStore, feedActions } from "../feed/feedStore";
 import { isPositiveId, messageOf } from "../messages";
+import { cacheChannels, cachedChannels } from "../offlineCache";
 import type { Channel } from "../records";
 import { sortChannels } from "../rules";
 import { channelActions, channelById, channelPinApplied, createChannelStore, type ChannelPanelState, type PanelDialog } from "./channelStore";
@@ -152,6 +153,10 @@ function useChannelEntry(props: ChannelPanelProps, store: ReturnType<typeof crea
   const entryTarget = useRef({ channelId: props.initialChannelId, nonce: props.initialPostTargetNonce });
   useEffect(() => {
     let mounted = true;
+    const showList = (sorted: Channel[], failure: Partial<ChannelPanelState>) => {
+      channelActions.changed(store, { channels: sorted, listLoading: false, ...failure });
+      if (store.getState().selectedId === null && sorted[0]) selectChannel(sorted[0].id);
+    };
     channelActions.changed(store, { listLoading: true, listFailure: "", error: "" });
     const initial = entryTarget.current.channelId;
     if (isPositiveId(initial)) selectChannel(initial);
@@ -159,13 +164,17 @@ function useChannelEntry(props: ChannelPanelProps, store: ReturnType<typeof crea
       .then((page) => {
         if (!mounted) return;
         const sorted = sortChannels(page.results);
-        channelActions.changed(store, { channels: sorted, listLoading: false });
-        if (store.getState().selectedId === null && sorted[0]) selectChannel(sorted[0].id);
+        cacheChannels(sorted);
+        showList(sorted, {});
       })
-      .catch((error: unknown) => {
+      .catch(async (error: unknown) => {
         if (!mounted) return;
         const message = messageOf(error, "Не удалось загрузить каналы.");
-        channelActions.changed(store, { error: message, listFailure: message, listLoading: false });
+        // The list kept from an earlier answer stays readable under the failure.
+        const kept = await cachedChannels();
+        if (!mounted) return;
+        if (kept && kept.length > 0 && store.getState().channels.length === 0) showList(sortChannels(kept), { error: message, listFailure: message });
+        else channelActions.changed(store, { error: message, listFailure: message, listLoading: false });
       });
     return () => {
       mounted = false;

@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
 import type { ConversationController } from "../conversation/conversationController";
 import { useComposerState } from "../conversation/useConversationState";
-import { attachmentIcon } from "../message/attachmentKinds";
-import { formatChatFileSize, formatDuration } from "../message/formatting";
+import { attachmentIcon } from "../../content/attachmentKinds";
+import { formatChatFileSize, formatDuration } from "../../content/formatting";
 import type { ComposerAttachments } from "./composerAttachments";
 import { useAttachmentsState } from "./useComposerAttachments";
 import { inMemoryPictureSource } from "./localFiles";

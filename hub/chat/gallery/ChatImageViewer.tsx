@@ -2,7 +2,7 @@ import { DialogCancel, DialogFrame, DialogTitle } from "../../ui/DialogFrame";
 import { useEffect, useRef } from "react";
 import { Button } from "../../ui/Button";
 import { safeMediaSource } from "../../ui/links";
-import { formatMessageTime } from "../message/formatting";
+import { formatMessageTime } from "../../content/formatting";
 import { OpenLink } from "./ChatGallery";
 import { entryName, joinParts, type GalleryEntry } from "./galleryEntries";
 import { IsolatedFileName } from "../../ui/Isolated";

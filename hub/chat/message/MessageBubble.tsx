@@ -1,10 +1,10 @@
 import { memo, type ReactNode } from "react";
 import type { Attachment, Message, ReplySnapshot } from "../records";
-import { AttachmentView, type OpenImage } from "./AttachmentView";
+import { AttachmentView, type OpenImage } from "../../content/AttachmentView";
 import { chatDisplayName } from "./displayName";
-import { formatMessageTime } from "./formatting";
+import { formatMessageTime } from "../../content/formatting";
 import { isOptimisticMessage, isOwnMessage, isSystemMessage } from "./messageState";
-import { renderMessageText, type OpenPost } from "./renderMessageText";
+import { renderMessageText, type OpenPost } from "../../content/renderMessageText";
 import { ChatAvatar } from "../conversation/ChatAvatar";
 import { IsolatedName } from "../../ui/Isolated";
 

@@ -165,7 +165,7 @@ export function MediaListScreen({ state, actions, onOpenDialog, onDeleteFolder, 
             </section>
           ) : null}
           {nothingListed ? (
-            <div className="empty">
+            <div className="empty media-empty">
               <p>{query !== "" ? "Ничего не найдено." : "Пока нет доступных материалов."}</p>
               {query !== "" && folder ? (
                 <Button size="sm" onClick={() => actions.openFolder(null)}>
