@@ -18,6 +18,7 @@ import { profileShown } from "./hub-helpers.js";
 
 const BANNER = "Нет связи с сервером. Показаны сохранённые данные.";
 const composer = (page: Page) => page.getByRole("textbox", { name: "Текст сообщения" });
+const channelPage = (page: Page) => page.getByRole("main", { name: "Канал" });
 const openTitle = (page: Page) => page.locator(".chat-header .chat-header__title").textContent();
 
 /** A stand-in that can be stopped and started again on the same port and data. */
@@ -185,6 +186,11 @@ describe("the hub's local store", () => {
     const lastText = (await page.locator(".message .message__text").last().textContent()) ?? "";
     expect(lastText.length).toBeGreaterThan(3);
     await expect.poll(() => storeHolds(page, '"key":"chat:messages:')).toBe(true);
+    // The channels: their list and the first channel's first page are kept too.
+    await page.getByRole("button", { name: "Каналы", exact: true }).click();
+    await channelPage(page).getByText("Видео: дыхание вместе с кругом", { exact: false }).waitFor();
+    await expect.poll(() => storeHolds(page, '"key":"channels:posts:')).toBe(true);
+    await page.getByRole("button", { name: "Чаты", exact: true }).click();
     expect(await stack.host.stop()).toBe(0);
 
     await standIn.stop();
@@ -195,6 +201,11 @@ describe("the hub's local store", () => {
     await expect.poll(() => openTitle(page)).toBe("Иван Петров");
     await page.locator(".message").filter({ hasText: lastText }).first().waitFor();
     expect(await chatRow(page, "Наталья Зайцева").count()).toBe(1);
+    await page.getByRole("button", { name: "Каналы", exact: true }).click();
+    await page.getByRole("complementary", { name: "Список каналов" }).getByText("Клуб специалистов").waitFor();
+    await channelPage(page).getByText("Видео: дыхание вместе с кругом", { exact: false }).waitFor();
+    await page.getByRole("button", { name: "Чаты", exact: true }).click();
+    await expect.poll(() => openTitle(page)).toBe("Иван Петров");
 
     await standIn.start();
     await page.evaluate(() => window.dispatchEvent(new Event("online")));

@@ -22,6 +22,7 @@ import {
   type StoryFields,
 } from "../api";
 import type { Channel, ChannelPost, ChannelStory, StoryView } from "../records";
+import { cacheChannels, cacheFirstPosts, cachedChannels, cachedFirstPosts } from "../offlineCache";
 import { countUnviewedStories, isStoryActive, sortChannels, sortStories } from "../rules";
 import { isStoryPlanned, sortPlannedStories } from "../stories/plannedStories";
 
@@ -249,10 +250,11 @@ export function useChannelPanel(props: ChannelPanelProps) {
         return;
       }
       const pinnedId = channel.pinned_post?.id ?? listed?.pinned_post?.id ?? null;
-      const feed: FeedPost[] =
-        posts.status === "fulfilled"
-          ? [...posts.value.results].reverse().map((post) => ({ ...post, is_pinned: post.id === pinnedId }))
-          : [];
+      // Without the service's page the one kept from an earlier answer is shown, with the failure.
+      if (posts.status === "fulfilled") cacheFirstPosts(channelId, posts.value.results);
+      const firstPosts = posts.status === "fulfilled" ? posts.value.results : ((await cachedFirstPosts(channelId)) ?? []);
+      if (load !== loadCounter.current) return;
+      const feed: FeedPost[] = [...firstPosts].reverse().map((post) => ({ ...post, is_pinned: post.id === pinnedId }));
       const strip = stories.status === "fulfilled" ? stories.value.results.filter((story) => isStoryActive(story)) : [];
       if (stories.status === "fulfilled") channel = { ...channel, unviewed_stories_count: countUnviewedStories(strip) };
       const errors = [detail, posts, stories].map((result) => (result.status === "rejected" ? messageOf(result.reason, "") : ""));
@@ -310,11 +312,21 @@ export function useChannelPanel(props: ChannelPanelProps) {
     listChannels(1, 50)
       .then((page) => {
         const sorted = sortChannels(page.results);
+        cacheChannels(sorted);
         patch({ channels: sorted, listLoading: false });
         if (latest.current.selectedId === null && sorted[0]) selectChannel(sorted[0].id);
       })
-      .catch((error: unknown) => {
+      .catch(async (error: unknown) => {
         const message = messageOf(error, "Не удалось загрузить каналы.");
+        // The list kept from an earlier answer stays readable under the failure.
+        const kept = await cachedChannels();
+        if (!mounted.current) return;
+        if (kept && kept.length > 0 && latest.current.channels.length === 0) {
+          const sorted = sortChannels(kept);
+          patch({ channels: sorted, error: message, listFailure: message, listLoading: false });
+          if (latest.current.selectedId === null && sorted[0]) selectChannel(sorted[0].id);
+          return;
+        }
         patch({ error: message, listFailure: message, listLoading: false });
       });
     return () => {

@@ -9,7 +9,7 @@ import type { ChatUser, Conversation, LocalFileDescriptor, Message } from "../re
 import { TypingSender } from "../composer/typingSender";
 import { ComposerEditing } from "../composer/composerEditing";
 import { MessageSending } from "../composer/messageSending";
-import { outboxDelivery } from "../composer/outbox";
+import { outboxDelivery, type OutboxDelivery } from "../composer/outbox";
 import { RetryStore } from "../composer/retryStore";
 import { ReadMarks } from "../timeline/readMarks";
 import { ConversationCore } from "./conversationCore";
@@ -66,7 +66,10 @@ export class ConversationController {
   private readonly typing = new TypingSender({ send: (id, typing) => api.sendTyping(id, typing), enabled: () => this.streamLive });
 
   /** The page's operations come with `setOps`, renewed on every render of the pane. */
-  constructor(ops: ConversationPageOps = NO_PAGE) {
+  constructor(
+    ops: ConversationPageOps = NO_PAGE,
+    private readonly delivery: OutboxDelivery = outboxDelivery,
+  ) {
     const core = this.core;
     core.ops = ops;
     this.answers = new UpdatesAnswerApplier(core, () => this.poll, this.readMarks, this.retryStore);
@@ -76,7 +79,7 @@ export class ConversationController {
     this.reading = new ScrollAndRead(core, this.readMarks);
     this.jumps = new MessageJumps(core, this.poll);
     this.editing = new ComposerEditing(core);
-    this.sending = new MessageSending(core, this.editing, this.readMarks, this.retryStore);
+    this.sending = new MessageSending(core, this.editing, this.readMarks, this.retryStore, delivery);
     this.caching = new TimelineCaching(core);
   }
 
@@ -389,7 +392,7 @@ export class ConversationController {
 
   /** Follows the messages the outbox sends by itself; yields the way to stop. */
   watchOutbox(): () => void {
-    return outboxDelivery.subscribe((event) => this.sending.applyDelivery(event));
+    return this.delivery.subscribe((event) => this.sending.applyDelivery(event));
   }
 
   /** The sends still waiting for the backend or failed, for every conversation. */

@@ -2,6 +2,7 @@ import { DialogCancel, DialogFrame, DialogTitle } from "../../ui/DialogFrame";
 import { groupLabel } from "../../ui/groupLabels";
 import { useRef, type ReactNode } from "react";
 import { Button } from "../../ui/Button";
+import { Field } from "../../ui/Field";
 import { chatDisplayName } from "../message/displayName";
 import { ChatAvatar } from "../conversation/ChatAvatar";
 import type { PickerState } from "./participantPicker";
@@ -107,30 +108,24 @@ function PickerWindow({ picker, busy, ...on }: ParticipantPickerDialogProps) {
           </DialogCancel>
         </div>
         {creating ? (
-          <label className="field">
-            <span className="field__label">Название группы</span>
-            <input
-              ref={firstField}
-              className="field__input"
-              placeholder="Например: Команда проекта"
-              value={picker.title}
-              disabled={busy}
-              onChange={(event) => on.onTitleChange(event.target.value)}
-            />
-          </label>
-        ) : null}
-        <label className="field">
-          <span className="field__label">Поиск пользователей и групп</span>
-          <input
-            ref={creating ? undefined : firstField}
-            className="field__input"
-            placeholder="Введите имя, email или название группы"
-            autoComplete="off"
-            value={picker.query}
+          <Field
+            ref={firstField}
+            label="Название группы"
+            placeholder="Например: Команда проекта"
+            value={picker.title}
             disabled={busy}
-            onChange={(event) => on.onQueryChange(event.target.value)}
+            onChange={(event) => on.onTitleChange(event.target.value)}
           />
-        </label>
+        ) : null}
+        <Field
+          {...(creating ? {} : { ref: firstField })}
+          label="Поиск пользователей и групп"
+          placeholder="Введите имя, email или название группы"
+          autoComplete="off"
+          value={picker.query}
+          disabled={busy}
+          onChange={(event) => on.onQueryChange(event.target.value)}
+        />
         {picker.error ? (
           <div className="alert alert--error" role="alert">
             {picker.error}

@@ -6,6 +6,7 @@ import { formatMessageTime } from "../../content/formatting";
 import { isOptimisticMessage, isOwnMessage, isSystemMessage } from "./messageState";
 import { renderMessageText, type OpenPost } from "../../content/renderMessageText";
 import { ChatAvatar } from "../conversation/ChatAvatar";
+import { fullDateTime, messageDate } from "./messageDates";
 import { IsolatedName } from "../../ui/Isolated";
 
 /** What a bubble can ask of the timeline and the composer. Kept stable by the caller. */
@@ -42,17 +43,38 @@ export function replySnapshotPreview(reply: ReplySnapshot): string {
   return "Сообщение";
 }
 
-/** The meta line's words, in order, then the time. */
-export function messageMetaParts(message: Message): string[] {
+/** The meta line's words, in order, before the time. */
+export function messageMarks(message: Message): string[] {
   const parts: string[] = [];
   if (message.is_pinned) parts.push("закреплено");
   if (message.is_edited) parts.push("изм.");
   if (message.client_status === "sending") parts.push("отправляется…");
   if (message.client_status === "sent") parts.push("отправлено");
   if (message.client_status === "failed") parts.push("ошибка");
-  const time = formatMessageTime(message.created_at);
-  if (time) parts.push(time);
   return parts;
+}
+
+/** The meta line's words, in order, then the time. */
+export function messageMetaParts(message: Message): string[] {
+  const time = formatMessageTime(message.created_at);
+  return time ? [...messageMarks(message), time] : messageMarks(message);
+}
+
+/** The marks, then the time, whose tooltip gives the full date ("5 января 2027, 00:17"). */
+function MetaLine({ message }: { message: Message }) {
+  const marks = messageMarks(message).join(" · ");
+  const date = messageDate(message.created_at);
+  return (
+    <div className="message__meta">
+      {marks}
+      {marks && date ? " · " : null}
+      {date ? (
+        <time dateTime={date.toISOString()} title={fullDateTime(date)}>
+          {formatMessageTime(message.created_at)}
+        </time>
+      ) : null}
+    </div>
+  );
 }
 
 function Body({ message, searchText, actions }: Pick<MessageBubbleProps, "message" | "searchText" | "actions">) {
@@ -135,7 +157,7 @@ function MessageBubbleView({ message, currentUserId, highlighted, searchText, ac
           </div>
         ) : null}
         {takesActions && actions.renderReactions ? actions.renderReactions(message, own) : null}
-        <div className="message__meta">{messageMetaParts(message).join(" · ")}</div>
+        <MetaLine message={message} />
       </div>
       {takesActions && actions.renderActions ? <div className="message__actions">{actions.renderActions(message, own)}</div> : null}
     </div>
