@@ -176,6 +176,43 @@ describe("the hub's local store", () => {
     expect(await sentTexts()).toEqual(["Первое из очереди", "Второе из очереди"]);
   });
 
+  it("keeps the text of a message with files sent while the stand-in was down, and after a restart asks for its files again", async () => {
+    standIn = new RestartableStandIn(await freePort());
+    await standIn.start();
+    const stack = await stacks.start({ panelOrigin: standIn.origin });
+    let page = await stack.host.window();
+    await signInToChat(page, "specialist@lumaro.test");
+    await openConversation(page, "Иван Петров");
+    const picked = join(makeTempDir("lumaro-picked-"), "смета.txt");
+    writeFileSync(picked, "смета на неделю\n");
+    stack.tools.answerFileDialog([picked]);
+    await page.getByRole("button", { name: "Прикрепить файл" }).click();
+    await page.getByRole("list", { name: "Выбранные файлы" }).getByText("смета.txt").waitFor();
+
+    await standIn.stop();
+    await composer(page).fill("Текст к смете");
+    await composer(page).press("Enter");
+    await page.locator(".message--failed").filter({ hasText: "Текст к смете" }).waitFor();
+    await expect.poll(() => storeHolds(page, "Текст к смете")).toBe(true);
+    expect(await stack.host.stop()).toBe(0);
+
+    await standIn.start();
+    page = await (await stack.startHost()).window();
+    await profileShown(page);
+    await openChatList(page);
+    await openConversation(page, "Иван Петров");
+    const failed = page.locator(".message--failed").filter({ hasText: "Текст к смете" });
+    await expect.poll(() => failed.getByRole("alert").textContent()).toContain("Файлы этого сообщения нужно выбрать заново");
+    await failed.getByRole("button", { name: "Повторить" }).click();
+    await expect.poll(() => composer(page).inputValue()).toBe("Текст к смете");
+    await failed.waitFor({ state: "detached" });
+    const get = await signedInGet(standIn.origin, "specialist@lumaro.test");
+    const conversations = await get<{ results: { id: number; display_title: string }[] }>("/api/chat/conversations/");
+    const ivan = conversations.data.results.find((c) => c.display_title === "Иван Петров");
+    const messages = await get<{ results: { text: string }[] }>(`/api/chat/conversations/${ivan?.id}/messages/?page_size=80`);
+    expect(messages.data.results.map((m) => m.text)).not.toContain("Текст к смете");
+  });
+
   it("starts without the stand-in on the saved workspace under the banner, and goes live when it returns", async () => {
     standIn = new RestartableStandIn(await freePort());
     await standIn.start();

@@ -175,7 +175,8 @@ export class ConversationController {
   /**
    * Messages the live stream brought for a conversation: taken exactly as an answer of the
    * updates poll (new ones arrive, changed ones replace the copies shown), only while that
-   * conversation's timeline is loaded. A changed pin mark reloads the pinned messages.
+   * conversation's timeline is loaded. A change to a pinned message, or to a pin mark, reloads the
+   * pinned messages.
    */
   applyStreamMessages(conversationId: number, created: readonly Message[], changed: readonly Message[]): void {
     // Arrivals wait for a catch-up under way, so that the poll's after id never passes messages it has not brought.
@@ -186,16 +187,17 @@ export class ConversationController {
     const core = this.core;
     if (core.disposed || core.timeline.loadedConversationId !== conversationId || core.timeline.conversationId !== conversationId) return;
     const shown = new Map(core.timeline.messages.map((message) => [message.id, message]));
-    const pinsFlipped = changed.some((message) => {
+    // A pin mark that flipped, or a pinned message that was edited or deleted, changes the pinned bar.
+    const pinsChanged = changed.some((message) => {
       const before = shown.get(message.id);
-      return before !== undefined && (before.is_pinned === true) !== (message.is_pinned === true);
+      return before !== undefined && (before.is_pinned === true || message.is_pinned === true);
     });
     const results = [...created].sort((a, b) => a.id - b.id);
     const newest = results.length > 0 ? results[results.length - 1]?.id : undefined;
     void this.answers
       .apply(conversationId, core.selection, { results, changed_messages: [...changed], ...(newest !== undefined ? { last_message_id: newest } : {}) })
       .catch((error: unknown) => core.fail(core.selection, error));
-    if (pinsFlipped) {
+    if (pinsChanged) {
       const selection = core.selection;
       api
         .listPinnedMessages(conversationId)
