@@ -36,8 +36,15 @@ interface Written {
   at: Date;
 }
 
+interface Opened {
+  page: Page;
+  backend: TestBackend;
+  ids: Record<string, number>;
+  ivan: number;
+}
+
 /** Anna and Ivan with one conversation per entry of `conversations`, signed in as Anna with the chat open. */
-async function openChatWith(conversations: Record<string, Written[]>): Promise<Page> {
+async function openChatWith(conversations: Record<string, Written[]>): Promise<Opened> {
   const backend = await startTestBackend({ seedDemo: false });
   const tools = createFakeTools();
   running = { backend, tools, host: null };
@@ -46,6 +53,7 @@ async function openChatWith(conversations: Record<string, Written[]>): Promise<P
   const anna = (await user(ANNA, "Анна", "teacher")).id;
   const ivan = (await user(IVAN, "Иван", "student")).id;
   const { createConversation, postMessage } = await import("../../backend/chat/store.js");
+  const ids: Record<string, number> = {};
   for (const [title, messages] of Object.entries(conversations)) {
     const conversationId = createConversation(backend.context.db, {
       type: "group",
@@ -53,6 +61,7 @@ async function openChatWith(conversations: Record<string, Written[]>): Promise<P
       createdBy: anna,
       participants: [{ userId: anna, role: "owner" }, { userId: ivan }],
     });
+    ids[title] = conversationId;
     messages.forEach((message, index) => {
       postMessage(backend.context, { conversationId, senderId: index % 2 ? anna : ivan, text: message.text, createdAt: message.at.toISOString() });
     });
@@ -62,7 +71,7 @@ async function openChatWith(conversations: Record<string, Written[]>): Promise<P
   const page = await host.window();
   await page.setViewportSize({ width: 1400, height: 900 });
   await signInToChat(page, ANNA, PASSWORD);
-  return page;
+  return { page, backend, ids, ivan };
 }
 
 async function openConversation(page: Page, title: string): Promise<void> {
@@ -97,7 +106,7 @@ describe("the timeline's days", () => {
     const yesterdayNoon = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1, 12, 0);
     const earlierNoon = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 3, 12, 0);
     const todayStart = new Date(today.getTime() + 17 * 60_000);
-    const page = await openChatWith({
+    const { page } = await openChatWith({
       "Три дня": [...minutes("Раньше", earlierNoon, 20), ...minutes("Вчера", yesterdayNoon, 20), ...minutes("Сегодня", todayStart, 3)],
     });
     await openConversation(page, "Три дня");
@@ -156,7 +165,7 @@ describe("a long history", () => {
 
   it("with 1,000 messages loaded draws the rows of the screen and keeps the document's listeners as with 80", async () => {
     const start = new Date(Date.now() - 2000 * 60_000);
-    const page = await openChatWith({
+    const { page } = await openChatWith({
       Короткая: minutes("Коротко", start, 80),
       Длинная: minutes("Длинно", start, 1000),
     });
@@ -185,5 +194,75 @@ describe("a long history", () => {
     // mouse use: one of each per menu of the page, however many messages there are.
     await page.mouse.move(10, 10);
     expect(await documentListeners(page)).toBeLessThanOrEqual(listenersWith80 + 2);
+  }, 180_000);
+});
+
+describe("the timeline from the keyboard", () => {
+  /** The focused element: the message it is or is in, whether it is that message itself, and whether it is in the composer. */
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const active = document.activeElement as HTMLElement | null;
+      const article = active?.closest<HTMLElement>("article[data-message-id]") ?? null;
+      return {
+        messageId: article ? Number(article.dataset.messageId) : null,
+        onMessage: article !== null && article === active,
+        position: Number(article?.getAttribute("aria-posinset") ?? 0),
+        inComposer: active?.closest(".composer") != null,
+      };
+    });
+
+  it("is one Tab stop moved through 200 drawn messages with the arrows, entered with Enter and left with Escape; arrivals are announced", async () => {
+    const { page, backend, ids, ivan } = await openChatWith({ Клавиатура: minutes("Клавиатура", new Date(Date.now() - 500 * 60_000), 200) });
+    await openConversation(page, "Клавиатура");
+    await loadWholeHistory(page);
+    expect(await loadedMessages(page)).toBe(200);
+
+    // From the conversation's row: Enter puts the focus in the composer, Shift+Tab goes back into the timeline.
+    await chatRow(page, "Клавиатура").focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(async () => (await focused(page)).inComposer).toBe(true);
+    for (let presses = 0; presses < 5 && !(await focused(page)).onMessage; presses += 1) await page.keyboard.press("Shift+Tab");
+    expect(await focused(page)).toMatchObject({ onMessage: true, position: 200 });
+
+    // Up through all 200 with the arrow key: the focus is always on a drawn message, one further up each time.
+    for (let position = 199; position >= 1; position -= 1) {
+      await page.keyboard.press("ArrowUp");
+      expect(await focused(page)).toMatchObject({ onMessage: true, position });
+    }
+    expect(await page.locator("[data-message-id]").count()).toBeLessThan(60);
+    await page.keyboard.press("End");
+    await expect.poll(async () => (await focused(page)).position).toBe(200);
+    await page.keyboard.press("PageUp");
+    await expect.poll(async () => (await focused(page)).position).toBeLessThan(199);
+    await page.keyboard.press("Home");
+    await expect.poll(async () => (await focused(page)).position).toBe(1);
+    await page.keyboard.press("End");
+    await expect.poll(async () => (await focused(page)).position).toBe(200);
+
+    // Enter goes into the message's controls, Tab through them stays in it, and Escape comes back out.
+    const current = (await focused(page)).messageId;
+    await page.keyboard.press("Enter");
+    expect(await focused(page)).toMatchObject({ messageId: current, onMessage: false });
+    expect(await page.evaluate(() => document.activeElement?.closest(".reaction-strip") != null)).toBe(true);
+    await page.keyboard.press("Tab");
+    expect(await focused(page)).toMatchObject({ messageId: current, onMessage: false });
+    await page.keyboard.press("Escape");
+    expect(await focused(page)).toMatchObject({ messageId: current, onMessage: true });
+
+    // One Tab from the timeline goes on to the composer.
+    await page.keyboard.press("Tab");
+    expect(await focused(page)).toMatchObject({ inComposer: true });
+
+    // An arrival from Ivan is said once in the polite live region; Anna's own message is not.
+    const status = page.locator(".timeline [role=status]");
+    const { postMessage } = await import("../../backend/chat/store.js");
+    postMessage(backend.context, { conversationId: ids["Клавиатура"] ?? 0, senderId: ivan, text: "Как прошла неделя?" });
+    await expect.poll(() => status.textContent(), { timeout: 10_000 }).toBe("Новое сообщение от Иван Лентова: Как прошла неделя?");
+    await page.getByRole("textbox", { name: "Текст сообщения" }).fill("Хорошо, спасибо");
+    await page.keyboard.press("Enter");
+    await page.locator(".message--own .message__text", { hasText: "Хорошо, спасибо" }).waitFor();
+    await page.waitForTimeout(1500);
+    expect(await status.textContent()).toBe("Новое сообщение от Иван Лентова: Как прошла неделя?");
+    expect(await seriousAxeFindings(page)).toEqual([]);
   }, 180_000);
 });

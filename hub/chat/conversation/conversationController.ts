@@ -150,6 +150,9 @@ export class ConversationController {
     this.core.hidden = hidden;
   }
 
+  /** Whether the pane is out of sight now. */
+  isHidden = (): boolean => this.core.hidden;
+
   /** The arrival-sound setting: the poll starts its beat again when it changes. */
   setSoundSetting(enabled: boolean): void {
     if (enabled === this.soundEnabled) return;

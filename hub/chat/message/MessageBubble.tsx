@@ -31,6 +31,22 @@ export interface MessageBubbleProps {
   highlighted: boolean;
   searchText: string;
   actions: MessageBubbleActions;
+  /** 0 for the timeline's current message, the one Tab reaches; -1 for the others. */
+  tabIndex?: number;
+  /** The message's place among the loaded ones, for assistive technology in a windowed list. */
+  position?: { index: number; count: number };
+}
+
+/** What a message is called as one item: its sender, its full time, and its state. */
+export function messageLabel(message: Message, own: boolean): string {
+  const parts = [isSystemMessage(message) ? "Системное сообщение" : own ? "Вы" : chatDisplayName(message.sender)];
+  const date = messageDate(message.created_at);
+  if (date) parts.push(fullDateTime(date));
+  if (message.is_deleted) parts.push("удалено");
+  else if (message.is_edited) parts.push("изменено");
+  if (message.client_status === "sending") parts.push("отправляется");
+  if (message.client_status === "failed") parts.push("не отправлено");
+  return parts.join(", ");
 }
 
 
@@ -101,7 +117,7 @@ function Body({ message, searchText, actions }: Pick<MessageBubbleProps, "messag
   );
 }
 
-function MessageBubbleView({ message, currentUserId, highlighted, searchText, actions }: MessageBubbleProps) {
+function MessageBubbleView({ message, currentUserId, highlighted, searchText, actions, tabIndex, position }: MessageBubbleProps) {
   const own = isOwnMessage(message, currentUserId);
   const system = isSystemMessage(message);
   const optimistic = isOptimisticMessage(message);
@@ -119,7 +135,14 @@ function MessageBubbleView({ message, currentUserId, highlighted, searchText, ac
     .join(" ");
   const reply = message.reply_to;
   return (
-    <div className={classes} data-message-id={message.id}>
+    <article
+      className={classes}
+      data-message-id={message.id}
+      aria-label={messageLabel(message, own)}
+      aria-posinset={position ? position.index + 1 : undefined}
+      aria-setsize={position?.count}
+      tabIndex={tabIndex}
+    >
       {!own && !system ? (
         <span className="message__avatar">
           <ChatAvatar title={senderName} src={message.sender?.avatar_url} size="small" />
@@ -156,11 +179,11 @@ function MessageBubbleView({ message, currentUserId, highlighted, searchText, ac
             ) : null}
           </div>
         ) : null}
-        {takesActions && actions.renderReactions ? actions.renderReactions(message, own) : null}
         <MetaLine message={message} />
+        {takesActions && actions.renderReactions ? actions.renderReactions(message, own) : null}
       </div>
       {takesActions && actions.renderActions ? <div className="message__actions">{actions.renderActions(message, own)}</div> : null}
-    </div>
+    </article>
   );
 }
 

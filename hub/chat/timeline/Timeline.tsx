@@ -1,5 +1,5 @@
 import { defaultRangeExtractor, observeElementRect, useVirtualizer, type Range, type Rect, type Virtualizer } from "@tanstack/react-virtual";
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FocusEvent } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type KeyboardEvent } from "react";
 import type { ConversationController, ScrollRequest, TimelineView } from "../conversation/conversationController";
 import { useTimelineState } from "../conversation/useConversationState";
 import { MessageBubble, type MessageBubbleActions } from "../message/MessageBubble";
@@ -11,12 +11,16 @@ import { DaySeparator } from "./DaySeparator";
 import { UnreadSeparator } from "./UnreadSeparator";
 import { useToday } from "./useToday";
 import { focusIsLost } from "../../ui/focusReturn";
+import { isMoveKey, MESSAGE_CONTROLS, movedIndex, setControlsReachable } from "./timelineKeys";
+import { useArrivalAnnouncement } from "./useArrivalAnnouncement";
 import { COUNTED, countText } from "../../ui/plural";
 
 interface TimelineProps {
   controller: ConversationController;
   currentUserId: number | null;
   actions: MessageBubbleActions;
+  /** A private conversation: arrivals are announced without their text. */
+  privateConversation?: boolean;
 }
 
 /** The gap between two rows, in pixels. */
@@ -109,9 +113,14 @@ interface RowProps {
   currentMatch: number | null;
   searchText: string;
   actions: MessageBubbleActions;
+  /** The current message, the timeline's one Tab stop. */
+  currentId: number | null;
+  /** The message's place among the loaded ones, and their number. */
+  position: number;
+  count: number;
 }
 
-function TimelineRow({ entry, currentUserId, unreadSeparatorId, highlightedId, currentMatch, searchText, actions }: RowProps) {
+function TimelineRow({ entry, currentUserId, unreadSeparatorId, highlightedId, currentMatch, searchText, actions, currentId, position, count }: RowProps) {
   if (entry.kind === "day") return <DaySeparator label={entry.label} dateTime={entry.dateTime} />;
   const message = entry.message;
   return (
@@ -123,6 +132,8 @@ function TimelineRow({ entry, currentUserId, unreadSeparatorId, highlightedId, c
         highlighted={message.id === highlightedId || message.id === currentMatch}
         searchText={searchText}
         actions={actions}
+        tabIndex={message.id === currentId ? 0 : -1}
+        position={{ index: position, count }}
       />
     </>
   );
@@ -135,7 +146,7 @@ function TimelineRow({ entry, currentUserId, unreadSeparatorId, highlightedId, c
  * focus (with its neighbours, so Tab and Shift+Tab reach on), the highlighted message and the
  * current search match stay drawn wherever the reader scrolls.
  */
-function TimelineView({ controller, currentUserId, actions }: TimelineProps) {
+function TimelineView({ controller, currentUserId, actions, privateConversation = false }: TimelineProps) {
   const timeline = useTimelineState(controller);
   const scroller = useRef<HTMLDivElement | null>(null);
   const listRef = useRef<HTMLDivElement | null>(null);
@@ -143,6 +154,10 @@ function TimelineView({ controller, currentUserId, actions }: TimelineProps) {
   const [measurable] = useState(() => typeof ResizeObserver !== "undefined");
   const [margin, setMargin] = useState(0);
   const [focusedKey, setFocusedKey] = useState<string | null>(null);
+  /** The message the arrow keys move from (the newest when none was chosen), and the one whose controls Tab goes through. */
+  const [chosenId, setChosenId] = useState<number | null>(null);
+  const [enteredId, setEnteredId] = useState<number | null>(null);
+  const focusAfterRender = useRef<number | null>(null);
   const today = useToday();
 
   const open = timeline.conversationId !== null;
@@ -151,10 +166,12 @@ function TimelineView({ controller, currentUserId, actions }: TimelineProps) {
   const indexByKey = useMemo(() => new Map(entries.map((entry, index) => [entry.key, index])), [entries]);
   const matches = useMemo(() => searchMatches(timeline.messages, timeline.searchText), [timeline.messages, timeline.searchText]);
   const currentMatch = matches[timeline.searchIndex] ?? null;
+  const positionById = useMemo(() => new Map(timeline.messages.map((message, index) => [message.id, index])), [timeline.messages]);
+  const currentId = chosenId !== null && positionById.has(chosenId) ? chosenId : (timeline.messages[timeline.messages.length - 1]?.id ?? null);
 
   const kept = useMemo(
-    () => keptIndexes(indexByKey, entries.length, focusedKey, [timeline.jumpHighlightId, currentMatch]),
-    [indexByKey, entries.length, focusedKey, timeline.jumpHighlightId, currentMatch],
+    () => keptIndexes(indexByKey, entries.length, focusedKey, [timeline.jumpHighlightId, currentMatch, currentId, enteredId]),
+    [indexByKey, entries.length, focusedKey, timeline.jumpHighlightId, currentMatch, currentId, enteredId],
   );
   const rangeExtractor = useCallback(
     (range: Range) => {
@@ -249,6 +266,12 @@ function TimelineView({ controller, currentUserId, actions }: TimelineProps) {
   const onFocus = useCallback((event: FocusEvent<HTMLDivElement>) => {
     const row = event.target.closest<HTMLElement>("[data-entry-key]");
     if (row?.dataset.entryKey) setFocusedKey(row.dataset.entryKey);
+    const article = event.target.closest<HTMLElement>("article[data-message-id]");
+    if (!article) return;
+    const messageId = Number(article.dataset.messageId);
+    setChosenId(messageId);
+    // A control of a message took the focus (a click, or Tab inside it): that message is entered.
+    setEnteredId(event.target === article ? null : messageId);
   }, []);
   const onBlur = useCallback((event: FocusEvent<HTMLDivElement>) => {
     // Focus that leaves for a dialog or the actions menu comes back to its row; focus that goes
@@ -256,8 +279,92 @@ function TimelineView({ controller, currentUserId, actions }: TimelineProps) {
     const next = event.relatedTarget;
     if (next instanceof Element && !listRef.current?.contains(next) && !next.closest('[role="dialog"], [role="alertdialog"], [role="menu"]')) {
       setFocusedKey(null);
+      setEnteredId(null);
     }
   }, []);
+
+  const messages = timeline.messages;
+  const onKeyDown = useCallback(
+    (event: KeyboardEvent<HTMLDivElement>) => {
+      const target = event.target as HTMLElement;
+      const article = target.closest<HTMLElement>("article[data-message-id]");
+      if (!article || event.altKey || event.ctrlKey || event.metaKey) return;
+      const messageId = Number(article.dataset.messageId);
+      if (target !== article) {
+        // Escape from a message's controls goes back out to the message.
+        if (event.key !== "Escape") return;
+        event.preventDefault();
+        event.stopPropagation();
+        setEnteredId(null);
+        article.focus({ preventScroll: true });
+        return;
+      }
+      if (event.key === "Enter") {
+        const first = article.querySelector<HTMLElement>(MESSAGE_CONTROLS);
+        if (!first) return;
+        event.preventDefault();
+        setControlsReachable(article.parentElement ?? article, messageId);
+        setEnteredId(messageId);
+        first.focus();
+        return;
+      }
+      if (!isMoveKey(event.key)) return;
+      event.preventDefault();
+      const index = positionById.get(messageId) ?? messages.length - 1;
+      const pageIndex = (direction: -1 | 1) => {
+        const item = virtualizer.measurementsCache[indexByKey.get(messageEntryKey(messageId)) ?? -1];
+        const screen = scroller.current?.clientHeight ?? 0;
+        const other = item ? virtualizer.getVirtualItemForOffset(item.start + direction * screen) : undefined;
+        let entry = other ? entries[other.index] : undefined;
+        for (let at = other?.index ?? -1; entry && entry.kind !== "message"; at += direction) entry = entries[at + direction];
+        return entry?.kind === "message" ? (positionById.get(entry.message.id) ?? index) : index + direction;
+      };
+      const next = messages[movedIndex(event.key, index, messages.length, pageIndex)];
+      if (!next) return;
+      setChosenId(next.id);
+      focusAfterRender.current = next.id;
+      const entryIndex = indexByKey.get(messageEntryKey(next.id));
+      if (entryIndex !== undefined && measurable) virtualizer.scrollToIndex(entryIndex, { align: "auto" });
+    },
+    [entries, indexByKey, measurable, messages, positionById, virtualizer],
+  );
+
+  // The message the keys moved to takes the focus once it is drawn.
+  useLayoutEffect(() => {
+    const messageId = focusAfterRender.current;
+    const row = messageId === null ? null : listRef.current?.querySelector<HTMLElement>(`article[data-message-id="${String(messageId)}"]`);
+    if (!row) return;
+    focusAfterRender.current = null;
+    row.focus({ preventScroll: measurable });
+    if (!measurable) row.scrollIntoView?.({ block: "nearest" });
+  });
+
+  // The controls of every message but the entered one stay out of the Tab order, also in rows
+  // drawn later as the reader scrolls.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list) return undefined;
+    setControlsReachable(list, enteredId);
+    if (typeof MutationObserver === "undefined") return undefined;
+    const observer = new MutationObserver(() => setControlsReachable(list, enteredId));
+    observer.observe(list, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [enteredId]);
+
+  // A new conversation starts at its newest message.
+  useEffect(() => {
+    setChosenId(null);
+    setEnteredId(null);
+  }, [timeline.conversationId]);
+
+  const announcement = useArrivalAnnouncement({
+    conversationId: timeline.conversationId,
+    messages: timeline.messages,
+    loadedConversationId: timeline.loadedConversationId,
+    currentUserId,
+    withText: !privateConversation,
+    isHidden: controller.isHidden,
+  });
 
   const items = virtualizer.getVirtualItems();
   // The day of the message at the top of the screen, while its own separator is scrolled away.
@@ -272,12 +379,30 @@ function TimelineView({ controller, currentUserId, actions }: TimelineProps) {
           {floatingDay}
         </div>
       ) : null}
+      <p className="sr-only" role="status" aria-live="polite" aria-atomic="true">
+        {announcement}
+      </p>
+      {/* Before the messages in the Tab order, so that one Tab goes on from them to the composer. */}
+      {open && !timeline.atBottom ? (
+        <button
+          type="button"
+          className="timeline__to-bottom"
+          onClick={(event) => {
+            // The button goes away at the bottom: the focus it had goes on to the composer.
+            const hadFocus = document.activeElement === event.currentTarget;
+            controller.goToNewest();
+            if (hadFocus) controller.requestFocus();
+          }}
+        >
+          {timeline.newBelow > 0 ? `${countText(timeline.newBelow, COUNTED.newOne)} ↓` : "Вниз ↓"}
+        </button>
+      ) : null}
       <div
         ref={scroller}
         className="timeline__scroller"
         role="region"
         aria-label="Сообщения"
-        tabIndex={0}
+        tabIndex={-1}
         onScroll={() => controller.handleScroll(isNearBottom(scroller.current))}
       >
         {showOlder ? (
@@ -306,6 +431,7 @@ function TimelineView({ controller, currentUserId, actions }: TimelineProps) {
           data-loaded-messages={timeline.messages.length}
           onFocus={onFocus}
           onBlur={onBlur}
+          onKeyDown={onKeyDown}
         >
           {items.map((item) => {
             const entry = entries[item.index];
@@ -327,26 +453,15 @@ function TimelineView({ controller, currentUserId, actions }: TimelineProps) {
                   currentMatch={currentMatch}
                   searchText={timeline.searchText}
                   actions={actions}
+                  currentId={currentId}
+                  position={entry.kind === "message" ? (positionById.get(entry.message.id) ?? 0) : 0}
+                  count={timeline.messages.length}
                 />
               </div>
             );
           })}
         </div>
       </div>
-      {open && !timeline.atBottom ? (
-        <button
-          type="button"
-          className="timeline__to-bottom"
-          onClick={(event) => {
-            // The button goes away at the bottom: the focus it had goes on to the composer.
-            const hadFocus = document.activeElement === event.currentTarget;
-            controller.goToNewest();
-            if (hadFocus) controller.requestFocus();
-          }}
-        >
-          {timeline.newBelow > 0 ? `${countText(timeline.newBelow, COUNTED.newOne)} ↓` : "Вниз ↓"}
-        </button>
-      ) : null}
     </div>
   );
 }
