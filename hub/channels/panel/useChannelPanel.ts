@@ -13,7 +13,7 @@ import { isPositiveId, messageOf } from "../messages";
 import { cacheChannels, cachedChannels } from "../offlineCache";
 import type { Channel } from "../records";
 import { sortChannels } from "../rules";
-import { channelActions, channelById, channelPinApplied, createChannelStore, type ChannelPanelState, type PanelDialog } from "./channelStore";
+import { channelActions, channelById, channelList, channelPinApplied, createChannelStore, type ChannelPanelState, type PanelDialog } from "./channelStore";
 import { useChannelLoad } from "./channelLoad";
 import type { ChannelPanelOperations } from "./operations";
 import { useStoryActions } from "./storyActions";
@@ -154,7 +154,7 @@ function useChannelEntry(props: ChannelPanelProps, store: ReturnType<typeof crea
   useEffect(() => {
     let mounted = true;
     const showList = (sorted: Channel[], failure: Partial<ChannelPanelState>) => {
-      channelActions.changed(store, { channels: sorted, listLoading: false, ...failure });
+      channelActions.changed(store, { ...channelList(sorted), listLoading: false, ...failure });
       if (store.getState().selectedId === null && sorted[0]) selectChannel(sorted[0].id);
     };
     channelActions.changed(store, { listLoading: true, listFailure: "", error: "" });
@@ -173,7 +173,7 @@ function useChannelEntry(props: ChannelPanelProps, store: ReturnType<typeof crea
         // The list kept from an earlier answer stays readable under the failure.
         const kept = await cachedChannels();
         if (!mounted) return;
-        if (kept && kept.length > 0 && store.getState().channels.length === 0) showList(sortChannels(kept), { error: message, listFailure: message });
+        if (kept && kept.length > 0 && store.getState().channelOrder.length === 0) showList(sortChannels(kept), { error: message, listFailure: message });
         else channelActions.changed(store, { error: message, listFailure: message, listLoading: false });
       });
     return () => {
