@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { conv } from "../../test/chatFixtures";
 import type { PinRecord } from "../records";
 import { EMPTY_PIN_DIALOG, type PinDialogState } from "./pageStore";
+import { afterArchiveChange, leavesFolderByPrivateMark, manageErrorCleared, manageErrorShown } from "./conversationActions";
 import { afterLock, afterPrivateStatus, pinSubmission } from "./privateSection";
 import { pinsOfDetail } from "./selection";
 
@@ -62,5 +63,35 @@ describe("the open conversation's pins", () => {
 
   it("a detail without pins or right clears them", () => {
     expect(pinsOfDetail(conv(5), 5)).toEqual({ pinnedMessages: [], canPinMessages: false });
+  });
+});
+
+describe("conversation actions", () => {
+  it.each([
+    ["open info panel: the failure goes to the panel", true, { manageError: "нет" }, { manageError: "" }],
+    ["closed info panel: the failure goes to the page's line, and both lines clear", false, { pageError: "нет" }, { manageError: "", pageError: "" }],
+  ])("%s", (_, infoPanelOpen, shown, cleared) => {
+    expect(manageErrorShown(infoPanelOpen, "нет")).toEqual(shown);
+    expect(manageErrorCleared(infoPanelOpen)).toEqual(cleared);
+  });
+
+  it.each([
+    ["archiving the open conversation in all closes the panel and stays in all", "all", 1, true, { infoPanelOpen: false, folder: "all" }],
+    ["archiving from the pinned folder goes back to all", "pinned", 2, true, { folder: "all" }],
+    ["archiving in the archive stays there", "archived", 2, true, {}],
+    ["archiving a client in the clients' folder stays there", "my_clients", 1, true, { infoPanelOpen: false }],
+    ["bringing back from the archive goes to all", "archived", 1, false, { folder: "all" }],
+    ["bringing back elsewhere changes nothing", "unread", 1, false, {}],
+  ] as const)("%s", (_, folder, selectedId, archived, change) => {
+    expect(afterArchiveChange({ folder }, selectedId, 1, archived)).toEqual(change);
+  });
+
+  it.each([
+    ["made private in all: it leaves", "all", true, true],
+    ["made ordinary in all: it stays", "all", false, false],
+    ["made ordinary in the private folder: it leaves", "private", false, true],
+    ["still private in the private folder: it stays", "private", true, false],
+  ] as const)("%s", (_, folder, nowPrivate, leaves) => {
+    expect(leavesFolderByPrivateMark(folder, nowPrivate)).toBe(leaves);
   });
 });
