@@ -7,12 +7,8 @@ import {
   chatErrorText,
   getChatCapabilities,
   getConversation,
-  getPrivateStatus,
   listConversations,
-  lockPrivateSection,
   reorderPinnedConversations,
-  setupPrivatePin,
-  verifyPrivatePin,
 } from "../api";
 import { useConnection } from "../../offline";
 import { useIncomingSound, type IncomingSoundControls } from "../incomingSound";
@@ -21,16 +17,18 @@ import type { ChatCapabilities, Conversation, PinRecord } from "../records";
 import type { ChatEvent } from "../events/chatEvents";
 import { chatEventBusOf } from "../events/eventBus";
 import { isLive, pollInterval } from "../events/pollPace";
-import { isPrivate, mergeConversationItems, patchInList, upsertIntoList } from "../list/conversationOrder";
+import { mergeConversationItems, patchInList, upsertIntoList } from "../list/conversationOrder";
 import { newArrivals, rememberLastMessages } from "../list/arrivals";
 import { requestFilterOf, serverFilterOf, type FolderId, type ListFilter } from "../list/folders";
 import { runMenuEntry, type MenuEntryId } from "../list/menuEntries";
 import { dropPinned } from "../list/pinnedDrag";
-import { pinInputError } from "../private/pinRules";
 import type { ChatDeepLinkTarget, ChatMe } from "./chatPageTypes";
 import { mergeDraftText } from "./draftMerge";
+import type { PageContext } from "./pageContext";
+import { privateSectionOperations, usePrivateGate } from "./privateSection";
+import { closeOpenConversation, pinsOfDetail, selectConversation, setPinnedMessages } from "./selection";
 import { conversationsOf, storedList, type SelectionRule } from "./listLoading";
-import { createStore, EMPTY_PIN_DIALOG, initialChatPageState, useStoreValue, type PageStore } from "./pageStore";
+import { createStore, initialChatPageState, useStoreValue, type PageStore } from "./pageStore";
 
 export const LIST_REFRESH_MS = 8000;
 
@@ -103,8 +101,10 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
   playRef.current = sound.playIncomingSound;
 
   const { ops, storeList } = useMemo(() => {
+    const page: PageContext = { store, chat, alive: () => alive.current };
     const get = store.get;
     const set = store.set;
+    const privateSection = privateSectionOperations(page);
     const list = () => storedConversations(chat.getState());
     const selected = () => chat.getState().selectedId;
     const setList = (next: readonly Conversation[]) => chatActions.conversationListChanged(chat, next);
@@ -136,12 +136,6 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
     /** A new action's outcome replaces an earlier action's failure, wherever that was shown. */
     const clearManageError = () => set(get().infoPanelOpen ? { manageError: "" } : { manageError: "", pageError: "" });
 
-    /** Nothing open any more: the pane goes, with the open conversation's pins and the info panel. */
-    const closeOpenConversation = () => {
-      select(null);
-      set({ pinnedMessages: [], canPinMessages: false, infoPanelOpen: false, pendingJump: null });
-    };
-
     const reloadConversations: ChatPageOperations["reloadConversations"] = async (keepId = null, folder) => {
       const filter = serverFilterOf(folder ?? get().folder);
       const { seq, fresh } = await loadList(filter);
@@ -151,9 +145,8 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
     const upsertConversation = (detail: Conversation) => {
       if (typeof detail?.id !== "number") return;
       setList(upsertIntoList(list(), detail));
-      if (selected() === detail.id) {
-        set({ pinnedMessages: Array.isArray(detail.pinned_messages) ? detail.pinned_messages : [], canPinMessages: detail.can_pin_messages === true });
-      }
+      const pins = pinsOfDetail(detail, selected());
+      if (pins !== null) set(pins);
     };
 
     const patchConversation = (id: number, fields: Partial<Conversation>) => setList(patchInList(list(), id, fields));
@@ -168,7 +161,7 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
       const inPrivateFolder = get().folder === "private";
       if (nowPrivate !== inPrivateFolder) {
         setList(list().filter((c) => c.id !== conversation.id));
-        if (selected() === conversation.id) closeOpenConversation();
+        if (selected() === conversation.id) closeOpenConversation(page);
         return;
       }
       await reloadConversations(selected());
@@ -183,68 +176,6 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
       } else if (folder === "archived") {
         set({ folder: "all" });
       }
-    };
-
-    const openPrivateSection: ChatPageOperations["openPrivateSection"] = async ({ forSelection = false } = {}) => {
-      set({ pinDialog: { ...EMPTY_PIN_DIALOG } });
-      try {
-        const status = await getPrivateStatus();
-        if (!alive.current) return;
-        if (status?.has_pin !== true) {
-          set({ pinDialog: { ...EMPTY_PIN_DIALOG, mode: "setup", forSelection } });
-        } else if (status.unlocked === true || get().privateUnlocked) {
-          set(forSelection ? { privateUnlocked: true } : { privateUnlocked: true, folder: "private" });
-        } else {
-          set({ pinDialog: { ...EMPTY_PIN_DIALOG, mode: "verify", forSelection } });
-        }
-      } catch (error) {
-        if (alive.current) set({ pageError: chatErrorText(error) });
-      }
-    };
-
-    const submitPrivatePin = async () => {
-      const dialog = get().pinDialog;
-      if (dialog.checking || dialog.mode === null) return;
-      const mode = dialog.mode;
-      const pin = dialog.pin.trim();
-      const repeat = dialog.repeat.trim();
-      const invalid = pinInputError(mode, pin, repeat);
-      if (invalid !== null) {
-        set({ pinDialog: { ...dialog, error: invalid } });
-        return;
-      }
-      set({ pinDialog: { ...dialog, checking: true, error: "" } });
-      try {
-        if (mode === "setup") await setupPrivatePin(pin, repeat);
-        await verifyPrivatePin(pin);
-        if (!alive.current) return;
-        const forSelection = get().pinDialog.forSelection;
-        set(forSelection ? { privateUnlocked: true, pinDialog: EMPTY_PIN_DIALOG } : { privateUnlocked: true, pinDialog: EMPTY_PIN_DIALOG, folder: "private" });
-      } catch (error) {
-        if (alive.current) set((state) => ({ pinDialog: { ...state.pinDialog, checking: false, error: chatErrorText(error) } }));
-      }
-    };
-
-    const closePrivateDialog = () => {
-      const dialog = get().pinDialog;
-      if (dialog.checking || dialog.mode === null) return;
-      set({ pinDialog: EMPTY_PIN_DIALOG });
-      if (dialog.forSelection) closeOpenConversation();
-    };
-
-    const closePrivateSection = () => {
-      const state = get();
-      const open = list().find((c) => c.id === selected());
-      set({ privateUnlocked: false, pinDialog: EMPTY_PIN_DIALOG });
-      if (state.folder === "private") {
-        set({ folder: "all" });
-        closeOpenConversation();
-      } else if (open && isPrivate(open)) {
-        closeOpenConversation();
-      }
-      lockPrivateSection().catch(() => {
-        // The hub side is locked either way; the backend's lock ends with the session.
-      });
     };
 
     const runConversationAction = async (entry: MenuEntryId, conversation: Conversation) => {
@@ -354,11 +285,7 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
 
     const operations: ChatPageOperations = {
       applyStreamEvents,
-      selectConversation: (id) => {
-        if (selected() === id) return;
-        select(id);
-        set({ pendingJump: null, pinnedMessages: [], canPinMessages: false });
-      },
+      selectConversation: (id) => selectConversation(page, id),
       reloadConversations,
       upsertConversation,
       patchConversation,
@@ -381,18 +308,12 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
       setDraft,
       runConversationAction,
       dropPinnedConversation,
-      openPrivateSection,
-      setPinFields: (fields) => set((state) => ({ pinDialog: { ...state.pinDialog, ...fields } })),
-      submitPrivatePin,
-      closePrivateDialog,
-      closePrivateSection,
+      ...privateSection,
       consumePendingJump: () => set({ pendingJump: null }),
       setInfoPanelOpen: (open) => set({ infoPanelOpen: open }),
       reportManageError,
       clearPageError: () => set({ pageError: "" }),
-      setPinnedMessages: (conversationId, pins, canPin) => {
-        if (selected() === conversationId) set({ pinnedMessages: pins, canPinMessages: canPin });
-      },
+      setPinnedMessages: (conversationId, pins, canPin) => setPinnedMessages(page, conversationId, pins, canPin),
       rememberLastMessageId: (conversationId, messageId) => {
         if (messageId > (memory.current.get(conversationId) ?? 0)) memory.current.set(conversationId, messageId);
       },
@@ -559,23 +480,9 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
     if (fetchedFor.current !== selectedId) fetchedFor.current = null;
   }, [selectedId]);
 
+
   // A private conversation is shown only behind the PIN.
-  const privateUnlocked = useStoreValue(store, (s) => s.privateUnlocked);
-  const selectedPrivate = useChatState((s) => {
-    const open = s.selectedId === null ? undefined : s.conversationsById.get(s.selectedId);
-    return open !== undefined && isPrivate(open);
-  });
-  const selectedLocked = selectedPrivate && !privateUnlocked;
-  const gatedFor = useRef<number | null>(null);
-  useEffect(() => {
-    if (!selectedLocked) {
-      gatedFor.current = null;
-      return;
-    }
-    if (gatedFor.current === selectedId) return;
-    gatedFor.current = selectedId;
-    void ops.openPrivateSection({ forSelection: true });
-  }, [ops, selectedLocked, selectedId]);
+  usePrivateGate(store, ops.openPrivateSection);
 
   return { store, ops, sound };
 }
