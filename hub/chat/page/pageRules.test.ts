@@ -4,6 +4,7 @@ import type { PinRecord } from "../records";
 import { EMPTY_PIN_DIALOG, type PinDialogState } from "./pageStore";
 import { afterArchiveChange, leavesFolderByPrivateMark, manageErrorCleared, manageErrorShown } from "./conversationActions";
 import { afterLock, afterPrivateStatus, pinSubmission } from "./privateSection";
+import { channelTargetOf, linkedDraftText, positiveNumber } from "./sections";
 import { pinsOfDetail } from "./selection";
 
 const dialog = (fields: Partial<PinDialogState>): PinDialogState => ({ ...EMPTY_PIN_DIALOG, ...fields });
@@ -93,5 +94,37 @@ describe("conversation actions", () => {
     ["still private in the private folder: it stays", "private", true, false],
   ] as const)("%s", (_, folder, nowPrivate, leaves) => {
     expect(leavesFolderByPrivateMark(folder, nowPrivate)).toBe(leaves);
+  });
+});
+
+describe("moving between the chats and the channels", () => {
+  it.each([
+    [5, 5],
+    ["7", 7],
+    [" 8 ", 8],
+    [0, null],
+    [-3, null],
+    ["", null],
+    ["abc", null],
+    [Number.NaN, null],
+    [Number.POSITIVE_INFINITY, null],
+    [null, null],
+    [undefined, null],
+  ])("the id %j reads as %j", (value, id) => {
+    expect(positiveNumber(value)).toBe(id);
+  });
+
+  it("a channel target takes a valid post id and drops an invalid one; an invalid channel gives none", () => {
+    expect(channelTargetOf("3", 9, 100)).toEqual({ channelId: 3, postId: 9, nonce: 100 });
+    expect(channelTargetOf(3, "нет", 100)).toEqual({ channelId: 3, postId: null, nonce: 100 });
+    expect(channelTargetOf(0, 9, 100)).toBeNull();
+  });
+
+  it.each([
+    [{ draftText: "  Пост  " }, "Пост"],
+    [{ draftText: "   " }, ""],
+    [{}, ""],
+  ])("the linked draft of %j is %j", (options, text) => {
+    expect(linkedDraftText(options)).toBe(text);
   });
 });

@@ -21,20 +21,19 @@ import { newArrivals, rememberLastMessages } from "../list/arrivals";
 import { requestFilterOf, serverFilterOf, type FolderId, type ListFilter } from "../list/folders";
 import type { MenuEntryId } from "../list/menuEntries";
 import type { ChatDeepLinkTarget, ChatMe } from "./chatPageTypes";
-import { mergeDraftText } from "./draftMerge";
+import { draftOf, setDraft } from "./drafts";
 import type { PageContext } from "./pageContext";
 import { privateSectionOperations, usePrivateGate } from "./privateSection";
 import { conversationActionOperations } from "./conversationActions";
 import { patchConversation as patchStoredEntry, upsertConversation as upsertIntoStoredList } from "./listEntries";
+import { sectionOperations, type OpenLinkedChatOptions } from "./sections";
 import { selectConversation, setPinnedMessages } from "./selection";
+
+export type { OpenLinkedChatOptions } from "./sections";
 import { conversationsOf, storedList, type SelectionRule } from "./listLoading";
 import { createStore, initialChatPageState, useStoreValue, type PageStore } from "./pageStore";
 
 export const LIST_REFRESH_MS = 8000;
-
-export interface OpenLinkedChatOptions {
-  draftText?: string;
-}
 
 export interface ChatPageOperations {
   selectConversation(id: number | null): void;
@@ -76,11 +75,6 @@ export interface ChatPageModel {
   sound: IncomingSoundControls;
 }
 
-const positiveNumber = (value: unknown): number | null => {
-  const n = typeof value === "string" && value.trim() !== "" ? Number(value) : value;
-  return typeof n === "number" && Number.isFinite(n) && n > 0 ? n : null;
-};
-
 export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): ChatPageModel {
   const [store] = useState(() => createStore(initialChatPageState()));
   const chat = useChatStore();
@@ -110,7 +104,6 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
     const list = () => storedConversations(chat.getState());
     const selected = () => chat.getState().selectedId;
     const setList = (next: readonly Conversation[]) => chatActions.conversationListChanged(chat, next);
-    const select = (id: number | null) => chatActions.conversationSelected(chat, id);
     const listContext = () => ({ conversations: list(), selectedId: selected(), folder: get().folder, drafts: chat.getState().drafts });
     const stillWanted = (filter: ListFilter) => serverFilterOf(get().folder) === filter;
 
@@ -135,33 +128,6 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
       const filter = serverFilterOf(folder ?? get().folder);
       const { seq, fresh } = await loadList(filter);
       storeList(fresh, filter, seq, { kind: "reload", keepId });
-    };
-
-    const setDraft = (conversationId: number, text: string) => chatActions.draftChanged(chat, conversationId, text);
-    const getDraft = (conversationId: number) => chat.getState().drafts.get(conversationId) ?? "";
-
-    const openLinkedChannelChat = async (conversationId: unknown, options: OpenLinkedChatOptions = {}) => {
-      const id = positiveNumber(conversationId);
-      if (id === null) return;
-      const text = typeof options.draftText === "string" ? options.draftText.trim() : "";
-      set({ section: "chats", folder: "all", infoPanelOpen: false, pageError: "" });
-      try {
-        const detail = await getConversation(id);
-        if (!alive.current) return;
-        upsertConversation(detail);
-        let merged = false;
-        if (text !== "") {
-          setDraft(id, mergeDraftText(getDraft(id), text));
-          merged = true;
-        }
-        select(id);
-        await reloadConversations(id, "all");
-        if (merged && alive.current) set((state) => ({ composerFocusNonce: state.composerFocusNonce + 1 }));
-      } catch (error) {
-        if (!alive.current) return;
-        set({ pageError: chatErrorText(error) });
-        console.error("[ChatPage] openLinkedChannelChat:error", { conversationId: id, error });
-      }
     };
 
     /** A conversation the list does not hold, or a stream that could not resume: the list is loaded again, once for a burst. */
@@ -213,28 +179,16 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
     const actions = conversationActionOperations(page, (keepId) => reloadConversations(keepId));
     const operations: ChatPageOperations = {
       ...actions,
+      ...sectionOperations(page, { upsertConversation, reloadConversations }),
+      getDraft: (conversationId) => draftOf(page, conversationId),
+      setDraft: (conversationId, text) => setDraft(page, conversationId, text),
       applyStreamEvents,
       selectConversation: (id) => selectConversation(page, id),
       reloadConversations,
       upsertConversation,
       patchConversation,
-      openChannelSection(channelId, postId) {
-        const channel = positiveNumber(channelId);
-        if (channel === null) return;
-        set({
-          channelTarget: { channelId: channel, postId: positiveNumber(postId), nonce: Date.now() },
-          section: "channels",
-          infoPanelOpen: false,
-          pageError: "",
-        });
-      },
-      openChannelsTab: () => set((state) => ({ section: "channels", channelTarget: { ...state.channelTarget, channelId: null } })),
-      backToChats: () => set({ section: "chats" }),
-      openLinkedChannelChat,
       setFolder: (folder) => set({ folder }),
       setSearchText: (text) => set({ searchText: text }),
-      getDraft,
-      setDraft,
       ...privateSection,
       consumePendingJump: () => set({ pendingJump: null }),
       setInfoPanelOpen: (open) => set({ infoPanelOpen: open }),
