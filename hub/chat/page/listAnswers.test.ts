@@ -15,7 +15,7 @@ describe("list answers keep their order and their folder", () => {
     const first = order.ask();
     const second = order.ask();
     expect(order.wanted(second, "all", "all")).toBe(true);
-    expect(order.wanted(second, "archived", "all")).toBe(false);
+    expect(order.wanted(second, "private", "all")).toBe(false);
     order.stored(second);
     expect(order.wanted(first, "all", "all")).toBe(false);
     expect(order.wanted(second, "all", "all")).toBe(true);
