@@ -176,11 +176,11 @@ function HubApp() {
         const cached = await cachedStart;
         if (cancelled) return;
         if (cached) {
-          await restoreCachedChat(chatStore).catch(() => undefined);
-          if (cancelled) return;
           setConnectionMode("updating");
           setStoreUser(cached.me.user.id);
           dispatch({ type: "cachedWorkspace", me: cached.me, legalStatus: cached.legalStatus });
+          // The chat's list and drafts follow the profile, which does not wait for them.
+          void restoreCachedChat(chatStore).catch(() => undefined);
         }
         const release = await fetchRelease();
         if (cancelled) return;

@@ -3,6 +3,7 @@ import { ChannelFeed } from "./feed/ChannelFeed";
 import { PostComposer } from "./composer/PostComposer";
 import { useComposer } from "./composer/useComposer";
 import { selectFeedPaging, selectFeedPosts } from "./feed/feedStore";
+import { listedChannels } from "./panel/channelStore";
 import { useFeed } from "./feed/useFeed";
 import { ChannelList } from "./list/ChannelList";
 import { ChannelHeader } from "./page/ChannelHeader";
@@ -38,7 +39,7 @@ export function ChannelPanel(props: ChannelPanelProps) {
   );
   const composerBox = useRef<HTMLDivElement | null>(null);
   useComposerKeptInView(composerBox, detail?.can_post === true);
-  const shown = filterChannels(state.channels, state.search);
+  const shown = filterChannels(listedChannels(state), state.search);
   const findOpen = (list: typeof state.stories) => list.find((story) => story.id === state.openStoryId) ?? null;
   const openInStrip = state.openStoryId === null ? null : findOpen(state.stories);
   const openStoryRecord = openInStrip ?? (state.openStoryId === null ? null : findOpen(state.plannedStories));

@@ -3,7 +3,8 @@
  * a restart, messages written while the stand-in is down surviving a killed host and sent once
  * and in order, a start without the stand-in reading the saved workspace and going live when it
  * returns, nothing left on the disk after sign-out, a corrupt store rebuilt, and a private
- * conversation never kept.
+ * conversation never kept. With LUMARO_HUB_SCREENSHOTS=<folder> it saves a picture of the saved
+ * workspace under the banner there.
  */
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -12,7 +13,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { startBackend, type BackendHandle } from "../../backend/server.js";
 import { freePort, makeTempDir, waitFor, type HostProcess } from "./harness/index.js";
 import { useStack } from "./harness/useStack.js";
-import { chatRow, openChatList, signInToChat } from "./harness/hubSteps.js";
+import { chatRow, look, openChatList, signInToChat } from "./harness/hubSteps.js";
 import { signedInGet } from "./harness/userApi.js";
 import { profileShown } from "./hub-helpers.js";
 
@@ -238,6 +239,7 @@ describe("the hub's local store", () => {
     await expect.poll(() => openTitle(page)).toBe("Иван Петров");
     await page.locator(".message").filter({ hasText: lastText }).first().waitFor();
     expect(await chatRow(page, "Наталья Зайцева").count()).toBe(1);
+    await look(page, "chat-offline");
     await page.getByRole("button", { name: "Каналы", exact: true }).click();
     await page.getByRole("complementary", { name: "Список каналов" }).getByText("Клуб специалистов").waitFor();
     await channelPage(page).getByText("Видео: дыхание вместе с кругом", { exact: false }).waitFor();

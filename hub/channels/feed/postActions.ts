@@ -31,7 +31,8 @@ export function withPublishedPost(channel: Channel, post: ChannelPost): Channel 
   return { ...channel, last_post_at: post.published_at || channel.last_post_at, updated_at: post.updated_at };
 }
 
-export function usePostActions({ view, panel, applyPost }: FeedContext) {
+/** The post action mark, the attachment deletion mark and the runner of one post action (which yields whether it succeeded). */
+function usePostActionRunner({ view, panel }: FeedContext) {
   const acting = useMemo(() => requestMark(view, "actingId", null), [view]);
   const deletingAttachment = useMemo(() => requestMark(view, "deletingAttachmentId", null), [view]);
   const change = useCallback((part: Parameters<typeof feedActions.viewChanged>[1]) => feedActions.viewChanged(view, part), [view]);
@@ -52,6 +53,13 @@ export function usePostActions({ view, panel, applyPost }: FeedContext) {
     [acting, panel],
   );
 
+  return { acting, deletingAttachment, change, postAction };
+}
+
+/** Editing a post's text, adding media to it and deleting one of its attachments. */
+export function usePostEditing(context: FeedContext) {
+  const { view, panel, applyPost } = context;
+  const { acting, deletingAttachment, change, postAction } = usePostActionRunner(context);
   const startEdit = useCallback(
     (post: FeedPost) => {
       panel.setError("");
@@ -119,6 +127,16 @@ export function usePostActions({ view, panel, applyPost }: FeedContext) {
     });
   }, [applyPost, change, deletingAttachment, panel, view]);
 
+  return useMemo(
+    () => ({ startEdit, setEditText, cancelEdit, saveEdit, addMedia, askDeleteAttachment, closeAttachmentConfirm, deleteAttachment }),
+    [addMedia, askDeleteAttachment, cancelEdit, closeAttachmentConfirm, deleteAttachment, saveEdit, setEditText, startEdit],
+  );
+}
+
+/** Deleting a post (after its question), publishing a planned post at once and cancelling it. */
+export function usePostLifecycle(context: FeedContext) {
+  const { view, panel, applyPost } = context;
+  const { acting, change, postAction } = usePostActionRunner(context);
   const askDelete = useCallback(
     (post: FeedPost) => {
       panel.setError("");
@@ -166,7 +184,7 @@ export function usePostActions({ view, panel, applyPost }: FeedContext) {
   );
 
   return useMemo(
-    () => ({ startEdit, setEditText, cancelEdit, saveEdit, addMedia, askDeleteAttachment, closeAttachmentConfirm, deleteAttachment, askDelete, closeDeleteConfirm, deletePost, publishNow, cancelPlanned }),
-    [addMedia, askDelete, askDeleteAttachment, cancelEdit, cancelPlanned, closeAttachmentConfirm, closeDeleteConfirm, deleteAttachment, deletePost, publishNow, saveEdit, setEditText, startEdit],
+    () => ({ askDelete, closeDeleteConfirm, deletePost, publishNow, cancelPlanned }),
+    [askDelete, cancelPlanned, closeDeleteConfirm, deletePost, publishNow],
   );
 }

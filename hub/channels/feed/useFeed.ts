@@ -14,7 +14,7 @@ import { createFeedViewStore, feedActions, feedPosts, replacePost, type FeedStat
 import { useDiscussion } from "./discussion";
 import { useOlderPosts } from "./olderPosts";
 import { usePinActions } from "./pinActions";
-import { usePostActions } from "./postActions";
+import { usePostEditing, usePostLifecycle } from "./postActions";
 import { usePostResponses } from "./postResponses";
 import { useReadingPlace, type FeedListHandle } from "./readingPlace";
 import { useSeenReports } from "./seenReports";
@@ -78,7 +78,8 @@ export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
   const responses = usePostResponses(context);
   const pins = usePinActions(context, bringIntoView);
   const discussion = useDiscussion(context, onOpenLinkedChat);
-  const postActions = usePostActions(context);
+  const editing = usePostEditing(context);
+  const lifecycle = usePostLifecycle(context);
 
   const actions = useMemo(
     () => ({
@@ -96,9 +97,10 @@ export function useFeed({ panel, onOpenLinkedChat }: FeedOptions) {
       ...responses,
       ...pins,
       ...discussion,
-      ...postActions,
+      ...editing,
+      ...lifecycle,
     }),
-    [attachList, bringIntoView, discussion, loadOlder, pins, place, postActions, registerCard, responses, seen, showTarget, view],
+    [attachList, bringIntoView, discussion, editing, lifecycle, loadOlder, pins, place, registerCard, responses, seen, showTarget, view],
   );
 
   return { feed: state, feedActions: actions };

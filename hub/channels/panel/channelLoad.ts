@@ -12,9 +12,9 @@ import { messageOf } from "../messages";
 import { cacheFirstPosts, cachedFirstPosts } from "../offlineCache";
 import type { Page } from "../read";
 import type { Channel, ChannelPost, ChannelStory } from "../records";
-import { countUnviewedStories, isStoryActive, sortChannels } from "../rules";
+import { countUnviewedStories, isStoryActive } from "../rules";
 import { isStoryPlanned, sortPlannedStories } from "../stories/plannedStories";
-import { channelActions, channelById, replaceEntry, type ChannelPanelState, type ChannelStore, type FeedPost, type PostPaging } from "./channelStore";
+import { channelActions, channelById, entryReplaced, sortedList, type ChannelPanelState, type ChannelStore, type FeedPost, type PostPaging } from "./channelStore";
 
 const LOG = "[ChannelPanel]";
 export const STORIES_FAILED = "Не удалось загрузить сториз канала.";
@@ -140,7 +140,7 @@ export function useChannelLoad(store: ChannelStore, posts: FeedPostsStore) {
       else console.info(LOG, "loadChannel:success", channelId);
       const shown = outcome.channel;
       feedActions.feedLoaded(posts, outcome.feed, outcome.paging);
-      channelActions.changed(store, (state) => ({ ...outcome.change, channels: sortChannels(replaceEntry(state.channels, shown, true)) }));
+      channelActions.changed(store, (state) => ({ ...outcome.change, ...sortedList(state, entryReplaced(state, shown, true)) }));
       if (shown.can_post) void loadPlannedStories(channelId, load);
     },
     [loadPlannedStories, loads, posts, store],

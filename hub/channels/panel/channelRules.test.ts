@@ -6,6 +6,12 @@ import { channelLoadOutcome, loadStarted, STORIES_FAILED, type ChannelLoadAnswer
 import {
   INITIAL_CHANNEL_STATE,
   changed,
+  channelActions,
+  createChannelStore,
+  entryReplaced,
+  entryUpdated,
+  channelList,
+  listedChannels,
   channelApplied,
   channelPinApplied,
   channelUpdated,
@@ -34,7 +40,13 @@ const channel = (id: number, extra: Partial<Channel> = {}): Channel =>
     updated_at: null,
     ...extra,
   }) as Channel;
-const stateOf = (extra: Partial<ChannelPanelState> = {}): ChannelPanelState => ({ ...INITIAL_CHANNEL_STATE, ...extra });
+const stateOf = ({ channels = [], ...extra }: Partial<ChannelPanelState> & { channels?: Channel[] } = {}): ChannelPanelState => ({
+  ...INITIAL_CHANNEL_STATE,
+  ...channelList(channels),
+  ...extra,
+});
+/** The list after a change, in order. */
+const listAfter = (state: ChannelPanelState, change: Partial<ChannelPanelState>) => listedChannels({ ...state, ...change });
 const page = <T,>(results: T[], count = results.length): Page<T> => ({ count, results }) as Page<T>;
 const ok = <T,>(value: T): PromiseFulfilledResult<T> => ({ status: "fulfilled", value });
 const failed = (message: string): PromiseRejectedResult => ({ status: "rejected", reason: new Error(message) });
@@ -47,14 +59,31 @@ describe("channel answers keep to their channel", () => {
     const members = [{ id: 9 }] as Channel["members"];
     const state = stateOf({ channels: [channel(1), channel(2)], detail: channel(1, { members }) });
     const change = channelApplied(state, channel(answerId, { title: "Новое" }));
-    expect(change.channels?.find((entry) => entry.id === answerId)?.title).toBe("Новое");
+    expect(listAfter(state, change).find((entry) => entry.id === answerId)?.title).toBe("Новое");
     expect(change.detail?.title === "Новое").toBe(detailChanged);
     if (detailChanged) expect(change.detail?.members).toBe(members);
   });
 
   it("puts no unknown channel into the list", () => {
     const state = stateOf({ channels: [channel(1)] });
-    expect(channelApplied(state, channel(5)).channels).toEqual([channel(1)]);
+    expect(listAfter(state, channelApplied(state, channel(5)))).toEqual([channel(1)]);
+  });
+
+  it("keeps the list by id in its order, the same list for the same records", () => {
+    const state = stateOf({ channels: [channel(2), channel(1)] });
+    expect(state.channelOrder).toEqual([2, 1]);
+    expect(listedChannels({ ...state })).toBe(listedChannels(state));
+    const replaced = entryReplaced(state, channel(1, { title: "Новое" }), false);
+    expect(replaced.channelOrder).toBe(state.channelOrder);
+    expect(listAfter(state, entryReplaced(state, channel(7), true)).map((entry) => entry.id)).toEqual([7, 2, 1]);
+    expect(entryUpdated(state, 9, (entry) => entry)).toEqual({});
+  });
+
+  it("puts a channel just made first, unsorted, selected and shown", () => {
+    const store = createChannelStore(stateOf({ channels: [channel(1, { is_pinned: true }), channel(2)] }));
+    channelActions.channelInserted(store, channel(2, { title: "Снова" }));
+    expect(listedChannels(store.getState()).map((entry) => entry.id)).toEqual([2, 1]);
+    expect(store.getState()).toMatchObject({ selectedId: 2, detail: { title: "Снова" } });
   });
 
   it("changes the detail with an entry only when asked and when it shows that channel", () => {
@@ -68,7 +97,7 @@ describe("channel answers keep to their channel", () => {
     const state = stateOf({ channels: [channel(1), channel(2)], detail: channel(2) });
     const change = channelPinApplied(state, channel(2), true, { channel: null, is_pinned: true, pinned_at: "2026-01-01T00:00:00Z", pinned_order: 3 });
     expect(change.detail).toMatchObject({ is_pinned: true, pinned_at: "2026-01-01T00:00:00Z", pinned_order: 3 });
-    expect(change.channels?.find((entry) => entry.id === 2)).toMatchObject({ is_pinned: true, pinned_order: 3 });
+    expect(listAfter(state, change).find((entry) => entry.id === 2)).toMatchObject({ is_pinned: true, pinned_order: 3 });
   });
 
   it("leaves the state as it is when a change holds only equal fields", () => {
@@ -82,8 +111,8 @@ describe("stories in the state", () => {
   it("counts a viewed story down on the entry and the detail, never below none", () => {
     const state = stateOf({ channels: [channel(1, { unviewed_stories_count: 1 }), channel(2)], detail: channel(1, { unviewed_stories_count: 1 }) });
     const once = changed(state, unviewedLowered(state, 1));
-    expect([once.channels[0]?.unviewed_stories_count, once.detail?.unviewed_stories_count]).toEqual([0, 0]);
-    expect(changed(once, unviewedLowered(once, 1)).channels[0]?.unviewed_stories_count).toBe(0);
+    expect([listedChannels(once)[0]?.unviewed_stories_count, once.detail?.unviewed_stories_count]).toEqual([0, 0]);
+    expect(listedChannels(changed(once, unviewedLowered(once, 1)))[0]?.unviewed_stories_count).toBe(0);
   });
 
   it("moves a story between the strip and the planned row by its state", () => {
@@ -115,7 +144,7 @@ describe("stories in the state", () => {
     const change = storyCreated(state, channel(1), channelStory(8));
     expect(change.detail).toBe(state.detail);
     expect(change.stories).toEqual([]);
-    expect(change.channels?.find((entry) => entry.id === 1)?.active_stories_count).toBe(1);
+    expect(listAfter(state, change).find((entry) => entry.id === 1)?.active_stories_count).toBe(1);
     expect(storyCreated(state, channel(1), channelStory(9, { status: "draft" }))).toEqual({});
   });
 

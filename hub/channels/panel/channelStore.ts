@@ -22,7 +22,10 @@ export interface PostPaging {
 export type PanelDialog = "create" | "settings" | "storyComposer" | "avatar" | null;
 
 export interface ChannelPanelState {
-  channels: Channel[];
+  /** The listed channels by id. */
+  channelsById: ReadonlyMap<number, Channel>;
+  /** Their ids in list order: as `sortChannels` puts them, with a channel just made first until the next sort. */
+  channelOrder: readonly number[];
   listLoading: boolean;
   /** Why the channel list could not be loaded; empty once it was (or while it loads). */
   listFailure: string;
@@ -53,7 +56,8 @@ export interface ChannelPanelState {
 }
 
 export const INITIAL_CHANNEL_STATE: ChannelPanelState = {
-  channels: [],
+  channelsById: new Map(),
+  channelOrder: [],
   listLoading: true,
   listFailure: "",
   search: "",
@@ -92,17 +96,46 @@ export function changed(state: ChannelPanelState, change: StateChange): ChannelP
   return keys.every((key) => Object.is(part[key], state[key])) ? state : { ...state, ...part };
 }
 
-/** The list with `record` in place of the entry with its id; an unknown channel is put first only when asked. */
-export function replaceEntry(channels: Channel[], record: Channel, putFirst: boolean): Channel[] {
-  const index = channels.findIndex((channel) => channel.id === record.id);
-  if (index === -1) return putFirst ? [record, ...channels] : channels;
-  const next = [...channels];
-  next[index] = record;
-  return next;
+type ChannelList = Pick<ChannelPanelState, "channelsById" | "channelOrder">;
+
+/** The list state of channels in their order. */
+export function channelList(list: readonly Channel[]): ChannelList {
+  const channelsById = new Map<number, Channel>();
+  for (const channel of list) channelsById.set(channel.id, channel);
+  return { channelsById, channelOrder: [...channelsById.keys()] };
 }
 
-export const channelById = (state: Pick<ChannelPanelState, "channels">, channelId: number): Channel | null =>
-  state.channels.find((channel) => channel.id === channelId) ?? null;
+const listCache = new WeakMap<readonly number[], { byId: ReadonlyMap<number, Channel>; list: Channel[] }>();
+
+/** The listed channels in order (the same list for the same records, so selectors may return it). */
+export function listedChannels(state: ChannelList): Channel[] {
+  const cached = listCache.get(state.channelOrder);
+  if (cached && cached.byId === state.channelsById) return cached.list;
+  const list = state.channelOrder.flatMap((id) => state.channelsById.get(id) ?? []);
+  listCache.set(state.channelOrder, { byId: state.channelsById, list });
+  return list;
+}
+
+export const channelById = (state: ChannelList, channelId: number): Channel | null => state.channelsById.get(channelId) ?? null;
+
+/** `record` in place of the entry with its id; an unknown channel joins the list (first) only when asked. */
+export function entryReplaced(state: ChannelList, record: Channel, putFirst: boolean): Partial<ChannelList> {
+  const known = state.channelsById.has(record.id);
+  if (!known && !putFirst) return {};
+  const channelsById = new Map(state.channelsById).set(record.id, record);
+  return { channelsById, channelOrder: known ? state.channelOrder : [record.id, ...state.channelOrder] };
+}
+
+/** The entry with `channelId` changed by `update`; nothing when it is not listed. */
+export function entryUpdated(state: ChannelList, channelId: number, update: (channel: Channel) => Channel): Partial<ChannelList> {
+  const entry = state.channelsById.get(channelId);
+  return entry ? { channelsById: new Map(state.channelsById).set(channelId, update(entry)) } : {};
+}
+
+/** The list after `change`, sorted again. */
+export function sortedList(state: ChannelList, change: Partial<ChannelList> = {}): ChannelList {
+  return channelList(sortChannels(listedChannels({ ...state, ...change })));
+}
 
 /** Whether the detail shows the channel `channelId` (an answer's channel is still on screen). */
 export const showsChannel = (state: Pick<ChannelPanelState, "detail">, channelId: number | null): boolean =>
@@ -110,9 +143,9 @@ export const showsChannel = (state: Pick<ChannelPanelState, "detail">, channelId
 
 /** A channel from an answer: its list entry, and the detail while it shows that channel (keeping members the answer lacks). */
 export function channelApplied(state: ChannelPanelState, record: Channel, sort = false): Partial<ChannelPanelState> {
-  const channels = replaceEntry(state.channels, record, false);
+  const entry = entryReplaced(state, record, false);
   return {
-    channels: sort ? sortChannels(channels) : channels,
+    ...(sort ? sortedList(state, entry) : entry),
     detail: state.detail?.id === record.id ? { ...record, members: record.members ?? state.detail.members } : state.detail,
   };
 }
@@ -125,7 +158,7 @@ export function channelUpdated(
   detail = false,
 ): Partial<ChannelPanelState> {
   return {
-    channels: state.channels.map((channel) => (channel.id === channelId ? update(channel) : channel)),
+    ...entryUpdated(state, channelId, update),
     detail: detail && state.detail?.id === channelId ? update(state.detail) : state.detail,
   };
 }
@@ -134,7 +167,7 @@ export function channelUpdated(
 export function unviewedLowered(state: ChannelPanelState, channelId: number | null): Partial<ChannelPanelState> {
   const lower = (channel: Channel): Channel =>
     channel.id === channelId ? { ...channel, unviewed_stories_count: Math.max(0, channel.unviewed_stories_count - 1) } : channel;
-  return { channels: state.channels.map(lower), detail: state.detail ? lower(state.detail) : state.detail };
+  return { ...(channelId === null ? {} : entryUpdated(state, channelId, lower)), detail: state.detail ? lower(state.detail) : state.detail };
 }
 
 /** An answer's story replaces its strip copy; a story no longer active leaves the strip, a planned one joins the planned row. */
@@ -180,7 +213,7 @@ export function storyCreated(state: ChannelPanelState, made: Channel, story: Cha
       ...change,
       stories: shown ? sortStories([...state.stories.filter((item) => item.id !== story.id), story]) : state.stories,
       detail: shown ? channel : state.detail,
-      channels: sortChannels(replaceEntry(state.channels, channel, false)),
+      ...sortedList(state, entryReplaced(state, channel, false)),
     };
   }
   return change;
@@ -203,7 +236,7 @@ export function channelPinApplied(state: ChannelPanelState, channel: Channel, wa
     pinned_order: answer.pinned_order ?? base.pinned_order ?? 0,
   });
   return {
-    channels: sortChannels(state.channels.map((old) => (old.id === channel.id ? overlay(old) : old))),
+    ...sortedList(state, entryUpdated(state, channel.id, overlay)),
     detail: state.detail?.id === channel.id ? overlay(state.detail) : state.detail,
   };
 }
@@ -222,7 +255,12 @@ export const channelActions = {
   /** A new channel: first in the list (not sorted), selected and shown. */
   channelInserted(store: ChannelStore, channel: Channel): void {
     store.update((state) =>
-      changed(state, { channels: [channel, ...state.channels.filter((entry) => entry.id !== channel.id)], selectedId: channel.id, detail: channel }),
+      changed(state, {
+        channelsById: new Map(state.channelsById).set(channel.id, channel),
+        channelOrder: [channel.id, ...state.channelOrder.filter((id) => id !== channel.id)],
+        selectedId: channel.id,
+        detail: channel,
+      }),
     );
   },
   /** Changes the detail (while it shows that channel) and that channel's list entry. */
@@ -230,9 +268,7 @@ export const channelActions = {
     store.update((state) =>
       changed(state, {
         detail: state.detail?.id === channelId && change.detail ? change.detail(state.detail) : state.detail,
-        channels: change.entry
-          ? state.channels.map((entry) => (entry.id === channelId && change.entry ? change.entry(entry) : entry))
-          : state.channels,
+        ...(change.entry ? entryUpdated(state, channelId, change.entry) : {}),
       }),
     );
   },
