@@ -1,6 +1,7 @@
 import "fake-indexeddb/auto";
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { unwrapResult } from "../bridge";
 import { localStore, setConnectionMode } from "../offline";
 import { deferred } from "../test/fakeBridge";
 import { meData, signedIn, signedOut, startupBridge } from "../test/shellFixtures";
@@ -47,6 +48,15 @@ describe("a start with a saved workspace", () => {
     await waitFor(() => expect(screen.queryByText(BANNER)).not.toBeInTheDocument());
     expect(fake.callsTo("auth.me").length).toBe(asked + 1);
     expect(screen.getByRole("heading", { name: "Основная информация" })).toBeInTheDocument();
+  });
+
+  it("reconnects at once when another request gets an answer from the service", async () => {
+    const fake = startupBridge(unreachable);
+    render(<HubRoot />);
+    expect(await screen.findByText(BANNER)).toBeInTheDocument();
+    fake.answer("auth.me", signedIn() as never);
+    await act(async () => void (await unwrapResult({ ok: true, status: 200, data: {} }, "")));
+    await waitFor(() => expect(screen.queryByText(BANNER)).not.toBeInTheDocument());
   });
 
   it("goes to the start screen when the stored sign-in is no longer accepted", async () => {

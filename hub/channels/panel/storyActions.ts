@@ -39,9 +39,9 @@ export function storyAfterStep(state: Pick<ChannelPanelState, "stories" | "plann
 export const viewersWanted = (state: Pick<ChannelPanelState, "viewersStoryId" | "openStoryId">, storyId: number) =>
   state.viewersStoryId === storyId && state.openStoryId !== null;
 
-export function useStoryActions(store: ChannelStore) {
+/** The viewer: opening a story (reported viewed once), stepping through its row, closing, and the story's viewers. */
+function useStoryViewer(store: ChannelStore) {
   const viewing = useMemo(() => runningKeys<number>(), []);
-  const acting = useMemo(() => requestMark(store, "storyActingId", null), [store]);
   const change = useCallback((part: Parameters<typeof channelActions.changed>[1]) => channelActions.changed(store, part), [store]);
 
   const openStory = useCallback(
@@ -61,6 +61,42 @@ export function useStoryActions(store: ChannelStore) {
     },
     [change, viewing],
   );
+
+  const loadStoryViewers = useCallback(
+    async (storyId: number) => {
+      change({ viewersStoryId: storyId, storyViewers: [], storyViewersError: "" });
+      try {
+        const page = await listChannelStoryViews(storyId);
+        // An answer for another story, or after the viewer closed, is dropped.
+        if (viewersWanted(store.getState(), storyId)) change({ storyViewers: page.results, viewersStoryId: null });
+      } catch (error) {
+        if (viewersWanted(store.getState(), storyId)) change({ storyViewersError: messageOf(error, "Не удалось загрузить просмотры сториз."), viewersStoryId: null });
+      }
+    },
+    [change, store],
+  );
+
+  return useMemo(() => {
+    const step = (by: -1 | 1) => {
+      const next = storyAfterStep(store.getState(), by);
+      if (next) void openStory(next);
+    };
+    return {
+      openStory,
+      requests: {
+        onClose: () => change({ openStoryId: null, viewersStoryId: null, storyViewers: [], storyViewersError: "" }),
+        onPrevious: () => step(-1),
+        onNext: () => step(1),
+        onLoadViewers: loadStoryViewers,
+      },
+    };
+  }, [change, loadStoryViewers, openStory, store]);
+}
+
+/** Making a story, and the viewer's changes to one (update, delete, publish, cancel), one at a time under their mark. */
+function useStoryChanges(store: ChannelStore) {
+  const acting = useMemo(() => requestMark(store, "storyActingId", null), [store]);
+  const change = useCallback((part: Parameters<typeof channelActions.changed>[1]) => channelActions.changed(store, part), [store]);
 
   const storyAction = useCallback(
     <T,>(storyId: number, fallback: string, work: () => Promise<T>, onDone: (answer: T) => void): Promise<T | null> =>
@@ -98,31 +134,10 @@ export function useStoryActions(store: ChannelStore) {
     [change, store],
   );
 
-  const loadStoryViewers = useCallback(
-    async (storyId: number) => {
-      change({ viewersStoryId: storyId, storyViewers: [], storyViewersError: "" });
-      try {
-        const page = await listChannelStoryViews(storyId);
-        // An answer for another story, or after the viewer closed, is dropped.
-        if (viewersWanted(store.getState(), storyId)) change({ storyViewers: page.results, viewersStoryId: null });
-      } catch (error) {
-        if (viewersWanted(store.getState(), storyId)) change({ storyViewersError: messageOf(error, "Не удалось загрузить просмотры сториз."), viewersStoryId: null });
-      }
-    },
-    [change, store],
-  );
-
   const applyStory = useCallback((story: ChannelStory) => change((s) => storyApplied(s, story)), [change]);
 
-  const storyRequests = useMemo(() => {
-    const step = (by: -1 | 1) => {
-      const next = storyAfterStep(store.getState(), by);
-      if (next) void openStory(next);
-    };
-    return {
-      onClose: () => change({ openStoryId: null, viewersStoryId: null, storyViewers: [], storyViewersError: "" }),
-      onPrevious: () => step(-1),
-      onNext: () => step(1),
+  const requests = useMemo(
+    () => ({
       onUpdateStory: (storyId: number, changes: StoryFields) =>
         storyAction(storyId, "Не удалось обновить сториз.", () => updateChannelStory(storyId, changes), applyStory),
       onDeleteStory: async (storyId: number) =>
@@ -137,9 +152,15 @@ export function useStoryActions(store: ChannelStore) {
         )) === true,
       onPublishStory: (storyId: number) => storyAction(storyId, "Не удалось опубликовать сториз.", () => publishChannelStory(storyId), applyStory),
       onCancelStory: (storyId: number) => storyAction(storyId, "Не удалось отменить сториз.", () => cancelChannelStory(storyId), applyStory),
-      onLoadViewers: loadStoryViewers,
-    };
-  }, [applyStory, change, loadStoryViewers, openStory, store, storyAction]);
+    }),
+    [applyStory, change, storyAction],
+  );
+  return useMemo(() => ({ createStory, requests }), [createStory, requests]);
+}
 
-  return { openStory, createStory, storyRequests };
+export function useStoryActions(store: ChannelStore) {
+  const viewer = useStoryViewer(store);
+  const changes = useStoryChanges(store);
+  const storyRequests = useMemo(() => ({ ...viewer.requests, ...changes.requests }), [changes.requests, viewer.requests]);
+  return { openStory: viewer.openStory, createStory: changes.createStory, storyRequests };
 }

@@ -1,21 +1,21 @@
 /**
  * The channel view's state and operations: the channel list and its load, the selection and the
- * channel load, channel pins and the discussion conversation, with the stories of `useStoryActions`.
+ * channel load, with the header's requests of `headerActions` and the stories of `useStoryActions`.
  * The state is held in the channel store and the feed's posts store; answers that carry a channel
  * replace its list entry, and the detail only while the detail shows that channel.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { requestMark } from "../../ui/requestMarks";
 import { useStoreSelector } from "../../ui/store";
-import { getChannel, joinDiscussionChat, listChannels, setChannelPinned } from "../api";
+import { getChannel, listChannels } from "../api";
 import { createFeedPostsStore, feedActions } from "../feed/feedStore";
 import { isPositiveId, messageOf } from "../messages";
 import { cacheChannels, cachedChannels } from "../offlineCache";
 import type { Channel } from "../records";
 import { sortChannels } from "../rules";
-import { channelActions, channelById, channelList, channelPinApplied, createChannelStore, type ChannelPanelState, type PanelDialog } from "./channelStore";
+import { channelActions, channelById, channelList, createChannelStore, type ChannelPanelState, type PanelDialog } from "./channelStore";
 import { useChannelLoad } from "./channelLoad";
 import type { ChannelPanelOperations } from "./operations";
+import { useChannelPin, useDiscussionChat } from "./headerActions";
 import { useStoryActions } from "./storyActions";
 
 export { isPositiveId, messageOf } from "../messages";
@@ -34,7 +34,6 @@ export interface ChannelPanelProps {
   onOpenLinkedChat?: (conversationId: number, options?: LinkedChatOptions) => unknown;
 }
 
-const LOG = "[ChannelPanel]";
 const wholeState = (state: ChannelPanelState) => state;
 
 export function useChannelPanel(props: ChannelPanelProps) {
@@ -75,41 +74,8 @@ export function useChannelPanel(props: ChannelPanelProps) {
 
   useChannelEntry(props, store, selectChannel);
 
-  const pinning = useMemo(() => requestMark(store, "pinningChannelId", null), [store]);
-  const channelPin = useCallback(
-    async (channel: Channel) => {
-      const wanted = !channel.is_pinned;
-      await pinning.run(channel.id, async () => {
-        setError("");
-        try {
-          const answer = await setChannelPinned(channel.id, wanted);
-          change((s) => channelPinApplied(s, channel, wanted, answer));
-          console.info(LOG, "channelPin:success", channel.id, wanted);
-        } catch (error) {
-          console.warn(LOG, "channelPin:error", channel.id, error);
-          setError(messageOf(error, wanted ? "Не удалось закрепить канал." : "Не удалось открепить канал."));
-        }
-      });
-    },
-    [change, pinning, setError],
-  );
-
-  const openDiscussionChat = useCallback(async () => {
-    const { detail, discussionBusy } = store.getState();
-    if (!detail || discussionBusy) return;
-    change({ discussionBusy: true, error: "" });
-    try {
-      const answer = await joinDiscussionChat(detail.id);
-      const channel = answer.channel;
-      if (channel) applyChannel(channel);
-      const conversationId = answer.conversation_id ?? channel?.linked_conversation?.id ?? null;
-      if (conversationId !== null && onOpenLinkedChat) await onOpenLinkedChat(conversationId);
-    } catch (error) {
-      setError(messageOf(error, "Не удалось войти в чат канала."));
-    } finally {
-      change({ discussionBusy: false });
-    }
-  }, [applyChannel, change, onOpenLinkedChat, setError, store]);
+  const channelPin = useChannelPin(store);
+  const openDiscussionChat = useDiscussionChat(store, onOpenLinkedChat);
 
   const operations = useMemo<ChannelPanelOperations>(
     () => ({

@@ -2,7 +2,9 @@ import { describe, expect, it } from "vitest";
 import { conv } from "../../test/chatFixtures";
 import type { PinRecord } from "../records";
 import { EMPTY_PIN_DIALOG, type PinDialogState } from "./pageStore";
+import { afterArchiveChange, leavesFolderByPrivateMark, manageErrorCleared, manageErrorShown } from "./conversationActions";
 import { afterLock, afterPrivateStatus, pinSubmission } from "./privateSection";
+import { channelTargetOf, linkedDraftText, positiveNumber } from "./sections";
 import { pinsOfDetail } from "./selection";
 
 const dialog = (fields: Partial<PinDialogState>): PinDialogState => ({ ...EMPTY_PIN_DIALOG, ...fields });
@@ -62,5 +64,67 @@ describe("the open conversation's pins", () => {
 
   it("a detail without pins or right clears them", () => {
     expect(pinsOfDetail(conv(5), 5)).toEqual({ pinnedMessages: [], canPinMessages: false });
+  });
+});
+
+describe("conversation actions", () => {
+  it.each([
+    ["open info panel: the failure goes to the panel", true, { manageError: "нет" }, { manageError: "" }],
+    ["closed info panel: the failure goes to the page's line, and both lines clear", false, { pageError: "нет" }, { manageError: "", pageError: "" }],
+  ])("%s", (_, infoPanelOpen, shown, cleared) => {
+    expect(manageErrorShown(infoPanelOpen, "нет")).toEqual(shown);
+    expect(manageErrorCleared(infoPanelOpen)).toEqual(cleared);
+  });
+
+  it.each([
+    ["archiving the open conversation in all closes the panel and stays in all", "all", 1, true, { infoPanelOpen: false, folder: "all" }],
+    ["archiving from the pinned folder goes back to all", "pinned", 2, true, { folder: "all" }],
+    ["archiving in the archive stays there", "archived", 2, true, {}],
+    ["archiving a client in the clients' folder stays there", "my_clients", 1, true, { infoPanelOpen: false }],
+    ["bringing back from the archive goes to all", "archived", 1, false, { folder: "all" }],
+    ["bringing back elsewhere changes nothing", "unread", 1, false, {}],
+  ] as const)("%s", (_, folder, selectedId, archived, change) => {
+    expect(afterArchiveChange({ folder }, selectedId, 1, archived)).toEqual(change);
+  });
+
+  it.each([
+    ["made private in all: it leaves", "all", true, true],
+    ["made ordinary in all: it stays", "all", false, false],
+    ["made ordinary in the private folder: it leaves", "private", false, true],
+    ["still private in the private folder: it stays", "private", true, false],
+  ] as const)("%s", (_, folder, nowPrivate, leaves) => {
+    expect(leavesFolderByPrivateMark(folder, nowPrivate)).toBe(leaves);
+  });
+});
+
+describe("moving between the chats and the channels", () => {
+  it.each([
+    [5, 5],
+    ["7", 7],
+    [" 8 ", 8],
+    [0, null],
+    [-3, null],
+    ["", null],
+    ["abc", null],
+    [Number.NaN, null],
+    [Number.POSITIVE_INFINITY, null],
+    [null, null],
+    [undefined, null],
+  ])("the id %j reads as %j", (value, id) => {
+    expect(positiveNumber(value)).toBe(id);
+  });
+
+  it("a channel target takes a valid post id and drops an invalid one; an invalid channel gives none", () => {
+    expect(channelTargetOf("3", 9, 100)).toEqual({ channelId: 3, postId: 9, nonce: 100 });
+    expect(channelTargetOf(3, "нет", 100)).toEqual({ channelId: 3, postId: null, nonce: 100 });
+    expect(channelTargetOf(0, 9, 100)).toBeNull();
+  });
+
+  it.each([
+    [{ draftText: "  Пост  " }, "Пост"],
+    [{ draftText: "   " }, ""],
+    [{}, ""],
+  ])("the linked draft of %j is %j", (options, text) => {
+    expect(linkedDraftText(options)).toBe(text);
   });
 });

@@ -8,7 +8,6 @@ import {
   getChatCapabilities,
   getConversation,
   listConversations,
-  reorderPinnedConversations,
 } from "../api";
 import { useConnection } from "../../offline";
 import { useIncomingSound, type IncomingSoundControls } from "../incomingSound";
@@ -17,24 +16,24 @@ import type { ChatCapabilities, Conversation, PinRecord } from "../records";
 import type { ChatEvent } from "../events/chatEvents";
 import { chatEventBusOf } from "../events/eventBus";
 import { isLive, pollInterval } from "../events/pollPace";
-import { mergeConversationItems, patchInList, upsertIntoList } from "../list/conversationOrder";
+import { mergeConversationItems } from "../list/conversationOrder";
 import { newArrivals, rememberLastMessages } from "../list/arrivals";
 import { requestFilterOf, serverFilterOf, type FolderId, type ListFilter } from "../list/folders";
-import { runMenuEntry, type MenuEntryId } from "../list/menuEntries";
-import { dropPinned } from "../list/pinnedDrag";
+import type { MenuEntryId } from "../list/menuEntries";
 import type { ChatDeepLinkTarget, ChatMe } from "./chatPageTypes";
-import { mergeDraftText } from "./draftMerge";
+import { draftOf, setDraft } from "./drafts";
 import type { PageContext } from "./pageContext";
 import { privateSectionOperations, usePrivateGate } from "./privateSection";
-import { closeOpenConversation, pinsOfDetail, selectConversation, setPinnedMessages } from "./selection";
+import { conversationActionOperations } from "./conversationActions";
+import { patchConversation as patchStoredEntry, upsertConversation as upsertIntoStoredList } from "./listEntries";
+import { sectionOperations, type OpenLinkedChatOptions } from "./sections";
+import { selectConversation, setPinnedMessages } from "./selection";
+
+export type { OpenLinkedChatOptions } from "./sections";
 import { conversationsOf, storedList, type SelectionRule } from "./listLoading";
 import { createStore, initialChatPageState, useStoreValue, type PageStore } from "./pageStore";
 
 export const LIST_REFRESH_MS = 8000;
-
-export interface OpenLinkedChatOptions {
-  draftText?: string;
-}
 
 export interface ChatPageOperations {
   selectConversation(id: number | null): void;
@@ -76,11 +75,6 @@ export interface ChatPageModel {
   sound: IncomingSoundControls;
 }
 
-const positiveNumber = (value: unknown): number | null => {
-  const n = typeof value === "string" && value.trim() !== "" ? Number(value) : value;
-  return typeof n === "number" && Number.isFinite(n) && n > 0 ? n : null;
-};
-
 export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): ChatPageModel {
   const [store] = useState(() => createStore(initialChatPageState()));
   const chat = useChatStore();
@@ -105,10 +99,11 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
     const get = store.get;
     const set = store.set;
     const privateSection = privateSectionOperations(page);
+    const upsertConversation = (detail: Conversation) => upsertIntoStoredList(page, detail);
+    const patchConversation = (id: number, fields: Partial<Conversation>) => patchStoredEntry(page, id, fields);
     const list = () => storedConversations(chat.getState());
     const selected = () => chat.getState().selectedId;
     const setList = (next: readonly Conversation[]) => chatActions.conversationListChanged(chat, next);
-    const select = (id: number | null) => chatActions.conversationSelected(chat, id);
     const listContext = () => ({ conversations: list(), selectedId: selected(), folder: get().folder, drafts: chat.getState().drafts });
     const stillWanted = (filter: ListFilter) => serverFilterOf(get().folder) === filter;
 
@@ -129,112 +124,10 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
       return { seq, fresh: conversationsOf(answer) };
     };
 
-    const reportManageError = (text: string) => {
-      if (get().infoPanelOpen) set({ manageError: text });
-      else set({ pageError: text });
-    };
-    /** A new action's outcome replaces an earlier action's failure, wherever that was shown. */
-    const clearManageError = () => set(get().infoPanelOpen ? { manageError: "" } : { manageError: "", pageError: "" });
-
     const reloadConversations: ChatPageOperations["reloadConversations"] = async (keepId = null, folder) => {
       const filter = serverFilterOf(folder ?? get().folder);
       const { seq, fresh } = await loadList(filter);
       storeList(fresh, filter, seq, { kind: "reload", keepId });
-    };
-
-    const upsertConversation = (detail: Conversation) => {
-      if (typeof detail?.id !== "number") return;
-      setList(upsertIntoList(list(), detail));
-      const pins = pinsOfDetail(detail, selected());
-      if (pins !== null) set(pins);
-    };
-
-    const patchConversation = (id: number, fields: Partial<Conversation>) => setList(patchInList(list(), id, fields));
-
-    const setDraft = (conversationId: number, text: string) => chatActions.draftChanged(chat, conversationId, text);
-    const getDraft = (conversationId: number) => chat.getState().drafts.get(conversationId) ?? "";
-
-    const setConversationPrivateFlag = async (conversation: Conversation, makePrivate: boolean) => {
-      const fields = await runMenuEntry(makePrivate ? "private-on" : "private-off", conversation);
-      patchConversation(conversation.id, fields);
-      const nowPrivate = fields.current_user_is_private === true;
-      const inPrivateFolder = get().folder === "private";
-      if (nowPrivate !== inPrivateFolder) {
-        setList(list().filter((c) => c.id !== conversation.id));
-        if (selected() === conversation.id) closeOpenConversation(page);
-        return;
-      }
-      await reloadConversations(selected());
-    };
-
-    const afterArchiveChange = (conversation: Conversation, archived: boolean) => {
-      const { folder } = get();
-      const selectedId = selected();
-      if (archived) {
-        if (selectedId === conversation.id) set({ infoPanelOpen: false });
-        if (folder !== "archived" && folder !== "my_clients") set({ folder: "all" });
-      } else if (folder === "archived") {
-        set({ folder: "all" });
-      }
-    };
-
-    const runConversationAction = async (entry: MenuEntryId, conversation: Conversation) => {
-      if (get().busy) return;
-      set({ busy: true });
-      clearManageError();
-      try {
-        if (entry === "private-on" || entry === "private-off") {
-          await setConversationPrivateFlag(conversation, entry === "private-on");
-          return;
-        }
-        const fields = await runMenuEntry(entry, conversation);
-        if (!alive.current) return;
-        patchConversation(conversation.id, fields);
-        if (entry === "archive" || entry === "unarchive") afterArchiveChange(conversation, fields.current_user_is_archived === true);
-      } catch (error) {
-        if (alive.current) reportManageError(chatErrorText(error));
-      } finally {
-        if (alive.current) set({ busy: false });
-      }
-    };
-
-    const dropPinnedConversation = async (draggedId: number, targetId: number) => {
-      const kept = list();
-      const drop = dropPinned(kept, draggedId, targetId);
-      if (!drop) return;
-      clearManageError();
-      setList(drop.list);
-      try {
-        await reorderPinnedConversations(drop.order);
-      } catch (error) {
-        if (!alive.current) return;
-        setList(kept);
-        reportManageError(chatErrorText(error));
-      }
-    };
-
-    const openLinkedChannelChat = async (conversationId: unknown, options: OpenLinkedChatOptions = {}) => {
-      const id = positiveNumber(conversationId);
-      if (id === null) return;
-      const text = typeof options.draftText === "string" ? options.draftText.trim() : "";
-      set({ section: "chats", folder: "all", infoPanelOpen: false, pageError: "" });
-      try {
-        const detail = await getConversation(id);
-        if (!alive.current) return;
-        upsertConversation(detail);
-        let merged = false;
-        if (text !== "") {
-          setDraft(id, mergeDraftText(getDraft(id), text));
-          merged = true;
-        }
-        select(id);
-        await reloadConversations(id, "all");
-        if (merged && alive.current) set((state) => ({ composerFocusNonce: state.composerFocusNonce + 1 }));
-      } catch (error) {
-        if (!alive.current) return;
-        set({ pageError: chatErrorText(error) });
-        console.error("[ChatPage] openLinkedChannelChat:error", { conversationId: id, error });
-      }
     };
 
     /** A conversation the list does not hold, or a stream that could not resume: the list is loaded again, once for a burst. */
@@ -283,35 +176,22 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
       if (arrivals.length > 0) playRef.current(arrivals);
     };
 
+    const actions = conversationActionOperations(page, (keepId) => reloadConversations(keepId));
     const operations: ChatPageOperations = {
+      ...actions,
+      ...sectionOperations(page, { upsertConversation, reloadConversations }),
+      getDraft: (conversationId) => draftOf(page, conversationId),
+      setDraft: (conversationId, text) => setDraft(page, conversationId, text),
       applyStreamEvents,
       selectConversation: (id) => selectConversation(page, id),
       reloadConversations,
       upsertConversation,
       patchConversation,
-      openChannelSection(channelId, postId) {
-        const channel = positiveNumber(channelId);
-        if (channel === null) return;
-        set({
-          channelTarget: { channelId: channel, postId: positiveNumber(postId), nonce: Date.now() },
-          section: "channels",
-          infoPanelOpen: false,
-          pageError: "",
-        });
-      },
-      openChannelsTab: () => set((state) => ({ section: "channels", channelTarget: { ...state.channelTarget, channelId: null } })),
-      backToChats: () => set({ section: "chats" }),
-      openLinkedChannelChat,
       setFolder: (folder) => set({ folder }),
       setSearchText: (text) => set({ searchText: text }),
-      getDraft,
-      setDraft,
-      runConversationAction,
-      dropPinnedConversation,
       ...privateSection,
       consumePendingJump: () => set({ pendingJump: null }),
       setInfoPanelOpen: (open) => set({ infoPanelOpen: open }),
-      reportManageError,
       clearPageError: () => set({ pageError: "" }),
       setPinnedMessages: (conversationId, pins, canPin) => setPinnedMessages(page, conversationId, pins, canPin),
       rememberLastMessageId: (conversationId, messageId) => {
