@@ -65,7 +65,9 @@ export function ChatImageViewer({ item, currentIndex, total, onClose, onPrev, on
             ‹
           </button>
         ) : null}
-        {source ? <img className="viewer__image" src={source} alt={name} /> : <p className="muted">{name}</p>}
+        {source ? <img className="viewer__image" src={source} alt={name} /> : <p className="muted">
+            <IsolatedFileName text={name} />
+          </p>}
         {total > 1 ? (
           <button type="button" className="viewer__step" aria-label="Следующее изображение" onClick={onNext}>
             ›

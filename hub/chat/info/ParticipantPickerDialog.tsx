@@ -7,6 +7,7 @@ import { chatDisplayName } from "../message/displayName";
 import { ChatAvatar } from "../conversation/ChatAvatar";
 import type { PickerState } from "./participantPicker";
 import { COUNTED, countText } from "../../ui/plural";
+import { IsolatedName } from "../../ui/Isolated";
 
 export interface ParticipantPickerDialogProps {
   picker: PickerState;
@@ -25,7 +26,7 @@ interface PickerOptionProps {
   disabled: boolean;
   onToggle(): void;
   avatar: ReactNode;
-  name: ReactNode;
+  name: string;
   line: string;
 }
 
@@ -42,7 +43,9 @@ function PickerOption({ selected, disabled, onToggle, avatar, name, line }: Pick
       >
         {avatar}
         <span className="picker__option-text">
-          <span className="picker__option-name">{name}</span>
+          <span className="picker__option-name">
+            <IsolatedName text={name} />
+          </span>
           <span className="picker__option-line">{line}</span>
         </span>
         <span className="picker__mark" aria-hidden="true">

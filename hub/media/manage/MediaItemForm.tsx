@@ -172,7 +172,9 @@ export function MediaItemForm({ item, meta, currentFolder, onClose, onDone }: Me
           ) : null}
           {saving && file ? (
             <div className="media-upload" role="status">
-              <span>Загружаем файл «{file.name}»{fileSize ? ` (${fileSize})` : ""}…</span>
+              <span>
+                Загружаем файл «<IsolatedFileName text={file.name} />»{fileSize ? ` (${fileSize})` : ""}…
+              </span>
               <div className="loading-line" role="progressbar" aria-label="Загрузка файла">
                 <span />
               </div>
