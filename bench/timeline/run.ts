@@ -13,8 +13,8 @@
  */
 import type { Page } from "playwright-core";
 import { startTestBackend } from "../../backend/testing.js";
-import { createFakeTools, startHost, waitFor, type HostProcess } from "../../tests/e2e/harness/index.js";
-import { loadedMessages } from "../../tests/e2e/harness/timelineSteps.js";
+import { createFakeTools, startHost, type HostProcess } from "../../tests/e2e/harness/index.js";
+import { loadedMessages, loadOlderPage, noOlderPages } from "../../tests/e2e/harness/timelineSteps.js";
 import { openLogin, profileShown, signIn } from "../../tests/e2e/hub-helpers.js";
 import { median } from "../measure.js";
 import { heapMiB, rendererMiB } from "../pageMemory.js";
@@ -54,14 +54,10 @@ async function measure(page: Page, host: HostProcess, title: string): Promise<Fi
   await page.locator(".chat-header__title", { hasText: title }).waitFor();
   await page.locator("[data-message-id]").first().waitFor();
   const started = performance.now();
-  const older = page.getByRole("button", { name: "Загрузить более ранние сообщения" });
   const pageTimes: number[] = [];
-  for (;;) {
-    if ((await older.count()) === 0) break;
-    const before = await loadedMessages(page);
+  while (!(await noOlderPages(page))) {
     const pageStarted = performance.now();
-    await older.click();
-    await waitFor(async () => (await loadedMessages(page)) > before || (await older.count()) === 0, "an older page", 60_000);
+    await loadOlderPage(page, 60_000);
     pageTimes.push(performance.now() - pageStarted);
   }
   const pagingSeconds = (performance.now() - started) / 1000;

@@ -220,9 +220,9 @@ describe("chat timeline", () => {
     await frames(page);
     const anchor = await firstVisibleId(page);
     const before = await rowTop(page, anchor);
-    const count = await page.locator("[data-message-id]").count();
+    const count = await loadedMessages(page);
     await page.getByRole("button", { name: "Загрузить более ранние сообщения" }).click();
-    await waitFor(async () => (await page.locator("[data-message-id]").count()) > count, "the older page");
+    await waitFor(async () => (await loadedMessages(page)) > count, "the older page");
     await frames(page, 5);
     // The pictures in view load meanwhile; their boxes were reserved, so nothing moves.
     await page.waitForFunction(() =>

@@ -100,13 +100,14 @@ describe("messages kept from an earlier run", () => {
     for (const entry of records) await store.addToOutbox(entry);
     fake.api("GET", `${PATH}?page_size=80&page=1`, ok({ results: [], next: null }));
     const controller = new ConversationController(undefined, new OutboxDelivery(() => store));
+    controller.watchOutbox();
     controller.setCurrentUser({ id: 1, username: "anna" });
     await controller.loadConversation(7, { id: 7, can_send_messages: true });
     await vi.waitFor(() => expect(controller.getState().timeline.messages).toHaveLength(records.length));
     return controller;
   }
 
-  it("come back in their conversation: text ones marked failed while the service is away, one with files asking for them", async () => {
+  it("come back while the service is away: text ones failed, one with files asking for them; «Удалить» gives one up", async () => {
     setConnectionMode("offline");
     const controller = await openedController([
       record("a", "2027-01-05T10:00:01.000Z"),
@@ -115,19 +116,25 @@ describe("messages kept from an earlier run", () => {
     const [text, withFiles] = controller.getState().timeline.messages;
     expect(text).toMatchObject({ text: "текст a", client_status: "failed", client_can_retry: true });
     expect(withFiles).toMatchObject({ text: "с файлом", client_status: "failed", client_error: FILES_LOST_TEXT });
+    controller.discardUnsent(text!);
+    expect(controller.getState().timeline.messages.map((message) => message.text)).toEqual(["с файлом"]);
+    await vi.waitFor(async () => expect((await store.outbox()).map((entry) => entry.clientMessageId)).toEqual(["f"]));
+    expect(fake.sentTo("POST", PATH)).toEqual([]);
   });
 
-  it("«Повторить» on one whose files are gone puts its text back into the composer; «Удалить» gives a message up", async () => {
+  it("with the service there the text one is sent by itself, once; «Повторить» on one whose files are gone puts its text back", async () => {
+    fake.api("POST", PATH, (body) => ok({ id: 41, conversation: 7, text: (body as { text: string }).text, client_message_id: "a" }));
     const controller = await openedController([
       record("a", "2027-01-05T10:00:01.000Z"),
       record("f", "2027-01-05T10:00:02.000Z", { text: "с файлом", fileNames: ["отчёт.pdf"] }),
     ]);
-    const [text, withFiles] = controller.getState().timeline.messages;
+    await vi.waitFor(() => expect(controller.getState().timeline.messages.map((message) => message.id)).toContain(41));
+    expect(fake.sentTo("POST", PATH)).toEqual([{ text: "текст a", reply_to_id: null, client_message_id: "a" }]);
+    const withFiles = controller.getState().timeline.messages.find((message) => message.text === "с файлом");
     await controller.retrySend(withFiles!);
     expect(controller.getState().composer).toMatchObject({ text: "с файлом", notice: NOTICE_PICK_FILES_AGAIN });
-    controller.discardUnsent(text!);
-    expect(controller.getState().timeline.messages).toEqual([]);
-    expect(await store.outbox()).toEqual([]);
-    expect(fake.sentTo("POST", PATH)).toEqual([]);
+    expect(controller.getState().timeline.messages.map((message) => message.text)).toEqual(["текст a"]);
+    await vi.waitFor(async () => expect(await store.outbox()).toEqual([]));
+    expect(fake.sentTo("POST", PATH)).toHaveLength(1);
   });
 });

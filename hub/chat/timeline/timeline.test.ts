@@ -29,6 +29,9 @@ describe("mergeMessages", () => {
     ["equal times are ordered by id", [msg(7, 5)], [msg(6, 5), msg(8, 5)], [6, 7, 8]],
     ["an optimistic copy sorts by its creation time", base, [msg(-1700000000123, 2.5)], [1, 2, -1700000000123, 3]],
     ["an unreadable time counts as the earliest", base, [msg(9, 0, { created_at: "later" })], [9, 1, 2, 3]],
+    ["a page between the loaded ones interleaves", [msg(1, 1), msg(5, 5), msg(9, 9)], [msg(6, 6), msg(2, 2), msg(10, 10)], [1, 2, 5, 6, 9, 10]],
+    ["a base out of order is put in order", [msg(3, 3), msg(1, 1)], [msg(2, 2)], [1, 2, 3]],
+    ["a moved copy takes its new place", base, [msg(1, 4, { text: "later" })], [2, 3, 1]],
   ])("%s", (_name, into, added, expected) => {
     expect(ids(mergeMessages(into, added))).toEqual(expected);
   });

@@ -12,14 +12,22 @@ export function loadedMessages(page: Page): Promise<number> {
   return page.evaluate((selector) => Number(document.querySelector(`${selector} .timeline__list`)?.getAttribute("data-loaded-messages") ?? 0), SCROLLER);
 }
 
+/** Whether the way to older messages is gone: neither "Загрузить более ранние сообщения" nor the page loading is shown. */
+export async function noOlderPages(page: Page): Promise<boolean> {
+  return (await page.locator(".timeline__older").count()) === 0;
+}
+
+/** Presses "Загрузить более ранние сообщения" once and waits for the page it brings (or for the last page). */
+export async function loadOlderPage(page: Page, pageTimeout = 30_000): Promise<void> {
+  const before = await loadedMessages(page);
+  await page.getByRole("button", { name: "Загрузить более ранние сообщения" }).click();
+  // While the page loads the button says "Загружаем историю...": only more messages or no button at all end the wait.
+  await waitFor(async () => (await loadedMessages(page)) > before || (await noOlderPages(page)), "an older page", pageTimeout);
+}
+
 /** Presses "Загрузить более ранние сообщения" until the whole history is loaded. */
 export async function loadWholeHistory(page: Page, pageTimeout = 30_000): Promise<void> {
-  const older = page.getByRole("button", { name: "Загрузить более ранние сообщения" });
-  while ((await older.count()) > 0) {
-    const before = await loadedMessages(page);
-    await older.click();
-    await waitFor(async () => (await loadedMessages(page)) > before || (await older.count()) === 0, "an older page", pageTimeout);
-  }
+  while (!(await noOlderPages(page))) await loadOlderPage(page, pageTimeout);
 }
 
 /**
