@@ -11,14 +11,12 @@ import {
 } from "../api";
 import { useConnection } from "../../offline";
 import { useIncomingSound, type IncomingSoundControls } from "../incomingSound";
-import { chatActions, storedConversations, useChatState, useChatStore } from "../chatStore";
+import { chatActions, useChatState, useChatStore } from "../chatStore";
 import type { ChatCapabilities, Conversation, PinRecord } from "../records";
 import type { ChatEvent } from "../events/chatEvents";
 import { chatEventBusOf } from "../events/eventBus";
 import { isLive, pollInterval } from "../events/pollPace";
-import { mergeConversationItems } from "../list/conversationOrder";
-import { newArrivals, rememberLastMessages } from "../list/arrivals";
-import { requestFilterOf, serverFilterOf, type FolderId, type ListFilter } from "../list/folders";
+import { serverFilterOf, type FolderId, type ListFilter } from "../list/folders";
 import type { MenuEntryId } from "../list/menuEntries";
 import type { ChatDeepLinkTarget, ChatMe } from "./chatPageTypes";
 import { draftOf, setDraft } from "./drafts";
@@ -30,7 +28,8 @@ import { sectionOperations, type OpenLinkedChatOptions } from "./sections";
 import { selectConversation, setPinnedMessages } from "./selection";
 
 export type { OpenLinkedChatOptions } from "./sections";
-import { conversationsOf, storedList, type SelectionRule } from "./listLoading";
+import { conversationsOf } from "./listLoading";
+import { createListSync } from "./listSync";
 import { createStore, initialChatPageState, useStoreValue, type PageStore } from "./pageStore";
 
 export const LIST_REFRESH_MS = 8000;
@@ -82,10 +81,6 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
   const meId = me.user.id;
 
   const alive = useRef(true);
-  const requestSeq = useRef(0);
-  const storedSeq = useRef(0);
-  const memory = useRef<Map<number, number>>(new Map());
-  const listSeen = useRef(false);
   const refreshRunning = useRef(false);
   const loadToken = useRef(0);
   const folderReloadFilter = useRef<ListFilter | null>(null);
@@ -94,95 +89,21 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
   const playRef = useRef(sound.playIncomingSound);
   playRef.current = sound.playIncomingSound;
 
-  const { ops, storeList } = useMemo(() => {
+  const { ops, sync } = useMemo(() => {
     const page: PageContext = { store, chat, alive: () => alive.current };
-    const get = store.get;
     const set = store.set;
+    const sync = createListSync(page, { meId: () => meIdRef.current, playArrivals: (arrivals) => playRef.current(arrivals) });
+    const reloadConversations = sync.reloadConversations;
     const privateSection = privateSectionOperations(page);
     const upsertConversation = (detail: Conversation) => upsertIntoStoredList(page, detail);
     const patchConversation = (id: number, fields: Partial<Conversation>) => patchStoredEntry(page, id, fields);
-    const list = () => storedConversations(chat.getState());
-    const selected = () => chat.getState().selectedId;
-    const setList = (next: readonly Conversation[]) => chatActions.conversationListChanged(chat, next);
-    const listContext = () => ({ conversations: list(), selectedId: selected(), folder: get().folder, drafts: chat.getState().drafts });
-    const stillWanted = (filter: ListFilter) => serverFilterOf(get().folder) === filter;
-
-    /** Stores a list answer when it is still wanted; yields whether it was stored. */
-    const storeList = (fresh: Conversation[], filter: ListFilter, seq: number, rule: SelectionRule): boolean => {
-      if (!alive.current || seq < storedSeq.current || !stillWanted(filter)) return false;
-      storedSeq.current = seq;
-      memory.current = rememberLastMessages(memory.current, fresh);
-      listSeen.current = true;
-      const next = storedList(listContext(), fresh, rule);
-      chatActions.conversationListStored(chat, next.conversations, filter, next.selectedId);
-      return true;
-    };
-
-    const loadList = async (filter: ListFilter) => {
-      const seq = ++requestSeq.current;
-      const answer = await listConversations(requestFilterOf(filter));
-      return { seq, fresh: conversationsOf(answer) };
-    };
-
-    const reloadConversations: ChatPageOperations["reloadConversations"] = async (keepId = null, folder) => {
-      const filter = serverFilterOf(folder ?? get().folder);
-      const { seq, fresh } = await loadList(filter);
-      storeList(fresh, filter, seq, { kind: "reload", keepId });
-    };
-
-    /** A conversation the list does not hold, or a stream that could not resume: the list is loaded again, once for a burst. */
-    let reloadTimer: ReturnType<typeof setTimeout> | null = null;
-    const reloadSoon = () => {
-      if (reloadTimer !== null) return;
-      reloadTimer = setTimeout(() => {
-        reloadTimer = null;
-        if (alive.current) reloadConversations(selected()).catch(() => undefined);
-      }, 250);
-    };
-
-    const applyStreamEvents = (events: readonly ChatEvent[]) => {
-      if (!alive.current || !listSeen.current) return;
-      const stored = new Map(list().map((c) => [c.id, c]));
-      const items = new Map<number, Conversation>();
-      const removed = new Set<number>();
-      for (const event of events) {
-        if (event.kind === "reset") reloadSoon();
-        else if (event.kind === "conversation-removed") {
-          items.delete(event.conversationId);
-          if (stored.has(event.conversationId)) removed.add(event.conversationId);
-        } else if (event.kind === "conversation") {
-          const old = stored.get(event.conversationId);
-          if (!old) {
-            reloadSoon();
-            continue;
-          }
-          let item = event.conversation;
-          // The open conversation was read up to its newest message meanwhile: it stays read.
-          const lastId = item.last_message?.id ?? 0;
-          if (selected() === item.id && (old.current_user_last_read_message_id ?? 0) >= lastId && lastId > 0) {
-            item = { ...item, unread_count: old.unread_count ?? 0, current_user_last_read_message_id: old.current_user_last_read_message_id ?? null };
-          }
-          removed.delete(item.id);
-          items.set(item.id, item);
-        }
-      }
-      if (items.size === 0 && removed.size === 0) return;
-      // A list asked before these arrived is older than them.
-      storedSeq.current = ++requestSeq.current;
-      const fresh = [...items.values()];
-      const arrivals = newArrivals(memory.current, fresh, meIdRef.current);
-      memory.current = rememberLastMessages(memory.current, fresh);
-      setList(mergeConversationItems(list(), items, removed));
-      if (arrivals.length > 0) playRef.current(arrivals);
-    };
-
     const actions = conversationActionOperations(page, (keepId) => reloadConversations(keepId));
     const operations: ChatPageOperations = {
       ...actions,
       ...sectionOperations(page, { upsertConversation, reloadConversations }),
       getDraft: (conversationId) => draftOf(page, conversationId),
       setDraft: (conversationId, text) => setDraft(page, conversationId, text),
-      applyStreamEvents,
+      applyStreamEvents: sync.applyStreamEvents,
       selectConversation: (id) => selectConversation(page, id),
       reloadConversations,
       upsertConversation,
@@ -194,11 +115,9 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
       setInfoPanelOpen: (open) => set({ infoPanelOpen: open }),
       clearPageError: () => set({ pageError: "" }),
       setPinnedMessages: (conversationId, pins, canPin) => setPinnedMessages(page, conversationId, pins, canPin),
-      rememberLastMessageId: (conversationId, messageId) => {
-        if (messageId > (memory.current.get(conversationId) ?? 0)) memory.current.set(conversationId, messageId);
-      },
+      rememberLastMessageId: sync.rememberLastMessageId,
     };
-    return { ops: operations, storeList };
+    return { ops: operations, sync };
   }, [store, chat]);
 
   useEffect(() => {
@@ -245,13 +164,13 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
     started.current = true;
     const token = ++loadToken.current;
     store.set({ listLoading: true, pageError: "" });
-    const seq = ++requestSeq.current;
+    const seq = sync.ask();
     const capabilities = getChatCapabilities().catch((): ChatCapabilities => ({}));
     Promise.all([listConversations(null), capabilities])
       .then(([answer, caps]) => {
         if (!alive.current) return;
         store.set({ capabilities: caps && typeof caps === "object" ? caps : {} });
-        storeList(conversationsOf(answer), "all", seq, { kind: "first-load" });
+        sync.storeList(conversationsOf(answer), "all", seq, { kind: "first-load" });
       })
       .catch((error: unknown) => {
         if (!alive.current) return;
@@ -263,7 +182,7 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
         if (loadToken.current === token) store.set({ listLoading: false });
         setFirstLoaded(true);
       });
-  }, [store, storeList, showListFailure]);
+  }, [store, sync, showListFailure]);
 
   // Back from a time without the service: the list is loaded again at once, with the rights.
   const liveSince = useConnection((connection) => connection.liveSince);
@@ -316,12 +235,9 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
     const tick = async () => {
       if (refreshRunning.current) return;
       refreshRunning.current = true;
-      const filter = serverFilterOf(store.get().folder);
-      const seq = ++requestSeq.current;
       try {
-        const fresh = conversationsOf(await listConversations(requestFilterOf(filter)));
-        const arrivals = listSeen.current ? newArrivals(memory.current, fresh, meIdRef.current) : [];
-        if (!storeList(fresh, filter, seq, { kind: "keep" })) return;
+        const arrivals = await sync.refreshList();
+        if (arrivals === null) return;
         takeBackListFailure();
         if (rightsAfterFailedStart.current) {
           rightsAfterFailedStart.current = false;
@@ -340,7 +256,7 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
     if (wasLive.current !== streamLive) void tick();
     wasLive.current = streamLive;
     return () => window.clearInterval(timer);
-  }, [store, storeList, takeBackListFailure, folder, meId, soundEnabled, streamLive]);
+  }, [store, sync, takeBackListFailure, folder, meId, soundEnabled, streamLive]);
 
   // A selected conversation that the list does not hold (a target outside the folder) is fetched.
   const selectedMissing = useChatState((s) => s.selectedId !== null && !s.conversationsById.has(s.selectedId));
