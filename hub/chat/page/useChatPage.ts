@@ -1,38 +1,34 @@
 /**
  * The chat page's state and the operations that its list, its sections and the conversation
- * pane call. One store per page; every answer is checked against the state it was asked for.
+ * pane call. One store per page, the stored list, the selection and the drafts in the chat store;
+ * each domain is a part of its own: keeping the list in step (`listSync`, `useListLoads`,
+ * `useListRefresh`), the open conversation (`selection`), the list menu's actions
+ * (`conversationActions`), the private section (`privateSection`) and the way to the channels
+ * (`sections`). Every answer is checked against the state it was asked for.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import {
-  chatErrorText,
-  getChatCapabilities,
-  getConversation,
-  listConversations,
-} from "../api";
-import { useConnection } from "../../offline";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { useIncomingSound, type IncomingSoundControls } from "../incomingSound";
-import { chatActions, useChatState, useChatStore } from "../chatStore";
-import type { ChatCapabilities, Conversation, PinRecord } from "../records";
+import { useChatStore } from "../chatStore";
+import type { Conversation, PinRecord } from "../records";
 import type { ChatEvent } from "../events/chatEvents";
-import { chatEventBusOf } from "../events/eventBus";
-import { isLive, pollInterval } from "../events/pollPace";
-import { serverFilterOf, type FolderId, type ListFilter } from "../list/folders";
+import type { FolderId } from "../list/folders";
 import type { MenuEntryId } from "../list/menuEntries";
 import type { ChatDeepLinkTarget, ChatMe } from "./chatPageTypes";
-import { draftOf, setDraft } from "./drafts";
-import type { PageContext } from "./pageContext";
-import { privateSectionOperations, usePrivateGate } from "./privateSection";
 import { conversationActionOperations } from "./conversationActions";
-import { patchConversation as patchStoredEntry, upsertConversation as upsertIntoStoredList } from "./listEntries";
+import { draftOf, setDraft } from "./drafts";
+import { patchConversation, upsertConversation } from "./listEntries";
+import { listStatus } from "./listStatus";
+import { createListSync } from "./listSync";
+import type { PageContext } from "./pageContext";
+import { createStore, initialChatPageState, type PageStore } from "./pageStore";
+import { privateSectionOperations, usePrivateGate } from "./privateSection";
 import { sectionOperations, type OpenLinkedChatOptions } from "./sections";
-import { selectConversation, setPinnedMessages } from "./selection";
+import { selectConversation, setPinnedMessages, useChatTarget, useSelectedDetail } from "./selection";
+import { useListLoads } from "./useListLoads";
+import { useListRefresh } from "./useListRefresh";
 
 export type { OpenLinkedChatOptions } from "./sections";
-import { conversationsOf } from "./listLoading";
-import { createListSync } from "./listSync";
-import { createStore, initialChatPageState, useStoreValue, type PageStore } from "./pageStore";
-
-export const LIST_REFRESH_MS = 8000;
+export { LIST_REFRESH_MS } from "./useListRefresh";
 
 export interface ChatPageOperations {
   selectConversation(id: number | null): void;
@@ -74,6 +70,12 @@ export interface ChatPageModel {
   sound: IncomingSoundControls;
 }
 
+export interface ChatPageModel {
+  store: PageStore;
+  ops: ChatPageOperations;
+  sound: IncomingSoundControls;
+}
+
 export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): ChatPageModel {
   const [store] = useState(() => createStore(initialChatPageState()));
   const chat = useChatStore();
@@ -81,43 +83,38 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
   const meId = me.user.id;
 
   const alive = useRef(true);
-  const refreshRunning = useRef(false);
-  const loadToken = useRef(0);
-  const folderReloadFilter = useRef<ListFilter | null>(null);
   const meIdRef = useRef(meId);
   meIdRef.current = meId;
   const playRef = useRef(sound.playIncomingSound);
   playRef.current = sound.playIncomingSound;
 
-  const { ops, sync } = useMemo(() => {
+  const { page, ops, sync, status } = useMemo(() => {
     const page: PageContext = { store, chat, alive: () => alive.current };
-    const set = store.set;
-    const sync = createListSync(page, { meId: () => meIdRef.current, playArrivals: (arrivals) => playRef.current(arrivals) });
+    const playArrivals = (messageIds: number[]) => playRef.current(messageIds);
+    const sync = createListSync(page, { meId: () => meIdRef.current, playArrivals });
     const reloadConversations = sync.reloadConversations;
-    const privateSection = privateSectionOperations(page);
-    const upsertConversation = (detail: Conversation) => upsertIntoStoredList(page, detail);
-    const patchConversation = (id: number, fields: Partial<Conversation>) => patchStoredEntry(page, id, fields);
-    const actions = conversationActionOperations(page, (keepId) => reloadConversations(keepId));
+    const upsert = (detail: Conversation) => upsertConversation(page, detail);
+    const set = store.set;
     const operations: ChatPageOperations = {
-      ...actions,
-      ...sectionOperations(page, { upsertConversation, reloadConversations }),
-      getDraft: (conversationId) => draftOf(page, conversationId),
-      setDraft: (conversationId, text) => setDraft(page, conversationId, text),
-      applyStreamEvents: sync.applyStreamEvents,
+      ...conversationActionOperations(page, (keepId) => reloadConversations(keepId)),
+      ...sectionOperations(page, { upsertConversation: upsert, reloadConversations }),
+      ...privateSectionOperations(page),
       selectConversation: (id) => selectConversation(page, id),
       reloadConversations,
-      upsertConversation,
-      patchConversation,
+      upsertConversation: upsert,
+      patchConversation: (id, fields) => patchConversation(page, id, fields),
+      getDraft: (conversationId) => draftOf(page, conversationId),
+      setDraft: (conversationId, text) => setDraft(page, conversationId, text),
       setFolder: (folder) => set({ folder }),
       setSearchText: (text) => set({ searchText: text }),
-      ...privateSection,
       consumePendingJump: () => set({ pendingJump: null }),
       setInfoPanelOpen: (open) => set({ infoPanelOpen: open }),
       clearPageError: () => set({ pageError: "" }),
       setPinnedMessages: (conversationId, pins, canPin) => setPinnedMessages(page, conversationId, pins, canPin),
       rememberLastMessageId: sync.rememberLastMessageId,
+      applyStreamEvents: sync.applyStreamEvents,
     };
-    return { ops: operations, sync };
+    return { page, ops: operations, sync, status: listStatus(page) };
   }, [store, chat]);
 
   useEffect(() => {
@@ -127,159 +124,12 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
     };
   }, []);
 
-  // A target from the hub root: select its conversation, wherever it is listed, and keep its message to jump to.
-  const targetNonce = target?.nonce ?? null;
-  const targetRef = useRef(target);
-  targetRef.current = target;
-  useEffect(() => {
-    const current = targetRef.current;
-    if (!current || current.conversationId === null) return;
-    const { conversationId, messageId } = current;
-    chatActions.conversationSelected(chat, conversationId);
-    store.set({ pendingJump: messageId !== null && messageId > 0 ? { conversationId, messageId } : null });
-  }, [store, chat, targetNonce]);
-
-  /** The text a failed list load put in the error line; the next list that arrives takes it back. */
-  const listFailure = useRef<string | null>(null);
-  const showListFailure = useCallback(
-    (error: unknown) => {
-      listFailure.current = chatErrorText(error);
-      store.set({ pageError: listFailure.current });
-    },
-    [store],
-  );
-  const takeBackListFailure = useCallback(() => {
-    if (listFailure.current !== null && store.get().pageError === listFailure.current) store.set({ pageError: "" });
-    listFailure.current = null;
-  }, [store]);
-
-  /** The first load failed: the rights are asked for again with the first list that arrives. */
-  const rightsAfterFailedStart = useRef(false);
-
-  // The first load: the unfiltered list with the capabilities.
-  const started = useRef(false);
-  const [firstLoaded, setFirstLoaded] = useState(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    const token = ++loadToken.current;
-    store.set({ listLoading: true, pageError: "" });
-    const seq = sync.ask();
-    const capabilities = getChatCapabilities().catch((): ChatCapabilities => ({}));
-    Promise.all([listConversations(null), capabilities])
-      .then(([answer, caps]) => {
-        if (!alive.current) return;
-        store.set({ capabilities: caps && typeof caps === "object" ? caps : {} });
-        sync.storeList(conversationsOf(answer), "all", seq, { kind: "first-load" });
-      })
-      .catch((error: unknown) => {
-        if (!alive.current) return;
-        showListFailure(error);
-        rightsAfterFailedStart.current = true;
-      })
-      .finally(() => {
-        if (!alive.current) return;
-        if (loadToken.current === token) store.set({ listLoading: false });
-        setFirstLoaded(true);
-      });
-  }, [store, sync, showListFailure]);
-
-  // Back from a time without the service: the list is loaded again at once, with the rights.
-  const liveSince = useConnection((connection) => connection.liveSince);
-  const liveSeen = useRef(liveSince);
-  useEffect(() => {
-    if (liveSeen.current === liveSince) return;
-    liveSeen.current = liveSince;
-    ops
-      .reloadConversations(chat.getState().selectedId)
-      .then(() => {
-        takeBackListFailure();
-        if (!rightsAfterFailedStart.current) return;
-        rightsAfterFailedStart.current = false;
-        return getChatCapabilities().then((caps) => {
-          if (alive.current) store.set({ capabilities: caps && typeof caps === "object" ? caps : {} });
-        });
-      })
-      .catch(() => undefined);
-  }, [store, chat, ops, liveSince, takeBackListFailure]);
-
-  // A folder whose server filter differs from the stored list's reloads the list.
-  const folder = useStoreValue(store, (s) => s.folder);
-  const selectedId = useChatState((s) => s.selectedId);
-  useEffect(() => {
-    if (!firstLoaded) return;
-    const filter = serverFilterOf(folder);
-    if (chat.getState().listFilter === filter || folderReloadFilter.current === filter) return;
-    const token = ++loadToken.current;
-    folderReloadFilter.current = filter;
-    store.set({ listLoading: true, pageError: "" });
-    ops
-      .reloadConversations(chat.getState().selectedId, folder)
-      .catch((error: unknown) => {
-        if (alive.current && serverFilterOf(store.get().folder) === filter) showListFailure(error);
-      })
-      .finally(() => {
-        if (folderReloadFilter.current === filter) folderReloadFilter.current = null;
-        if (alive.current && loadToken.current === token) store.set({ listLoading: false });
-      });
-  }, [store, chat, ops, firstLoaded, folder, selectedId, showListFailure]);
-
-  // The live stream's conversations join the list as the refresh's answer would.
-  useEffect(() => chatEventBusOf(chat).listen((events) => ops.applyStreamEvents(events)), [chat, ops]);
-
-  // The periodic refresh, restarted when the folder, the user, the sound setting or the stream's state changes.
-  const soundEnabled = sound.incomingSoundEnabled;
-  const streamLive = useChatState((s) => isLive(s.streamState));
-  const wasLive = useRef(streamLive);
-  useEffect(() => {
-    const tick = async () => {
-      if (refreshRunning.current) return;
-      refreshRunning.current = true;
-      try {
-        const arrivals = await sync.refreshList();
-        if (arrivals === null) return;
-        takeBackListFailure();
-        if (rightsAfterFailedStart.current) {
-          rightsAfterFailedStart.current = false;
-          const caps = await getChatCapabilities().catch((): ChatCapabilities => ({}));
-          if (alive.current) store.set({ capabilities: caps && typeof caps === "object" ? caps : {} });
-        }
-        if (arrivals.length > 0) playRef.current(arrivals);
-      } catch {
-        // The next tick tries again.
-      } finally {
-        refreshRunning.current = false;
-      }
-    };
-    const timer = window.setInterval(() => void tick(), pollInterval(LIST_REFRESH_MS, streamLive ? "live" : "off"));
-    // The stream dropped, or came up: what it might have missed is fetched at once.
-    if (wasLive.current !== streamLive) void tick();
-    wasLive.current = streamLive;
-    return () => window.clearInterval(timer);
-  }, [store, sync, takeBackListFailure, folder, meId, soundEnabled, streamLive]);
-
-  // A selected conversation that the list does not hold (a target outside the folder) is fetched.
-  const selectedMissing = useChatState((s) => s.selectedId !== null && !s.conversationsById.has(s.selectedId));
-  const fetchedFor = useRef<number | null>(null);
-  useEffect(() => {
-    if (!firstLoaded || !selectedMissing || selectedId === null || fetchedFor.current === selectedId) return;
-    fetchedFor.current = selectedId;
-    getConversation(selectedId)
-      .then((detail) => {
-        if (alive.current && chat.getState().selectedId === selectedId) ops.upsertConversation(detail);
-      })
-      .catch((error: unknown) => {
-        if (alive.current && chat.getState().selectedId === selectedId) store.set({ pageError: chatErrorText(error) });
-      });
-  }, [store, chat, ops, firstLoaded, selectedMissing, selectedId]);
-  useEffect(() => {
-    if (fetchedFor.current !== selectedId) fetchedFor.current = null;
-  }, [selectedId]);
-
-
+  useChatTarget(page, target);
+  const firstLoaded = useListLoads(page, sync, status);
+  useListRefresh(page, sync, status, { meId, soundEnabled: sound.incomingSoundEnabled, playArrivals: playRef.current });
+  useSelectedDetail(page, firstLoaded, ops.upsertConversation);
   // A private conversation is shown only behind the PIN.
   usePrivateGate(store, ops.openPrivateSection);
 
   return { store, ops, sound };
 }
-
