@@ -5,7 +5,8 @@ import { EMPTY_PIN_DIALOG, type PinDialogState } from "./pageStore";
 import { afterArchiveChange, leavesFolderByPrivateMark, manageErrorCleared, manageErrorShown } from "./conversationActions";
 import { afterLock, afterPrivateStatus, pinSubmission } from "./privateSection";
 import { channelTargetOf, linkedDraftText, positiveNumber } from "./sections";
-import { pinsOfDetail } from "./selection";
+import { capabilitiesOf, pageErrorAfterList } from "./listStatus";
+import { jumpOf, pinsOfDetail } from "./selection";
 
 const dialog = (fields: Partial<PinDialogState>): PinDialogState => ({ ...EMPTY_PIN_DIALOG, ...fields });
 
@@ -126,5 +127,35 @@ describe("moving between the chats and the channels", () => {
     [{}, ""],
   ])("the linked draft of %j is %j", (options, text) => {
     expect(linkedDraftText(options)).toBe(text);
+  });
+});
+
+describe("a link's target", () => {
+  it.each([
+    ["a message to jump to", { conversationId: 4, messageId: 40 }, { conversationId: 4, messageId: 40 }],
+    ["no message", { conversationId: 4, messageId: null }, null],
+    ["a message id that is none", { conversationId: 4, messageId: 0 }, null],
+    ["no conversation", { conversationId: null, messageId: 40 }, null],
+  ])("%s", (_, target, jump) => {
+    expect(jumpOf(target)).toEqual(jump);
+  });
+});
+
+describe("what the page shows of its list loads", () => {
+  it.each([
+    ["the list failure still shown goes", "Нет сети", "Нет сети", ""],
+    ["another failure shown meanwhile stays", "Не удалось архивировать", "Нет сети", "Не удалось архивировать"],
+    ["without a list failure the line stays", "Не удалось архивировать", null, "Не удалось архивировать"],
+  ])("%s", (_, shown, failure, after) => {
+    expect(pageErrorAfterList(shown, failure)).toBe(after);
+  });
+
+  it.each([
+    [{ can_create_group_chat: true }, { can_create_group_chat: true }],
+    [null, {}],
+    ["нет", {}],
+    [undefined, {}],
+  ])("the rights of %j are %j", (answer, rights) => {
+    expect(capabilitiesOf(answer)).toEqual(rights);
   });
 });

@@ -1,39 +1,34 @@
 /**
  * The chat page's state and the operations that its list, its sections and the conversation
- * pane call. One store per page; every answer is checked against the state it was asked for.
+ * pane call. One store per page, the stored list, the selection and the drafts in the chat store;
+ * each domain is a part of its own: keeping the list in step (`listSync`, `useListLoads`,
+ * `useListRefresh`), the open conversation (`selection`), the list menu's actions
+ * (`conversationActions`), the private section (`privateSection`) and the way to the channels
+ * (`sections`). Every answer is checked against the state it was asked for.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import {
-  chatErrorText,
-  getChatCapabilities,
-  getConversation,
-  listConversations,
-} from "../api";
-import { useConnection } from "../../offline";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { useIncomingSound, type IncomingSoundControls } from "../incomingSound";
-import { chatActions, storedConversations, useChatState, useChatStore } from "../chatStore";
-import type { ChatCapabilities, Conversation, PinRecord } from "../records";
+import { useChatStore } from "../chatStore";
+import type { Conversation, PinRecord } from "../records";
 import type { ChatEvent } from "../events/chatEvents";
-import { chatEventBusOf } from "../events/eventBus";
-import { isLive, pollInterval } from "../events/pollPace";
-import { mergeConversationItems } from "../list/conversationOrder";
-import { newArrivals, rememberLastMessages } from "../list/arrivals";
-import { requestFilterOf, serverFilterOf, type FolderId, type ListFilter } from "../list/folders";
+import type { FolderId } from "../list/folders";
 import type { MenuEntryId } from "../list/menuEntries";
 import type { ChatDeepLinkTarget, ChatMe } from "./chatPageTypes";
-import { draftOf, setDraft } from "./drafts";
-import type { PageContext } from "./pageContext";
-import { privateSectionOperations, usePrivateGate } from "./privateSection";
 import { conversationActionOperations } from "./conversationActions";
-import { patchConversation as patchStoredEntry, upsertConversation as upsertIntoStoredList } from "./listEntries";
+import { draftOf, setDraft } from "./drafts";
+import { patchConversation, upsertConversation } from "./listEntries";
+import { listStatus } from "./listStatus";
+import { createListSync } from "./listSync";
+import type { PageContext } from "./pageContext";
+import { createStore, initialChatPageState, type PageStore } from "./pageStore";
+import { privateSectionOperations, usePrivateGate } from "./privateSection";
 import { sectionOperations, type OpenLinkedChatOptions } from "./sections";
-import { selectConversation, setPinnedMessages } from "./selection";
+import { selectConversation, setPinnedMessages, useChatTarget, useSelectedDetail } from "./selection";
+import { useListLoads } from "./useListLoads";
+import { useListRefresh } from "./useListRefresh";
 
 export type { OpenLinkedChatOptions } from "./sections";
-import { conversationsOf, storedList, type SelectionRule } from "./listLoading";
-import { createStore, initialChatPageState, useStoreValue, type PageStore } from "./pageStore";
-
-export const LIST_REFRESH_MS = 8000;
+export { LIST_REFRESH_MS } from "./useListRefresh";
 
 export interface ChatPageOperations {
   selectConversation(id: number | null): void;
@@ -75,6 +70,12 @@ export interface ChatPageModel {
   sound: IncomingSoundControls;
 }
 
+export interface ChatPageModel {
+  store: PageStore;
+  ops: ChatPageOperations;
+  sound: IncomingSoundControls;
+}
+
 export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): ChatPageModel {
   const [store] = useState(() => createStore(initialChatPageState()));
   const chat = useChatStore();
@@ -82,123 +83,38 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
   const meId = me.user.id;
 
   const alive = useRef(true);
-  const requestSeq = useRef(0);
-  const storedSeq = useRef(0);
-  const memory = useRef<Map<number, number>>(new Map());
-  const listSeen = useRef(false);
-  const refreshRunning = useRef(false);
-  const loadToken = useRef(0);
-  const folderReloadFilter = useRef<ListFilter | null>(null);
   const meIdRef = useRef(meId);
   meIdRef.current = meId;
   const playRef = useRef(sound.playIncomingSound);
   playRef.current = sound.playIncomingSound;
 
-  const { ops, storeList } = useMemo(() => {
+  const { page, ops, sync, status } = useMemo(() => {
     const page: PageContext = { store, chat, alive: () => alive.current };
-    const get = store.get;
+    const playArrivals = (messageIds: number[]) => playRef.current(messageIds);
+    const sync = createListSync(page, { meId: () => meIdRef.current, playArrivals });
+    const reloadConversations = sync.reloadConversations;
+    const upsert = (detail: Conversation) => upsertConversation(page, detail);
     const set = store.set;
-    const privateSection = privateSectionOperations(page);
-    const upsertConversation = (detail: Conversation) => upsertIntoStoredList(page, detail);
-    const patchConversation = (id: number, fields: Partial<Conversation>) => patchStoredEntry(page, id, fields);
-    const list = () => storedConversations(chat.getState());
-    const selected = () => chat.getState().selectedId;
-    const setList = (next: readonly Conversation[]) => chatActions.conversationListChanged(chat, next);
-    const listContext = () => ({ conversations: list(), selectedId: selected(), folder: get().folder, drafts: chat.getState().drafts });
-    const stillWanted = (filter: ListFilter) => serverFilterOf(get().folder) === filter;
-
-    /** Stores a list answer when it is still wanted; yields whether it was stored. */
-    const storeList = (fresh: Conversation[], filter: ListFilter, seq: number, rule: SelectionRule): boolean => {
-      if (!alive.current || seq < storedSeq.current || !stillWanted(filter)) return false;
-      storedSeq.current = seq;
-      memory.current = rememberLastMessages(memory.current, fresh);
-      listSeen.current = true;
-      const next = storedList(listContext(), fresh, rule);
-      chatActions.conversationListStored(chat, next.conversations, filter, next.selectedId);
-      return true;
-    };
-
-    const loadList = async (filter: ListFilter) => {
-      const seq = ++requestSeq.current;
-      const answer = await listConversations(requestFilterOf(filter));
-      return { seq, fresh: conversationsOf(answer) };
-    };
-
-    const reloadConversations: ChatPageOperations["reloadConversations"] = async (keepId = null, folder) => {
-      const filter = serverFilterOf(folder ?? get().folder);
-      const { seq, fresh } = await loadList(filter);
-      storeList(fresh, filter, seq, { kind: "reload", keepId });
-    };
-
-    /** A conversation the list does not hold, or a stream that could not resume: the list is loaded again, once for a burst. */
-    let reloadTimer: ReturnType<typeof setTimeout> | null = null;
-    const reloadSoon = () => {
-      if (reloadTimer !== null) return;
-      reloadTimer = setTimeout(() => {
-        reloadTimer = null;
-        if (alive.current) reloadConversations(selected()).catch(() => undefined);
-      }, 250);
-    };
-
-    const applyStreamEvents = (events: readonly ChatEvent[]) => {
-      if (!alive.current || !listSeen.current) return;
-      const stored = new Map(list().map((c) => [c.id, c]));
-      const items = new Map<number, Conversation>();
-      const removed = new Set<number>();
-      for (const event of events) {
-        if (event.kind === "reset") reloadSoon();
-        else if (event.kind === "conversation-removed") {
-          items.delete(event.conversationId);
-          if (stored.has(event.conversationId)) removed.add(event.conversationId);
-        } else if (event.kind === "conversation") {
-          const old = stored.get(event.conversationId);
-          if (!old) {
-            reloadSoon();
-            continue;
-          }
-          let item = event.conversation;
-          // The open conversation was read up to its newest message meanwhile: it stays read.
-          const lastId = item.last_message?.id ?? 0;
-          if (selected() === item.id && (old.current_user_last_read_message_id ?? 0) >= lastId && lastId > 0) {
-            item = { ...item, unread_count: old.unread_count ?? 0, current_user_last_read_message_id: old.current_user_last_read_message_id ?? null };
-          }
-          removed.delete(item.id);
-          items.set(item.id, item);
-        }
-      }
-      if (items.size === 0 && removed.size === 0) return;
-      // A list asked before these arrived is older than them.
-      storedSeq.current = ++requestSeq.current;
-      const fresh = [...items.values()];
-      const arrivals = newArrivals(memory.current, fresh, meIdRef.current);
-      memory.current = rememberLastMessages(memory.current, fresh);
-      setList(mergeConversationItems(list(), items, removed));
-      if (arrivals.length > 0) playRef.current(arrivals);
-    };
-
-    const actions = conversationActionOperations(page, (keepId) => reloadConversations(keepId));
     const operations: ChatPageOperations = {
-      ...actions,
-      ...sectionOperations(page, { upsertConversation, reloadConversations }),
-      getDraft: (conversationId) => draftOf(page, conversationId),
-      setDraft: (conversationId, text) => setDraft(page, conversationId, text),
-      applyStreamEvents,
+      ...conversationActionOperations(page, (keepId) => reloadConversations(keepId)),
+      ...sectionOperations(page, { upsertConversation: upsert, reloadConversations }),
+      ...privateSectionOperations(page),
       selectConversation: (id) => selectConversation(page, id),
       reloadConversations,
-      upsertConversation,
-      patchConversation,
+      upsertConversation: upsert,
+      patchConversation: (id, fields) => patchConversation(page, id, fields),
+      getDraft: (conversationId) => draftOf(page, conversationId),
+      setDraft: (conversationId, text) => setDraft(page, conversationId, text),
       setFolder: (folder) => set({ folder }),
       setSearchText: (text) => set({ searchText: text }),
-      ...privateSection,
       consumePendingJump: () => set({ pendingJump: null }),
       setInfoPanelOpen: (open) => set({ infoPanelOpen: open }),
       clearPageError: () => set({ pageError: "" }),
       setPinnedMessages: (conversationId, pins, canPin) => setPinnedMessages(page, conversationId, pins, canPin),
-      rememberLastMessageId: (conversationId, messageId) => {
-        if (messageId > (memory.current.get(conversationId) ?? 0)) memory.current.set(conversationId, messageId);
-      },
+      rememberLastMessageId: sync.rememberLastMessageId,
+      applyStreamEvents: sync.applyStreamEvents,
     };
-    return { ops: operations, storeList };
+    return { page, ops: operations, sync, status: listStatus(page) };
   }, [store, chat]);
 
   useEffect(() => {
@@ -208,162 +124,12 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
     };
   }, []);
 
-  // A target from the hub root: select its conversation, wherever it is listed, and keep its message to jump to.
-  const targetNonce = target?.nonce ?? null;
-  const targetRef = useRef(target);
-  targetRef.current = target;
-  useEffect(() => {
-    const current = targetRef.current;
-    if (!current || current.conversationId === null) return;
-    const { conversationId, messageId } = current;
-    chatActions.conversationSelected(chat, conversationId);
-    store.set({ pendingJump: messageId !== null && messageId > 0 ? { conversationId, messageId } : null });
-  }, [store, chat, targetNonce]);
-
-  /** The text a failed list load put in the error line; the next list that arrives takes it back. */
-  const listFailure = useRef<string | null>(null);
-  const showListFailure = useCallback(
-    (error: unknown) => {
-      listFailure.current = chatErrorText(error);
-      store.set({ pageError: listFailure.current });
-    },
-    [store],
-  );
-  const takeBackListFailure = useCallback(() => {
-    if (listFailure.current !== null && store.get().pageError === listFailure.current) store.set({ pageError: "" });
-    listFailure.current = null;
-  }, [store]);
-
-  /** The first load failed: the rights are asked for again with the first list that arrives. */
-  const rightsAfterFailedStart = useRef(false);
-
-  // The first load: the unfiltered list with the capabilities.
-  const started = useRef(false);
-  const [firstLoaded, setFirstLoaded] = useState(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    const token = ++loadToken.current;
-    store.set({ listLoading: true, pageError: "" });
-    const seq = ++requestSeq.current;
-    const capabilities = getChatCapabilities().catch((): ChatCapabilities => ({}));
-    Promise.all([listConversations(null), capabilities])
-      .then(([answer, caps]) => {
-        if (!alive.current) return;
-        store.set({ capabilities: caps && typeof caps === "object" ? caps : {} });
-        storeList(conversationsOf(answer), "all", seq, { kind: "first-load" });
-      })
-      .catch((error: unknown) => {
-        if (!alive.current) return;
-        showListFailure(error);
-        rightsAfterFailedStart.current = true;
-      })
-      .finally(() => {
-        if (!alive.current) return;
-        if (loadToken.current === token) store.set({ listLoading: false });
-        setFirstLoaded(true);
-      });
-  }, [store, storeList, showListFailure]);
-
-  // Back from a time without the service: the list is loaded again at once, with the rights.
-  const liveSince = useConnection((connection) => connection.liveSince);
-  const liveSeen = useRef(liveSince);
-  useEffect(() => {
-    if (liveSeen.current === liveSince) return;
-    liveSeen.current = liveSince;
-    ops
-      .reloadConversations(chat.getState().selectedId)
-      .then(() => {
-        takeBackListFailure();
-        if (!rightsAfterFailedStart.current) return;
-        rightsAfterFailedStart.current = false;
-        return getChatCapabilities().then((caps) => {
-          if (alive.current) store.set({ capabilities: caps && typeof caps === "object" ? caps : {} });
-        });
-      })
-      .catch(() => undefined);
-  }, [store, chat, ops, liveSince, takeBackListFailure]);
-
-  // A folder whose server filter differs from the stored list's reloads the list.
-  const folder = useStoreValue(store, (s) => s.folder);
-  const selectedId = useChatState((s) => s.selectedId);
-  useEffect(() => {
-    if (!firstLoaded) return;
-    const filter = serverFilterOf(folder);
-    if (chat.getState().listFilter === filter || folderReloadFilter.current === filter) return;
-    const token = ++loadToken.current;
-    folderReloadFilter.current = filter;
-    store.set({ listLoading: true, pageError: "" });
-    ops
-      .reloadConversations(chat.getState().selectedId, folder)
-      .catch((error: unknown) => {
-        if (alive.current && serverFilterOf(store.get().folder) === filter) showListFailure(error);
-      })
-      .finally(() => {
-        if (folderReloadFilter.current === filter) folderReloadFilter.current = null;
-        if (alive.current && loadToken.current === token) store.set({ listLoading: false });
-      });
-  }, [store, chat, ops, firstLoaded, folder, selectedId, showListFailure]);
-
-  // The live stream's conversations join the list as the refresh's answer would.
-  useEffect(() => chatEventBusOf(chat).listen((events) => ops.applyStreamEvents(events)), [chat, ops]);
-
-  // The periodic refresh, restarted when the folder, the user, the sound setting or the stream's state changes.
-  const soundEnabled = sound.incomingSoundEnabled;
-  const streamLive = useChatState((s) => isLive(s.streamState));
-  const wasLive = useRef(streamLive);
-  useEffect(() => {
-    const tick = async () => {
-      if (refreshRunning.current) return;
-      refreshRunning.current = true;
-      const filter = serverFilterOf(store.get().folder);
-      const seq = ++requestSeq.current;
-      try {
-        const fresh = conversationsOf(await listConversations(requestFilterOf(filter)));
-        const arrivals = listSeen.current ? newArrivals(memory.current, fresh, meIdRef.current) : [];
-        if (!storeList(fresh, filter, seq, { kind: "keep" })) return;
-        takeBackListFailure();
-        if (rightsAfterFailedStart.current) {
-          rightsAfterFailedStart.current = false;
-          const caps = await getChatCapabilities().catch((): ChatCapabilities => ({}));
-          if (alive.current) store.set({ capabilities: caps && typeof caps === "object" ? caps : {} });
-        }
-        if (arrivals.length > 0) playRef.current(arrivals);
-      } catch {
-        // The next tick tries again.
-      } finally {
-        refreshRunning.current = false;
-      }
-    };
-    const timer = window.setInterval(() => void tick(), pollInterval(LIST_REFRESH_MS, streamLive ? "live" : "off"));
-    // The stream dropped, or came up: what it might have missed is fetched at once.
-    if (wasLive.current !== streamLive) void tick();
-    wasLive.current = streamLive;
-    return () => window.clearInterval(timer);
-  }, [store, storeList, takeBackListFailure, folder, meId, soundEnabled, streamLive]);
-
-  // A selected conversation that the list does not hold (a target outside the folder) is fetched.
-  const selectedMissing = useChatState((s) => s.selectedId !== null && !s.conversationsById.has(s.selectedId));
-  const fetchedFor = useRef<number | null>(null);
-  useEffect(() => {
-    if (!firstLoaded || !selectedMissing || selectedId === null || fetchedFor.current === selectedId) return;
-    fetchedFor.current = selectedId;
-    getConversation(selectedId)
-      .then((detail) => {
-        if (alive.current && chat.getState().selectedId === selectedId) ops.upsertConversation(detail);
-      })
-      .catch((error: unknown) => {
-        if (alive.current && chat.getState().selectedId === selectedId) store.set({ pageError: chatErrorText(error) });
-      });
-  }, [store, chat, ops, firstLoaded, selectedMissing, selectedId]);
-  useEffect(() => {
-    if (fetchedFor.current !== selectedId) fetchedFor.current = null;
-  }, [selectedId]);
-
-
+  useChatTarget(page, target);
+  const firstLoaded = useListLoads(page, sync, status);
+  useListRefresh(page, sync, status, { meId, soundEnabled: sound.incomingSoundEnabled, playArrivals: playRef.current });
+  useSelectedDetail(page, firstLoaded, ops.upsertConversation);
   // A private conversation is shown only behind the PIN.
   usePrivateGate(store, ops.openPrivateSection);
 
   return { store, ops, sound };
 }
-
