@@ -6,7 +6,7 @@ import { MessageBubble, type MessageBubbleActions } from "../message/MessageBubb
 import { estimateRowHeight } from "./rowSize";
 import { isNearBottom } from "./scrolling";
 import { searchMatches } from "./search";
-import { messageEntryKey, timelineEntries, type TimelineEntry } from "./timelineEntries";
+import { floatingDayOf, messageEntryKey, timelineEntries, type TimelineEntry } from "./timelineEntries";
 import { DaySeparator } from "./DaySeparator";
 import { UnreadSeparator } from "./UnreadSeparator";
 import { useToday } from "./useToday";
@@ -368,8 +368,10 @@ function TimelineView({ controller, currentUserId, actions, privateConversation 
 
   const items = virtualizer.getVirtualItems();
   // The day of the message at the top of the screen, while its own separator is scrolled away.
-  const topEntry = measurable && virtualizer.range ? entries[virtualizer.range.startIndex] : undefined;
-  const floatingDay = topEntry?.kind === "message" && topEntry.day !== "" && !timeline.loading ? topEntry.day : null;
+  const floatingDay =
+    measurable && virtualizer.range && !timeline.loading
+      ? floatingDayOf(entries, virtualizer.range.startIndex, (index) => virtualizer.measurementsCache[index]?.start, virtualizer.scrollOffset ?? 0)
+      : null;
 
   return (
     <div className="timeline">

@@ -6,7 +6,7 @@ import { separatorForArrivals, unreadSeparatorFor } from "./unreadSeparator";
 import { lastMessageSummaryOf } from "./listEntry";
 import { isNearBottom } from "./scrolling";
 import { dayLabel, fullDateTime } from "../message/messageDates";
-import { timelineEntries } from "./timelineEntries";
+import { FLOATING_DAY_BAND, floatingDayOf, timelineEntries } from "./timelineEntries";
 
 const at = (minute: number) => new Date(Date.UTC(2026, 0, 5, 10, 0) + minute * 60_000).toISOString();
 const msg = (id: number, minute: number, extra: Partial<Message> = {}): Message => ({
@@ -139,5 +139,17 @@ describe("days in the timeline", () => {
       "Сегодня",
       "5@Сегодня",
     ]);
+  });
+
+  it.each([
+    ["the top message's day while the next separator is below the band", 1, FLOATING_DAY_BAND + 1, "3 января"],
+    ["nothing once the next day's separator reaches the band", 1, FLOATING_DAY_BAND - 1, null],
+    ["nothing when the top entry is a separator", 0, 500, null],
+  ])("the floating date names %s", (_case, topIndex, separatorBelowTop, expected) => {
+    const local = (day: number, hour: number) => new Date(2027, 0, day, hour, 0).toISOString();
+    const entries = timelineEntries([msg(1, 0, { created_at: local(3, 23) }), msg(2, 0, { created_at: local(4, 9) })], now);
+    // Rows: "3 января", message 1, "Вчера", message 2; the screen's top is at 1000.
+    const starts = [900, 940, 1000 + separatorBelowTop, 1100 + separatorBelowTop];
+    expect(floatingDayOf(entries, topIndex, (index) => starts[index], 1000)).toBe(expected);
   });
 });

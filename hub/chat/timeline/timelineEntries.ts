@@ -54,3 +54,26 @@ export function entryIndexOf(entries: readonly TimelineEntry[], messageId: numbe
   const key = messageEntryKey(messageId);
   return entries.findIndex((entry) => entry.key === key);
 }
+
+/** How far below the top of the screen a day separator takes over from the floating date, in pixels. */
+export const FLOATING_DAY_BAND = 40;
+
+/**
+ * The day the floating date names: that of the message at the top of the screen, unless the
+ * next day's separator is already at the top, where the two would lie over each other.
+ */
+export function floatingDayOf(
+  entries: readonly TimelineEntry[],
+  topIndex: number,
+  startOf: (index: number) => number | undefined,
+  scrollOffset: number,
+): string | null {
+  const top = entries[topIndex];
+  if (top?.kind !== "message" || top.day === "") return null;
+  for (let index = topIndex + 1; index <= topIndex + 2 && index < entries.length; index += 1) {
+    if (entries[index]?.kind !== "day") continue;
+    const start = startOf(index);
+    if (start !== undefined && start - scrollOffset < FLOATING_DAY_BAND) return null;
+  }
+  return top.day;
+}
