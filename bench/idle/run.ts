@@ -10,6 +10,10 @@
  * The host's Node process is also given as CPU time per unread poll (its share over one 12 s
  * interval), since at 300 conversations that poll is most of what it does.
  *
+ * The chat page with a conversation open is measured at 300 and 3,000 conversations twice: with
+ * the Parts' polls alone (a stand-in that offers no event stream) and with the stream live, where
+ * the polls are a slow safety net (target: at most half of the polls' figure).
+ *
  *   npm run build && npm run bench:idle -- [seconds per measurement] [seconds to settle]
  *
  * With the default settling time the measurement still holds Chromium's own deferred start-up
@@ -67,7 +71,7 @@ async function chromiumAlone(): Promise<Share> {
 /** Where the signed-in user leaves the window: the profile view, or the chat page with a conversation open. */
 type IdleView = "profile" | "conversation";
 
-async function hostSignedIn(origin: string, view: IdleView = "profile"): Promise<Share> {
+async function hostSignedIn(origin: string, view: IdleView = "profile", stream = false): Promise<Share> {
   const tools = createFakeTools();
   const host = await startHost({ panelOrigin: origin, tools });
   try {
@@ -83,6 +87,13 @@ async function hostSignedIn(origin: string, view: IdleView = "profile"): Promise
       // As when the user has gone to another window: no caret blinking in the composer.
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     }
+    const expected = stream ? "live" : "off";
+    for (let waited = 0; ; waited += 100) {
+      const state = (await page.evaluate("lumaroDesktop.events.getState().then((answer) => answer.state)")) as string;
+      if (state === expected) break;
+      if (waited > 20_000) throw new Error(`the event stream stayed ${state}`);
+      await sleep(100);
+    }
     // The DevTools connection of this benchmark is closed, so that it costs nothing while measuring.
     await (await host.browser()).close();
     return await idleShare(host.process.pid ?? 0);
@@ -93,18 +104,40 @@ async function hostSignedIn(origin: string, view: IdleView = "profile"): Promise
 }
 
 const backend = await startTestBackend({ seedDemo: true });
+/** The stand-in offers its event stream or not; the host finds out at sign-in. */
+const offerStream = (offer: boolean) => {
+  backend.context.settings.offerEventStream = offer;
+};
 try {
   const alone = await chromiumAlone();
+  offerStream(false);
   const demo = await hostSignedIn(backend.origin);
   const conversation = await hostSignedIn(backend.origin, "conversation");
   await addConversations(backend, 300);
   const many = await hostSignedIn(backend.origin);
+  const chatAt = async () => {
+    offerStream(false);
+    const polls = await hostSignedIn(backend.origin, "conversation");
+    offerStream(true);
+    const live = await hostSignedIn(backend.origin, "conversation", true);
+    return { polls, live };
+  };
+  const chat300 = await chatAt();
+  await addConversations(backend, 3000);
+  const chat3000 = await chatAt();
   console.log(`idle for ${seconds} s after ${SETTLE_MS / 1000} s to settle, CPU as a share of one core:`);
   console.log(`the same Chromium alone, blank page: ${describe(alone)}`);
   const perPoll = (share: Share) => `${(((share.byKind.get("node") ?? 0) / 100) * POLL_INTERVAL_MS).toFixed(1)} ms of Node per poll`;
   console.log(`host signed in, demo data: ${describe(demo)}; ratio ${(demo.total / alone.total).toFixed(1)} (target ≤ 0.2 %); ${perPoll(demo)}`);
   console.log(`host signed in, demo data, a conversation open on the chat page (its 3 s and 8 s polls too): ${describe(conversation)}; ratio ${(conversation.total / alone.total).toFixed(1)}`);
   console.log(`host signed in, 300 conversations: ${describe(many)}; ratio ${(many.total / alone.total).toFixed(1)} (target ≤ 0.5 %); ${perPoll(many)}`);
+  for (const [count, figures] of [[300, chat300], [3000, chat3000]] as const) {
+    console.log(`chat page with a conversation open, ${count} conversations, polls alone: ${describe(figures.polls)}`);
+    console.log(
+      `chat page with a conversation open, ${count} conversations, event stream live: ${describe(figures.live)}; ` +
+        `${(figures.live.total / Math.max(0.001, figures.polls.total)).toFixed(2)} of the polls' figure (target ≤ 0.5)`,
+    );
+  }
 } finally {
   await backend.stop();
 }
