@@ -71,7 +71,7 @@ async function chromiumAlone(): Promise<Share> {
 /** Where the signed-in user leaves the window: the profile view, or the chat page with a conversation open. */
 type IdleView = "profile" | "conversation";
 
-async function hostSignedIn(origin: string, view: IdleView = "profile", stream = false): Promise<Share> {
+async function hostSignedIn(origin: string, view: IdleView = "profile", stream = false): Promise<Share & { polled: string }> {
   const tools = createFakeTools();
   const host = await startHost({ panelOrigin: origin, tools });
   try {
@@ -96,14 +96,31 @@ async function hostSignedIn(origin: string, view: IdleView = "profile", stream =
     }
     // The DevTools connection of this benchmark is closed, so that it costs nothing while measuring.
     await (await host.browser()).close();
-    return await idleShare(host.process.pid ?? 0);
+    requests.clear();
+    const share = await idleShare(host.process.pid ?? 0);
+    return { ...share, polled: polled() };
   } finally {
     await host.stop();
     tools.remove();
   }
 }
 
-const backend = await startTestBackend({ seedDemo: true });
+/** The stand-in's requests by method and path (ids as {id}), from its request lines, which are not printed. */
+const requests = new Map<string, number>();
+const print = console.log.bind(console);
+console.log = (...args: unknown[]) => {
+  const line = typeof args[0] === "string" ? args[0] : "";
+  const request = /^([A-Z]+) (\/\S*) \d{3} \d+ms$/.exec(line);
+  if (!request) return print(...args);
+  const key = `${request[1]} ${(request[2] ?? "").replace(/\/\d+\//g, "/{id}/")}`;
+  requests.set(key, (requests.get(key) ?? 0) + 1);
+};
+const polled = () =>
+  `list ${requests.get("GET /api/chat/conversations/") ?? 0}, updates ${requests.get("GET /api/chat/conversations/{id}/updates/") ?? 0} requests in ${
+    (SETTLE_MS / 1000 + seconds).toFixed(0)
+  } s`;
+
+const backend = await startTestBackend({ seedDemo: true, logRequests: true });
 /** The stand-in offers its event stream or not; the host finds out at sign-in. */
 const offerStream = (offer: boolean) => {
   backend.context.settings.offerEventStream = offer;
@@ -132,9 +149,9 @@ try {
   console.log(`host signed in, demo data, a conversation open on the chat page (its 3 s and 8 s polls too): ${describe(conversation)}; ratio ${(conversation.total / alone.total).toFixed(1)}`);
   console.log(`host signed in, 300 conversations: ${describe(many)}; ratio ${(many.total / alone.total).toFixed(1)} (target ≤ 0.5 %); ${perPoll(many)}`);
   for (const [count, figures] of [[300, chat300], [3000, chat3000]] as const) {
-    console.log(`chat page with a conversation open, ${count} conversations, polls alone: ${describe(figures.polls)}`);
+    console.log(`chat page with a conversation open, ${count} conversations, polls alone: ${describe(figures.polls)}; ${figures.polls.polled}`);
     console.log(
-      `chat page with a conversation open, ${count} conversations, event stream live: ${describe(figures.live)}; ` +
+      `chat page with a conversation open, ${count} conversations, event stream live: ${describe(figures.live)}; ${figures.live.polled}; ` +
         `${(figures.live.total / Math.max(0.001, figures.polls.total)).toFixed(2)} of the polls' figure (target ≤ 0.5)`,
     );
   }
