@@ -14,7 +14,9 @@
  * the Parts' polls alone (a stand-in that offers no event stream) and with the stream live, where
  * the polls are a slow safety net (target: at most half of the polls' figure).
  *
- *   npm run build && npm run bench:idle -- [seconds per measurement] [seconds to settle]
+ *   npm run build && npm run bench:idle -- [seconds per measurement] [seconds to settle] [chat]
+ *
+ * With "chat" only the chat page's polls-against-stream measurements run.
  *
  * With the default settling time the measurement still holds Chromium's own deferred start-up
  * work and the page's last garbage collections after the sign-in; 60 s to settle measures the
@@ -37,6 +39,7 @@ import { describeShare as describe, idleShare as shareOver, type Share } from ".
 const seconds = Number(process.argv[2] ?? 36);
 // Long enough for the work that follows a sign-in (first polls, compilation) to end.
 const SETTLE_MS = Number(process.argv[3] ?? 15) * 1000;
+const CHAT_ONLY = process.argv[4] === "chat";
 const POLL_INTERVAL_MS = 12_000;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const idleShare = (pid: number) => shareOver(pid, seconds, SETTLE_MS);
@@ -126,12 +129,12 @@ const offerStream = (offer: boolean) => {
   backend.context.settings.offerEventStream = offer;
 };
 try {
-  const alone = await chromiumAlone();
+  const alone = CHAT_ONLY ? null : await chromiumAlone();
   offerStream(false);
-  const demo = await hostSignedIn(backend.origin);
-  const conversation = await hostSignedIn(backend.origin, "conversation");
+  const demo = CHAT_ONLY ? null : await hostSignedIn(backend.origin);
+  const conversation = CHAT_ONLY ? null : await hostSignedIn(backend.origin, "conversation");
   await addConversations(backend, 300);
-  const many = await hostSignedIn(backend.origin);
+  const many = CHAT_ONLY ? null : await hostSignedIn(backend.origin);
   const chatAt = async () => {
     offerStream(false);
     const polls = await hostSignedIn(backend.origin, "conversation");
@@ -143,11 +146,13 @@ try {
   await addConversations(backend, 3000);
   const chat3000 = await chatAt();
   console.log(`idle for ${seconds} s after ${SETTLE_MS / 1000} s to settle, CPU as a share of one core:`);
-  console.log(`the same Chromium alone, blank page: ${describe(alone)}`);
-  const perPoll = (share: Share) => `${(((share.byKind.get("node") ?? 0) / 100) * POLL_INTERVAL_MS).toFixed(1)} ms of Node per poll`;
-  console.log(`host signed in, demo data: ${describe(demo)}; ratio ${(demo.total / alone.total).toFixed(1)} (target ≤ 0.2 %); ${perPoll(demo)}`);
-  console.log(`host signed in, demo data, a conversation open on the chat page (its 3 s and 8 s polls too): ${describe(conversation)}; ratio ${(conversation.total / alone.total).toFixed(1)}`);
-  console.log(`host signed in, 300 conversations: ${describe(many)}; ratio ${(many.total / alone.total).toFixed(1)} (target ≤ 0.5 %); ${perPoll(many)}`);
+  if (alone && demo && conversation && many) {
+    console.log(`the same Chromium alone, blank page: ${describe(alone)}`);
+    const perPoll = (share: Share) => `${(((share.byKind.get("node") ?? 0) / 100) * POLL_INTERVAL_MS).toFixed(1)} ms of Node per poll`;
+    console.log(`host signed in, demo data: ${describe(demo)}; ratio ${(demo.total / alone.total).toFixed(1)} (target ≤ 0.2 %); ${perPoll(demo)}`);
+    console.log(`host signed in, demo data, a conversation open on the chat page (its 3 s and 8 s polls too): ${describe(conversation)}; ratio ${(conversation.total / alone.total).toFixed(1)}`);
+    console.log(`host signed in, 300 conversations: ${describe(many)}; ratio ${(many.total / alone.total).toFixed(1)} (target ≤ 0.5 %); ${perPoll(many)}`);
+  }
   for (const [count, figures] of [[300, chat300], [3000, chat3000]] as const) {
     console.log(`chat page with a conversation open, ${count} conversations, polls alone: ${describe(figures.polls)}; ${figures.polls.polled}`);
     console.log(
