@@ -30,6 +30,7 @@ import { pinInputError } from "../private/pinRules";
 import type { ChatDeepLinkTarget, ChatMe } from "./chatPageTypes";
 import { mergeDraftText } from "./draftMerge";
 import { conversationsOf, storedList, type SelectionRule } from "./listLoading";
+import { snapshotOf, unreadTotalOf } from "../unreadRules";
 import { createStore, EMPTY_PIN_DIALOG, initialChatPageState, useStoreValue, type PageStore } from "./pageStore";
 
 export const LIST_REFRESH_MS = 8000;
@@ -518,9 +519,12 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
       const filter = serverFilterOf(store.get().folder);
       const seq = ++requestSeq.current;
       try {
-        const fresh = conversationsOf(await listConversations(requestFilterOf(filter)));
+        const answer = await listConversations(requestFilterOf(filter));
+        const fresh = conversationsOf(answer);
         const arrivals = listSeen.current ? newArrivals(memory.current, fresh, meIdRef.current) : [];
         if (!storeList(fresh, filter, seq, { kind: "keep" })) return;
+        // While the stream is live, this one fetch of the whole list is the unread watcher's safety net too.
+        if (streamLive && filter === "all") chatActions.listShared(chat, snapshotOf(fresh), unreadTotalOf(answer, fresh), Date.now());
         takeBackListFailure();
         if (rightsAfterFailedStart.current) {
           rightsAfterFailedStart.current = false;
@@ -539,7 +543,7 @@ export function useChatPage(me: ChatMe, target: ChatDeepLinkTarget | null): Chat
     if (wasLive.current !== streamLive) void tick();
     wasLive.current = streamLive;
     return () => window.clearInterval(timer);
-  }, [store, storeList, takeBackListFailure, folder, meId, soundEnabled, streamLive]);
+  }, [store, chat, storeList, takeBackListFailure, folder, meId, soundEnabled, streamLive]);
 
   // A selected conversation that the list does not hold (a target outside the folder) is fetched.
   const selectedMissing = useChatState((s) => s.selectedId !== null && !s.conversationsById.has(s.selectedId));
