@@ -84,7 +84,7 @@ describe("the unread watcher with the live stream", () => {
     expect(notifications()).toHaveLength(1);
   });
 
-  it("polls every 45 s while the stream is live and returns to 12 s at once when it drops", async () => {
+  it("polls once a minute while the stream is live and returns to 12 s at once when it drops", async () => {
     nextList = () => okResult({ results: [conversation(5, 0, 50)] });
     start();
     await vi.advanceTimersByTimeAsync(0);
