@@ -45,7 +45,7 @@ export const LAYERS = {
   // The one request layer on top of the bridge, and the shared widgets.
   "hub/bridge": { types: ["host/bridge/operations.ts"] },
   "hub/ui": { imports: ["hub/settings.ts", "resources"] },
-  // What chat and channels both draw in texts (addresses as links).
+  // What chat and channels both draw: texts with links, post links and search marks, attachments.
   "hub/content": { imports: ["hub/bridge", "hub/ui", "hub/settings.ts"] },
   // The local store on this computer (the only code that touches IndexedDB) and the connection state.
   "hub/offline": { imports: ["hub/ui"] },
@@ -54,6 +54,9 @@ export const LAYERS = {
   // The hub root composes the features.
   "hub/app": { imports: HUB_SHARED, viaIndex: HUB_FEATURES, types: ["host/bridge/operations.ts"] },
   ...Object.fromEntries(HUB_FEATURES.map((feature) => [feature, HUB_FEATURE_ROW])),
+  // The chat page composes the channel section and hands it what it needs of the chat (opening
+  // the linked discussion), so the channels never reach back into the chat.
+  "hub/channels": { ...HUB_FEATURE_ROW, viaIndex: HUB_FEATURES.filter((feature) => feature !== "hub/chat") },
 
   // ---- the host --------------------------------------------------------------------------
   // The settings the build fixes, and the bridge's contract (its member list and records).

@@ -67,6 +67,8 @@ class ChatEventPublisher {
     const facts = this.pending;
     this.pending = [];
     this.scheduled = false;
+    // The stand-in shut down during the turn: nobody is left to tell.
+    if (!this.ctx.db.open) return;
     const changedConversations = new Map<number, Set<number>>();
     const noteConversation = (conversationId: number, also: readonly number[] = []) => {
       const users = changedConversations.get(conversationId) ?? new Set<number>();

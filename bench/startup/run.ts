@@ -4,7 +4,8 @@
  * (its profile view, against the stand-in on this computer), against the time the same Chromium
  * needs to open a blank local page, both measured in this run. Then the time to the hub's first
  * contentful paint against the same blank page (target: at most 1.8), the same signed-in start
- * with the hub's local store removed (cold: the profile waits for the service's answers), and
+ * with the hub's local store removed (cold: the profile waits for the service's answers), both
+ * again with the stand-in behind a proxy that answers 100 ms later (a service across a network), and
  * for reference the host's start with an empty code cache (the first start after an install), a
  * bare Node launcher process opening the blank page (Node and Playwright start-up included) and
  * Node's own start in this environment, which every host start includes. The
@@ -13,6 +14,7 @@
  *   npm run build && npx tsx bench/startup/run.ts [runs]
  */
 import { spawn } from "node:child_process";
+import { createServer, request as httpRequest, type Server } from "node:http";
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -227,6 +229,30 @@ async function nodeStartRun(): Promise<number> {
   return Number(out) - started;
 }
 
+/** What a service farther away adds to each answer, for the signed-in starts through `delayedProxy`. */
+const SERVICE_DELAY_MS = 100;
+
+/** A loopback proxy to `target` that answers each request `delayMs` later, as a service across a network would. */
+async function delayedProxy(target: string, delayMs: number): Promise<{ origin: string; server: Server }> {
+  const { hostname, port } = new URL(target);
+  const server = createServer((incoming, outgoing) => {
+    setTimeout(() => {
+      const forwarded = httpRequest(
+        { hostname, port, path: incoming.url, method: incoming.method, headers: incoming.headers },
+        (answer) => {
+          outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(outgoing);
+        },
+      );
+      forwarded.on("error", () => outgoing.destroy());
+      incoming.pipe(forwarded);
+    }, delayMs);
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const address = server.address();
+  return { origin: `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`, server };
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -240,6 +266,14 @@ const blankUrl = pathToFileURL(blankFile).href;
 
 const backend = await startTestBackend({ seedDemo: true });
 const signedInData = await signedInProfile(backend.origin);
+// The same sign-in against the stand-in made farther away, with and without the local store.
+const far = await delayedProxy(backend.origin, SERVICE_DELAY_MS);
+const farData = await signedInProfile(far.origin);
+const farColdData = mkdtempSync(join(tmpdir(), "lumaro-bench-far-cold-"));
+cpSync(farData, farColdData, { recursive: true });
+rmSync(join(farColdData, "chromium-profile", "Default", "IndexedDB"), { recursive: true, force: true });
+const farWarmTimes: number[] = [];
+const farColdTimes: number[] = [];
 // The same sign-in without the hub's local store: every start asks the service before it paints.
 const coldStoreData = mkdtempSync(join(tmpdir(), "lumaro-bench-cold-store-"));
 cpSync(signedInData, coldStoreData, { recursive: true });
@@ -270,7 +304,16 @@ for (let i = 0; i < runs; i += 1) {
   cpSync(coldStoreData, coldCopy, { recursive: true });
   coldStoreTimes.push(await signedInRun(coldCopy, backend.origin));
   rmSync(coldCopy, { recursive: true, force: true, maxRetries: 3 });
+  farWarmTimes.push(await signedInRun(farData, far.origin));
+  const farCopy = mkdtempSync(join(tmpdir(), "lumaro-bench-far-run-"));
+  cpSync(farColdData, farCopy, { recursive: true });
+  farColdTimes.push(await signedInRun(farCopy, far.origin));
+  rmSync(farCopy, { recursive: true, force: true, maxRetries: 3 });
 }
+far.server.closeAllConnections();
+await new Promise((done) => far.server.close(done));
+rmSync(farData, { recursive: true, force: true, maxRetries: 3 });
+rmSync(farColdData, { recursive: true, force: true, maxRetries: 3 });
 await backend.stop();
 rmSync(signedInData, { recursive: true, force: true, maxRetries: 3 });
 rmSync(coldStoreData, { recursive: true, force: true, maxRetries: 3 });
@@ -288,6 +331,13 @@ const coldStore = median(coldStoreTimes);
 console.log(
   `the same start with no local store (cold: the profile waits for the service), median: ${coldStore.toFixed(0)} ms ` +
     `(${coldStoreTimes.map((t) => t.toFixed(0)).join(", ")}); ratio to the blank page: ${(coldStore / blank).toFixed(2)}; warm / cold: ${(signedIn / coldStore).toFixed(2)}`,
+);
+const farWarm = median(farWarmTimes);
+const farCold = median(farColdTimes);
+console.log(
+  `the same starts with the service ${SERVICE_DELAY_MS} ms away: warm local store, median: ${farWarm.toFixed(0)} ms ` +
+    `(ratio to the blank page ${(farWarm / blank).toFixed(2)}); no local store, median: ${farCold.toFixed(0)} ms ` +
+    `(ratio ${(farCold / blank).toFixed(2)}); warm / cold: ${(farWarm / farCold).toFixed(2)}`,
 );
 console.log(`host start → hub first paint, median: ${host.toFixed(0)} ms (${hostTimes.map((t) => t.toFixed(0)).join(", ")})`);
 console.log(`same Chromium → blank local page first paint, median: ${blank.toFixed(0)} ms (${blankTimes.map((t) => t.toFixed(0)).join(", ")})`);

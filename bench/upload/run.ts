@@ -82,8 +82,6 @@ async function main(): Promise<void> {
   try {
     const page = await hubPage(host);
     const pid = host.process.pid ?? 0;
-    // First, on the fresh host: what a pasted file costs it.
-    const pasted = await measurePastedUpload(page, () => rssBytes(pid), pastedMegabytes);
     tools.answerFileDialog([file]);
     const picked = await callBridge<{ file: { path: string } }>(page, "pickFile", { filters: [{ name: "Все", extensions: ["*"] }] });
 
@@ -106,6 +104,11 @@ async function main(): Promise<void> {
       curlTimes.push(curlTime);
       peakGrowth = Math.max(peakGrowth, peak - before);
     }
+    // Then what a pasted file costs a host of its own, fresh as at the user's first paste.
+    const pastedHost = await startHost({ panelOrigin: server.origin, tools });
+    const pasted = await measurePastedUpload(await hubPage(pastedHost), () => rssBytes(pastedHost.process.pid ?? 0), pastedMegabytes).finally(() =>
+      pastedHost.stop(),
+    );
     const bridgeMedian = median(bridgeTimes);
     const curlMedian = median(curlTimes);
     console.log(`upload of ${megabytes} MB, ${runs} runs each`);

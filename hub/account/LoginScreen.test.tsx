@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import { LoginScreen } from "./LoginScreen";
 import { createFakeBridge, failedResult, installFakeBridge, okResult } from "../test/fakeBridge";
 import { meData } from "../test/shellFixtures";
+import { isolatedPieces, SPOOFED_PIECES } from "../test/bidi";
 
 const KEY = "lumaro-desktop-remembered-accounts";
 const accounts = [
@@ -29,6 +30,15 @@ describe("LoginScreen", () => {
     expect(screen.getByRole("button", { name: /Первая/ })).toHaveAttribute("aria-pressed", "true");
   });
 
+  it("draws a remembered name isolated, its avatar with the name's first grapheme", () => {
+    localStorage.setItem(KEY, JSON.stringify([{ ...accounts[0], display_name: "🚀Анна\u202E Петрова" }, { ...accounts[1], display_name: "" }]));
+    renderLogin();
+    const [spoofed, unnamed] = [...document.querySelectorAll("button.account")];
+    expect(isolatedPieces(spoofed?.querySelector(".account__name"))).toEqual(SPOOFED_PIECES);
+    expect(spoofed?.querySelector(".account__avatar")).toHaveTextContent(/^🚀$/u);
+    expect(unnamed?.querySelector(".account__avatar")).toHaveTextContent(/^S$/);
+  });
+
   it("gives a remembered name that the row cuts its whole text as the tooltip", () => {
     const long = "Констанция-Александра-Мария Преображенская-Водолазкина";
     localStorage.setItem(KEY, JSON.stringify([{ ...accounts[0], display_name: long }, accounts[1]]));
@@ -39,8 +49,8 @@ describe("LoginScreen", () => {
     const clientWidth = vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(200);
     try {
       renderLogin();
-      expect(screen.getByText(long)).toHaveAttribute("title", long);
-      expect(screen.getByText("Вторая")).not.toHaveAttribute("title");
+      expect(screen.getByText(long).closest("strong")).toHaveAttribute("title", long);
+      expect(screen.getByText("Вторая").closest("strong")).not.toHaveAttribute("title");
     } finally {
       scrollWidth.mockRestore();
       clientWidth.mockRestore();

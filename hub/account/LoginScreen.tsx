@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type FormEvent } from "react";
+import { initialOf } from "../ui/graphemes";
 import { failureText } from "../bridge";
 import { signIn } from "./api";
 import { Alert } from "../ui/Alert";
@@ -120,7 +121,7 @@ export function LoginScreen({ onSuccess, onBack }: LoginScreenProps) {
                   onClick={() => choose(account)}
                 >
                   <span className="account__avatar" aria-hidden="true">
-                    {(account.display_name || account.email).charAt(0).toUpperCase()}
+                    {initialOf(account.display_name || account.email)}
                   </span>
                   <span className="account__text">
                     <CutText as="strong" className="account__name" text={account.display_name || account.email} />

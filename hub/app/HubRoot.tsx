@@ -114,13 +114,17 @@ function HubApp() {
   );
 
   /** The local store is the user's from now on; another user's records are removed first. */
-  const claimStore = useCallback(async (me: MeRecord) => {
-    const userId = me.user.id;
-    setStoreUser(null);
-    if (userId === null) return;
-    await localStore().claim(userId);
-    setStoreUser(userId);
-  }, []);
+  const claimStore = useCallback(
+    async (me: MeRecord) => {
+      const userId = me.user.id;
+      setStoreUser(null);
+      if (userId === null) return;
+      // The same user as last time: what they left (drafts, the list) comes back if not shown yet.
+      if (await localStore().claim(userId)) await restoreCachedChat(chatStore).catch(() => undefined);
+      setStoreUser(userId);
+    },
+    [chatStore],
+  );
 
   /**
    * The service's word on the stored sign-in, after the workspace may have been painted from the
@@ -149,6 +153,7 @@ function HubApp() {
       }
       sessionRef.current += 1;
       setStoreUser(null);
+      localStore().pauseWrites();
       chatActions.signedOut(chatStore);
       setConnectionMode("live");
       dispatch({ type: "signInLost" });
@@ -171,11 +176,11 @@ function HubApp() {
         const cached = await cachedStart;
         if (cancelled) return;
         if (cached) {
-          await restoreCachedChat(chatStore).catch(() => undefined);
-          if (cancelled) return;
           setConnectionMode("updating");
           setStoreUser(cached.me.user.id);
           dispatch({ type: "cachedWorkspace", me: cached.me, legalStatus: cached.legalStatus });
+          // The chat's list and drafts follow the profile, which does not wait for them.
+          void restoreCachedChat(chatStore).catch(() => undefined);
         }
         const release = await fetchRelease();
         if (cancelled) return;

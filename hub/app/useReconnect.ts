@@ -1,9 +1,11 @@
 /**
  * While `active`, asks the service for the stored sign-in again: at once when the window says
- * it is online, otherwise after 2 s, then twice as long each time up to 60 s.
+ * it is online or another request got an answer, otherwise after 2 s, then twice as long each
+ * time up to 60 s.
  */
 import { useEffect, useRef } from "react";
 import { restoreSignIn, type RestoredSignIn } from "../account";
+import { onServiceAnswer } from "../bridge";
 import { reconnectDelayMs } from "../offline";
 
 export function useReconnect(active: boolean, onAnswer: (restored: RestoredSignIn) => Promise<void>): void {
@@ -32,11 +34,13 @@ export function useReconnect(active: boolean, onAnswer: (restored: RestoredSignI
     };
     const onOnline = () => void tryNow();
     window.addEventListener("online", onOnline);
+    const stopHearing = onServiceAnswer(onOnline);
     schedule();
     return () => {
       stopped = true;
       clearTimeout(timer);
       window.removeEventListener("online", onOnline);
+      stopHearing();
     };
   }, [active]);
 }

@@ -4,6 +4,7 @@ export {
   OPEN_EXTERNAL_FAILED_TEXT,
   getBridge,
   isUnreachable,
+  onServiceAnswer,
   requestFailure,
   openExternalAddress,
   requestData,

@@ -49,9 +49,22 @@ export function isUnreachable(failure: unknown): boolean {
   return failure instanceof Error && failureStatuses.get(failure) === 0;
 }
 
+const answerListeners = new Set<() => void>();
+
+/** Hears of every answer the service gave (any status but 0), so a screen waiting for it can reconnect. */
+export function onServiceAnswer(listener: () => void): () => void {
+  answerListeners.add(listener);
+  return () => {
+    answerListeners.delete(listener);
+  };
+}
+
 /** Waits for a result record and yields its `data`, or fails with the record's message. */
 export async function unwrapResult(pending: Promise<ApiResult> | ApiResult, fallback: string): Promise<unknown> {
   const result: unknown = await pending;
+  if (isRecord(result) && typeof result.status === "number" && result.status > 0) {
+    for (const listener of [...answerListeners]) listener();
+  }
   if (isRecord(result) && result.ok === true) return result.data;
   const status = isRecord(result) && typeof result.status === "number" ? result.status : null;
   throw requestFailure(errorText(result, fallback), status);

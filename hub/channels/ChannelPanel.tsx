@@ -2,6 +2,8 @@ import { useCallback, useEffect, useRef, type RefObject } from "react";
 import { ChannelFeed } from "./feed/ChannelFeed";
 import { PostComposer } from "./composer/PostComposer";
 import { useComposer } from "./composer/useComposer";
+import { selectFeedPaging, selectFeedPosts } from "./feed/feedStore";
+import { listedChannels } from "./panel/channelStore";
 import { useFeed } from "./feed/useFeed";
 import { ChannelList } from "./list/ChannelList";
 import { ChannelHeader } from "./page/ChannelHeader";
@@ -11,6 +13,7 @@ import { ChannelDialogs, useChannelDialogs } from "./settings/ChannelDialogs";
 import { StoryComposerDialog } from "./stories/StoryComposerDialog";
 import { StoryStrip } from "./stories/StoryStrip";
 import { StoryViewer } from "./stories/StoryViewer";
+import { useStoreSelector } from "../ui/store";
 import "./channels.css";
 
 export type { ChannelPanelProps } from "./panel/useChannelPanel";
@@ -23,6 +26,8 @@ export function ChannelPanel(props: ChannelPanelProps) {
   const { state, operations, selectChannel, channelPin, openStory, createStory, storyRequests, setSearch, openDialog } =
     useChannelPanel(props);
   const { detail } = state;
+  const posts = useStoreSelector(operations.posts, selectFeedPosts);
+  const paging = useStoreSelector(operations.posts, selectFeedPaging);
   const { feed, feedActions } = useFeed({ panel: operations, onOpenLinkedChat: props.onOpenLinkedChat });
   const { draft, sending, failure, composerActions } = useComposer({ panel: operations, setTab: feedActions.setTab });
   const dialogs = useChannelDialogs(operations, detail);
@@ -34,7 +39,7 @@ export function ChannelPanel(props: ChannelPanelProps) {
   );
   const composerBox = useRef<HTMLDivElement | null>(null);
   useComposerKeptInView(composerBox, detail?.can_post === true);
-  const shown = filterChannels(state.channels, state.search);
+  const shown = filterChannels(listedChannels(state), state.search);
   const findOpen = (list: typeof state.stories) => list.find((story) => story.id === state.openStoryId) ?? null;
   const openInStrip = state.openStoryId === null ? null : findOpen(state.stories);
   const openStoryRecord = openInStrip ?? (state.openStoryId === null ? null : findOpen(state.plannedStories));
@@ -103,7 +108,7 @@ export function ChannelPanel(props: ChannelPanelProps) {
             />
             <ChannelFeed
               channel={detail}
-              posts={state.posts}
+              posts={posts}
               loading={state.channelLoading}
               targetPostId={targetPostId}
               targetNonce={props.initialPostTargetNonce ?? 0}
@@ -111,7 +116,7 @@ export function ChannelPanel(props: ChannelPanelProps) {
               actions={feedActions}
               discussionBusy={state.discussionBusy}
               error={state.error}
-              paging={state.postPaging}
+              paging={paging}
             />
             {detail.can_post ? (
               <div className="channel-page__composer" ref={composerBox}>

@@ -66,6 +66,7 @@ export function createChatStore(initial: ChatState = INITIAL_CHAT_STATE): ChatSt
  * so a refresh that brought nothing new re-renders nothing.
  */
 function byIdOf(list: readonly Conversation[], stored: ReadonlyMap<RecordId, Conversation>): ReadonlyMap<RecordId, Conversation> {
+  if (holdsStoredRecords(list, stored)) return stored;
   const next = new Map<RecordId, Conversation>();
   let unchanged = list.length === stored.size;
   const storedOrder = stored.values();
@@ -76,6 +77,17 @@ function byIdOf(list: readonly Conversation[], stored: ReadonlyMap<RecordId, Con
     next.set(conversation.id, kept);
   }
   return unchanged && next.size === stored.size ? stored : next;
+}
+
+/** Whether the list is the stored records themselves, in their order (what an idle refresh gives). */
+function holdsStoredRecords(list: readonly Conversation[], stored: ReadonlyMap<RecordId, Conversation>): boolean {
+  if (list.length !== stored.size) return false;
+  let index = 0;
+  for (const record of stored.values()) {
+    if (list[index] !== record) return false;
+    index += 1;
+  }
+  return true;
 }
 
 const listCache = new WeakMap<ReadonlyMap<RecordId, Conversation>, Conversation[]>();

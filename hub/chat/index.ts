@@ -14,20 +14,6 @@ export {
 } from "./chatStore";
 export { ChatPage } from "./page/lazyChatPage";
 export type { ChatPageProps } from "./page/ChatPage";
-// Message rendering rules that other features share: the post link, attachment kinds and sizes.
-export { POST_LINK_LABEL, postLinkText } from "./message/postLinks";
-export { formatChatFileSize, formatDuration } from "./message/formatting";
-export {
-  attachmentIcon,
-  attachmentName,
-  isAudioAttachment,
-  isImageAttachment,
-  isLinkAttachment,
-  isPdfAttachment,
-  isVideoAttachment,
-  isVoiceOrAudioAttachment,
-} from "./message/attachmentKinds";
-export { AttachmentView } from "./message/AttachmentView";
 export { chatDisplayName } from "./message/displayName";
 // What the chat keeps on this computer: the list, the last pages, the drafts and the outbox.
 export { restoreCachedChat, useChatCaching } from "./offlineCache";

@@ -4,6 +4,8 @@
  * leave out is optional: the screens read them defensively.
  */
 
+import type { Attachment } from "../content/attachments.js";
+
 /** Identifier of a backend record; optimistic messages carry negative ones. */
 export type RecordId = number;
 
@@ -120,24 +122,7 @@ export interface ConversationListAnswer {
   total_unread_count?: number;
 }
 
-export type AttachmentType = "file" | "voice" | "video_note" | "link" | string;
-
-export interface Attachment {
-  id: RecordId;
-  original_name?: string;
-  mime_type?: string;
-  size?: number;
-  attachment_type?: AttachmentType;
-  duration_seconds?: number | null;
-  is_voice?: boolean;
-  is_video_note?: boolean;
-  /** Address of the content; in an optimistic message the in-memory preview, or empty. */
-  url?: string;
-  created_at?: string;
-  /** Pixel size of a picture, when the backend knows it. */
-  width?: number | null;
-  height?: number | null;
-}
+export type { Attachment, AttachmentType } from "../content/attachments.js";
 
 /** An attachment as the conversation gallery lists it. */
 export interface GalleryAttachment extends Attachment {

@@ -6,6 +6,7 @@ import { createFakeBridge, deferred, failedResult, installFakeBridge, okResult, 
 import { MEDIA_META, mediaDetail, mediaFolder, mediaItem, mediaPage } from "../test/mediaFixtures";
 import { SUCCESS_CLEAR_MS } from "./browser/useMediaLibrary";
 import { MediaLibraryView } from "./MediaLibraryView";
+import { isolatedPieces } from "../test/bidi";
 
 const son = mediaFolder("son", { title: "Спокойный сон", description: "Про сон", children_count: 1, items_count: 2 });
 const clip = mediaItem("clip", { title: "Дыхание", folder: { slug: "son", title: "Спокойный сон" } });
@@ -38,6 +39,19 @@ describe("MediaLibraryView browsing", () => {
     await user.click(within(screen.getByRole("navigation", { name: "Путь в медиатеке" })).getByRole("button", { name: "Медиа" }));
     await screen.findByRole("heading", { name: "Папки" });
     expect(gets(fake)).toEqual(["/media/?page=1", "/media/folders/son/?page=1", "/media/?page=1"]);
+  });
+
+  it("draws folder titles isolated in the heading and the path, so a direction control cannot turn the next word", async () => {
+    const { fake, user } = setUp();
+    const spoofed = { slug: "son", title: "Сон\u202E и отдых" };
+    render(<MediaLibraryView />);
+    await screen.findByRole("heading", { name: "Папки" });
+    fake.api("GET", "/media/folders/son/?page=1", okResult(mediaPage({ current_folder: { ...son, title: spoofed.title }, breadcrumbs: [spoofed], items: [] })));
+    await user.click(screen.getByRole("button", { name: /Спокойный сон/ }));
+    const heading = await screen.findByRole("heading", { level: 2, name: /отдых/ });
+    expect(isolatedPieces(heading)).toEqual(["Сон\u202E", "и", "отдых"]);
+    const path = within(screen.getByRole("navigation", { name: "Путь в медиатеке" })).getByRole("button", { name: /отдых/ });
+    expect(isolatedPieces(path)).toEqual(["Сон\u202E", "и", "отдых"]);
   });
 
   it("searches the trimmed text, offers Сбросить only once a search or kind applies, and keeps folders under a kind", async () => {

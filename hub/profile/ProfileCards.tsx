@@ -5,6 +5,7 @@ import { Button } from "../ui/Button";
 import { safeLink } from "../ui/links";
 import { CLUB_PAGE_URL } from "../settings";
 import type { AssignedSpecialist, ClubRecord } from "../account";
+import { IsolatedName } from "../ui/Isolated";
 
 export function InfoCard({ label, value, wide = false }: { label: string; value: string; wide?: boolean }) {
   return (
@@ -33,7 +34,7 @@ export function AssignedSpecialistsCard({ items }: { items: AssignedSpecialist[]
       <ul className="chips">
         {items.map((item, index) => (
           <li key={`${String(item.id)}-${index}`} className={`chip${item.type === "group" ? " chip--group" : ""}`}>
-            {item.title}
+            <IsolatedName text={item.title} />
           </li>
         ))}
       </ul>

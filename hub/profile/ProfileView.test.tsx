@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import { readMe } from "../account";
 import { createFakeBridge, failedResult, installFakeBridge, okResult } from "../test/fakeBridge";
 import { meData } from "../test/shellFixtures";
+import { isolatedPieces } from "../test/bidi";
 import { ProfileView } from "./ProfileView";
 
 function renderProfile(data: Record<string, unknown> = meData()) {
@@ -82,9 +83,17 @@ describe("ProfileView", () => {
 
   it("shows specialists and the club looks", async () => {
     const { fake, user } = renderProfile(
-      meData({ assigned_specialists: [{ id: 1, title: "Группа А", type: "group" }], club: { is_expired: true, is_active: false } }),
+      meData({
+        assigned_specialists: [
+          { id: 1, title: "Группа А", type: "group" },
+          { id: 2, title: "Анна\u202E Петрова", type: "user" },
+        ],
+        club: { is_expired: true, is_active: false },
+      }),
     );
-    expect(screen.getByText("Группа А")).toHaveClass("chip--group");
+    expect(screen.getByText("Группа А").closest("li")).toHaveClass("chip--group");
+    // A direction control in one specialist's name cannot turn the rest of it.
+    expect(isolatedPieces(screen.getByText("Петрова").closest("li"))).toEqual(["Анна\u202E", "Петрова"]);
     expect(screen.getByText("Вы пока не участник клуба").closest(".club")).toHaveAttribute("data-look", "warning");
     await user.click(screen.getByRole("button", { name: "Стать участником клуба" }));
     expect(fake.callsTo("openExternal")).toEqual([["https://lumaro.ru/club/"]]);

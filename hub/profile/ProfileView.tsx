@@ -9,6 +9,7 @@ import { safeMediaSource } from "../ui/links";
 import { displayName, type MeRecord } from "../account";
 import { AssignedSpecialistsCard, ClubCard, EmailInfoCard, InfoCard } from "./ProfileCards";
 import { initialOf } from "../ui/graphemes";
+import { IsolatedName } from "../ui/Isolated";
 
 export interface ProfileViewProps {
   me: MeRecord;
@@ -169,7 +170,9 @@ export function ProfileView({ me, onOpenPanel, onProfileUpdated, draft = null, o
         <div className="photo">
           {avatar ? <img src={avatar} alt="Аватар" /> : <span aria-hidden="true">{initialOf(name)}</span>}
         </div>
-        <h2 className="profile__name">{name}</h2>
+        <h2 className="profile__name">
+          <IsolatedName text={name} />
+        </h2>
         <p className="profile__role">{role}</p>
         {photoError ? <Alert>{photoError}</Alert> : null}
         <div className="actions actions--stack">

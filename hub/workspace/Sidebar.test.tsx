@@ -13,6 +13,7 @@ import {
 import { createFakeBridge, installFakeBridge, okResult } from "../test/fakeBridge";
 import { loseFocusLikeTheBrowser } from "../test/focus";
 import { meData } from "../test/shellFixtures";
+import { isolatedPieces, SPOOFED_NAME, SPOOFED_PIECES } from "../test/bidi";
 import { Sidebar, type SidebarProps } from "./Sidebar";
 import { WorkspaceFrame } from "./WorkspaceFrame";
 import type { WorkspaceView } from "./views";
@@ -206,6 +207,17 @@ describe("WorkspaceFrame", () => {
       />,
     );
   }
+
+  it("draws the user's name isolated in the sidebar, the top bar and the profile; collapsed, the avatar takes its first grapheme", async () => {
+    installFakeBridge(createFakeBridge().answer("openPanel", { ok: true }));
+    const spoofed = readMe(meData({ user: { id: 7, email: "anna@example.ru", ...SPOOFED_NAME, full_name: "" } }))!;
+    render(<WorkspaceFrame activeView="profile" me={spoofed} onNavigate={vi.fn()} onLogout={() => Promise.resolve()} onProfileUpdated={vi.fn()} />);
+    for (const selector of [".user-block__name", ".topbar__name", ".profile__name"]) {
+      expect([selector, isolatedPieces(document.querySelector(selector))]).toEqual([selector, SPOOFED_PIECES]);
+    }
+    await userEvent.setup().click(screen.getByRole("button", { name: "Свернуть меню" }));
+    expect(screen.getByRole("button", { name: /^Открыть профиль/ }).querySelector(".avatar")).toHaveTextContent(/^🚀$/u);
+  });
 
   it("stores the collapse flag and reads it again on the next start", async () => {
     const first = renderFrame();

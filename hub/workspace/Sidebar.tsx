@@ -11,6 +11,8 @@ import { badgeText, workspaceMenu } from "./menu";
 import { NavIcon } from "./NavIcon";
 import { isWorkspaceView, type WorkspaceView } from "./views";
 import { COUNTED, countText } from "../ui/plural";
+import { IsolatedName } from "../ui/Isolated";
+import { initialOf } from "../ui/graphemes";
 
 export interface SidebarProps {
   activeView: WorkspaceView;
@@ -82,12 +84,14 @@ export function Sidebar(props: SidebarProps) {
         >
           <span className="sr-only">Открыть профиль</span>
           <span className="avatar" aria-hidden="true">
-            {avatar ? <img src={avatar} alt="" /> : isCollapsed ? name.charAt(0).toUpperCase() : userInitials(user)}
+            {avatar ? <img src={avatar} alt="" /> : isCollapsed ? initialOf(name) : userInitials(user)}
           </span>
           {isCollapsed ? <span className="sr-only">{name}</span> : null}
           {isCollapsed ? null : (
             <span className="user-block__text">
-              <span className="user-block__name">{name}</span>
+              <span className="user-block__name">
+                <IsolatedName text={name} />
+              </span>
               <span className="user-block__line">{subline}</span>
             </span>
           )}

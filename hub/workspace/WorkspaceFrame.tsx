@@ -11,6 +11,7 @@ import { ChatPage, useChatState } from "../chat";
 import type { WorkspaceView } from "./views";
 import { Sidebar } from "./Sidebar";
 import { useWindowTitle } from "./windowTitle";
+import { IsolatedName } from "../ui/Isolated";
 
 export interface WorkspaceFrameProps {
   activeView: WorkspaceView;
@@ -85,7 +86,9 @@ export function WorkspaceFrame(props: WorkspaceFrameProps) {
             {viewTitle(activeView)}
           </h1>
           <div className="topbar__user">
-            <span className="topbar__name">{displayName(me.user)}</span>
+            <span className="topbar__name">
+              <IsolatedName text={displayName(me.user)} />
+            </span>
             <span className="topbar__role">{role}</span>
           </div>
         </header>

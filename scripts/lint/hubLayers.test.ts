@@ -17,6 +17,9 @@ describe("the hub rows of the layer table", () => {
     ["the request layer importing a feature", "hub/bridge/Probe.ts", 'import { readMe } from "../account";', "hub/bridge may not import hub/account"],
     ["source importing test helpers", "hub/profile/Probe.tsx", 'import { createFakeBridge } from "../test/fakeBridge";', "hub/profile may not import hub/test/fakeBridge"],
     ["the hub importing host code", "hub/chat/Probe.ts", 'import { OPERATIONS } from "../../host/bridge/operations";', "hub/chat may not import host/bridge/operations except as types"],
+    ["the channels importing the chat, even through its index", "hub/channels/feed/Probe.tsx", 'import { ChatPage } from "../../chat";', "hub/channels may not import hub/chat"],
+    ["the channels importing the chat's types", "hub/channels/Probe.ts", 'import type { ChatState } from "../chat";', "hub/channels may not import hub/chat"],
+    ["what both draw importing a feature", "hub/content/Probe.tsx", 'import { ChatPage } from "../chat";', "hub/content may not import hub/chat"],
   ])("refuses %s", async (_name, filePath, code, reason) => {
     expect(await layerMessages(filePath, code)).toEqual([expect.stringContaining(reason)]);
   });
@@ -28,6 +31,8 @@ describe("the hub rows of the layer table", () => {
     ["host types in the hub", "hub/chat/Probe.ts", 'import type { ApiResult } from "../../host/bridge/operations";'],
     ["test helpers in a test", "hub/profile/Probe.test.tsx", 'import { createFakeBridge } from "../test/fakeBridge";'],
     ["a file's own folder", "hub/chat/list/Probe.tsx", 'import type { Conversation } from "../records";'],
+    ["the chat composing the channel section", "hub/chat/page/Probe.tsx", 'import { ChannelPanel } from "../../channels";'],
+    ["both features drawing what they share", "hub/channels/feed/Probe.tsx", 'import { AttachmentView } from "../../content";'],
   ])("allows %s", async (_name, filePath, code) => {
     expect(await layerMessages(filePath, code)).toEqual([]);
   });

@@ -175,6 +175,46 @@ describe("chat page", () => {
     await expect.poll(() => openTitle(page)).toBe(PINNED[2]);
   });
 
+  it("a long list draws the rows around the screen; End reaches the last conversation, Enter opens it, Home goes back to the first", async () => {
+    const stack = await stacks.startWithStandIn();
+    for (let n = 1; n <= 130; n += 1) {
+      await stack.backend.admin("/chat/conversations/", { type: "group", title: `Поток ${n}`, user_emails: ["specialist@lumaro.test", "client@lumaro.test"] });
+    }
+    const page = await stack.host.window();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openChat(page, "specialist@lumaro.test");
+    const rows = page.getByRole("listbox", { name: "Чаты" }).getByRole("option");
+    const total = Number(await rows.first().getAttribute("aria-setsize"));
+    expect(total).toBeGreaterThan(150);
+    expect(await rows.count()).toBeLessThan(60);
+    const focused = () =>
+      page.evaluate(() => {
+        const row = document.activeElement?.closest<HTMLElement>("[data-conversation-id]");
+        const scroller = document.querySelector(".chat-list-scroll");
+        if (!row || !scroller) return null;
+        const box = row.getBoundingClientRect();
+        const view = scroller.getBoundingClientRect();
+        return {
+          place: Number(row.getAttribute("aria-posinset")),
+          title: row.querySelector(".chat-row__title")?.textContent ?? "",
+          onScreen: box.top >= view.top - 1 && box.bottom <= view.bottom + 1,
+        };
+      });
+    await rows.first().focus();
+    await page.keyboard.press("End");
+    await expect.poll(focused).toMatchObject({ place: total, onScreen: true });
+    await page.keyboard.press("ArrowUp");
+    await expect.poll(async () => (await focused())?.place).toBe(total - 1);
+    const title = (await focused())?.title ?? "";
+    await page.keyboard.press("Enter");
+    await expect.poll(() => openTitle(page)).toBe(title);
+    await page.keyboard.press("Escape");
+    await expect.poll(focused).toMatchObject({ place: total - 1, title, onScreen: true });
+    await page.keyboard.press("Home");
+    await expect.poll(focused).toMatchObject({ place: 1, onScreen: true });
+    expect(await rows.count()).toBeLessThan(60);
+  });
+
   it("a conversation opened from the list with the keyboard takes the focus into its composer; Escape goes back to its row", async () => {
     const stack = await stacks.startWithStandIn();
     const page = await stack.host.window();

@@ -11,6 +11,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { BackendHandle } from "../../backend/server.js";
 import { createFakeTools, makeTempDir, startHost, stopHosts, waitFor, type FakeTools, type HostProcess } from "./harness/index.js";
 import { chatRows, look, picture, signInToChat } from "./harness/hubSteps.js";
+import { loadedMessages, loadWholeHistory, seenWhileScrolling } from "./harness/timelineSteps.js";
 import { DEMO_PASSWORD, seriousAxeFindings } from "./hub-helpers.js";
 
 const PASSWORD = "secret-e2e";
@@ -219,9 +220,9 @@ describe("chat timeline", () => {
     await frames(page);
     const anchor = await firstVisibleId(page);
     const before = await rowTop(page, anchor);
-    const count = await page.locator("[data-message-id]").count();
+    const count = await loadedMessages(page);
     await page.getByRole("button", { name: "Загрузить более ранние сообщения" }).click();
-    await waitFor(async () => (await page.locator("[data-message-id]").count()) > count, "the older page");
+    await waitFor(async () => (await loadedMessages(page)) > count, "the older page");
     await frames(page, 5);
     // The pictures in view load meanwhile; their boxes were reserved, so nothing moves.
     await page.waitForFunction(() =>
@@ -351,9 +352,8 @@ describe("chat timeline", () => {
     const page = await openChat(await host(), "specialist@lumaro.test", DEMO_PASSWORD);
     await openConversation(page, "Марафон: режим сна");
     await page.getByRole("separator", { name: "Новые сообщения" }).waitFor();
-    const scroller = timeline(page);
-    await expect.poll(() => scroller.getByRole("button", { name: /^Открыть изображение / }).count()).toBeGreaterThanOrEqual(2);
-    await scroller.getByRole("button", { name: "Открыть публикацию" }).first().waitFor({ state: "attached" });
+    expect((await seenWhileScrolling(page, 'button[aria-label^="Открыть изображение "]')).length).toBeGreaterThanOrEqual(2);
+    expect((await seenWhileScrolling(page, ".message-text__post")).length).toBeGreaterThanOrEqual(1);
     await look(page, "chat-conversation");
 
     await page.getByRole("searchbox", { name: "Поиск по сообщениям" }).fill("сон");
@@ -367,19 +367,16 @@ describe("chat timeline", () => {
 
     // Older pages hold the video, the video note, the voice message, the audio, the PDF and the plain file.
     await page.getByRole("searchbox", { name: "Поиск по сообщениям" }).fill("");
-    const older = page.getByRole("button", { name: "Загрузить более ранние сообщения" });
-    while ((await older.count()) > 0) {
-      const before = await page.locator("[data-message-id]").count();
-      await older.click();
-      await waitFor(async () => (await page.locator("[data-message-id]").count()) > before || (await older.count()) === 0, "an older page");
-    }
-    expect(await page.locator("[data-message-id]").count()).toBe(420);
-    expect(await scroller.locator("video").count()).toBe(2);
-    expect(await scroller.locator(".attachment--video-note").count()).toBe(1);
-    expect(await scroller.locator("audio").count()).toBe(2);
-    expect(await scroller.locator(".attachment--pdf").count()).toBe(1);
-    expect(await scroller.locator(".message__deleted").count()).toBe(1);
-    expect(await scroller.locator(".message__meta", { hasText: "изм." }).count()).toBe(4);
-    expect(await page.locator("[aria-label='Сообщения'] img:not([width])").count()).toBe(0);
+    await loadWholeHistory(page);
+    expect(await loadedMessages(page)).toBe(420);
+    // Only the rows around the screen are drawn: the kinds are counted while scrolling through.
+    const seen = (selector: string, text = "") => seenWhileScrolling(page, selector, text).then((ids) => ids.length);
+    expect(await seen("video")).toBe(2);
+    expect(await seen(".attachment--video-note")).toBe(1);
+    expect(await seen("audio")).toBe(2);
+    expect(await seen(".attachment--pdf")).toBe(1);
+    expect(await seen(".message__deleted")).toBe(1);
+    expect(await seen(".message__meta", "изм.")).toBe(4);
+    expect(await seen("img:not([width])")).toBe(0);
   }, 120_000);
 });

@@ -2,6 +2,7 @@ import { chmodSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startStack, type Stack } from "./harness/index.js";
+import { chatRow, openChatList } from "./harness/hubSteps.js";
 import { openLogin, profileShown, signIn } from "./hub-helpers.js";
 
 const OPENER_FAILED = "Не удалось открыть адрес в браузере: xdg-open завершился с кодом 4.";
@@ -40,5 +41,20 @@ describe("an address the system cannot open", () => {
     expect(await page.getByText("Открыта страница загрузки").count()).toBe(0);
     expect(tools.calls("xdg-open").at(-1)).toEqual([`${backend!.origin}/download/`]);
     await host.waitForLog(`Failed to open external URL {"url":"${backend!.origin}/download/","error":"xdg-open завершился с кодом 4."}`);
+  });
+
+  it("under an address in a message: the failure stands beside the link, and the conversation stays open", async () => {
+    const { host, tools } = stack!;
+    const page = await host.window();
+    await openChatList(page);
+    await chatRow(page, "Анна Смирнова").click();
+    const address = "https://example.org/sleep-diary";
+    const text = page.locator(".message__text").filter({ has: page.getByRole("link", { name: address }) });
+    await text.getByRole("link", { name: address }).click();
+    await text.getByRole("alert").filter({ hasText: OPENER_FAILED }).waitFor();
+    expect(tools.calls("xdg-open").at(-1)).toEqual([address]);
+    // Shown once, at that message only, and the window stayed on the conversation.
+    expect(await page.getByRole("alert").filter({ hasText: OPENER_FAILED }).count()).toBe(1);
+    expect(await page.locator(".chat-header .chat-header__title").textContent()).toBe("Анна Смирнова");
   });
 });

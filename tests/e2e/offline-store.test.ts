@@ -3,7 +3,8 @@
  * a restart, messages written while the stand-in is down surviving a killed host and sent once
  * and in order, a start without the stand-in reading the saved workspace and going live when it
  * returns, nothing left on the disk after sign-out, a corrupt store rebuilt, and a private
- * conversation never kept.
+ * conversation never kept. With LUMARO_HUB_SCREENSHOTS=<folder> it saves a picture of the saved
+ * workspace under the banner there.
  */
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -12,12 +13,13 @@ import { afterEach, describe, expect, it } from "vitest";
 import { startBackend, type BackendHandle } from "../../backend/server.js";
 import { freePort, makeTempDir, waitFor, type HostProcess } from "./harness/index.js";
 import { useStack } from "./harness/useStack.js";
-import { chatRow, openChatList, signInToChat } from "./harness/hubSteps.js";
+import { chatRow, look, openChatList, signInToChat } from "./harness/hubSteps.js";
 import { signedInGet } from "./harness/userApi.js";
 import { profileShown } from "./hub-helpers.js";
 
 const BANNER = "Нет связи с сервером. Показаны сохранённые данные.";
 const composer = (page: Page) => page.getByRole("textbox", { name: "Текст сообщения" });
+const channelPage = (page: Page) => page.getByRole("main", { name: "Канал" });
 const openTitle = (page: Page) => page.locator(".chat-header .chat-header__title").textContent();
 
 /** A stand-in that can be stopped and started again on the same port and data. */
@@ -175,6 +177,43 @@ describe("the hub's local store", () => {
     expect(await sentTexts()).toEqual(["Первое из очереди", "Второе из очереди"]);
   });
 
+  it("keeps the text of a message with files sent while the stand-in was down, and after a restart asks for its files again", async () => {
+    standIn = new RestartableStandIn(await freePort());
+    await standIn.start();
+    const stack = await stacks.start({ panelOrigin: standIn.origin });
+    let page = await stack.host.window();
+    await signInToChat(page, "specialist@lumaro.test");
+    await openConversation(page, "Иван Петров");
+    const picked = join(makeTempDir("lumaro-picked-"), "смета.txt");
+    writeFileSync(picked, "смета на неделю\n");
+    stack.tools.answerFileDialog([picked]);
+    await page.getByRole("button", { name: "Прикрепить файл" }).click();
+    await page.getByRole("list", { name: "Выбранные файлы" }).getByText("смета.txt").waitFor();
+
+    await standIn.stop();
+    await composer(page).fill("Текст к смете");
+    await composer(page).press("Enter");
+    await page.locator(".message--failed").filter({ hasText: "Текст к смете" }).waitFor();
+    await expect.poll(() => storeHolds(page, "Текст к смете")).toBe(true);
+    expect(await stack.host.stop()).toBe(0);
+
+    await standIn.start();
+    page = await (await stack.startHost()).window();
+    await profileShown(page);
+    await openChatList(page);
+    await openConversation(page, "Иван Петров");
+    const failed = page.locator(".message--failed").filter({ hasText: "Текст к смете" });
+    await expect.poll(() => failed.getByRole("alert").textContent()).toContain("Файлы этого сообщения нужно выбрать заново");
+    await failed.getByRole("button", { name: "Повторить" }).click();
+    await expect.poll(() => composer(page).inputValue()).toBe("Текст к смете");
+    await failed.waitFor({ state: "detached" });
+    const get = await signedInGet(standIn.origin, "specialist@lumaro.test");
+    const conversations = await get<{ results: { id: number; display_title: string }[] }>("/api/chat/conversations/");
+    const ivan = conversations.data.results.find((c) => c.display_title === "Иван Петров");
+    const messages = await get<{ results: { text: string }[] }>(`/api/chat/conversations/${ivan?.id}/messages/?page_size=80`);
+    expect(messages.data.results.map((m) => m.text)).not.toContain("Текст к смете");
+  });
+
   it("starts without the stand-in on the saved workspace under the banner, and goes live when it returns", async () => {
     standIn = new RestartableStandIn(await freePort());
     await standIn.start();
@@ -185,6 +224,11 @@ describe("the hub's local store", () => {
     const lastText = (await page.locator(".message .message__text").last().textContent()) ?? "";
     expect(lastText.length).toBeGreaterThan(3);
     await expect.poll(() => storeHolds(page, '"key":"chat:messages:')).toBe(true);
+    // The channels: their list and the first channel's first page are kept too.
+    await page.getByRole("button", { name: "Каналы", exact: true }).click();
+    await channelPage(page).getByText("Видео: дыхание вместе с кругом", { exact: false }).waitFor();
+    await expect.poll(() => storeHolds(page, '"key":"channels:posts:')).toBe(true);
+    await page.getByRole("button", { name: "Чаты", exact: true }).click();
     expect(await stack.host.stop()).toBe(0);
 
     await standIn.stop();
@@ -195,6 +239,12 @@ describe("the hub's local store", () => {
     await expect.poll(() => openTitle(page)).toBe("Иван Петров");
     await page.locator(".message").filter({ hasText: lastText }).first().waitFor();
     expect(await chatRow(page, "Наталья Зайцева").count()).toBe(1);
+    await look(page, "chat-offline");
+    await page.getByRole("button", { name: "Каналы", exact: true }).click();
+    await page.getByRole("complementary", { name: "Список каналов" }).getByText("Клуб специалистов").waitFor();
+    await channelPage(page).getByText("Видео: дыхание вместе с кругом", { exact: false }).waitFor();
+    await page.getByRole("button", { name: "Чаты", exact: true }).click();
+    await expect.poll(() => openTitle(page)).toBe("Иван Петров");
 
     await standIn.start();
     await page.evaluate(() => window.dispatchEvent(new Event("online")));

@@ -2,7 +2,8 @@
  * Text direction in the real window: a direction control in a user's name, in a file name or in
  * one paragraph of a text must not turn what is drawn next to it. Each case reads the order in
  * which the browser drew the letters (left to right, line by line) and compares it with the
- * order a reader should see.
+ * order a reader should see, in the list, the header, the messages, an answer's banner, the info
+ * panel and the channel feed.
  */
 import type { Locator, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
@@ -104,6 +105,14 @@ describe("text direction", () => {
       ["the paragraphs of a message", message.locator(".message__text"), "Первая строка атунрёвереп\nВторая строка как есть"],
     ];
     for (const [name, locator, drawn] of chatCases) expect([name, await drawnText(locator)]).toEqual([name, drawn]);
+
+    // The answer's banner over the composer names the sender isolated too.
+    await message.hover();
+    await message.getByRole("button", { name: "Ответить" }).click();
+    const banner = page.locator(".composer__banner-text strong");
+    await banner.waitFor();
+    expect(await drawnText(banner)).toBe("Ответ Анна Петрова");
+    await page.getByRole("button", { name: "Отменить ответ" }).click();
 
     const info = page.getByRole("button", { name: "Инфо", exact: true }).first();
     await info.click();

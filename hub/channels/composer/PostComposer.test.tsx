@@ -144,6 +144,16 @@ describe("post composer", () => {
     expect(within(form()).getByRole("button", { name: "Можно прикрепить не более 5 файлов" })).toBeDisabled();
   });
 
+  it("draws a chosen file's name isolated, its direction controls shown as marks", async () => {
+    await start();
+    fake.answer("pickFile", picked("\u202Egpj.exe"));
+    fireEvent.click(within(form()).getByRole("button", { name: "Прикрепить медиа или файл" }));
+    const list = await within(form()).findByRole("list", { name: "Выбранные файлы" });
+    const name = list.querySelector(".post-composer__file-name bdi");
+    expect(name?.textContent).toBe("RLOgpj.exe");
+    expect(name?.querySelector("abbr")).toHaveAttribute("title", "Знак направления текста U+202E");
+  });
+
   it("keeps text and files through a failed send and a channel change, and clears them once the post is taken", async () => {
     await start();
     fireEvent.change(textField(), { target: { value: "Черновик поста" } });

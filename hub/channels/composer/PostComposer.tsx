@@ -20,6 +20,7 @@ import {
 } from "./composerRules";
 import type { ComposerActions } from "./useComposer";
 import "./composer.css";
+import { IsolatedFileName } from "../../ui/Isolated";
 
 export interface PostComposerProps {
   channel: Channel;
@@ -196,7 +197,9 @@ export function PostComposer({ draft, sending, error, actions }: PostComposerPro
             const size = formatFileSize(file.size);
             return (
               <li key={`${file.path}-${index}`} className="post-composer__file">
-                <span className="post-composer__file-name">{name}</span>
+                <span className="post-composer__file-name">
+                  <IsolatedFileName text={name} />
+                </span>
                 {size ? <span className="muted">{size}</span> : null}
                 <button
                   type="button"

@@ -1,4 +1,4 @@
-import { AttachmentView } from "../../chat";
+import { AttachmentView } from "../../content";
 import { safeLink, safeMediaSource } from "../../ui/links";
 import type { PostAttachment } from "../records";
 import { attachmentName, formatFileSize } from "./postRules";

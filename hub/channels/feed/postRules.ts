@@ -2,7 +2,7 @@
  * What a post card, its dialogs and its discussion draft show of a post: sizes, names, labels,
  * summaries, pin and edit rules, and the draft that brings a post into the discussion chat.
  */
-import { postLinkText } from "../../chat";
+import { postLinkText } from "../../content";
 import type { Channel, ChannelPost, ChannelUser, PostAttachment } from "../records";
 import { COUNTED, countText } from "../../ui/plural";
 import { initialOf } from "../../ui/graphemes";

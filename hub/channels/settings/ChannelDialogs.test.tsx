@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { failedResult, okResult } from "../../test/fakeBridge";
 import { ChannelPanel } from "../ChannelPanel";
 import { channel, channelView, detailRoutes, GROUPS, channelBridge, type ChannelBridge } from "../../test/channelFixtures";
+import { isolatedPieces } from "../../test/bidi";
 
 let bridge: ChannelBridge;
 beforeEach(() => {
@@ -187,6 +188,13 @@ describe("avatar", () => {
         files: [{ fieldName: "avatar", path: picked.path, filename: "logo.png", contentType: "image/png" }],
       },
     ]);
+  });
+
+  it("names the channel isolated in its picture's viewer", async () => {
+    await openView([channel(1, { title: "Сон\u202E и отдых", avatar_url: "https://media.lumaro.test/a.png" })]);
+    fireEvent.click(within(pageMain()).getByRole("button", { name: "Открыть аватар канала" }));
+    const viewer = await screen.findByRole("dialog", { name: "Аватар канала" });
+    expect(isolatedPieces(viewer.querySelector(".settings-dialog__title"))).toEqual(["Сон\u202E", "и", "отдых"]);
   });
 
   it("removing the picture in the viewer turns the header, the list item and the viewer into the letter", async () => {

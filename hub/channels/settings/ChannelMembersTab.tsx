@@ -5,6 +5,7 @@ import { ChannelRoleDropdown } from "./pickers";
 import { channelRoleLabel, userDisplayName, userInitial, userSubtitle } from "./settingsRules";
 import type { ChannelMembers } from "./useChannelMembers";
 import { COUNTED, countText } from "../../ui/plural";
+import { IsolatedName } from "../../ui/Isolated";
 
 function UserAvatar({ user }: { user: ChannelUser | null }) {
   const picture = safeMediaSource(user?.avatar_url);
@@ -52,7 +53,7 @@ export function ChannelMembersTab({ channel, members, onClose }: ChannelMembersT
                 <li key={member.id} className="settings-user">
                   <UserAvatar user={member.user} />
                   <div className="settings-user__main">
-                    <span className="settings-user__name">{name}</span>
+                    <IsolatedName className="settings-user__name" text={name} />
                     <span className="muted">{userSubtitle(member.user) || channelRoleLabel(member.role, member.role_label)}</span>
                   </div>
                   {isOwner ? (
@@ -111,7 +112,7 @@ export function ChannelMembersTab({ channel, members, onClose }: ChannelMembersT
                   <li key={user.id} className="settings-user">
                     <UserAvatar user={user} />
                     <div className="settings-user__main">
-                      <span className="settings-user__name">{userDisplayName(user)}</span>
+                      <IsolatedName className="settings-user__name" text={userDisplayName(user)} />
                       <span className="muted">{userSubtitle(user) || `ID ${user.id}`}</span>
                     </div>
                     <Button

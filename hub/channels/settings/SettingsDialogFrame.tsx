@@ -1,6 +1,7 @@
 import type { ReactNode, RefObject } from "react";
 import { DialogFrame, DialogTitle } from "../../ui/DialogFrame";
 import { revealOnAppear } from "../../ui/reveal";
+import { IsolatedName } from "../../ui/Isolated";
 
 interface SettingsDialogFrameProps {
   /** The small line above the heading. */
@@ -37,7 +38,9 @@ export function SettingsDialogFrame(props: SettingsDialogFrameProps) {
       <div className="settings-dialog__head">
         <div>
           <p className="settings-dialog__eyebrow">{props.eyebrow}</p>
-          <DialogTitle className="settings-dialog__title">{props.heading}</DialogTitle>
+          <DialogTitle className="settings-dialog__title">
+            <IsolatedName text={props.heading} />
+          </DialogTitle>
         </div>
         <button type="button" className="icon-button" aria-label="Закрыть" title="Закрыть" disabled={closeDisabled} onClick={onClose}>
           ×

@@ -75,9 +75,9 @@ function fieldsOf(form: ChannelForm): ChannelFields {
 
 /** The panel's freshest copy of a channel: the detail, else its list entry, else the given record. */
 export function currentCopy(panel: ChannelPanelOperations, channel: Channel): Channel {
-  const { detail, channels } = panel.current();
-  if (detail?.id === channel.id) return detail;
-  return channels.find((entry) => entry.id === channel.id) ?? channel;
+  const state = panel.current();
+  if (state.detail?.id === channel.id) return state.detail;
+  return state.channelsById.get(channel.id) ?? channel;
 }
 
 export function useChannelSettings(panel: ChannelPanelOperations, confirm: Confirm) {

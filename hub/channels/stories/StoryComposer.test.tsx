@@ -101,6 +101,16 @@ describe("StoryComposer: what each source becomes", () => {
     expect(onRequestClose).toHaveBeenCalledTimes(1);
   });
 
+  it("a picked file's name is drawn isolated, its direction controls shown as marks", async () => {
+    fake.answer("pickFile", { ok: true, canceled: false, file: { path: "/home/u/\u202Egnp.exe.png", name: "\u202Egnp.exe.png", size: 5, contentType: "image/png" }, files: [] });
+    renderComposer();
+    fireEvent.click(button("Добавить медиа"));
+    await screen.findByText("Предпросмотр перед публикацией");
+    const name = document.querySelector(".story-preview__name bdi");
+    expect(name?.textContent).toBe("RLOgnp.exe.png");
+    expect(name?.querySelector("abbr")).toHaveAttribute("title", "Знак направления текста U+202E");
+  });
+
   it("a picked file: the picker's record and its kind", async () => {
     fake.answer("pickFile", { ok: true, canceled: false, file: { path: "/home/u/track.OPUS", name: "track.OPUS", size: 5, contentType: "" }, files: [] });
     renderComposer();

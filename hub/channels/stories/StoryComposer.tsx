@@ -11,6 +11,7 @@ import { formatClock, MAX_STORY_RECORDING_SECONDS } from "./storyRecording";
 import { MAX_STORY_HOURS, MIN_STORY_HOURS } from "./storySchedule";
 import { useStoryComposer, type StoryComposerModel } from "./useStoryComposer";
 import "./stories.css";
+import { IsolatedFileName } from "../../ui/Isolated";
 
 export interface StoryComposerProps {
   /** The user may not post: everything is off but the close buttons. */
@@ -317,7 +318,9 @@ function MediaPreview({
     <div className={`story-preview story-preview--${kind}`} data-failed={failedSource === source && source !== "" ? "true" : undefined}>
       <div className="story-preview__media">{picture}</div>
       <div className="story-preview__side">
-        <span className="story-preview__name">{localMediaName(media)}</span>
+        <span className="story-preview__name">
+          <IsolatedFileName text={localMediaName(media)} />
+        </span>
         <span className="story-preview__note">{kind === "file" ? "Файл будет прикреплён к сториз" : "Предпросмотр перед публикацией"}</span>
         <button type="button" className="btn btn--ghost btn--sm" disabled={busy} onClick={onRemove}>
           Убрать

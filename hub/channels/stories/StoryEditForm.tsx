@@ -4,6 +4,7 @@ import type { ChannelStory } from "../records";
 import { localMediaName, localMediaSource, replacementMediaKind, type LocalStoryMedia } from "./storyMedia";
 import { LocalPicture } from "./LocalPicture";
 import { MAX_STORY_HOURS, MIN_STORY_HOURS, settledStoryHours, type LocalSchedule } from "./storySchedule";
+import { IsolatedFileName } from "../../ui/Isolated";
 
 export interface StoryEditValues {
   text: string;
@@ -130,7 +131,9 @@ function ReplacementPreview({ file }: { file: LocalStoryMedia }) {
   return (
     <div className={`story-preview story-preview--${kind}`}>
       <div className="story-preview__media">{picture}</div>
-      <span className="story-preview__name">{name}</span>
+      <span className="story-preview__name">
+        <IsolatedFileName text={name} />
+      </span>
     </div>
   );
 }

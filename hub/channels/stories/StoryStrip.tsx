@@ -3,6 +3,7 @@ import type { ChannelStory } from "../records";
 import { formatShortDateTime, storyChipPicture, storyChipSubtitle, storyChipTitle } from "../rules";
 import { ScrollRow } from "./ScrollRow";
 import "./stories.css";
+import { IsolatedName } from "../../ui/Isolated";
 
 interface StoryStripProps {
   stories: ChannelStory[];
@@ -42,7 +43,9 @@ function StoryChip({ story, onOpen, tabStop }: ChipProps) {
         {"image" in picture ? <img src={picture.image} alt="" /> : picture.sign}
       </span>
       <span className="story-chip__text">
-        <span className="story-chip__title">{title}</span>
+        <span className="story-chip__title">
+          <IsolatedName text={title} />
+        </span>
         <span className="story-chip__subtitle">{storyChipSubtitle(story)}</span>
       </span>
       {unviewed ? <span className="sr-only">, не просмотрена</span> : null}

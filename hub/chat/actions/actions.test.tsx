@@ -190,7 +190,8 @@ describe("in the conversation", () => {
     await userEvent.keyboard("{Escape}");
     let menu = await openMenu(2);
     await userEvent.click(within(menu).getByRole("menuitem", { name: /Ответить/ }));
-    expect(await screen.findByText("Ответ Анна")).toBeInTheDocument();
+    expect(await screen.findByRole("button", { name: "Отменить ответ" })).toBeInTheDocument();
+    expect(document.querySelector(".composer__banner-text strong")).toHaveTextContent(/^Ответ Анна$/);
     bridge.on("POST", "/api/chat/messages/2/delete/", failedResult({ detail: "Нельзя удалить." }, 403));
     menu = await openMenu(2);
     await userEvent.click(within(menu).getByRole("menuitem", { name: /Удалить/ }));
@@ -206,7 +207,7 @@ describe("in the conversation", () => {
     await userEvent.click(within(dialog).getByRole("button", { name: "Удалить" }));
     await waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
     expect(within(bubble(2)).getByText("Сообщение удалено")).toBeInTheDocument();
-    expect(screen.queryByText("Ответ Анна")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Отменить ответ" })).toBeNull();
     await waitFor(() => expect(bridge.requests().filter((r) => r.path === `${C}/1/pins/`).length).toBe(pinsBefore + 1));
   });
 

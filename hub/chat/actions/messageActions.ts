@@ -20,9 +20,20 @@ export interface ActionsState {
   deleteError: string;
   toast: string;
   pinnedListOpen: boolean;
+  /** The message whose "⋯" opened the timeline's one actions menu. */
+  menuTarget: { messageId: number; own: boolean } | null;
 }
 
-const INITIAL: ActionsState = { reactingId: null, pinningId: null, deleteTarget: null, deleting: false, deleteError: "", toast: "", pinnedListOpen: false };
+const INITIAL: ActionsState = {
+  reactingId: null,
+  pinningId: null,
+  deleteTarget: null,
+  deleting: false,
+  deleteError: "",
+  toast: "",
+  pinnedListOpen: false,
+  menuTarget: null,
+};
 
 /** What the chat page lends the actions. */
 export interface ActionsPage {
@@ -63,6 +74,7 @@ export class MessageActions {
     this.disposed = true;
     if (this.toastTimer !== null) clearTimeout(this.toastTimer);
     this.toastTimer = null;
+    this.menuButton = null;
     this.store.update(() => INITIAL);
   }
 
@@ -78,6 +90,28 @@ export class MessageActions {
   private conversationOf(message: Message): number | null {
     const id = Number(message.conversation);
     return Number.isFinite(id) && id > 0 ? id : this.page.selectedId();
+  }
+
+  /** The "⋯" button the menu opened at: it places the menu and takes the focus back. */
+  menuButton: HTMLElement | null = null;
+
+  openMenu(message: Message, own: boolean, button: HTMLElement): void {
+    this.markMenuButton(false);
+    this.menuButton = button;
+    this.markMenuButton(true);
+    this.set({ menuTarget: { messageId: message.id, own } });
+  }
+
+  closeMenu(): void {
+    this.markMenuButton(false);
+    this.set({ menuTarget: null });
+  }
+
+  /** The pressed button says that its menu is open, as a menu's own trigger would. */
+  private markMenuButton(open: boolean): void {
+    if (!this.menuButton) return;
+    this.menuButton.setAttribute("aria-expanded", String(open));
+    this.menuButton.dataset.state = open ? "open" : "closed";
   }
 
   replyToMessage(message: Message): void {

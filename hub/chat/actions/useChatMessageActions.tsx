@@ -6,21 +6,26 @@ import type { ChatPageOperations } from "../page/useChatPage";
 import { useStoreValue, type PageStore } from "../page/pageStore";
 import type { Message } from "../records";
 import { ActionsToast, DeleteMessageDialog } from "./DeleteMessageDialog";
-import { MessageActionsMenu } from "./MessageActionsMenu";
+import { MessageActionsButton, MessageActionsMenu } from "./MessageActionsMenu";
 import type { ActionsPage, MessageActions } from "./messageActions";
 import { PinnedBar, PinnedListDialog } from "./PinnedMessages";
 import { ReactionStrip } from "./ReactionStrip";
 import { useMessageActions } from "./useMessageActions";
 import "./actions.css";
 
-function ConnectedMenu({ store, message, own, actions }: { store: PageStore; message: Message; own: boolean; actions: MessageActions }) {
-  const canPin = useStoreValue(store, (s) => s.canPinMessages);
+/** A bubble's own controls: answer and edit, and "⋯"; nothing here subscribes to the page. */
+function BubbleControls({ message, own, actions }: { message: Message; own: boolean; actions: MessageActions }) {
   return (
     <>
       <QuickActions message={message} own={own} onReply={(target) => actions.replyToMessage(target)} onEdit={(target) => actions.editOwnMessage(target)} />
-      <MessageActionsMenu message={message} own={own} canPin={canPin} actions={actions} />
+      <MessageActionsButton message={message} own={own} actions={actions} />
     </>
   );
+}
+
+function ConnectedMenu({ store, actions, controller }: { store: PageStore; actions: MessageActions; controller: ConversationController }) {
+  const canPin = useStoreValue(store, (s) => s.canPinMessages);
+  return <MessageActionsMenu actions={actions} controller={controller} canPin={canPin} />;
 }
 
 function ConnectedPinnedBar({ store, actions }: { store: PageStore; actions: MessageActions }) {
@@ -59,8 +64,8 @@ export function useChatMessageActions(
   };
   const actions = useMessageActions(controller, page);
   const renderActions = useCallback(
-    (message: Message, own: boolean) => <ConnectedMenu store={store} message={message} own={own} actions={actions} />,
-    [store, actions],
+    (message: Message, own: boolean) => <BubbleControls message={message} own={own} actions={actions} />,
+    [actions],
   );
   const renderReactions = useCallback((message: Message) => <ReactionStrip message={message} actions={actions} />, [actions]);
   return useMemo(
@@ -70,12 +75,13 @@ export function useChatMessageActions(
       pinnedBar: <ConnectedPinnedBar store={store} actions={actions} />,
       windows: (
         <>
+          <ConnectedMenu store={store} actions={actions} controller={controller} />
           <ConnectedPinnedList store={store} actions={actions} />
           <DeleteMessageDialog actions={actions} />
           <ActionsToast actions={actions} />
         </>
       ),
     }),
-    [renderActions, renderReactions, store, actions],
+    [renderActions, renderReactions, store, actions, controller],
   );
 }

@@ -1,12 +1,13 @@
 import { useEffect, useLayoutEffect, useRef } from "react";
 import type { ConversationController } from "../conversation/conversationController";
 import { useComposerState } from "../conversation/useConversationState";
-import { attachmentIcon } from "../message/attachmentKinds";
-import { formatChatFileSize, formatDuration } from "../message/formatting";
+import { attachmentIcon } from "../../content/attachmentKinds";
+import { formatChatFileSize, formatDuration } from "../../content/formatting";
 import type { ComposerAttachments } from "./composerAttachments";
 import { useAttachmentsState } from "./useComposerAttachments";
 import { inMemoryPictureSource } from "./localFiles";
 import type { LocalFileDescriptor } from "../records";
+import { IsolatedFileName } from "../../ui/Isolated";
 
 interface AreaProps {
   attachments: ComposerAttachments;
@@ -127,7 +128,7 @@ function SelectedFiles({ attachments, controller }: AreaProps) {
       {selectedFiles.map((file, index) => (
         <li key={file.path} className="selected-files__item">
           <FileMark file={file} />
-          <span className="selected-files__name">{file.name}</span>
+          <IsolatedFileName className="selected-files__name" text={file.name} />
           <span className="muted">{formatChatFileSize(file.size)}</span>
           <button
             type="button"

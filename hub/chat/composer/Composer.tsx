@@ -5,6 +5,7 @@ import { chatDisplayName } from "../message/displayName";
 import { EMOJI_PALETTE, insertAtSelection } from "./emojiPalette";
 import { COMPOSER_INPUT_MAX_HEIGHT, composerInputHeight } from "./inputHeight";
 import { replyPreviewText } from "./optimistic";
+import { IsolatedName } from "../../ui/Isolated";
 
 export interface ComposerProps {
   controller: ConversationController;
@@ -142,8 +143,12 @@ export function Composer({ controller, canWrite, attachmentsArea, leadingControl
       ) : reply ? (
         <div className="composer__banner">
           <div className="composer__banner-text">
-            <strong>Ответ {chatDisplayName(reply.sender)}</strong>
-            <span>{replyPreviewText(reply)}</span>
+            <strong>
+              Ответ <IsolatedName text={chatDisplayName(reply.sender)} />
+            </strong>
+            <span dir="auto" className="composer__banner-quote">
+              {replyPreviewText(reply)}
+            </span>
           </div>
           <button
             type="button"

@@ -94,6 +94,8 @@ export class MessageSending {
       if (core.timeline.loadedConversationId !== conversationId) continue;
       core.replaceInTimeline(conversationId, (messages) => mergeMessages(messages, this.retryStore.copiesFor(conversationId)));
     }
+    // Copies shown as being sent hear how their send went, even when it was tried before they came back.
+    if (touched.size > 0 && !offline) void this.delivery.flush();
   }
 
   /** A message the outbox sent by itself: its copy is replaced, or marked failed. */

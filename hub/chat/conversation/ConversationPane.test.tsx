@@ -273,7 +273,7 @@ describe("the updates poll", () => {
 
     scrollTimeline(0);
     await settle();
-    expect(screen.queryByRole("separator")).toBeNull();
+    expect(screen.queryByRole("separator", { name: "Новые сообщения" })).toBeNull();
     expect(screen.queryByRole("button", { name: /новых|Вниз/ })).toBeNull();
     expect(api.posts(`${C}/1/read/`)).toEqual([{ message_id: 80 }, { message_id: 81 }]);
     // A read mark is sent once per new id, however often the user scrolls.

@@ -217,7 +217,7 @@ export function ConversationPane(props: ConversationPaneProps) {
       ) : conversation === null ? null : (
         <>
           <ErrorLine controller={controller} />
-          <Timeline controller={controller} currentUserId={userIdOf(user)} actions={actions} />
+          <Timeline controller={controller} currentUserId={userIdOf(user)} actions={actions} privateConversation={conversation.current_user_is_private === true} />
           <Composer
             controller={controller}
             canWrite={canWrite}

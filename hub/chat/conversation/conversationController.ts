@@ -9,7 +9,7 @@ import type { ChatUser, Conversation, LocalFileDescriptor, Message } from "../re
 import { TypingSender } from "../composer/typingSender";
 import { ComposerEditing } from "../composer/composerEditing";
 import { MessageSending } from "../composer/messageSending";
-import { outboxDelivery } from "../composer/outbox";
+import { outboxDelivery, type OutboxDelivery } from "../composer/outbox";
 import { RetryStore } from "../composer/retryStore";
 import { ReadMarks } from "../timeline/readMarks";
 import { ConversationCore } from "./conversationCore";
@@ -66,7 +66,10 @@ export class ConversationController {
   private readonly typing = new TypingSender({ send: (id, typing) => api.sendTyping(id, typing), enabled: () => this.streamLive });
 
   /** The page's operations come with `setOps`, renewed on every render of the pane. */
-  constructor(ops: ConversationPageOps = NO_PAGE) {
+  constructor(
+    ops: ConversationPageOps = NO_PAGE,
+    private readonly delivery: OutboxDelivery = outboxDelivery,
+  ) {
     const core = this.core;
     core.ops = ops;
     this.answers = new UpdatesAnswerApplier(core, () => this.poll, this.readMarks, this.retryStore);
@@ -76,7 +79,7 @@ export class ConversationController {
     this.reading = new ScrollAndRead(core, this.readMarks);
     this.jumps = new MessageJumps(core, this.poll);
     this.editing = new ComposerEditing(core);
-    this.sending = new MessageSending(core, this.editing, this.readMarks, this.retryStore);
+    this.sending = new MessageSending(core, this.editing, this.readMarks, this.retryStore, delivery);
     this.caching = new TimelineCaching(core);
   }
 
@@ -147,6 +150,9 @@ export class ConversationController {
     this.core.hidden = hidden;
   }
 
+  /** Whether the pane is out of sight now. */
+  isHidden = (): boolean => this.core.hidden;
+
   /** The arrival-sound setting: the poll starts its beat again when it changes. */
   setSoundSetting(enabled: boolean): void {
     if (enabled === this.soundEnabled) return;
@@ -172,7 +178,8 @@ export class ConversationController {
   /**
    * Messages the live stream brought for a conversation: taken exactly as an answer of the
    * updates poll (new ones arrive, changed ones replace the copies shown), only while that
-   * conversation's timeline is loaded. A changed pin mark reloads the pinned messages.
+   * conversation's timeline is loaded. A change to a pinned message, or to a pin mark, reloads the
+   * pinned messages.
    */
   applyStreamMessages(conversationId: number, created: readonly Message[], changed: readonly Message[]): void {
     // Arrivals wait for a catch-up under way, so that the poll's after id never passes messages it has not brought.
@@ -183,16 +190,17 @@ export class ConversationController {
     const core = this.core;
     if (core.disposed || core.timeline.loadedConversationId !== conversationId || core.timeline.conversationId !== conversationId) return;
     const shown = new Map(core.timeline.messages.map((message) => [message.id, message]));
-    const pinsFlipped = changed.some((message) => {
+    // A pin mark that flipped, or a pinned message that was edited or deleted, changes the pinned bar.
+    const pinsChanged = changed.some((message) => {
       const before = shown.get(message.id);
-      return before !== undefined && (before.is_pinned === true) !== (message.is_pinned === true);
+      return before !== undefined && (before.is_pinned === true || message.is_pinned === true);
     });
     const results = [...created].sort((a, b) => a.id - b.id);
     const newest = results.length > 0 ? results[results.length - 1]?.id : undefined;
     void this.answers
       .apply(conversationId, core.selection, { results, changed_messages: [...changed], ...(newest !== undefined ? { last_message_id: newest } : {}) })
       .catch((error: unknown) => core.fail(core.selection, error));
-    if (pinsFlipped) {
+    if (pinsChanged) {
       const selection = core.selection;
       api
         .listPinnedMessages(conversationId)
@@ -389,7 +397,7 @@ export class ConversationController {
 
   /** Follows the messages the outbox sends by itself; yields the way to stop. */
   watchOutbox(): () => void {
-    return outboxDelivery.subscribe((event) => this.sending.applyDelivery(event));
+    return this.delivery.subscribe((event) => this.sending.applyDelivery(event));
   }
 
   /** The sends still waiting for the backend or failed, for every conversation. */

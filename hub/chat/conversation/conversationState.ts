@@ -31,15 +31,26 @@ export const NO_PAGE: ConversationPageOps = {
 /** The scroll container, as far as the controller measures it. */
 export interface TimelineView {
   isNearBottom(): boolean;
-  /** Scroll height and offset, to keep what the user sees in place when older messages arrive. */
-  captureScroll(): { height: number; offset: number } | null;
+  /** What the user sees, to keep it in place when older messages arrive. */
+  captureScroll(): ScrollAnchor | null;
   hasRow(messageId: number): boolean;
+}
+
+/**
+ * Scroll height and offset, and the first message in view with its top from the view's top
+ * (when one is in view).
+ */
+export interface ScrollAnchor {
+  height: number;
+  offset: number;
+  messageId?: number;
+  top?: number;
 }
 
 export type ScrollTarget =
   | { kind: "bottom"; smooth: boolean }
   | { kind: "message"; messageId: number; smooth: boolean }
-  | { kind: "keep"; height: number; offset: number };
+  | ({ kind: "keep" } & ScrollAnchor);
 
 /** A scroll the timeline performs once its rows are on screen; `seq` tells requests apart. */
 export type ScrollRequest = ScrollTarget & { seq: number };

@@ -4,8 +4,8 @@ import type { ReactNode } from "react";
 import { Button } from "../../ui/Button";
 import { safeLink, safeMediaSource } from "../../ui/links";
 import type { GalleryKind } from "../records";
-import { attachmentIcon, isImageAttachment } from "../message/attachmentKinds";
-import { formatChatFileSize } from "../message/formatting";
+import { attachmentIcon, isImageAttachment } from "../../content/attachmentKinds";
+import { formatChatFileSize } from "../../content/formatting";
 import {
   GALLERY_TABS,
   countLine,

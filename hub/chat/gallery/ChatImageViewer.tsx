@@ -2,7 +2,7 @@ import { DialogCancel, DialogFrame, DialogTitle } from "../../ui/DialogFrame";
 import { useEffect, useRef } from "react";
 import { Button } from "../../ui/Button";
 import { safeMediaSource } from "../../ui/links";
-import { formatMessageTime } from "../message/formatting";
+import { formatMessageTime } from "../../content/formatting";
 import { OpenLink } from "./ChatGallery";
 import { entryName, joinParts, type GalleryEntry } from "./galleryEntries";
 import { IsolatedFileName } from "../../ui/Isolated";
@@ -65,7 +65,9 @@ export function ChatImageViewer({ item, currentIndex, total, onClose, onPrev, on
             ‹
           </button>
         ) : null}
-        {source ? <img className="viewer__image" src={source} alt={name} /> : <p className="muted">{name}</p>}
+        {source ? <img className="viewer__image" src={source} alt={name} /> : <p className="muted">
+            <IsolatedFileName text={name} />
+          </p>}
         {total > 1 ? (
           <button type="button" className="viewer__step" aria-label="Следующее изображение" onClick={onNext}>
             ›

@@ -9,7 +9,7 @@ import {
   isImageAttachment,
   isLinkAttachment,
   isVideoAttachment,
-} from "../message/attachmentKinds";
+} from "../../content/attachmentKinds";
 import { chatDisplayName } from "../message/displayName";
 import { COUNTED, countText } from "../../ui/plural";
 

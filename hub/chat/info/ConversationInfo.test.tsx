@@ -7,6 +7,7 @@ import type { Conversation, Participant } from "../records";
 import { ConversationInfo, useGroupTools, type GroupTools } from "./ConversationInfo";
 import type { InfoPageOps } from "./infoPageOps";
 import { PICKER_SEARCH_DELAY_MS } from "./participantPicker";
+import { isolatedPieces } from "../../test/bidi";
 
 const ME = 1;
 const participant = (id: number, role: string, name: string, extra: Partial<Participant> = {}): Participant => ({
@@ -295,6 +296,18 @@ describe("the group dialog", () => {
     expect(fake.sentTo("POST", "/api/chat/conversations/group/create/")).toEqual([{ title: "Проект", user_ids: [3], auth_group_ids: [1] }]);
     expect(state()).toMatchObject({ selected: 42, panel: true });
     expect(within(panel()).getByRole("heading", { name: "Проект" })).toBeInTheDocument();
+  });
+
+  it("draws the names of the people to pick isolated, so a control in one cannot turn the next word", async () => {
+    const { fake } = renderInfo(group(), { createGroup: true });
+    answerSearch(fake, {
+      "/api/chat/available-users/": okResult({ results: [{ id: 9, first_name: "Анна\u202E", last_name: "Петрова", full_name: "Анна\u202E Петрова" }] }),
+      "/api/chat/auth-groups/": okResult({ results: [] }),
+    });
+    fireEvent.click(screen.getByRole("button", { name: "+ Группа" }));
+    const dialog = await screen.findByRole("dialog", { name: "Новая группа" });
+    const option = await within(dialog).findByRole("button", { name: /Петрова/ });
+    expect(isolatedPieces(option.querySelector(".picker__option-name"))).toEqual(["Анна\u202E", "Петрова"]);
   });
 
   it("asks once 260 ms after the last keystroke and shows only the answer to the newest query", async () => {

@@ -1,5 +1,6 @@
 import { DialogCancel, DialogFrame, DialogTitle } from "../../ui/DialogFrame";
 import { safeLink, safeMediaSource } from "../../ui/links";
+import { IsolatedName } from "../../ui/Isolated";
 
 export interface GroupAvatarViewerProps {
   title: string;
@@ -16,7 +17,9 @@ export function GroupAvatarViewer({ title, pictureUrl, onClose }: GroupAvatarVie
       <div className="picker__head">
         <div>
           <p className="info-panel__small">Аватар группы</p>
-          <DialogTitle className="picker__title">{title}</DialogTitle>
+          <DialogTitle className="picker__title">
+            <IsolatedName text={title} />
+          </DialogTitle>
         </div>
         <DialogCancel className="icon-button" aria-label="Закрыть">
           ×

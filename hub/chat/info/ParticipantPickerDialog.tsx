@@ -2,10 +2,12 @@ import { DialogCancel, DialogFrame, DialogTitle } from "../../ui/DialogFrame";
 import { groupLabel } from "../../ui/groupLabels";
 import { useRef, type ReactNode } from "react";
 import { Button } from "../../ui/Button";
+import { Field } from "../../ui/Field";
 import { chatDisplayName } from "../message/displayName";
 import { ChatAvatar } from "../conversation/ChatAvatar";
 import type { PickerState } from "./participantPicker";
 import { COUNTED, countText } from "../../ui/plural";
+import { IsolatedName } from "../../ui/Isolated";
 
 export interface ParticipantPickerDialogProps {
   picker: PickerState;
@@ -24,7 +26,7 @@ interface PickerOptionProps {
   disabled: boolean;
   onToggle(): void;
   avatar: ReactNode;
-  name: ReactNode;
+  name: string;
   line: string;
 }
 
@@ -41,7 +43,9 @@ function PickerOption({ selected, disabled, onToggle, avatar, name, line }: Pick
       >
         {avatar}
         <span className="picker__option-text">
-          <span className="picker__option-name">{name}</span>
+          <span className="picker__option-name">
+            <IsolatedName text={name} />
+          </span>
           <span className="picker__option-line">{line}</span>
         </span>
         <span className="picker__mark" aria-hidden="true">
@@ -107,30 +111,24 @@ function PickerWindow({ picker, busy, ...on }: ParticipantPickerDialogProps) {
           </DialogCancel>
         </div>
         {creating ? (
-          <label className="field">
-            <span className="field__label">Название группы</span>
-            <input
-              ref={firstField}
-              className="field__input"
-              placeholder="Например: Команда проекта"
-              value={picker.title}
-              disabled={busy}
-              onChange={(event) => on.onTitleChange(event.target.value)}
-            />
-          </label>
-        ) : null}
-        <label className="field">
-          <span className="field__label">Поиск пользователей и групп</span>
-          <input
-            ref={creating ? undefined : firstField}
-            className="field__input"
-            placeholder="Введите имя, email или название группы"
-            autoComplete="off"
-            value={picker.query}
+          <Field
+            ref={firstField}
+            label="Название группы"
+            placeholder="Например: Команда проекта"
+            value={picker.title}
             disabled={busy}
-            onChange={(event) => on.onQueryChange(event.target.value)}
+            onChange={(event) => on.onTitleChange(event.target.value)}
           />
-        </label>
+        ) : null}
+        <Field
+          {...(creating ? {} : { ref: firstField })}
+          label="Поиск пользователей и групп"
+          placeholder="Введите имя, email или название группы"
+          autoComplete="off"
+          value={picker.query}
+          disabled={busy}
+          onChange={(event) => on.onQueryChange(event.target.value)}
+        />
         {picker.error ? (
           <div className="alert alert--error" role="alert">
             {picker.error}

@@ -78,6 +78,19 @@ describe("mergeConversationList", () => {
   it("sorts the result", () => {
     expect(ids(mergeConversationList([], [c(1), c(2, { current_user_is_pinned: true })]))).toEqual([2, 1]);
   });
+
+  it("keeps a stored record that the fresh one brings nothing new to, and copies one that changed", () => {
+    const lastMessage = { id: 5, text: "привет" };
+    const fresh = [c(1, { title: "old", unread_count: 4, last_message: lastMessage }), c(2, { title: "gone" })];
+    const first = mergeConversationList(stored, fresh);
+    const again = mergeConversationList(first, fresh);
+    expect(again[0]).toBe(first[0]);
+    expect(again[1]).toBe(first[1]);
+    const changed = mergeConversationList(first, [c(1, { title: "old", unread_count: 5, last_message: lastMessage }), fresh[1] ?? c(2)]);
+    const one = changed.find((item) => item.id === 1);
+    expect(one).not.toBe(first.find((item) => item.id === 1));
+    expect(one).toMatchObject({ unread_count: 5, can_manage_group: true, pinned_count: 2 });
+  });
 });
 
 describe("upsert and patch", () => {

@@ -75,7 +75,26 @@ export const DETAIL_ONLY_FIELDS = [
   "can_delete_group",
 ] as const satisfies readonly (keyof Conversation)[];
 
+const DETAIL_ONLY = new Set<string>(DETAIL_ONLY_FIELDS);
+
+/**
+ * Whether merging `fresh` over `stored` would give `stored` again: every field the list brings
+ * holds the very value stored. A refresh whose answer did not change brings the records read
+ * before (see `keepingLastRead`), so this is what an idle refresh finds, without a copy.
+ */
+function bringsNothingNew(stored: Conversation, fresh: Conversation): boolean {
+  if (stored === fresh) return true;
+  const before = stored as unknown as Record<string, unknown>;
+  const after = fresh as unknown as Record<string, unknown>;
+  for (const key in after) {
+    if (!Object.prototype.hasOwnProperty.call(after, key) || DETAIL_ONLY.has(key)) continue;
+    if (!Object.prototype.hasOwnProperty.call(before, key) || !Object.is(before[key], after[key])) return false;
+  }
+  return true;
+}
+
 function keepDetailFields(stored: Conversation, fresh: Conversation): Conversation {
+  if (bringsNothingNew(stored, fresh)) return stored;
   const merged: Conversation = { ...stored, ...fresh };
   const target = merged as unknown as Record<string, unknown>;
   const source = stored as unknown as Record<string, unknown>;

@@ -1,11 +1,12 @@
 import { memo, type ReactNode } from "react";
 import type { Attachment, Message, ReplySnapshot } from "../records";
-import { AttachmentView, type OpenImage } from "./AttachmentView";
+import { AttachmentView, type OpenImage } from "../../content/AttachmentView";
 import { chatDisplayName } from "./displayName";
-import { formatMessageTime } from "./formatting";
+import { formatMessageTime } from "../../content/formatting";
 import { isOptimisticMessage, isOwnMessage, isSystemMessage } from "./messageState";
-import { renderMessageText, type OpenPost } from "./renderMessageText";
+import { renderMessageText, type OpenPost } from "../../content/renderMessageText";
 import { ChatAvatar } from "../conversation/ChatAvatar";
+import { fullDateTime, messageDate } from "./messageDates";
 import { IsolatedName } from "../../ui/Isolated";
 
 /** What a bubble can ask of the timeline and the composer. Kept stable by the caller. */
@@ -30,6 +31,22 @@ export interface MessageBubbleProps {
   highlighted: boolean;
   searchText: string;
   actions: MessageBubbleActions;
+  /** 0 for the timeline's current message, the one Tab reaches; -1 for the others. */
+  tabIndex?: number;
+  /** The message's place among the loaded ones, for assistive technology in a windowed list. */
+  position?: { index: number; count: number };
+}
+
+/** What a message is called as one item: its sender, its full time, and its state. */
+export function messageLabel(message: Message, own: boolean): string {
+  const parts = [isSystemMessage(message) ? "Системное сообщение" : own ? "Вы" : chatDisplayName(message.sender)];
+  const date = messageDate(message.created_at);
+  if (date) parts.push(fullDateTime(date));
+  if (message.is_deleted) parts.push("удалено");
+  else if (message.is_edited) parts.push("изменено");
+  if (message.client_status === "sending") parts.push("отправляется");
+  if (message.client_status === "failed") parts.push("не отправлено");
+  return parts.join(", ");
 }
 
 
@@ -42,17 +59,38 @@ export function replySnapshotPreview(reply: ReplySnapshot): string {
   return "Сообщение";
 }
 
-/** The meta line's words, in order, then the time. */
-export function messageMetaParts(message: Message): string[] {
+/** The meta line's words, in order, before the time. */
+export function messageMarks(message: Message): string[] {
   const parts: string[] = [];
   if (message.is_pinned) parts.push("закреплено");
   if (message.is_edited) parts.push("изм.");
   if (message.client_status === "sending") parts.push("отправляется…");
   if (message.client_status === "sent") parts.push("отправлено");
   if (message.client_status === "failed") parts.push("ошибка");
-  const time = formatMessageTime(message.created_at);
-  if (time) parts.push(time);
   return parts;
+}
+
+/** The meta line's words, in order, then the time. */
+export function messageMetaParts(message: Message): string[] {
+  const time = formatMessageTime(message.created_at);
+  return time ? [...messageMarks(message), time] : messageMarks(message);
+}
+
+/** The marks, then the time, whose tooltip gives the full date ("5 января 2027, 00:17"). */
+function MetaLine({ message }: { message: Message }) {
+  const marks = messageMarks(message).join(" · ");
+  const date = messageDate(message.created_at);
+  return (
+    <div className="message__meta">
+      {marks}
+      {marks && date ? " · " : null}
+      {date ? (
+        <time dateTime={date.toISOString()} title={fullDateTime(date)}>
+          {formatMessageTime(message.created_at)}
+        </time>
+      ) : null}
+    </div>
+  );
 }
 
 function Body({ message, searchText, actions }: Pick<MessageBubbleProps, "message" | "searchText" | "actions">) {
@@ -79,7 +117,7 @@ function Body({ message, searchText, actions }: Pick<MessageBubbleProps, "messag
   );
 }
 
-function MessageBubbleView({ message, currentUserId, highlighted, searchText, actions }: MessageBubbleProps) {
+function MessageBubbleView({ message, currentUserId, highlighted, searchText, actions, tabIndex, position }: MessageBubbleProps) {
   const own = isOwnMessage(message, currentUserId);
   const system = isSystemMessage(message);
   const optimistic = isOptimisticMessage(message);
@@ -97,7 +135,14 @@ function MessageBubbleView({ message, currentUserId, highlighted, searchText, ac
     .join(" ");
   const reply = message.reply_to;
   return (
-    <div className={classes} data-message-id={message.id}>
+    <article
+      className={classes}
+      data-message-id={message.id}
+      aria-label={messageLabel(message, own)}
+      aria-posinset={position ? position.index + 1 : undefined}
+      aria-setsize={position?.count}
+      tabIndex={tabIndex}
+    >
       {!own && !system ? (
         <span className="message__avatar">
           <ChatAvatar title={senderName} src={message.sender?.avatar_url} size="small" />
@@ -134,11 +179,11 @@ function MessageBubbleView({ message, currentUserId, highlighted, searchText, ac
             ) : null}
           </div>
         ) : null}
+        <MetaLine message={message} />
         {takesActions && actions.renderReactions ? actions.renderReactions(message, own) : null}
-        <div className="message__meta">{messageMetaParts(message).join(" · ")}</div>
       </div>
       {takesActions && actions.renderActions ? <div className="message__actions">{actions.renderActions(message, own)}</div> : null}
-    </div>
+    </article>
   );
 }
 

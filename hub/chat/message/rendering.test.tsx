@@ -2,12 +2,12 @@ import { fireEvent, render, screen } from "@testing-library/react";
 import { createFakeBridge, installFakeBridge } from "../../test/fakeBridge";
 import { describe, expect, it, vi } from "vitest";
 import type { Attachment, Message } from "../records";
-import { attachmentIcon } from "./attachmentKinds";
-import { AttachmentView, attachmentDisplayKind, IMAGE_FIXED_BOX, imageBox } from "./AttachmentView";
+import { attachmentIcon } from "../../content/attachmentKinds";
+import { AttachmentView, attachmentDisplayKind, IMAGE_FIXED_BOX, imageBox } from "../../content/AttachmentView";
 import { chatDisplayName } from "./displayName";
-import { formatChatFileSize, formatDuration } from "./formatting";
+import { formatChatFileSize, formatDuration } from "../../content/formatting";
 import { MessageBubble, messageMetaParts, type MessageBubbleActions } from "./MessageBubble";
-import { renderMessageText } from "./renderMessageText";
+import { renderMessageText } from "../../content/renderMessageText";
 
 function renderText(text: string, search = "", onOpenPost = vi.fn()) {
   const { container } = render(<div data-testid="text">{renderMessageText(text, search, onOpenPost)}</div>);

@@ -5,6 +5,8 @@ import { searchMatches, stepMatch } from "./search";
 import { separatorForArrivals, unreadSeparatorFor } from "./unreadSeparator";
 import { lastMessageSummaryOf } from "./listEntry";
 import { isNearBottom } from "./scrolling";
+import { dayLabel, fullDateTime } from "../message/messageDates";
+import { timelineEntries } from "./timelineEntries";
 
 const at = (minute: number) => new Date(Date.UTC(2026, 0, 5, 10, 0) + minute * 60_000).toISOString();
 const msg = (id: number, minute: number, extra: Partial<Message> = {}): Message => ({
@@ -27,6 +29,9 @@ describe("mergeMessages", () => {
     ["equal times are ordered by id", [msg(7, 5)], [msg(6, 5), msg(8, 5)], [6, 7, 8]],
     ["an optimistic copy sorts by its creation time", base, [msg(-1700000000123, 2.5)], [1, 2, -1700000000123, 3]],
     ["an unreadable time counts as the earliest", base, [msg(9, 0, { created_at: "later" })], [9, 1, 2, 3]],
+    ["a page between the loaded ones interleaves", [msg(1, 1), msg(5, 5), msg(9, 9)], [msg(6, 6), msg(2, 2), msg(10, 10)], [1, 2, 5, 6, 9, 10]],
+    ["a base out of order is put in order", [msg(3, 3), msg(1, 1)], [msg(2, 2)], [1, 2, 3]],
+    ["a moved copy takes its new place", base, [msg(1, 4, { text: "later" })], [2, 3, 1]],
   ])("%s", (_name, into, added, expected) => {
     expect(ids(mergeMessages(into, added))).toEqual(expected);
   });
@@ -94,5 +99,45 @@ describe("near the bottom", () => {
     expect(isNearBottom({ scrollHeight: 1000, scrollTop: 380, clientHeight: 500 })).toBe(true);
     expect(isNearBottom({ scrollHeight: 1000, scrollTop: 379, clientHeight: 500 })).toBe(false);
     expect(isNearBottom(null)).toBe(true);
+  });
+});
+
+describe("days in the timeline", () => {
+  const now = new Date(2027, 0, 5, 12, 0);
+  it.each([
+    [new Date(2027, 0, 5, 0, 17), "Сегодня"],
+    [new Date(2027, 0, 4, 23, 59), "Вчера"],
+    [new Date(2027, 0, 3, 9, 0), "3 января"],
+    [new Date(2026, 11, 31, 23, 0), "31 декабря 2026"],
+    [new Date(2025, 0, 5, 8, 0), "5 января 2025"],
+  ])("%s is %s", (date, label) => {
+    expect(dayLabel(date, now)).toBe(label);
+  });
+
+  it("yesterday across a month and a year", () => {
+    expect(dayLabel(new Date(2026, 11, 31, 22, 0), new Date(2027, 0, 1, 1, 0))).toBe("Вчера");
+    expect(dayLabel(new Date(2027, 1, 28, 10, 0), new Date(2027, 2, 1, 10, 0))).toBe("Вчера");
+  });
+
+  it("gives the full date and time for the tooltip", () => {
+    expect(fullDateTime(new Date(2027, 0, 5, 0, 17))).toBe("5 января 2027, 00:17");
+  });
+
+  it("puts a separator before the first message of each day, and none before a message without a time", () => {
+    const local = (day: number, hour: number) => new Date(2027, 0, day, hour, 0).toISOString();
+    const entries = timelineEntries(
+      [msg(1, 0, { created_at: local(3, 23) }), msg(2, 0, { created_at: local(4, 0) }), msg(3, 0, { created_at: "" }), msg(4, 0, { created_at: local(4, 9) }), msg(5, 0, { created_at: local(5, 1) })],
+      now,
+    );
+    expect(entries.map((entry) => (entry.kind === "day" ? entry.label : `${entry.message.id}@${entry.day}`))).toEqual([
+      "3 января",
+      "1@3 января",
+      "Вчера",
+      "2@Вчера",
+      "3@Вчера",
+      "4@Вчера",
+      "Сегодня",
+      "5@Сегодня",
+    ]);
   });
 });

@@ -1,4 +1,5 @@
 import type { MediaCrumb } from "../records";
+import { IsolatedName } from "../../ui/Isolated";
 
 export interface MediaBreadcrumbsProps {
   crumbs: readonly MediaCrumb[];
@@ -18,7 +19,7 @@ export function MediaBreadcrumbs({ crumbs, onOpenFolder }: MediaBreadcrumbsProps
             /
           </span>
           <button type="button" className="media-crumbs__link" onClick={() => onOpenFolder(crumb.slug)}>
-            {crumb.title}
+            <IsolatedName text={crumb.title} />
           </button>
         </span>
       ))}

@@ -9,6 +9,7 @@ import { MediaItemCard } from "./MediaItemCard";
 import { MediaNoAccess } from "./MediaNoAccess";
 import { SEARCH_WHOLE_LIBRARY, searchScopeText } from "./searchScope";
 import type { MediaDialogRequest, MediaLibraryActions, MediaLibraryState } from "./useMediaLibrary";
+import { IsolatedName } from "../../ui/Isolated";
 
 const KIND_CHIPS: readonly { value: MediaKindFilter; label: string }[] = [
   { value: "", label: "Все" },
@@ -60,7 +61,7 @@ export function MediaListScreen({ state, actions, onOpenDialog, onDeleteFolder, 
       <header className="media-head">
         <MediaBreadcrumbs crumbs={record.breadcrumbs} onOpenFolder={actions.openFolder} />
         <h2 className="view__title" tabIndex={-1} data-media-focus>
-          {folder?.title || "Медиа"}
+          <IsolatedName text={folder?.title || "Медиа"} />
         </h2>
         <p className="muted">{folder?.description || "Папки и медиаматериалы, доступные вашему аккаунту."}</p>
       </header>
@@ -165,7 +166,7 @@ export function MediaListScreen({ state, actions, onOpenDialog, onDeleteFolder, 
             </section>
           ) : null}
           {nothingListed ? (
-            <div className="empty">
+            <div className="empty media-empty">
               <p>{query !== "" ? "Ничего не найдено." : "Пока нет доступных материалов."}</p>
               {query !== "" && folder ? (
                 <Button size="sm" onClick={() => actions.openFolder(null)}>

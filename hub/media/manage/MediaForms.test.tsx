@@ -82,7 +82,7 @@ describe("MediaItemForm", () => {
     await user.click(screen.getByRole("button", { name: "Выбрать файл" }));
     await user.click(screen.getByRole("button", { name: "Сохранить" }));
     expect(screen.getByRole("progressbar", { name: "Загрузка файла" })).toBeInTheDocument();
-    expect(screen.getByText("Загружаем файл «clip.webm» (4.8 МБ)…")).toBeInTheDocument();
+    expect(screen.getByRole("status")).toHaveTextContent("Загружаем файл «clip.webm» (4.8 МБ)…");
     expect(screen.getByRole("button", { name: "Сохраняем..." })).toBeDisabled();
     expect(screen.getByRole("button", { name: "Отмена" })).toBeDisabled();
     expect(screen.getByRole("button", { name: "Закрыть" })).toBeEnabled();
@@ -98,6 +98,20 @@ describe("MediaItemForm", () => {
     expect(await screen.findByRole("alert")).toHaveTextContent('{"file":["Файл слишком большой."]}');
     expect(onDone).not.toHaveBeenCalled();
     expect(screen.getByText("clip.webm")).toBeInTheDocument();
+  });
+
+  it("names the file being uploaded isolated, its direction controls shown as marks", async () => {
+    const { fake, user } = itemForm(null);
+    const spoofed = { ...picked, name: "\u202Egpj.exe", path: "/home/u/\u202Egpj.exe" };
+    fake.answer("pickFile", { ok: true, canceled: false, file: spoofed, files: [spoofed] });
+    fake.answer("apiMultipart", () => new Promise(() => undefined));
+    await user.type(field("Название"), "Клип");
+    await user.click(screen.getByRole("button", { name: "Выбрать файл" }));
+    await user.click(screen.getByRole("button", { name: "Сохранить" }));
+    const line = screen.getByRole("status");
+    expect(line).toHaveTextContent("Загружаем файл «RLOgpj.exe» (4.8 МБ)…");
+    expect(line.textContent).not.toContain("\u202E");
+    expect(line.querySelector("bdi")?.textContent).toBe("RLOgpj.exe");
   });
 
   it("edits an item that has only an uploaded file: the address starts empty and the file stays", async () => {

@@ -10,6 +10,7 @@ import type { MediaFormProps } from "./MediaFolderForm";
 import { folderOptions, MediaFormActions } from "./MediaFormActions";
 import { PublishedCheck } from "./PublishedCheck";
 import { MediaModal } from "./MediaModal";
+import { IsolatedFileName } from "../../ui/Isolated";
 
 export const ITEM_FORM_TEXTS = {
   saveFailed: "Не удалось сохранить медиа.",
@@ -158,7 +159,7 @@ export function MediaItemForm({ item, meta, currentFolder, onClose, onDone }: Me
           </div>
           {file ? (
             <div className="media-source__file">
-              <span className="media-source__name">{file.name}</span>
+              <IsolatedFileName className="media-source__name" text={file.name} />
               {fileSize ? <span className="muted">{fileSize}</span> : null}
               <Button size="sm" variant="ghost" onClick={() => setFile(null)} disabled={saving}>
                 Убрать
@@ -171,7 +172,9 @@ export function MediaItemForm({ item, meta, currentFolder, onClose, onDone }: Me
           ) : null}
           {saving && file ? (
             <div className="media-upload" role="status">
-              <span>Загружаем файл «{file.name}»{fileSize ? ` (${fileSize})` : ""}…</span>
+              <span>
+                Загружаем файл «<IsolatedFileName text={file.name} />»{fileSize ? ` (${fileSize})` : ""}…
+              </span>
               <div className="loading-line" role="progressbar" aria-label="Загрузка файла">
                 <span />
               </div>

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
-import { inParagraphs, withTextLinks } from "../../content";
+import { withTextLinks } from "./LinkedText";
+import { inParagraphs } from "./paragraphs";
 import { splitPostLinks } from "./postLinks";
 import { splitSearchMarks } from "./searchMarks";
 

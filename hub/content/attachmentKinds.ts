@@ -2,7 +2,7 @@
  * How an attachment's kind is recognised from its mime type, name and type fields. The gallery
  * and the image viewer follow the same rules.
  */
-import type { Attachment, GalleryAttachment } from "../records";
+import type { Attachment } from "./attachments";
 
 type KindSource = Pick<Attachment, "original_name" | "mime_type" | "attachment_type" | "is_voice" | "is_video_note">;
 
@@ -54,7 +54,7 @@ export function isPdfAttachment(attachment: KindSource): boolean {
   return lower(attachment.mime_type) === "application/pdf" || nameOf(attachment).endsWith(".pdf");
 }
 
-export function isLinkAttachment(attachment: Pick<GalleryAttachment, "attachment_type" | "mime_type">): boolean {
+export function isLinkAttachment(attachment: Pick<Attachment, "attachment_type" | "mime_type">): boolean {
   return attachment.attachment_type === "link" || lower(attachment.mime_type) === "text/uri-list";
 }
 

@@ -1,5 +1,5 @@
-import type { Attachment } from "../records";
-import { safeLink, safeMediaSource } from "../../ui/links";
+import type { Attachment } from "./attachments";
+import { safeLink, safeMediaSource } from "../ui/links";
 import {
   attachmentIcon,
   attachmentName,
@@ -11,7 +11,7 @@ import {
   isVoiceOrAudioAttachment,
 } from "./attachmentKinds";
 import { formatChatFileSize } from "./formatting";
-import { IsolatedFileName } from "../../ui/Isolated";
+import { IsolatedFileName } from "../ui/Isolated";
 
 export type AttachmentDisplayKind = "image" | "video" | "video_note" | "audio" | "file";
 
