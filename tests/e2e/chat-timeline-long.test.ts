@@ -184,6 +184,10 @@ describe("a long history", () => {
       expect(drawn).toBeLessThanOrEqual(Math.max(rowsWith80, 40));
       expect(await documentListeners(page)).toBeLessThanOrEqual(listenersWith80);
     }
+    // Away from the end, "Вниз ↓" stands over the messages and takes a click back down.
+    await scrollTimelineTo(page, 0);
+    await page.getByRole("button", { name: "Вниз ↓" }).click();
+    await page.getByRole("button", { name: "Вниз ↓" }).waitFor({ state: "detached" });
     // A menu opened and closed leaves no listener behind.
     await page.locator(".message").last().hover();
     await page.locator(".message").last().getByRole("button", { name: "Действия с сообщением" }).click();

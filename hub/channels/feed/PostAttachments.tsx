@@ -1,4 +1,5 @@
 import { AttachmentView } from "../../content";
+import { IsolatedFileName } from "../../ui/Isolated";
 import { safeLink, safeMediaSource } from "../../ui/links";
 import type { PostAttachment } from "../records";
 import { attachmentName, formatFileSize } from "./postRules";
@@ -34,7 +35,7 @@ function AttachmentItem({ attachment }: { attachment: PostAttachment }) {
       <div className="post-file post-file--video">
         <video src={media} controls playsInline preload="metadata" aria-label={name} />
         <a className="post-file__link" href={href} target="_blank" rel="noreferrer">
-          {name}
+          <IsolatedFileName text={name} />
         </a>
       </div>
     );
@@ -43,7 +44,9 @@ function AttachmentItem({ attachment }: { attachment: PostAttachment }) {
     return (
       <div className="post-file post-file--audio">
         <div>
-          <strong>{name}</strong>
+          <strong>
+            <IsolatedFileName text={name} />
+          </strong>
           {size ? <span className="muted"> {size}</span> : null}
         </div>
         <audio src={media} controls preload="metadata" aria-label={name} />
@@ -53,7 +56,7 @@ function AttachmentItem({ attachment }: { attachment: PostAttachment }) {
   return (
     <a className="post-file post-file--link" href={href} target="_blank" rel="noreferrer">
       <span aria-hidden="true">📎</span>
-      <span className="post-file__name">{name}</span>
+      <IsolatedFileName className="post-file__name" text={name} />
       {size ? <span className="muted">{size}</span> : null}
     </a>
   );
