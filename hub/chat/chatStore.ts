@@ -37,6 +37,8 @@ export interface ChatState {
   streamState: ChatStreamState;
   /** Who is typing, by conversation id. */
   typing: TypingState;
+  /** When the chat page last handed the watcher its unfiltered list (so the watcher's safety net need not fetch it too). */
+  listSharedAt: number;
 }
 
 export const INITIAL_CHAT_STATE: ChatState = {
@@ -49,6 +51,7 @@ export const INITIAL_CHAT_STATE: ChatState = {
   drafts: new Map(),
   streamState: "off",
   typing: new Map(),
+  listSharedAt: 0,
 };
 
 export type ChatStore = Store<ChatState>;
@@ -163,6 +166,14 @@ export const chatActions = {
       if ((state.drafts.get(id) ?? "") === draft) return state;
       return { ...state, drafts: withEntry(state.drafts, id, draft === "" ? undefined : draft) };
     });
+  },
+  /** The chat page's own refresh of the unfiltered list, taken by the primed watcher as its poll's answer. */
+  listShared(store: ChatStore, snapshot: UnreadSnapshot, unreadTotal: number, at: number): void {
+    store.update((state) =>
+      state.unreadSnapshot === null
+        ? state
+        : { ...state, listSharedAt: at, ...(sameSnapshot(state.unreadSnapshot, snapshot) && state.unreadTotal === unreadTotal ? {} : { unreadSnapshot: snapshot, unreadTotal }) },
+    );
   },
   streamStateChanged(store: ChatStore, streamState: ChatStreamState): void {
     store.update((state) => (state.streamState === streamState ? state : { ...state, streamState }));

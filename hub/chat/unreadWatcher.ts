@@ -10,7 +10,7 @@ import { listConversations, notifyChat } from "./api";
 import { chatActions, useChatStore } from "./chatStore";
 import type { ChatEvent } from "./events/chatEvents";
 import { chatEventBusOf } from "./events/eventBus";
-import { isLive, pollInterval } from "./events/pollPace";
+import { isLive, pollInterval, SAFETY_NET_MS } from "./events/pollPace";
 import type { Conversation, ConversationListAnswer } from "./records";
 import {
   conversationToAnnounce,
@@ -22,6 +22,8 @@ import {
 } from "./unreadRules";
 
 export const UNREAD_POLL_INTERVAL_MS = 12000;
+/** How much later than one safety-net period the chat page's shared list still counts. */
+const SHARED_GRACE_MS = 5000;
 
 export interface UnreadWatcherOptions {
   /** The signed-in user record, or null. */
@@ -127,11 +129,18 @@ export function useUnreadWatcher({ me, getView }: UnreadWatcherOptions): void {
     // While the stream is live the poll is a slow safety net; when it drops, the own beat returns at once.
     let timer: number | null = null;
     let paceMs = 0;
+    // The chat page's refresh of the same list stands for the safety net's own fetch.
+    const sharedLately = (): boolean => {
+      const state = store.getState();
+      return isLive(state.streamState) && Date.now() - state.listSharedAt < SAFETY_NET_MS + SHARED_GRACE_MS;
+    };
     const setPace = (ms: number): void => {
       if (timer !== null && ms === paceMs) return;
       paceMs = ms;
       if (timer !== null) window.clearInterval(timer);
-      timer = window.setInterval(() => run(true), ms);
+      timer = window.setInterval(() => {
+        if (!sharedLately()) run(true);
+      }, ms);
     };
     let wasLive = isLive(store.getState().streamState);
     const followStream = (): void => {

@@ -151,6 +151,18 @@ describe("the host's chat event stream", () => {
     expect(service.getState()).toEqual({ state: "off" });
   });
 
+  it("asks for the capabilities again when their answer was cut off, and then opens the stream", async () => {
+    service.close();
+    expect(lastState()).toBe("off");
+    const asked = () => proxy.requests.filter((r) => r.line === "GET /api/chat/capabilities/").length;
+    const before = asked();
+    proxy.cutInside('"events_url"');
+    expect(await service.connect()).toEqual({ state: "off" });
+    await until(() => lastState() === "live");
+    expect(asked()).toBe(before + 2);
+    expect(logs).toContain("Backend API request failed");
+  });
+
   it("skips an event whose data is not JSON and goes on", async () => {
     const answer = await backend.request("POST", `/api/chat/conversations/${conversationId}/typing/`, {
       token: (await backend.signIn(other.email, "secret12")).access,

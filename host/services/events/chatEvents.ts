@@ -10,7 +10,7 @@ import { isRecord } from "../../api/records.js";
 import type { AuthSession } from "../../auth/session.js";
 import type { ChatStreamDelivery, ChatStreamEvent, ChatStreamState, ChatStreamStatus, JsonValue } from "../../bridge/operations.js";
 import type { Logger } from "../../core/hostContext.js";
-import { LiveStream, type OpenAttempt } from "./liveStream.js";
+import { LiveStream, retryDelayMs, type OpenAttempt } from "./liveStream.js";
 import type { SseEvent } from "./sseParser.js";
 
 export const CAPABILITIES_PATH = "/api/chat/capabilities/";
@@ -86,6 +86,9 @@ export function createChatEventService(options: ChatEventServiceOptions): ChatEv
   };
 
   const close = () => {
+    if (askAgain !== null) clearTimeout(askAgain);
+    askAgain = null;
+    askAttempts = 0;
     stream?.stop();
     stream = null;
     streamGeneration = -1;
@@ -122,15 +125,29 @@ export function createChatEventService(options: ChatEventServiceOptions): ChatEv
     return { kind: "stream", stream: opened };
   };
 
+  /** The capabilities could not be read (no answer, a server fault): asked again later, within the same sign-in. */
+  let askAgain: ReturnType<typeof setTimeout> | null = null;
+  let askAttempts = 0;
+
   const start = async (): Promise<ChatStreamStatus> => {
     const started = session.signInGeneration();
+    if (askAgain !== null) clearTimeout(askAgain);
+    askAgain = null;
     const capabilities = await session.apiRequestWithSavedAuth("GET", CAPABILITIES_PATH, null, null);
     if (session.signInGeneration() !== started) return { state };
     const path = capabilities.ok && isRecord(capabilities.data) ? eventsPathOf(capabilities.data.events_url, options.panelOrigin) : null;
     if (path === null) {
       if (capabilities.ok) log("Chat event stream not offered by the backend; the hub polls");
+      else if (capabilities.status === 0 || capabilities.status >= 500) {
+        askAttempts += 1;
+        askAgain = setTimeout(() => {
+          askAgain = null;
+          if (session.signInGeneration() === started && stream === null) void start();
+        }, retryDelayMs(askAttempts));
+      }
       return { state };
     }
+    askAttempts = 0;
     stream?.stop();
     streamGeneration = started;
     stream = new LiveStream({

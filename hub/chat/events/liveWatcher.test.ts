@@ -1,9 +1,10 @@
-import { renderHook } from "@testing-library/react";
+import { act, renderHook } from "@testing-library/react";
 import { createElement, type ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ApiResult, ChatStreamDelivery, ChatStreamEvent } from "../../../host/bridge/operations";
 import { createFakeBridge, deferred, installFakeBridge, okResult, type FakeBridge } from "../../test/fakeBridge";
-import { ChatStoreProvider, createChatStore, type ChatStore } from "../chatStore";
+import { chatActions, ChatStoreProvider, createChatStore, type ChatStore } from "../chatStore";
+import { snapshotOf } from "../unreadRules";
 import type { Conversation } from "../records";
 import { UNREAD_POLL_INTERVAL_MS, useUnreadWatcher } from "../unreadWatcher";
 import { EVENT_SLICE } from "./eventBus";
@@ -83,7 +84,7 @@ describe("the unread watcher with the live stream", () => {
     expect(notifications()).toHaveLength(1);
   });
 
-  it("polls every 45 s while the stream is live and returns to 12 s at once when it drops", async () => {
+  it("polls once a minute while the stream is live and returns to 12 s at once when it drops", async () => {
     nextList = () => okResult({ results: [conversation(5, 0, 50)] });
     start();
     await vi.advanceTimersByTimeAsync(0);
@@ -99,6 +100,22 @@ describe("the unread watcher with the live stream", () => {
     expect(listRequests()).toBe(afterStart + 2);
     await vi.advanceTimersByTimeAsync(UNREAD_POLL_INTERVAL_MS);
     expect(listRequests()).toBe(afterStart + 3);
+  });
+
+  it("leaves its safety-net fetch to the chat page's refresh of the same list while the stream is live", async () => {
+    nextList = () => okResult({ results: [conversation(5, 0, 50)] });
+    start("chat");
+    await vi.advanceTimersByTimeAsync(0);
+    deliver({ state: "live", events: [] });
+    await vi.advanceTimersByTimeAsync(0);
+    const before = listRequests();
+    act(() => chatActions.listShared(store, snapshotOf([conversation(5, 2, 51)]), 2, Date.now()));
+    expect(store.getState().unreadTotal).toBe(2);
+    await vi.advanceTimersByTimeAsync(SAFETY_NET_MS);
+    expect(listRequests()).toBe(before);
+    // Without the page's list the watcher fetches it itself again.
+    await vi.advanceTimersByTimeAsync(SAFETY_NET_MS);
+    expect(listRequests()).toBe(before + 1);
   });
 
   it("applies a storm of events in slices, skipping malformed ones, without a poll of its own", async () => {

@@ -4,7 +4,7 @@
  */
 import type { ChatStreamState } from "../../../host/bridge/operations";
 
-export const SAFETY_NET_MS = 45_000;
+export const SAFETY_NET_MS = 60_000;
 
 export function isLive(state: ChatStreamState): boolean {
   return state === "live";

@@ -32,8 +32,11 @@ export function useChatEventStream(me: unknown): void {
       }, Math.max(0, next - Date.now()) + 20);
     };
 
+    // A delivery is newer than the answer of the connect ask, which may arrive after it.
+    let heard = false;
     const unsubscribe = onChatEvents((delivery) => {
       if (stopped) return;
+      heard = true;
       chatActions.streamStateChanged(store, delivery.state);
       const events = readChatEvents(delivery.events);
       if (events.length === 0) return;
@@ -53,7 +56,7 @@ export function useChatEventStream(me: unknown): void {
       bus.deliver(events);
     });
     void connectChatEvents().then((state) => {
-      if (!stopped) chatActions.streamStateChanged(store, state);
+      if (!stopped && !heard) chatActions.streamStateChanged(store, state);
     });
     return () => {
       stopped = true;

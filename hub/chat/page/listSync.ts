@@ -6,9 +6,11 @@
 import { listConversations } from "../api";
 import { chatActions } from "../chatStore";
 import type { ChatEvent } from "../events/chatEvents";
+import { isLive } from "../events/pollPace";
 import { mergeConversationItems } from "../list/conversationOrder";
 import { requestFilterOf, serverFilterOf, type FolderId, type ListFilter } from "../list/folders";
 import type { Conversation } from "../records";
+import { snapshotOf, unreadTotalOf } from "../unreadRules";
 import { arrivalMemory, listAnswerOrder, streamListChange } from "./listAnswers";
 import { conversationsOf, storedList, type SelectionRule } from "./listLoading";
 import { changeList, listOf, selectedIdOf, type PageContext } from "./pageContext";
@@ -48,9 +50,15 @@ export function createListSync(page: PageContext, deps: ListSyncDeps) {
   const refreshList = async (): Promise<number[] | null> => {
     const filter = activeFilter();
     const seq = order.ask();
-    const fresh = conversationsOf(await listConversations(requestFilterOf(filter)));
+    const answer = await listConversations(requestFilterOf(filter));
+    const fresh = conversationsOf(answer);
     const arrivals = memory.arrivals(fresh, deps.meId());
-    return storeList(fresh, filter, seq, { kind: "keep" }) ? arrivals : null;
+    if (!storeList(fresh, filter, seq, { kind: "keep" })) return null;
+    // While the stream is live, this one fetch of the whole list is the unread watcher's safety net too.
+    if (filter === "all" && isLive(page.chat.getState().streamState)) {
+      chatActions.listShared(page.chat, snapshotOf(fresh), unreadTotalOf(answer, fresh), Date.now());
+    }
+    return arrivals;
   };
 
   /** The list is loaded again, once for a burst of stream events that ask for it. */
