@@ -81,3 +81,8 @@ export function processKind(pid: number): string {
 export function treeCpuByProcess(root: number): Map<number, number> {
   return new Map(processTree(root).map((pid) => [pid, cpuMsOf(pid)]));
 }
+
+/** `value` against `of`, for the printed ratios ("–" without a baseline). */
+export function ratio(value: number, of: number): string {
+  return of > 0 ? (value / of).toFixed(2) : "–";
+}

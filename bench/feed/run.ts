@@ -9,11 +9,12 @@
  *   npm run build && npm run bench:feed -- [posts]
  */
 import type { Page } from "playwright-core";
-import { startTestBackend } from "../../backend/testing.js";
-import { createFakeTools, startHost, type HostProcess } from "../../tests/e2e/harness/index.js";
-import { openLogin, profileShown, signIn } from "../../tests/e2e/hub-helpers.js";
+import type { HostProcess } from "../../tests/e2e/harness/index.js";
+import { openChannels } from "../../tests/e2e/harness/hubSteps.js";
+import { startSeededStandIn } from "../../tests/e2e/harness/seededStandIn.js";
 import { median } from "../measure.js";
 import { heapMiB, rendererMiB } from "../pageMemory.js";
+import { pause } from "../pageSteps.js";
 import { missedShare, percentile, scrollFrames } from "../scrollFrames.js";
 
 const BIG = Number(process.argv[2] ?? 1500);
@@ -90,9 +91,9 @@ async function measure(page: Page, host: HostProcess, title: string): Promise<Fi
   const pagingSeconds = pageTimes.reduce((sum, time) => sum + time, 0) / 1000;
   const lastPage = pageTimes.at(-1) ?? 0;
   const posts = (await page.evaluate(`(${LOADED_SCRIPT})()`)) as number;
-  await page.evaluate("new Promise((done) => setTimeout(done, 500))");
+  await pause(page, 500);
   const times = await scrollFrames(page, FEED_SCROLL);
-  await page.evaluate("new Promise((done) => setTimeout(done, 500))");
+  await pause(page, 500);
   const again = await scrollFrames(page, FEED_SCROLL);
   // To the end, and two frames for the list to draw the newest cards there.
   await page.evaluate("new Promise((done) => { const s = document.querySelector('main[aria-label=\"Канал\"]'); s.scrollTop = s.scrollHeight; requestAnimationFrame(() => requestAnimationFrame(done)); })");
@@ -114,22 +115,20 @@ async function measure(page: Page, host: HostProcess, title: string): Promise<Fi
 }
 
 async function main(): Promise<void> {
-  const backend = await startTestBackend({ seedDemo: false });
-  const tools = createFakeTools();
-  let host: HostProcess | null = null;
+  const seeded = await startSeededStandIn({ password: PASSWORD });
   try {
-    const anna = (await backend.admin("/users/", { email: EMAIL, password: PASSWORD, first_name: "Анна", last_name: "Бенч", role: "teacher", accept_legal: true })) as { id: number };
+    const anna = await seeded.addUser({ email: EMAIL, first_name: "Анна", last_name: "Бенч", role: "teacher" });
     const { createChannel, createPost } = await import("../../backend/channels/store.js");
     const { eveningPicture } = await import("../../backend/core/demoFiles.js");
-    const ctx = backend.context;
+    const ctx = seeded.backend.context;
     const picture = eveningPicture(640, 400);
     const fill = (title: string, count: number, minutesAgo: number) => {
-      const channelId = createChannel(ctx.db, { title, description: "Канал для замера", visibility: "all", ownerId: anna.id });
+      const channelId = createChannel(ctx.db, { title, description: "Канал для замера", visibility: "all", ownerId: anna });
       const start = Date.now() - (count + minutesAgo) * 60_000;
       for (let index = 0; index < count; index += 1) {
         createPost(ctx.db, {
           channelId,
-          authorId: anna.id,
+          authorId: anna,
           text: `Публикация ${index + 1}: ${index % 3 === 0 ? "вечерний ритуал — приглушить свет, убрать телефон, выпить тёплой воды и записать три дела на завтра." : "коротко о сне."}`,
           status: "published",
           files: index % 20 === 7 ? [ctx.media.saveBuffer(picture, { originalName: `кадр-${index}.png`, mimeType: "image/png", kind: "channel-post" })] : [],
@@ -141,14 +140,8 @@ async function main(): Promise<void> {
     fill("Малый канал", SMALL, 0);
     fill("Большой канал", BIG, 10);
 
-    host = await startHost({ panelOrigin: backend.origin, tools });
-    const page = await host.window();
-    await page.setViewportSize({ width: 1400, height: 900 });
-    await openLogin(page);
-    await signIn(page, EMAIL, PASSWORD);
-    await profileShown(page);
-    await page.getByRole("button", { name: /^Чат( |$)/ }).click();
-    await page.getByRole("button", { name: "Каналы", exact: true }).click();
+    const { page, host } = await seeded.openSignedIn(EMAIL, { width: 1400, height: 900 });
+    await openChannels(page);
     await page.getByRole("complementary", { name: "Список каналов" }).getByText("Большой канал").waitFor();
 
     const small = await measure(page, host, "Малый канал");
@@ -161,9 +154,7 @@ async function main(): Promise<void> {
       `ratios large/baseline: frame median ${(big.medianFrame / small.medianFrame).toFixed(2)}, p95 ${(big.p95Frame / small.p95Frame).toFixed(2)}, p95 again ${(big.p95Again / small.p95Again).toFixed(2)}, reaction ${(big.reaction / small.reaction).toFixed(2)}, heap ${(big.heap / small.heap).toFixed(2)}, renderers ${(big.renderer / small.renderer).toFixed(2)}`,
     );
   } finally {
-    await host?.stop();
-    await backend.stop();
-    tools.remove();
+    await seeded.stop();
   }
 }
 

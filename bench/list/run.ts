@@ -10,13 +10,13 @@
  *   npm run build && npm run bench:list -- [idle seconds] [seconds to settle]
  */
 import type { Page } from "playwright-core";
-import { startTestBackend, type TestBackend } from "../../backend/testing.js";
-import { createFakeTools, startHost, type HostProcess } from "../../tests/e2e/harness/index.js";
-import { openLogin, profileShown, signIn } from "../../tests/e2e/hub-helpers.js";
-import { chatRows } from "../../tests/e2e/harness/hubSteps.js";
+import { chatRows, openChatList } from "../../tests/e2e/harness/hubSteps.js";
+import { startSeededStandIn, type SeededStandIn } from "../../tests/e2e/harness/seededStandIn.js";
+import { profileShown } from "../../tests/e2e/hub-helpers.js";
 import { describeShare, idleShare, type Share } from "../cpuShare.js";
-import { median } from "../measure.js";
+import { median, ratio } from "../measure.js";
 import { heapMiB } from "../pageMemory.js";
+import { painted, pause } from "../pageSteps.js";
 import { missedShare, percentile, scrollFrames } from "../scrollFrames.js";
 
 const SIZES = [30, 300, 3000];
@@ -39,27 +39,17 @@ interface Figures {
   idle: Share;
 }
 
-/** Two frames after the rows are there: the list is painted. */
-const painted = (page: Page) => page.evaluate("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))");
-
 async function openList(page: Page): Promise<number> {
   const started = performance.now();
-  await page.getByRole("button", { name: /^Чат( |$)/ }).click();
-  await chatRows(page).first().waitFor();
+  await openChatList(page);
+  // Two frames after the rows are there: the list is painted.
   await painted(page);
   return performance.now() - started;
 }
 
-async function measure(backend: TestBackend, conversations: number): Promise<Figures> {
-  const tools = createFakeTools();
-  let host: HostProcess | null = null;
+async function measure(seeded: SeededStandIn, conversations: number): Promise<Figures> {
+  const { page, host } = await seeded.openSignedIn(EMAIL, { width: 1400, height: 900 });
   try {
-    host = await startHost({ panelOrigin: backend.origin, tools });
-    const page = await host.window();
-    await page.setViewportSize({ width: 1400, height: 900 });
-    await openLogin(page);
-    await signIn(page, EMAIL, PASSWORD);
-    await profileShown(page);
     const openings: number[] = [];
     for (let n = 0; n < OPENINGS; n += 1) {
       if (n > 0) {
@@ -68,7 +58,7 @@ async function measure(backend: TestBackend, conversations: number): Promise<Fig
       }
       openings.push(await openList(page));
     }
-    await page.evaluate("new Promise((done) => setTimeout(done, 500))");
+    await pause(page, 500);
     const rows = await chatRows(page).count();
     const elements = (await page.evaluate("document.getElementsByTagName('*').length")) as number;
     const times = await scrollFrames(page, { selector: ".chat-list-scroll", from: "top", frames: SCROLL_FRAMES });
@@ -90,18 +80,17 @@ async function measure(backend: TestBackend, conversations: number): Promise<Fig
       idle,
     };
   } finally {
-    await host?.stop();
-    tools.remove();
+    await host.stop();
   }
 }
 
 async function main(): Promise<void> {
-  const backend = await startTestBackend({ seedDemo: false });
+  const seeded = await startSeededStandIn({ password: PASSWORD });
   try {
-    const anna = (await backend.admin("/users/", { email: EMAIL, password: PASSWORD, first_name: "Анна", last_name: "Бенч", role: "teacher", accept_legal: true })) as { id: number };
-    const ivan = (await backend.admin("/users/", { email: "bench-list-ivan@lumaro.test", password: PASSWORD, first_name: "Иван", last_name: "Бенч", role: "student", accept_legal: true })) as { id: number };
+    const anna = await seeded.addUser({ email: EMAIL, first_name: "Анна", last_name: "Бенч", role: "teacher" });
+    const ivan = await seeded.addUser({ email: "bench-list-ivan@lumaro.test", first_name: "Иван", last_name: "Бенч", role: "student" });
     const { createConversation, postMessage } = await import("../../backend/chat/store.js");
-    const ctx = backend.context;
+    const ctx = seeded.backend.context;
     let made = 0;
     const fillTo = (total: number) =>
       ctx.db.transaction(() => {
@@ -110,10 +99,10 @@ async function main(): Promise<void> {
           const id = createConversation(ctx.db, {
             type: "group",
             title: `Группа ${made + 1}`,
-            createdBy: anna.id,
-            participants: [{ userId: anna.id, role: "owner" }, { userId: ivan.id }],
+            createdBy: anna,
+            participants: [{ userId: anna, role: "owner" }, { userId: ivan }],
           });
-          for (const [index, sender] of [anna.id, ivan.id].entries()) {
+          for (const [index, sender] of [anna, ivan].entries()) {
             postMessage(ctx, {
               conversationId: id,
               senderId: sender,
@@ -127,11 +116,10 @@ async function main(): Promise<void> {
     const figures: Figures[] = [];
     for (const size of SIZES) {
       fillTo(size);
-      figures.push(await measure(backend, size));
+      figures.push(await measure(seeded, size));
     }
     const base = figures[0];
     if (!base) return;
-    const ratio = (value: number, of: number) => (of > 0 ? (value / of).toFixed(2) : "–");
     console.log(`conversation list; idle CPU over ${IDLE_SECONDS} s after ${SETTLE_MS / 1000} s to settle, as a share of one core`);
     for (const f of figures) {
       console.log(
@@ -146,7 +134,7 @@ async function main(): Promise<void> {
       );
     }
   } finally {
-    await backend.stop();
+    await seeded.stop();
   }
 }
 

@@ -10,11 +10,10 @@
  *   npm run build && npm run bench:media
  */
 import type { Page } from "playwright-core";
-import { startTestBackend } from "../../backend/testing.js";
-import { createFakeTools, startHost, type HostProcess } from "../../tests/e2e/harness/index.js";
-import { openLogin, profileShown, signIn } from "../../tests/e2e/hub-helpers.js";
-import { median } from "../measure.js";
+import { startSeededStandIn } from "../../tests/e2e/harness/seededStandIn.js";
+import { median, ratio } from "../measure.js";
 import { heapMiB } from "../pageMemory.js";
+import { painted } from "../pageSteps.js";
 
 const SIZES = [12, 500, 5000];
 const REQUESTS = 15;
@@ -34,7 +33,6 @@ interface Figures {
 }
 
 const titleOf = (size: number) => `Папка «${size}»`;
-const painted = (page: Page) => page.evaluate("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))");
 
 async function openFolder(page: Page, size: number): Promise<number> {
   await page.getByRole("navigation", { name: "Путь в медиатеке" }).getByRole("button", { name: "Медиа" }).click();
@@ -50,11 +48,10 @@ async function openFolder(page: Page, size: number): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const backend = await startTestBackend({ seedDemo: false });
-  const tools = createFakeTools();
-  let host: HostProcess | null = null;
+  const seeded = await startSeededStandIn({ password: PASSWORD });
+  const { backend } = seeded;
   try {
-    await backend.admin("/users/", { email: EMAIL, password: PASSWORD, first_name: "Анна", last_name: "Бенч", role: "teacher", accept_legal: true });
+    await seeded.addUser({ email: EMAIL, first_name: "Анна", last_name: "Бенч", role: "teacher" });
     const { insertFolder, insertItem } = await import("../../backend/media/store.js");
     const { db } = backend.context;
     const kinds = ["video", "audio", "pdf"] as const;
@@ -98,12 +95,7 @@ async function main(): Promise<void> {
       return { ms: median(times), bytes };
     };
 
-    host = await startHost({ panelOrigin: backend.origin, tools });
-    const page = await host.window();
-    await page.setViewportSize({ width: 1400, height: 900 });
-    await openLogin(page);
-    await signIn(page, EMAIL, PASSWORD);
-    await profileShown(page);
+    const { page } = await seeded.openSignedIn(EMAIL, { width: 1400, height: 900 });
     await page.getByRole("button", { name: "Медиа", exact: true }).click();
     await page.getByRole("heading", { level: 2, name: "Медиа" }).waitFor();
 
@@ -120,7 +112,6 @@ async function main(): Promise<void> {
     }
     const base = figures[0];
     if (!base) return;
-    const ratio = (value: number, of: number) => (of > 0 ? (value / of).toFixed(2) : "–");
     console.log(`media folders (stand-in times: median of ${REQUESTS} requests; opening: median of ${OPENINGS})`);
     for (const f of figures) {
       console.log(
@@ -135,9 +126,7 @@ async function main(): Promise<void> {
       );
     }
   } finally {
-    await host?.stop();
-    await backend.stop();
-    tools.remove();
+    await seeded.stop();
   }
 }
 

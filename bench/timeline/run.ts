@@ -12,12 +12,13 @@
  *   LUMARO_BENCH_SESSION_SECONDS=1200 for a 20-minute session (default 240)
  */
 import type { Page } from "playwright-core";
-import { startTestBackend } from "../../backend/testing.js";
-import { createFakeTools, startHost, type HostProcess } from "../../tests/e2e/harness/index.js";
+import type { HostProcess } from "../../tests/e2e/harness/index.js";
+import { openChatList } from "../../tests/e2e/harness/hubSteps.js";
+import { startSeededStandIn } from "../../tests/e2e/harness/seededStandIn.js";
 import { loadedMessages, loadOlderPage, noOlderPages } from "../../tests/e2e/harness/timelineSteps.js";
-import { openLogin, profileShown, signIn } from "../../tests/e2e/hub-helpers.js";
 import { median } from "../measure.js";
 import { heapMiB, rendererMiB } from "../pageMemory.js";
+import { pause } from "../pageSteps.js";
 import { missedShare, percentile, scrollFrames } from "../scrollFrames.js";
 
 const SIZES = process.argv.slice(2).map(Number).filter((value) => value > 0);
@@ -46,8 +47,6 @@ interface Figures {
   lastPagesMs: number;
   rowsDrawn: number;
 }
-
-const pause = (page: Page, ms: number) => page.evaluate(`new Promise((done) => setTimeout(done, ${String(ms)}))`);
 
 async function measure(page: Page, host: HostProcess, title: string): Promise<Figures> {
   await page.getByRole("listbox", { name: "Чаты" }).getByRole("option").filter({ hasText: title }).click();
@@ -89,23 +88,21 @@ function perHour(samples: { seconds: number; heap: number }[]): number {
 }
 
 async function main(): Promise<void> {
-  const backend = await startTestBackend({ seedDemo: false });
-  const tools = createFakeTools();
-  let host: HostProcess | null = null;
+  const seeded = await startSeededStandIn({ password: PASSWORD });
   try {
-    const anna = (await backend.admin("/users/", { email: EMAIL, password: PASSWORD, first_name: "Анна", last_name: "Бенч", role: "teacher", accept_legal: true })) as { id: number };
-    const ivan = (await backend.admin("/users/", { email: "bench-ivan@lumaro.test", password: PASSWORD, first_name: "Иван", last_name: "Бенч", role: "student", accept_legal: true })) as { id: number };
+    const anna = await seeded.addUser({ email: EMAIL, first_name: "Анна", last_name: "Бенч", role: "teacher" });
+    const ivan = await seeded.addUser({ email: "bench-ivan@lumaro.test", first_name: "Иван", last_name: "Бенч", role: "student" });
     const { createConversation, postMessage } = await import("../../backend/chat/store.js");
     const { eveningPicture } = await import("../../backend/core/demoFiles.js");
-    const ctx = backend.context;
+    const ctx = seeded.backend.context;
     const picture = eveningPicture(360, 240);
     const fill = (title: string, count: number): number => {
-      const id = createConversation(ctx.db, { type: "group", title, createdBy: anna.id, participants: [{ userId: anna.id, role: "owner" }, { userId: ivan.id }] });
+      const id = createConversation(ctx.db, { type: "group", title, createdBy: anna, participants: [{ userId: anna, role: "owner" }, { userId: ivan }] });
       const start = Date.now() - count * 60_000;
       for (let index = 0; index < count; index += 1) {
         postMessage(ctx, {
           conversationId: id,
-          senderId: index % 3 === 0 ? anna.id : ivan.id,
+          senderId: index % 3 === 0 ? anna : ivan,
           text: `Сообщение ${index + 1}: ${index % 4 === 0 ? "договорились о встрече в четверг, материалы пришлю заранее, а дневник сна заполним вместе." : "спасибо!"}`,
           attachments: index % 50 === 7 ? [{ file: ctx.media.saveBuffer(picture, { originalName: `кадр-${index}.png`, mimeType: "image/png", kind: "chat" }) }] : [],
           createdAt: new Date(start + index * 60_000).toISOString(),
@@ -116,14 +113,8 @@ async function main(): Promise<void> {
     const smallId = fill("Малая", SMALL);
     for (const size of BIG) fill(`Большая ${String(size)}`, size);
 
-    host = await startHost({ panelOrigin: backend.origin, tools });
-    const page = await host.window();
-    await page.setViewportSize({ width: 1400, height: 900 });
-    await openLogin(page);
-    await signIn(page, EMAIL, PASSWORD);
-    await profileShown(page);
-    await page.getByRole("button", { name: /^Чат( |$)/ }).click();
-    await page.getByRole("listbox", { name: "Чаты" }).getByRole("option").first().waitFor();
+    const { page, host } = await seeded.openSignedIn(EMAIL, { width: 1400, height: 900 });
+    await openChatList(page);
 
     const small = await measure(page, host, "Малая");
     const row = (name: string, f: Figures) =>
@@ -152,7 +143,7 @@ async function main(): Promise<void> {
     let written = 0;
     const writer = setInterval(() => {
       written += 1;
-      postMessage(ctx, { conversationId: smallId, senderId: ivan.id, text: `Входящее ${String(written)}: как прошла неделя, получилось ли лечь до одиннадцати?` });
+      postMessage(ctx, { conversationId: smallId, senderId: ivan, text: `Входящее ${String(written)}: как прошла неделя, получилось ли лечь до одиннадцати?` });
     }, SESSION_WRITE_MS);
     try {
       for (;;) {
@@ -171,9 +162,7 @@ async function main(): Promise<void> {
       `session ${String(SESSION_SECONDS)} s, ${String(written)} incoming messages (${String(shown)} loaded at the end): heap ${first.toFixed(1)} → ${last.toFixed(1)} MB, ${perHour(samples).toFixed(1)} MiB per hour`,
     );
   } finally {
-    await host?.stop();
-    await backend.stop();
-    tools.remove();
+    await seeded.stop();
   }
 }
 

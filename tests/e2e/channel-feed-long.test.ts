@@ -5,10 +5,10 @@
  * the reader's place; the focused card and the edited card stay while the reader scrolls away.
  */
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
-import { startTestBackend, type TestBackend } from "../../backend/testing.js";
-import { createFakeTools, startHost, type FakeTools, type HostProcess } from "./harness/index.js";
-import { openLogin, profileShown, signIn } from "./hub-helpers.js";
+import { describe, expect, it } from "vitest";
+import type { TestBackend } from "../../backend/testing.js";
+import { openChatSection } from "./harness/hubSteps.js";
+import { useSeededStandIn } from "./harness/seededStandIn.js";
 
 const PASSWORD = "long-feed";
 const ANNA = "long-feed-anna@lumaro.test";
@@ -16,20 +16,7 @@ const IVAN = "long-feed-ivan@lumaro.test";
 const POSTS = 200;
 const TITLE = "Длинный канал";
 
-interface Running {
-  backend: TestBackend;
-  tools: FakeTools;
-  host: HostProcess | null;
-}
-
-let running: Running | null = null;
-afterEach(async () => {
-  const stack = running;
-  running = null;
-  await stack?.host?.stop();
-  await stack?.backend.stop();
-  stack?.tools.remove();
-});
+const seededStandIn = useSeededStandIn({ password: PASSWORD });
 
 interface LongChannel {
   channelId: number;
@@ -42,13 +29,10 @@ interface LongChannel {
 
 /** A channel of 200 posts of varied height (text, every seventh with a picture, every eleventh with a poll), opened by Ivan or by its owner Anna. */
 async function openLongChannel(options: { pinnedIndex?: number; linkToIndex?: number; asOwner?: boolean } = {}): Promise<LongChannel> {
-  const backend = await startTestBackend({ seedDemo: false });
-  const tools = createFakeTools();
-  running = { backend, tools, host: null };
-  const user = (email: string, first_name: string, role: string) =>
-    backend.admin("/users/", { email, password: PASSWORD, first_name, last_name: "Лентова", role, accept_legal: true }) as Promise<{ id: number }>;
-  const anna = (await user(ANNA, "Анна", "teacher")).id;
-  const ivan = (await user(IVAN, "Иван", "student")).id;
+  const seeded = await seededStandIn.start();
+  const { backend } = seeded;
+  const anna = await seeded.addUser({ email: ANNA, first_name: "Анна", last_name: "Лентова", role: "teacher" });
+  const ivan = await seeded.addUser({ email: IVAN, first_name: "Иван", last_name: "Лентова", role: "student" });
   const { createChannel, createPost } = await import("../../backend/channels/store.js");
   const { createConversation, postMessage } = await import("../../backend/chat/store.js");
   const { eveningPicture } = await import("../../backend/core/demoFiles.js");
@@ -86,14 +70,8 @@ async function openLongChannel(options: { pinnedIndex?: number; linkToIndex?: nu
     });
   }
 
-  const host = await startHost({ panelOrigin: backend.origin, tools });
-  running.host = host;
-  const page = await host.window();
-  await page.setViewportSize({ width: 1280, height: 900 });
-  await openLogin(page);
-  await signIn(page, options.asOwner ? ANNA : IVAN, PASSWORD);
-  await profileShown(page);
-  await page.getByRole("button", { name: /^Чат( |$)/ }).click();
+  const { page } = await seeded.openSignedIn(options.asOwner ? ANNA : IVAN, { width: 1280, height: 900 });
+  await openChatSection(page);
   return { channelId, postIds, ivan, page, backend };
 }
 

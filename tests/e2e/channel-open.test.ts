@@ -7,11 +7,11 @@
  * cards; a lifetime field keeps what is typed.
  */
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
-import { startTestBackend, type TestBackend } from "../../backend/testing.js";
-import { createFakeTools, startHost, type FakeTools, type HostProcess } from "./harness/index.js";
-import { picture } from "./harness/hubSteps.js";
-import { openLogin, profileShown, seriousAxeFindings, signIn } from "./hub-helpers.js";
+import { describe, expect, it } from "vitest";
+import type { TestBackend } from "../../backend/testing.js";
+import { openChannels, picture } from "./harness/hubSteps.js";
+import { useSeededStandIn } from "./harness/seededStandIn.js";
+import { seriousAxeFindings } from "./hub-helpers.js";
 
 const PASSWORD = "open-channel";
 const ANNA = "open-anna@lumaro.test";
@@ -22,20 +22,7 @@ const POSTS = 40;
 const UNSEEN = 3;
 const OLEG_STORIES = 8;
 
-interface Running {
-  backend: TestBackend;
-  tools: FakeTools;
-  host: HostProcess | null;
-}
-
-let running: Running | null = null;
-afterEach(async () => {
-  const stack = running;
-  running = null;
-  await stack?.host?.stop();
-  await stack?.backend.stop();
-  stack?.tools.remove();
-});
+const seededStandIn = useSeededStandIn({ password: PASSWORD });
 
 interface Opened {
   page: Page;
@@ -49,13 +36,10 @@ interface Opened {
  * last 3, and 8 stories, of which she has seen all but one; Anna wrote one story herself.
  */
 async function openAsAnna(): Promise<Opened> {
-  const backend = await startTestBackend({ seedDemo: false });
-  const tools = createFakeTools();
-  running = { backend, tools, host: null };
-  const user = (email: string, first_name: string) =>
-    backend.admin("/users/", { email, password: PASSWORD, first_name, last_name: "Вечерова", role: "teacher", accept_legal: true }) as Promise<{ id: number }>;
-  const anna = (await user(ANNA, "Анна")).id;
-  const oleg = (await user(OLEG, "Олег")).id;
+  const seeded = await seededStandIn.start();
+  const { backend } = seeded;
+  const anna = await seeded.addUser({ email: ANNA, first_name: "Анна", last_name: "Вечерова", role: "teacher" });
+  const oleg = await seeded.addUser({ email: OLEG, first_name: "Олег", last_name: "Вечерова", role: "teacher" });
   const { createChannel, createPost, createStory, setMember } = await import("../../backend/channels/store.js");
   const { db } = backend.context;
   const start = Date.now() - (POSTS + 60) * 60_000;
@@ -80,15 +64,8 @@ async function openAsAnna(): Promise<Opened> {
   const storyView = db.prepare("INSERT INTO channel_story_views (story_id, user_id, viewed_at) VALUES (?, ?, ?)");
   for (const id of stories.slice(0, -1)) storyView.run(id, anna, new Date().toISOString());
 
-  const host = await startHost({ panelOrigin: backend.origin, tools });
-  running.host = host;
-  const page = await host.window();
-  await page.setViewportSize({ width: 1280, height: 900 });
-  await openLogin(page);
-  await signIn(page, ANNA, PASSWORD);
-  await profileShown(page);
-  await page.getByRole("button", { name: /^Чат( |$)/ }).click();
-  await page.getByRole("button", { name: "Каналы", exact: true }).click();
+  const { page } = await seeded.openSignedIn(ANNA, { width: 1280, height: 900 });
+  await openChannels(page);
   return { page, backend, anna, postIds };
 }
 

@@ -5,10 +5,10 @@
  * listeners stay what the screen needs, as with 80.
  */
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
-import { startTestBackend, type TestBackend } from "../../backend/testing.js";
-import { createFakeTools, startHost, type FakeTools, type HostProcess } from "./harness/index.js";
-import { chatRow, signInToChat } from "./harness/hubSteps.js";
+import { describe, expect, it } from "vitest";
+import type { TestBackend } from "../../backend/testing.js";
+import { chatRow, openChatList } from "./harness/hubSteps.js";
+import { useSeededStandIn } from "./harness/seededStandIn.js";
 import { loadedMessages, loadWholeHistory } from "./harness/timelineSteps.js";
 import { seriousAxeFindings } from "./hub-helpers.js";
 
@@ -16,20 +16,7 @@ const PASSWORD = "timeline-long";
 const ANNA = "timeline-long-anna@lumaro.test";
 const IVAN = "timeline-long-ivan@lumaro.test";
 
-interface Running {
-  backend: TestBackend;
-  tools: FakeTools;
-  host: HostProcess | null;
-}
-
-let running: Running | null = null;
-afterEach(async () => {
-  const stack = running;
-  running = null;
-  await stack?.host?.stop();
-  await stack?.backend.stop();
-  stack?.tools.remove();
-});
+const seededStandIn = useSeededStandIn({ password: PASSWORD });
 
 interface Written {
   text: string;
@@ -45,13 +32,10 @@ interface Opened {
 
 /** Anna and Ivan with one conversation per entry of `conversations`, signed in as Anna with the chat open. */
 async function openChatWith(conversations: Record<string, Written[]>): Promise<Opened> {
-  const backend = await startTestBackend({ seedDemo: false });
-  const tools = createFakeTools();
-  running = { backend, tools, host: null };
-  const user = (email: string, first_name: string, role: string) =>
-    backend.admin("/users/", { email, password: PASSWORD, first_name, last_name: "Лентова", role, accept_legal: true }) as Promise<{ id: number }>;
-  const anna = (await user(ANNA, "Анна", "teacher")).id;
-  const ivan = (await user(IVAN, "Иван", "student")).id;
+  const seeded = await seededStandIn.start();
+  const { backend } = seeded;
+  const anna = await seeded.addUser({ email: ANNA, first_name: "Анна", last_name: "Лентова", role: "teacher" });
+  const ivan = await seeded.addUser({ email: IVAN, first_name: "Иван", last_name: "Лентова", role: "student" });
   const { createConversation, postMessage } = await import("../../backend/chat/store.js");
   const ids: Record<string, number> = {};
   for (const [title, messages] of Object.entries(conversations)) {
@@ -66,11 +50,8 @@ async function openChatWith(conversations: Record<string, Written[]>): Promise<O
       postMessage(backend.context, { conversationId, senderId: index % 2 ? anna : ivan, text: message.text, createdAt: message.at.toISOString() });
     });
   }
-  const host = await startHost({ panelOrigin: backend.origin, tools });
-  running.host = host;
-  const page = await host.window();
-  await page.setViewportSize({ width: 1400, height: 900 });
-  await signInToChat(page, ANNA, PASSWORD);
+  const { page } = await seeded.openSignedIn(ANNA, { width: 1400, height: 900 });
+  await openChatList(page);
   return { page, backend, ids, ivan };
 }
 

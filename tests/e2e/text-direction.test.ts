@@ -6,10 +6,10 @@
  * panel and the channel feed.
  */
 import type { Locator, Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
-import { startTestBackend, type TestBackend } from "../../backend/testing.js";
-import { createFakeTools, startHost, type FakeTools, type HostProcess } from "./harness/index.js";
-import { openLogin, profileShown, signIn } from "./hub-helpers.js";
+import { describe, expect, it } from "vitest";
+import type { TestBackend } from "../../backend/testing.js";
+import { openChatSection } from "./harness/hubSteps.js";
+import { useSeededStandIn } from "./harness/seededStandIn.js";
 
 const PASSWORD = "direction-1";
 const READER = "direction-reader@lumaro.test";
@@ -17,14 +17,7 @@ const SPOOFER = "direction-anna@lumaro.test";
 const RLO = "\u202E";
 const CHANNEL = "Канал направлений";
 
-let running: { backend: TestBackend; tools: FakeTools; host: HostProcess | null } | null = null;
-afterEach(async () => {
-  const stack = running;
-  running = null;
-  await stack?.host?.stop();
-  await stack?.backend.stop();
-  stack?.tools.remove();
-});
+const seededStandIn = useSeededStandIn({ password: PASSWORD });
 
 /** The visible letters of the element in the order they were drawn: line by line, left to right. */
 function drawnText(locator: Locator): Promise<string> {
@@ -55,14 +48,11 @@ function drawnText(locator: Locator): Promise<string> {
 }
 
 async function openAsReader(): Promise<{ page: Page; backend: TestBackend }> {
-  const backend = await startTestBackend({ seedDemo: false });
-  const tools = createFakeTools();
-  running = { backend, tools, host: null };
-  const user = (email: string, first_name: string, last_name: string) =>
-    backend.admin("/users/", { email, password: PASSWORD, first_name, last_name, role: "teacher", accept_legal: true }) as Promise<{ id: number }>;
-  const reader = (await user(READER, "Ольга", "Читаева")).id;
+  const seeded = await seededStandIn.start();
+  const { backend } = seeded;
+  const reader = await seeded.addUser({ email: READER, first_name: "Ольга", last_name: "Читаева", role: "teacher" });
   // A first name that ends in a right-to-left override: unchecked, it turns the last name around.
-  const anna = (await user(SPOOFER, `Анна${RLO}`, "Петрова")).id;
+  const anna = await seeded.addUser({ email: SPOOFER, first_name: `Анна${RLO}`, last_name: "Петрова", role: "teacher" });
   const { createConversation, postMessage } = await import("../../backend/chat/store.js");
   const { createChannel, createPost } = await import("../../backend/channels/store.js");
   const ctx = backend.context;
@@ -77,14 +67,8 @@ async function openAsReader(): Promise<{ page: Page; backend: TestBackend }> {
   const channelId = createChannel(ctx.db, { title: CHANNEL, description: "", visibility: "all", ownerId: anna });
   createPost(ctx.db, { channelId, authorId: anna, text: `Анонс ${RLO}эфира\nПодробности завтра`, status: "published", files: [], poll: null });
 
-  const host = await startHost({ panelOrigin: backend.origin, tools });
-  running.host = host;
-  const page = await host.window();
-  await page.setViewportSize({ width: 1280, height: 900 });
-  await openLogin(page);
-  await signIn(page, READER, PASSWORD);
-  await profileShown(page);
-  await page.getByRole("button", { name: /^Чат( |$)/ }).click();
+  const { page } = await seeded.openSignedIn(READER, { width: 1280, height: 900 });
+  await openChatSection(page);
   return { page, backend };
 }
 

@@ -21,10 +21,21 @@ export const chatRows = (page: Page) => page.getByRole("listbox", { name: "Ча�
 export const chatRow = (page: Page, title: string) =>
   chatRows(page).filter({ has: page.locator(".chat-row__title").getByText(title, { exact: true }) });
 
+/** Presses "Чат" in the menu. */
+export async function openChatSection(page: Page): Promise<void> {
+  await page.getByRole("button", { name: /^Чат( |$)/ }).click();
+}
+
 /** Opens the chat section from the menu and waits for the list's first row. */
 export async function openChatList(page: Page): Promise<void> {
-  await page.getByRole("button", { name: /^Чат( |$)/ }).click();
+  await openChatSection(page);
   await chatRows(page).first().waitFor();
+}
+
+/** Opens the chat section from the menu and switches it to the channels. */
+export async function openChannels(page: Page): Promise<void> {
+  await openChatSection(page);
+  await page.getByRole("button", { name: "Каналы", exact: true }).click();
 }
 
 /** Signs in and opens the chat section, waiting for the list's first row. */
@@ -36,8 +47,7 @@ export async function signInToChat(page: Page, email: string, password = DEMO_PA
 /** Signs in, opens the chat section and switches it to the channels. */
 export async function signInToChannels(page: Page, email: string): Promise<void> {
   await signInToProfile(page, email);
-  await page.getByRole("button", { name: /^Чат( |$)/ }).click();
-  await page.getByRole("button", { name: "Каналы", exact: true }).click();
+  await openChannels(page);
 }
 
 const shotsDir = process.env.LUMARO_HUB_SCREENSHOTS ?? "";
