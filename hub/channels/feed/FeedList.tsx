@@ -1,6 +1,7 @@
-import { defaultRangeExtractor, observeElementRect, useVirtualizer, type Range, type Rect, type Virtualizer } from "@tanstack/react-virtual";
+import { defaultRangeExtractor, useVirtualizer, type Range } from "@tanstack/react-virtual";
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type KeyboardEvent } from "react";
 import { tabStopBeside, tabbablesIn } from "../../ui/tabbables";
+import { listOffsetIn, measuredHeight, observeScreenRect } from "../../ui/virtualList";
 import type { Channel } from "../records";
 import type { FeedPost } from "../panel/useChannelPanel";
 import { estimateCardHeight } from "./cardSize";
@@ -42,16 +43,6 @@ function keptIndexes(posts: FeedPost[], focusedId: number | null, editingId: num
   return kept;
 }
 
-/** The scroller's size; one that has no height yet (not laid out) counts as high as the window. */
-function observeScreenRect(instance: Virtualizer<HTMLElement, HTMLLIElement>, report: (rect: Rect) => void) {
-  return observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }));
-}
-
-/** How far the list's top stands below the top of what its scroller scrolls, in pixels. */
-function listOffsetIn(scroller: HTMLElement, list: HTMLElement): number {
-  return list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
-}
-
 /**
  * The cards of one tab, drawn only around what is on screen once the feed is long: cards of any
  * height are measured as they are drawn, and the list keeps the full height of all of them. The
@@ -72,11 +63,9 @@ export function FeedList({ posts, empty, channel, feed, actions, discussionBusy,
   );
 
   const keyOf = useCallback((index: number) => posts[index]?.id ?? -index, [posts]);
-  // The same reading whether the card is measured as it is drawn or when it resizes (offsetHeight
-  // snaps to whole pixels by position, which would move the cards below by a pixel now and then).
   const measure = useCallback(
     (node: HTMLLIElement, entry: ResizeObserverEntry | undefined) => {
-      const size = Math.round(entry?.borderBoxSize[0]?.blockSize ?? node.getBoundingClientRect().height);
+      const size = measuredHeight(node, entry);
       const postId = Number(node.dataset.postId);
       if (size > 0 && Number.isInteger(postId)) sizes.set(postId, size);
       return size;

@@ -1,3 +1,4 @@
+import { wrappedLines } from "../../ui/virtualList";
 import type { FeedPost } from "../panel/useChannelPanel";
 
 /** Characters of post text on one line of a card, roughly, at the feed's usual width. */
@@ -17,10 +18,7 @@ const POLL_OPTION = 42;
  */
 export function estimateCardHeight(post: FeedPost): number {
   let height = FRAME;
-  if (post.text) {
-    const lines = post.text.split("\n").reduce((sum, line) => sum + Math.max(1, Math.ceil(line.length / CHARS_PER_LINE)), 0);
-    height += lines * LINE;
-  }
+  if (post.text) height += wrappedLines(post.text, CHARS_PER_LINE) * LINE;
   if (post.poll) height += POLL_FRAME + post.poll.options.length * POLL_OPTION;
   for (const attachment of post.attachments) {
     height += attachment.is_image ? PICTURE : attachment.is_video ? PLAYER : FILE_ROW;

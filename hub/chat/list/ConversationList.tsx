@@ -10,12 +10,13 @@ import {
   type ScreenReaderInstructions,
 } from "@dnd-kit/core";
 import { SortableContext, sortableKeyboardCoordinates, verticalListSortingStrategy } from "@dnd-kit/sortable";
-import { defaultRangeExtractor, observeElementRect, useVirtualizer, type Range, type Rect, type Virtualizer } from "@tanstack/react-virtual";
+import { defaultRangeExtractor, useVirtualizer, type Range } from "@tanstack/react-virtual";
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
 import { conversationTitle } from "../conversationTitle";
 import type { Conversation } from "../records";
 import { isDraggablePinned } from "./conversationOrder";
 import { ConversationRow } from "./ConversationRow";
+import { listOffsetIn, measuredHeight, observeScreenRect } from "../../ui/virtualList";
 import type { Drafts } from "./folders";
 
 export interface ConversationListProps {
@@ -66,18 +67,8 @@ function scrollerOf(list: HTMLElement): HTMLElement {
 
 /** A drawn row's height; one not laid out yet keeps the estimate. */
 function measureRow(node: HTMLLIElement, entry: ResizeObserverEntry | undefined): number {
-  const size = Math.round(entry?.borderBoxSize[0]?.blockSize ?? node.getBoundingClientRect().height);
+  const size = measuredHeight(node, entry);
   return size > 0 ? size : ROW_ESTIMATE;
-}
-
-/** The scroller's size; one that has no height yet (not laid out) counts as high as the window. */
-function observeScreenRect(instance: Virtualizer<HTMLElement, HTMLLIElement>, report: (rect: Rect) => void) {
-  return observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }));
-}
-
-/** How far the list's top stands below the top of what its scroller scrolls, in pixels. */
-function listOffsetIn(scroller: HTMLElement, list: HTMLElement): number {
-  return list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
 }
 
 /**

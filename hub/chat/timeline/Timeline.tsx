@@ -1,4 +1,4 @@
-import { defaultRangeExtractor, observeElementRect, useVirtualizer, type Range, type Rect, type Virtualizer } from "@tanstack/react-virtual";
+import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from "@tanstack/react-virtual";
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type FocusEvent, type KeyboardEvent } from "react";
 import type { ConversationController, ScrollRequest, TimelineView } from "../conversation/conversationController";
 import { useTimelineState } from "../conversation/useConversationState";
@@ -11,6 +11,7 @@ import { DaySeparator } from "./DaySeparator";
 import { UnreadSeparator } from "./UnreadSeparator";
 import { useToday } from "./useToday";
 import { focusIsLost } from "../../ui/focusReturn";
+import { measuredHeight, observeScreenRect } from "../../ui/virtualList";
 import { isMoveKey, MESSAGE_CONTROLS, movedIndex, setControlsReachable } from "./timelineKeys";
 import { useArrivalAnnouncement } from "./useArrivalAnnouncement";
 import { COUNTED, countText } from "../../ui/plural";
@@ -84,11 +85,6 @@ function performMeasured(virtualizer: Scroller, request: ScrollRequest, indexOf:
   }
   const index = indexOf(request.messageId);
   if (index !== undefined) virtualizer.scrollToIndex(index, { align: "center", behavior });
-}
-
-/** The scroller's size; one that has no height yet (not laid out) counts as high as the window. */
-function observeScreenRect(instance: Scroller, report: (rect: Rect) => void) {
-  return observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : { width: rect.width, height: window.innerHeight }));
 }
 
 /** The rows that stay drawn off screen: the focused one with its neighbours, the highlighted and the found one. */
@@ -184,12 +180,6 @@ function TimelineView({ controller, currentUserId, actions, privateConversation 
   );
   const estimate = useCallback((index: number) => estimateRowHeight(entries[index]), [entries]);
   const keyOf = useCallback((index: number) => entries[index]?.key ?? String(index), [entries]);
-  // The same reading whether the row is measured as it is drawn or when it resizes (offsetHeight
-  // snaps to whole pixels by position, which would move the rows below by a pixel now and then).
-  const measure = useCallback(
-    (node: HTMLDivElement, entry: ResizeObserverEntry | undefined) => Math.round(entry?.borderBoxSize[0]?.blockSize ?? node.getBoundingClientRect().height),
-    [],
-  );
 
   const virtualizer = useVirtualizer<HTMLDivElement, HTMLDivElement>({
     count: entries.length,
@@ -197,7 +187,7 @@ function TimelineView({ controller, currentUserId, actions, privateConversation 
     estimateSize: estimate,
     observeElementRect: observeScreenRect,
     getItemKey: keyOf,
-    measureElement: measure,
+    measureElement: measuredHeight,
     rangeExtractor,
     overscan: OVERSCAN,
     gap: ROW_GAP,

@@ -1,4 +1,5 @@
 import { attachmentDisplayKind, imageBox, VIDEO_BOX } from "../../content/AttachmentView";
+import { wrappedLines } from "../../ui/virtualList";
 import type { TimelineEntry } from "./timelineEntries";
 
 /** Characters of message text on one line of a bubble, roughly, at the timeline's usual width. */
@@ -22,10 +23,7 @@ export function estimateRowHeight(entry: TimelineEntry | undefined): number {
   const message = entry.message;
   let height = FRAME + SENDER;
   if (message.reply_to) height += REPLY;
-  if (message.text) {
-    const lines = message.text.split("\n").reduce((sum, line) => sum + Math.max(1, Math.ceil(line.length / CHARS_PER_LINE)), 0);
-    height += lines * LINE;
-  }
+  if (message.text) height += wrappedLines(message.text, CHARS_PER_LINE) * LINE;
   for (const attachment of message.attachments ?? []) {
     const kind = attachmentDisplayKind(attachment);
     if (kind === "image") height += imageBox(attachment).height + 6;
