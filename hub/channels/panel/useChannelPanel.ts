@@ -17,6 +17,7 @@ import { useChannelLoad } from "./channelLoad";
 import type { ChannelPanelOperations } from "./operations";
 import { useChannelPin, useDiscussionChat } from "./headerActions";
 import { useStoryActions } from "./storyActions";
+import { useChannelEvents } from "../live/useChannelEvents";
 
 export { isPositiveId, messageOf } from "../messages";
 export type { ChannelPanelState, FeedPost, PanelDialog, PostPaging } from "./channelStore";
@@ -73,6 +74,7 @@ export function useChannelPanel(props: ChannelPanelProps) {
   );
 
   useChannelEntry(props, store, selectChannel);
+  useChannelEvents(store, posts);
 
   const channelPin = useChannelPin(store);
   const openDiscussionChat = useDiscussionChat(store, onOpenLinkedChat);
