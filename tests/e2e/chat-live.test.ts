@@ -21,10 +21,10 @@ const streamState = (page: Page) =>
   page.evaluate(async () => (await (window as unknown as { lumaroDesktop: { events: { getState(): Promise<{ state: string }> } } }).lumaroDesktop.events.getState()).state);
 
 describe("live conversations", () => {
-  const standIn = useRestartableStandIn();
+  const restartable = useRestartableStandIn();
 
   async function start(offer = true) {
-    const current = await standIn.start({ adminToken: "chat-live-e2e", seedDemo: false, offerEventStream: offer });
+    const { standIn: current, startHost } = await restartable.start({ adminToken: "chat-live-e2e", seedDemo: false, offerEventStream: offer });
     const user = (email: string, first_name: string, role: string) =>
       current.handle.admin("/users/", { email, password: PASSWORD, first_name, last_name: "Тестова", role, accept_legal: true }) as Promise<{ id: number }>;
     const anna = await user(ANNA, "Анна", "teacher");
@@ -49,7 +49,7 @@ describe("live conversations", () => {
         body: JSON.stringify({ is_typing: isTyping }),
       });
     const open = async (): Promise<Page> => {
-      const host = await current.startHost();
+      const host = await startHost();
       const page = await host.window();
       await page.setViewportSize({ width: 1400, height: 900 });
       await signInToChat(page, ANNA, PASSWORD);
@@ -129,7 +129,7 @@ describe("live conversations", () => {
 
     await backend.stop();
     await waitFor(async () => (await streamState(page)) === "down", "the stream to drop");
-    await backend.restart();
+    await backend.start();
     await post(live, "Сразу после");
     await post(live, "И ещё одно");
     await waitFor(async () => (await streamState(page)) === "live", "the stream to come back", 40_000);

@@ -138,12 +138,12 @@ const lastReadOfAnna = (backend: Backend, users: Seeded, conversationId: number)
     .get(conversationId, users.anna) as { id: number | null }).id ?? 0;
 
 describe("chat timeline", () => {
-  const standIn = useRestartableStandIn();
+  const restartable = useRestartableStandIn();
 
   async function start(seedDemo = false): Promise<{ backend: Backend; users: Seeded; host: () => Promise<HostProcess> }> {
-    const backend = await standIn.start({ adminToken: ADMIN_TOKEN, seedDemo });
+    const { standIn: backend, startHost } = await restartable.start({ adminToken: ADMIN_TOKEN, seedDemo });
     const users = await seedUsers(backend);
-    return { backend, users, host: () => backend.startHost() };
+    return { backend, users, host: startHost };
   }
 
   it("opens at the separator, keeps the view through an older page and an arrival, and jumps 500 back", async () => {
@@ -280,7 +280,7 @@ describe("chat timeline", () => {
     await page.locator(".chat-header__title", { hasText: "Первый" }).waitFor();
     await failed.waitFor();
 
-    await backend.restart();
+    await backend.start();
     // The window says it is online again: the hub reconnects at once and sends what waited in its
     // outbox, with the id of the first try.
     await page.evaluate(() => window.dispatchEvent(new Event("online")));
