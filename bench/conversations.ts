@@ -1,4 +1,4 @@
-/** Fills the stand-in with many conversations of the demo specialist, for the benchmarks. */
+/** Fills the stand-in with conversations for the benchmarks: many of the demo specialist, or one long one. */
 import type { TestBackend } from "../backend/testing.js";
 
 export const DEMO_EMAIL = "specialist@lumaro.test";
@@ -26,4 +26,30 @@ export async function addConversations(backend: TestBackend, total: number): Pro
         .run(id, lastMessage, ids[0] ?? null, created);
     }
   }
+}
+
+/**
+ * A group of `owner` and `other` with `count` messages a minute apart, written straight into the
+ * stand-in: every fourth long, every fiftieth a picture. Yields the conversation's id.
+ */
+export async function addLongConversation(backend: TestBackend, group: { title: string; owner: number; other: number; count: number }): Promise<number> {
+  const { createConversation, postMessage } = await import("../backend/chat/store.js");
+  const { eveningPicture } = await import("../backend/core/demoFiles.js");
+  const { title, owner, other, count } = group;
+  const ctx = backend.context;
+  const picture = eveningPicture(360, 240);
+  return ctx.db.transaction(() => {
+    const id = createConversation(ctx.db, { type: "group", title, createdBy: owner, participants: [{ userId: owner, role: "owner" }, { userId: other }] });
+    const start = Date.now() - count * 60_000;
+    for (let index = 0; index < count; index += 1) {
+      postMessage(ctx, {
+        conversationId: id,
+        senderId: index % 3 === 0 ? owner : other,
+        text: `Сообщение ${index + 1}: ${index % 4 === 0 ? "договорились о встрече в четверг, материалы пришлю заранее, а дневник сна заполним вместе." : "спасибо!"}`,
+        attachments: index % 50 === 7 ? [{ file: ctx.media.saveBuffer(picture, { originalName: `кадр-${index}.png`, mimeType: "image/png", kind: "chat" }) }] : [],
+        createdAt: new Date(start + index * 60_000).toISOString(),
+      });
+    }
+    return id;
+  })();
 }

@@ -24,7 +24,7 @@ import { hubPage } from "../../tests/e2e/bridge-call.js";
 import { createFakeTools, REPO_ROOT, startHost } from "../../tests/e2e/harness/index.js";
 import { openLogin, profileShown, signIn } from "../../tests/e2e/hub-helpers.js";
 import { chatRow, signInToChat } from "../../tests/e2e/harness/hubSteps.js";
-import { DEMO_EMAIL } from "../conversations.js";
+import { addLongConversation, DEMO_EMAIL } from "../conversations.js";
 import { processKind, processTree, pssOf } from "../measure.js";
 import { heapMiB } from "../pageMemory.js";
 
@@ -126,30 +126,14 @@ async function host(origin: string): Promise<{ signedOut: Footprint; signedIn: F
 }
 
 /** A group of the demo specialist with `count` messages, some of them pictures. */
-async function addLongConversation(backend: TestBackend, count: number): Promise<void> {
-  const { createConversation, postMessage } = await import("../../backend/chat/store.js");
-  const { eveningPicture } = await import("../../backend/core/demoFiles.js");
-  const ctx = backend.context;
+async function addLongDemoConversation(backend: TestBackend, count: number): Promise<void> {
   const ids = backend.db
     .prepare<[string, string], { id: number }>("SELECT id FROM users WHERE email IN (?, ?) ORDER BY id")
     .all(DEMO_EMAIL, "client@lumaro.test")
     .map((row) => row.id);
   const [me, other] = ids;
   if (me === undefined || other === undefined) throw new Error("the demo users are missing");
-  const picture = eveningPicture(360, 240);
-  ctx.db.transaction(() => {
-    const id = createConversation(ctx.db, { type: "group", title: LONG_TITLE, createdBy: me, participants: [{ userId: me, role: "owner" }, { userId: other }] });
-    const start = Date.now() - count * 60_000;
-    for (let index = 0; index < count; index += 1) {
-      postMessage(ctx, {
-        conversationId: id,
-        senderId: index % 3 === 0 ? me : other,
-        text: `Сообщение ${index + 1}: ${index % 4 === 0 ? "договорились о встрече в четверг, материалы пришлю заранее, а дневник сна заполним вместе." : "спасибо!"}`,
-        attachments: index % 50 === 7 ? [{ file: ctx.media.saveBuffer(picture, { originalName: `кадр-${index}.png`, mimeType: "image/png", kind: "chat" }) }] : [],
-        createdAt: new Date(start + index * 60_000).toISOString(),
-      });
-    }
-  })();
+  await addLongConversation(backend, { title: LONG_TITLE, owner: me, other, count });
 }
 
 /** The host tree with the long conversation open on the chat page, and the page's heap there. */
@@ -178,7 +162,7 @@ const backend = await startTestBackend({ seedDemo: true });
 try {
   const alone = await chromiumShowingHub();
   const { signedOut, signedIn } = await host(backend.origin);
-  await addLongConversation(backend, LONG_MESSAGES);
+  await addLongDemoConversation(backend, LONG_MESSAGES);
   const chat = await chatWithLongConversation(backend.origin);
   const node = (footprint: Footprint) => footprint.byKind.get("node") ?? 0;
   console.log(`the same Chromium alone showing the hub's files: ${describe(alone)}`);

@@ -16,6 +16,7 @@ import type { HostProcess } from "../../tests/e2e/harness/index.js";
 import { openChatList } from "../../tests/e2e/harness/hubSteps.js";
 import { startSeededStandIn } from "../../tests/e2e/harness/seededStandIn.js";
 import { loadedMessages, loadOlderPage, noOlderPages } from "../../tests/e2e/harness/timelineSteps.js";
+import { addLongConversation } from "../conversations.js";
 import { median } from "../measure.js";
 import { heapMiB, rendererMiB } from "../pageMemory.js";
 import { pause } from "../pageSteps.js";
@@ -92,26 +93,11 @@ async function main(): Promise<void> {
   try {
     const anna = await seeded.addUser({ email: EMAIL, first_name: "Анна", last_name: "Бенч", role: "teacher" });
     const ivan = await seeded.addUser({ email: "bench-ivan@lumaro.test", first_name: "Иван", last_name: "Бенч", role: "student" });
-    const { createConversation, postMessage } = await import("../../backend/chat/store.js");
-    const { eveningPicture } = await import("../../backend/core/demoFiles.js");
+    const { postMessage } = await import("../../backend/chat/store.js");
     const ctx = seeded.backend.context;
-    const picture = eveningPicture(360, 240);
-    const fill = (title: string, count: number): number => {
-      const id = createConversation(ctx.db, { type: "group", title, createdBy: anna, participants: [{ userId: anna, role: "owner" }, { userId: ivan }] });
-      const start = Date.now() - count * 60_000;
-      for (let index = 0; index < count; index += 1) {
-        postMessage(ctx, {
-          conversationId: id,
-          senderId: index % 3 === 0 ? anna : ivan,
-          text: `Сообщение ${index + 1}: ${index % 4 === 0 ? "договорились о встрече в четверг, материалы пришлю заранее, а дневник сна заполним вместе." : "спасибо!"}`,
-          attachments: index % 50 === 7 ? [{ file: ctx.media.saveBuffer(picture, { originalName: `кадр-${index}.png`, mimeType: "image/png", kind: "chat" }) }] : [],
-          createdAt: new Date(start + index * 60_000).toISOString(),
-        });
-      }
-      return id;
-    };
-    const smallId = fill("Малая", SMALL);
-    for (const size of BIG) fill(`Большая ${String(size)}`, size);
+    const fill = (title: string, count: number) => addLongConversation(seeded.backend, { title, owner: anna, other: ivan, count });
+    const smallId = await fill("Малая", SMALL);
+    for (const size of BIG) await fill(`Большая ${String(size)}`, size);
 
     const { page, host } = await seeded.openSignedIn(EMAIL, { width: 1400, height: 900 });
     await openChatList(page);

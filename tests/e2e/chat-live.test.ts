@@ -4,30 +4,15 @@
  * conversation's row, typing shown and cleared both ways, a restart of the stand-in that the
  * stream survives with nothing lost or doubled, and a backend without a stream that is polled.
  */
-import { rmSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
-import type { BackendHandle } from "../../backend/server.js";
-import { createFakeTools, makeTempDir, startHost, stopHosts, waitFor, type FakeTools, type HostProcess } from "./harness/index.js";
+import { describe, expect, it } from "vitest";
+import { waitFor } from "./harness/index.js";
 import { chatRows, signInToChat } from "./harness/hubSteps.js";
+import { useRestartableStandIn } from "./harness/restartableStandIn.js";
 
 const PASSWORD = "secret-e2e";
 const ANNA = "live-anna@lumaro.test";
 const IVAN = "live-ivan@lumaro.test";
-
-interface Backend {
-  handle: BackendHandle;
-  dataDir: string;
-  port: number;
-  offer: boolean;
-  stop(): Promise<void>;
-  restart(): Promise<void>;
-}
-
-async function startBackendIn(dataDir: string, port: number, offer: boolean): Promise<BackendHandle> {
-  const { startBackend } = await import("../../backend/server.js");
-  return startBackend({ port, dataDir, adminToken: "chat-live-e2e", seedDemo: false, offerEventStream: offer });
-}
 
 const row = (page: Page, title: string) => chatRows(page).filter({ has: page.locator(".chat-row__title", { hasText: title }) });
 const input = (page: Page) => page.getByRole("textbox", { name: "Текст сообщения" });
@@ -36,33 +21,10 @@ const streamState = (page: Page) =>
   page.evaluate(async () => (await (window as unknown as { lumaroDesktop: { events: { getState(): Promise<{ state: string }> } } }).lumaroDesktop.events.getState()).state);
 
 describe("live conversations", () => {
-  let backend: Backend | null = null;
-  let tools: FakeTools | null = null;
-  const hosts: HostProcess[] = [];
-  afterEach(async () => {
-    await stopHosts(hosts.splice(0));
-    await backend?.stop().catch(() => undefined);
-    if (backend) rmSync(backend.dataDir, { recursive: true, force: true });
-    backend = null;
-    tools?.remove();
-    tools = null;
-  });
+  const restartable = useRestartableStandIn();
 
   async function start(offer = true) {
-    const dataDir = makeTempDir("lumaro-backend-");
-    const handle = await startBackendIn(dataDir, 0, offer);
-    const current: Backend = {
-      handle,
-      dataDir,
-      port: handle.port,
-      offer,
-      stop: () => current.handle.close(),
-      restart: async () => {
-        current.handle = await startBackendIn(dataDir, current.port, offer);
-      },
-    };
-    backend = current;
-    tools = createFakeTools();
+    const { standIn: current, startHost } = await restartable.start({ adminToken: "chat-live-e2e", seedDemo: false, offerEventStream: offer });
     const user = (email: string, first_name: string, role: string) =>
       current.handle.admin("/users/", { email, password: PASSWORD, first_name, last_name: "Тестова", role, accept_legal: true }) as Promise<{ id: number }>;
     const anna = await user(ANNA, "Анна", "teacher");
@@ -74,7 +36,7 @@ describe("live conversations", () => {
     };
     const post = async (conversationId: number, text: string, sender = IVAN) =>
       ((await current.handle.admin("/chat/messages/", { conversation_id: conversationId, sender_email: sender, text })) as { id: number }).id;
-    const login = await fetch(`${handle.origin}/api/desktop/v1/auth/login/`, {
+    const login = await fetch(`${current.handle.origin}/api/desktop/v1/auth/login/`, {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ email: IVAN, password: PASSWORD }),
@@ -87,8 +49,7 @@ describe("live conversations", () => {
         body: JSON.stringify({ is_typing: isTyping }),
       });
     const open = async (): Promise<Page> => {
-      const host = await startHost({ panelOrigin: handle.origin, tools: tools ?? undefined });
-      hosts.push(host);
+      const host = await startHost();
       const page = await host.window();
       await page.setViewportSize({ width: 1400, height: 900 });
       await signInToChat(page, ANNA, PASSWORD);
@@ -168,7 +129,7 @@ describe("live conversations", () => {
 
     await backend.stop();
     await waitFor(async () => (await streamState(page)) === "down", "the stream to drop");
-    await backend.restart();
+    await backend.start();
     await post(live, "Сразу после");
     await post(live, "И ещё одно");
     await waitFor(async () => (await streamState(page)) === "live", "the stream to come back", 40_000);

@@ -5,12 +5,11 @@
  * that survives "Обновить" and a switch and is stored once when the stand-in returns. With
  * LUMARO_HUB_SCREENSHOTS=<folder> it saves a picture of a conversation there.
  */
-import { rmSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { afterEach, describe, expect, it } from "vitest";
-import type { BackendHandle } from "../../backend/server.js";
-import { createFakeTools, makeTempDir, startHost, stopHosts, waitFor, type FakeTools, type HostProcess } from "./harness/index.js";
+import { describe, expect, it } from "vitest";
+import { waitFor, type HostProcess } from "./harness/index.js";
 import { chatRows, look, picture, signInToChat } from "./harness/hubSteps.js";
+import { useRestartableStandIn, type RestartableStandIn } from "./harness/restartableStandIn.js";
 import { loadedMessages, loadWholeHistory, seenWhileScrolling } from "./harness/timelineSteps.js";
 import { DEMO_PASSWORD, seriousAxeFindings } from "./hub-helpers.js";
 
@@ -19,33 +18,7 @@ const ANNA = "e2e-anna@lumaro.test";
 const IVAN = "e2e-ivan@lumaro.test";
 const ADMIN_TOKEN = "chat-timeline-e2e";
 
-interface Backend {
-  handle: BackendHandle;
-  dataDir: string;
-  port: number;
-  stop(): Promise<void>;
-  restart(): Promise<void>;
-}
-
-async function startBackendIn(dataDir: string, port = 0, seedDemo = false): Promise<BackendHandle> {
-  const { startBackend } = await import("../../backend/server.js");
-  return startBackend({ port, dataDir, adminToken: ADMIN_TOKEN, seedDemo });
-}
-
-async function startBackend(seedDemo = false): Promise<Backend> {
-  const dataDir = makeTempDir("lumaro-backend-");
-  const backend: Backend = {
-    handle: await startBackendIn(dataDir, 0, seedDemo),
-    dataDir,
-    port: 0,
-    stop: () => backend.handle.close(),
-    restart: async () => {
-      backend.handle = await startBackendIn(dataDir, backend.port);
-    },
-  };
-  backend.port = backend.handle.port;
-  return backend;
-}
+type Backend = RestartableStandIn;
 
 interface Seeded {
   anna: number;
@@ -165,33 +138,12 @@ const lastReadOfAnna = (backend: Backend, users: Seeded, conversationId: number)
     .get(conversationId, users.anna) as { id: number | null }).id ?? 0;
 
 describe("chat timeline", () => {
-  let backend: Backend | null = null;
-  let tools: FakeTools | null = null;
-  const hosts: HostProcess[] = [];
-  afterEach(async () => {
-    await stopHosts(hosts.splice(0));
-    await backend?.stop().catch(() => undefined);
-    if (backend) rmSync(backend.dataDir, { recursive: true, force: true });
-    backend = null;
-    tools?.remove();
-    tools = null;
-  });
+  const restartable = useRestartableStandIn();
 
   async function start(seedDemo = false): Promise<{ backend: Backend; users: Seeded; host: () => Promise<HostProcess> }> {
-    backend = await startBackend(seedDemo);
-    tools = createFakeTools();
+    const { standIn: backend, startHost } = await restartable.start({ adminToken: ADMIN_TOKEN, seedDemo });
     const users = await seedUsers(backend);
-    const origin = backend.handle.origin;
-    const toolsNow = tools;
-    return {
-      backend,
-      users,
-      host: async () => {
-        const host = await startHost({ panelOrigin: origin, tools: toolsNow });
-        hosts.push(host);
-        return host;
-      },
-    };
+    return { backend, users, host: startHost };
   }
 
   it("opens at the separator, keeps the view through an older page and an arrival, and jumps 500 back", async () => {
@@ -328,7 +280,7 @@ describe("chat timeline", () => {
     await page.locator(".chat-header__title", { hasText: "Первый" }).waitFor();
     await failed.waitFor();
 
-    await backend.restart();
+    await backend.start();
     // The window says it is online again: the hub reconnects at once and sends what waited in its
     // outbox, with the id of the first try.
     await page.evaluate(() => window.dispatchEvent(new Event("online")));

@@ -10,8 +10,8 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { startBackend, type BackendHandle } from "../../backend/server.js";
-import { freePort, makeTempDir, waitFor, type HostProcess } from "./harness/index.js";
+import { freePort, makeTempDir, processesUsing, waitFor, type HostProcess, type Stack } from "./harness/index.js";
+import { RestartableStandIn } from "./harness/restartableStandIn.js";
 import { useStack } from "./harness/useStack.js";
 import { chatRow, look, openChatList, signInToChat } from "./harness/hubSteps.js";
 import { signedInGet } from "./harness/userApi.js";
@@ -21,23 +21,6 @@ const BANNER = "Нет связи с сервером. Показаны сохр
 const composer = (page: Page) => page.getByRole("textbox", { name: "Текст сообщения" });
 const channelPage = (page: Page) => page.getByRole("main", { name: "Канал" });
 const openTitle = (page: Page) => page.locator(".chat-header .chat-header__title").textContent();
-
-/** A stand-in that can be stopped and started again on the same port and data. */
-class RestartableStandIn {
-  private handle: BackendHandle | null = null;
-  readonly dataDir = makeTempDir("lumaro-backend-");
-  constructor(readonly port: number) {}
-  get origin(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
-  async start(): Promise<void> {
-    this.handle = await startBackend({ port: this.port, dataDir: this.dataDir });
-  }
-  async stop(): Promise<void> {
-    await this.handle?.close();
-    this.handle = null;
-  }
-}
 
 /** Everything the page's local database holds, as JSON text ("" when there is none). */
 function storeText(page: Page): Promise<string> {
@@ -92,19 +75,7 @@ async function killHost(host: HostProcess): Promise<void> {
   const profile = join(host.userDataDir, "chromium-profile");
   host.process.kill("SIGKILL");
   await host.exited;
-  await waitFor(() => browserProcessesUsing(profile) === 0, "the browser's processes to end", 10_000);
-}
-
-function browserProcessesUsing(folder: string): number {
-  return readdirSync("/proc")
-    .filter((entry) => /^\d+$/.test(entry))
-    .filter((pid) => {
-      try {
-        return readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(folder);
-      } catch {
-        return false;
-      }
-    }).length;
+  await waitFor(() => processesUsing(profile).length === 0, "the browser's processes to end", 10_000);
 }
 
 async function openConversation(page: Page, title: string): Promise<void> {
@@ -114,11 +85,23 @@ async function openConversation(page: Page, title: string): Promise<void> {
 
 describe("the hub's local store", () => {
   const stacks = useStack();
-  let standIn: RestartableStandIn | null = null;
+  let ownStandIn: RestartableStandIn | null = null;
   afterEach(async () => {
-    await standIn?.stop();
-    standIn = null;
+    await ownStandIn?.remove();
+    ownStandIn = null;
   });
+
+  /** A stand-in of the test's own that can go down and come back, a host on it, and the specialist in the conversation with Ivan. */
+  async function openIvanOnOwnStandIn(): Promise<{ standIn: RestartableStandIn; stack: Stack; page: Page }> {
+    const standIn = new RestartableStandIn(await freePort());
+    ownStandIn = standIn;
+    await standIn.start();
+    const stack = await stacks.start({ panelOrigin: standIn.origin });
+    const page = await stack.host.window();
+    await signInToChat(page, "specialist@lumaro.test");
+    await openConversation(page, "Иван Петров");
+    return { standIn, stack, page };
+  }
 
   it("keeps a draft across a restart: the row says so and the composer holds it", async () => {
     const stack = await stacks.startWithStandIn();
@@ -138,12 +121,9 @@ describe("the hub's local store", () => {
   });
 
   it("sends messages written while the stand-in was down once and in order after the host was killed", async () => {
-    standIn = new RestartableStandIn(await freePort());
-    await standIn.start();
-    const stack = await stacks.start({ panelOrigin: standIn.origin });
-    let page = await stack.host.window();
-    await signInToChat(page, "specialist@lumaro.test");
-    await openConversation(page, "Иван Петров");
+    const opened = await openIvanOnOwnStandIn();
+    const { stack, standIn } = opened;
+    let { page } = opened;
 
     await standIn.stop();
     for (const text of ["Первое из очереди", "Второе из очереди"]) {
@@ -178,12 +158,9 @@ describe("the hub's local store", () => {
   });
 
   it("keeps the text of a message with files sent while the stand-in was down, and after a restart asks for its files again", async () => {
-    standIn = new RestartableStandIn(await freePort());
-    await standIn.start();
-    const stack = await stacks.start({ panelOrigin: standIn.origin });
-    let page = await stack.host.window();
-    await signInToChat(page, "specialist@lumaro.test");
-    await openConversation(page, "Иван Петров");
+    const opened = await openIvanOnOwnStandIn();
+    const { stack, standIn } = opened;
+    let { page } = opened;
     const picked = join(makeTempDir("lumaro-picked-"), "смета.txt");
     writeFileSync(picked, "смета на неделю\n");
     stack.tools.answerFileDialog([picked]);
@@ -215,12 +192,9 @@ describe("the hub's local store", () => {
   });
 
   it("starts without the stand-in on the saved workspace under the banner, and goes live when it returns", async () => {
-    standIn = new RestartableStandIn(await freePort());
-    await standIn.start();
-    const stack = await stacks.start({ panelOrigin: standIn.origin });
-    let page = await stack.host.window();
-    await signInToChat(page, "specialist@lumaro.test");
-    await openConversation(page, "Иван Петров");
+    const opened = await openIvanOnOwnStandIn();
+    const { stack, standIn } = opened;
+    let { page } = opened;
     const lastText = (await page.locator(".message .message__text").last().textContent()) ?? "";
     expect(lastText.length).toBeGreaterThan(3);
     await expect.poll(() => storeHolds(page, '"key":"chat:messages:')).toBe(true);

@@ -21,7 +21,7 @@
  * loopback origin where nothing listens (offline page tests).
  */
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, chmodSync, unlinkSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, chmodSync, unlinkSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, join, resolve } from "node:path";
@@ -318,6 +318,20 @@ export async function startHost(options: StartHostOptions = {}): Promise<HostPro
   };
   if (options.expectWindow !== false) await host.waitForLog("Lumaro Desktop started");
   return host;
+}
+
+/** Processes whose command line names this folder (a window's Chromium and its helpers), by process id. */
+export function processesUsing(folder: string): number[] {
+  return readdirSync("/proc")
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(folder);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
 }
 
 /** Stops the hosts, the last started first, then removes their temporary folders. */

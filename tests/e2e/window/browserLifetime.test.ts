@@ -1,20 +1,5 @@
-import { readdirSync, readFileSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
-import { startStack, waitFor, type Stack } from "../harness/index.js";
-
-/** Processes whose command line names this folder (the window's Chromium and its helpers). */
-function processesUsing(folder: string): number[] {
-  return readdirSync("/proc")
-    .filter((entry) => /^\d+$/.test(entry))
-    .filter((pid) => {
-      try {
-        return readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(folder);
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
+import { processesUsing, startStack, waitFor, type Stack } from "../harness/index.js";
 
 describe("the window's browser", () => {
   let stack: Stack | null = null;
