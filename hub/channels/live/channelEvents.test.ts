@@ -53,6 +53,12 @@ describe("channel events over the channel view", () => {
     expect(postTexts(applied(events))).toEqual(expected);
   });
 
+  it("counts an appended post in the pages, so the oldest page is still reached", () => {
+    const view = applied([event("post.created", { channel_id: 1, post_id: 11, post: post(11, 1) })]);
+    expect(view.posts.paging).toEqual({ page: 1, loaded: 2, total: 2 });
+    expect(applied([event("post.changed", { channel_id: 1, post_id: 10, post: post(10, 1) })]).posts.paging).toEqual({ page: 1, loaded: 1, total: 1 });
+  });
+
   it("does not add a post while the channel is still loading (the load brings it)", () => {
     const loading = openView();
     loading.panel = { ...loading.panel, channelLoading: true };

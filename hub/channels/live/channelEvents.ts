@@ -90,7 +90,11 @@ function postApplied(posts: FeedPostsState, event: Extract<ChannelEvent, { kind:
   if (!event.post) return held ? withPosts(posts, list.filter((post) => post.id !== event.postId)) : posts;
   if (held) return withPosts(posts, replacePost(list, event.post));
   // A new published post joins at the end of the feed (the newest); others come with a load.
-  if (event.created && event.post.status === "published") return withPosts(posts, [...list, { ...event.post, is_pinned: false }]);
+  if (event.created && event.post.status === "published") {
+    const next = withPosts(posts, [...list, { ...event.post, is_pinned: false }]);
+    // The server's pages now hold one post more, and the pages loaded hold it too.
+    return next.paging ? { ...next, paging: { ...next.paging, loaded: next.paging.loaded + 1, total: next.paging.total + 1 } } : next;
+  }
   return posts;
 }
 
