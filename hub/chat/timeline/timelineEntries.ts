@@ -49,12 +49,6 @@ export function timelineEntries(messages: readonly Message[], now: Date): Timeli
   return entries;
 }
 
-/** The index of a message's row, or -1. */
-export function entryIndexOf(entries: readonly TimelineEntry[], messageId: number): number {
-  const key = messageEntryKey(messageId);
-  return entries.findIndex((entry) => entry.key === key);
-}
-
 /** How far below the top of the screen a day separator takes over from the floating date, in pixels. */
 export const FLOATING_DAY_BAND = 40;
 
