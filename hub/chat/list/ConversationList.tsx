@@ -109,8 +109,11 @@ export function ConversationList({ rows, drafts, selectedId, onSelect, onOpenMen
       keyboardCodes: { start: ["Space"], cancel: ["Escape"], end: ["Space", "Enter"] },
     }),
   );
-  const pinnedIds = rows.filter(isDraggablePinned).map((c) => c.id);
-  const tabStopId = rows.some((c) => c.id === focusedId) ? focusedId : rows.some((c) => c.id === selectedId) ? selectedId : (rows[0]?.id ?? null);
+  const pinnedIds = useMemo(() => rows.filter(isDraggablePinned).map((c) => c.id), [rows]);
+  const tabStopId = useMemo(
+    () => (rows.some((c) => c.id === focusedId) ? focusedId : rows.some((c) => c.id === selectedId) ? selectedId : (rows[0]?.id ?? null)),
+    [rows, focusedId, selectedId],
+  );
 
   const [margin, setMargin] = useState(0);
   /** A row the keyboard moved to that was not drawn yet: it takes the focus once it is. */

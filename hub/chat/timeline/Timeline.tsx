@@ -116,7 +116,8 @@ interface RowProps {
   count: number;
 }
 
-function TimelineRow({ entry, currentUserId, unreadSeparatorId, highlightedId, currentMatch, searchText, actions, currentId, position, count }: RowProps) {
+/** Drawn again only when its own props change, not on every scroll of the list around it. */
+const TimelineRow = memo(function TimelineRow({ entry, currentUserId, unreadSeparatorId, highlightedId, currentMatch, searchText, actions, currentId, position, count }: RowProps) {
   if (entry.kind === "day") return <DaySeparator label={entry.label} dateTime={entry.dateTime} />;
   const message = entry.message;
   return (
@@ -133,7 +134,7 @@ function TimelineRow({ entry, currentUserId, unreadSeparatorId, highlightedId, c
       />
     </>
   );
-}
+});
 
 /**
  * The scrolling list of the open conversation's messages, oldest at the top, with a separator
