@@ -16,7 +16,7 @@ import { type Membership } from "./access.js";
 import { isUnlocked } from "./privateSection.js";
 import { conversationRecord, messageRecord } from "./records.js";
 import { viewerMembership } from "./viewerAccess.js";
-import { activeParticipantsOf, findConversation, findMessage, findParticipant, UNREAD_MESSAGE_CONDITION } from "./rows.js";
+import { activeParticipantsOf, findConversation, findMessage, type ParticipantRow, UNREAD_MESSAGE_CONDITION } from "./rows.js";
 
 export const EVENTS_PATH = "/api/chat/events/";
 /** How long a typing signal holds unless it is repeated. */
@@ -40,12 +40,6 @@ function totalUnreadOf(ctx: BackendContext, userId: number): number {
       )
       .get(userId)?.n ?? 0
   );
-}
-
-function activeMembership(ctx: BackendContext, conversationId: number, userId: number): Membership | null {
-  const conversation = findConversation(ctx.db, conversationId);
-  const participant = conversation && findParticipant(ctx.db, conversationId, userId);
-  return conversation && participant && participant.is_active === 1 ? { conversation, participant } : null;
 }
 
 /** Sends the events of the chat's changes; facts of one turn are sent together, a conversation's list item once. */
@@ -110,10 +104,15 @@ class ChatEventPublisher {
   }
 
   private sendConversation(conversationId: number, also: ReadonlySet<number>): void {
-    const recipients = new Set([...activeMemberIds(this.ctx, conversationId), ...also]);
+    // The conversation and its member rows are read once for all recipients.
+    const conversation = findConversation(this.ctx.db, conversationId);
+    const activeMembers = new Map<number, ParticipantRow>();
+    if (conversation) for (const participant of activeParticipantsOf(this.ctx.db, conversationId)) activeMembers.set(participant.user_id, participant);
+    const recipients = new Set([...activeMembers.keys(), ...also]);
     for (const userId of recipients) {
       if (!this.ctx.streams.follows(userId)) continue;
-      const m = activeMembership(this.ctx, conversationId, userId);
+      const participant = activeMembers.get(userId);
+      const m: Membership | null = conversation && participant ? { conversation, participant } : null;
       if (!m) {
         this.ctx.streams.publish(userId, { type: "conversation.removed", data: { conversation_id: conversationId } });
         continue;

@@ -5,7 +5,7 @@
  */
 import http from "node:http";
 import https from "node:https";
-import { isLoopbackHost } from "./transport.js";
+import { clientFor } from "./transport.js";
 
 export interface StreamRequest {
   readonly target: URL;
@@ -27,10 +27,8 @@ export type StreamOutcome = { ok: true; stream: OpenedStream } | { ok: false; er
 export function openStreamRequest(request: StreamRequest): Promise<StreamOutcome> {
   return new Promise((resolve) => {
     const { target } = request;
-    let client: typeof http | typeof https;
-    if (target.protocol === "https:") client = https;
-    else if (target.protocol === "http:" && isLoopbackHost(target.hostname)) client = http;
-    else return resolve({ ok: false, error: new Error(`Plain HTTP is accepted only on a loopback address: ${target.host}`) });
+    const client = clientFor(target);
+    if (client instanceof Error) return resolve({ ok: false, error: client });
     let settled = false;
     let req: http.ClientRequest;
     try {

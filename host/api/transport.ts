@@ -35,6 +35,13 @@ export function isLoopbackHost(hostname: string): boolean {
   return host === "localhost" || host === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 
+/** The module that may carry a request to `target`: HTTPS anywhere, plain HTTP only on a loopback address. */
+export function clientFor(target: URL): typeof http | typeof https | Error {
+  if (target.protocol === "https:") return https;
+  if (target.protocol === "http:" && isLoopbackHost(target.hostname)) return http;
+  return new Error(`Plain HTTP is accepted only on a loopback address: ${target.host}`);
+}
+
 /**
  * Sends one request and settles exactly once: with the answer (status and parsed body, decoded
  * as UTF-8 after its last byte) or with the error that ended it.
@@ -50,10 +57,8 @@ export function sendRequest(request: OutgoingRequest): Promise<TransportOutcome>
     const fail = (error: unknown) => settle({ ok: false, error: error instanceof Error ? error : new Error(String(error)) });
 
     const { target } = request;
-    let client: typeof http | typeof https;
-    if (target.protocol === "https:") client = https;
-    else if (target.protocol === "http:" && isLoopbackHost(target.hostname)) client = http;
-    else return fail(new Error(`Plain HTTP is accepted only on a loopback address: ${target.host}`));
+    const client = clientFor(target);
+    if (client instanceof Error) return fail(client);
 
     let req: http.ClientRequest;
     try {
